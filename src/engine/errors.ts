@@ -1,0 +1,11 @@
+// Failures that callers tell apart by kind rather than by message.
+
+export const NO_KEY_MESSAGE =
+  "No AI key yet. Join your team with its invite link, or add your own Anthropic key in Settings (it's stored in your macOS Keychain).";
+
+export class NoKeyError extends Error {
+  constructor() {
+    super(NO_KEY_MESSAGE);
+    this.name = 'NoKeyError';
+  }
+}

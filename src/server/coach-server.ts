@@ -1,0 +1,79 @@
+// The coach server: the local engine's JSON API on 127.0.0.1, and the built pages.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { ensureDirs } from '../engine/store.js';
+import { idleIntroJob, type StateSources } from '../engine/state.js';
+import { BODY_LIMIT, installBodyParser, installErrorHandler, routesOf } from './coach/frame.js';
+import { registerStateRoutes, type ScopeHooks } from './coach/state-routes.js';
+
+const APP_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const DEFAULT_COACH_PORT = 4317;
+
+export interface CoachOptions {
+  // The built pages; the default is `dist` at the application root.
+  distDir?: string;
+}
+
+function defaultSources(): StateSources {
+  return {
+    job: idleIntroJob,
+    frontierJob: () => ({ running: false, at: null, error: null, found: 0 }),
+    aiAccess: async () => ({ hasKey: false, ownKey: false, aiSource: null }),
+    spend: () => ({ usd: 0, cap: 0 }),
+    teamAI: () => null,
+  };
+}
+
+function defaultScopeHooks(): ScopeHooks {
+  return { rescan: async () => {}, rebuildOutbox: async () => {} };
+}
+
+function installPages(app: FastifyInstance, distDir: string): void {
+  const hasPages = fs.existsSync(path.join(distDir, 'app', 'index.html'));
+  if (hasPages) {
+    app.register(fastifyStatic, { root: distDir, index: false, list: false, dotfiles: 'allow', wildcard: true });
+  }
+  app.setNotFoundHandler((req, reply) => {
+    const pathname = req.url.split('?')[0] ?? '';
+    if (hasPages && req.method === 'GET' && !pathname.startsWith('/api/')) {
+      return reply.type('text/html; charset=utf-8').sendFile('app/index.html');
+    }
+    return reply.code(404).send({ error: `Not found: ${req.method} ${pathname}` });
+  });
+}
+
+export async function buildCoachApp(options: CoachOptions = {}): Promise<FastifyInstance> {
+  ensureDirs();
+  const app = Fastify({ bodyLimit: BODY_LIMIT, logger: false });
+  installBodyParser(app);
+  installErrorHandler(app);
+  const r = routesOf(app);
+  registerStateRoutes(r, defaultSources(), defaultScopeHooks());
+  installPages(app, options.distDir ?? path.join(APP_ROOT, 'dist'));
+  return app;
+}
+
+export function coachPort(): number {
+  const fromEnv = Number(process.env.COACH_PORT);
+  return Number.isInteger(fromEnv) && fromEnv > 0 ? fromEnv : DEFAULT_COACH_PORT;
+}
+
+export async function startCoachServer(port = coachPort(), options: CoachOptions = {}): Promise<FastifyInstance> {
+  const app = await buildCoachApp(options);
+  await app.listen({ host: '127.0.0.1', port });
+  const address = app.server.address();
+  const actual = typeof address === 'object' && address ? address.port : port;
+  console.log(`Lumaroo (desktop engine) on http://127.0.0.1:${actual}`);
+  return app;
+}
+
+const isMain = process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
+if (isMain) {
+  startCoachServer().catch((err: unknown) => {
+    console.error(`[coach] could not start: ${err instanceof Error ? err.message : String(err)}`);
+    process.exit(1);
+  });
+}

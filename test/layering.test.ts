@@ -1,0 +1,43 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+// The engine and the shared data know nothing of the servers, the pages or the shell.
+const ROOT = path.resolve(import.meta.dirname, '..');
+const LOWER_LAYERS = ['src/engine', 'src/shared'];
+const FORBIDDEN = [/(^|\/)src\/server\//, /(^|\/)pages\//, /(^|\/)desktop\//, /^fastify/, /^@fastify\//, /^electron$/, /^react/];
+
+function sourceFiles(dir: string): string[] {
+  if (!fs.existsSync(dir)) return [];
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) return sourceFiles(full);
+    return /\.(ts|tsx)$/.test(entry.name) ? [full] : [];
+  });
+}
+
+function importsOf(file: string): string[] {
+  const text = fs.readFileSync(file, 'utf8');
+  const found = [...text.matchAll(/(?:import|export)[^'"]*?from\s+['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g)];
+  return found.map((m) => {
+    const spec = (m[1] ?? m[2]) as string;
+    return spec.startsWith('.') ? path.relative(ROOT, path.resolve(path.dirname(file), spec)) : spec;
+  });
+}
+
+describe('layering', () => {
+  const files = LOWER_LAYERS.flatMap((dir) => sourceFiles(path.join(ROOT, dir)));
+
+  it('finds the lower layers', () => {
+    expect(files.length).toBeGreaterThan(0);
+  });
+
+  it('keeps the engine and shared data free of servers, pages and the shell', () => {
+    const offences = files.flatMap((file) =>
+      importsOf(file)
+        .filter((target) => FORBIDDEN.some((rule) => rule.test(target)))
+        .map((target) => `${path.relative(ROOT, file)} imports ${target}`),
+    );
+    expect(offences).toEqual([]);
+  });
+});

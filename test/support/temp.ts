@@ -1,0 +1,33 @@
+// Real temporary folders for tests, removed when the test file ends.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll } from 'vitest';
+
+const made: string[] = [];
+afterAll(() => {
+  for (const dir of made.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+export function tempDir(prefix = 'lumaroo-'): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  made.push(dir);
+  return dir;
+}
+
+// A fresh data folder and home folder, put into the environment the engine reads at call time.
+export function useTempHome(): { dataDir: string; home: string } {
+  const home = tempDir('lumaroo-home-');
+  const dataDir = path.join(tempDir('lumaroo-data-'), '.lumaroo');
+  process.env.HOME = home;
+  process.env.LUMAROO_DIR = dataDir;
+  delete process.env.LUMAROO_API_KEY;
+  delete process.env.LUMAROO_TEAM_TOKEN;
+  return { dataDir, home };
+}
+
+export function writeFile(file: string, content: string | Buffer): string {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, content);
+  return file;
+}
