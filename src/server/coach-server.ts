@@ -31,18 +31,31 @@ function defaultScopeHooks(): ScopeHooks {
   return { rescan: async () => {}, rebuildOutbox: async () => {} };
 }
 
+// A GET that matches a built file gets it; any other non-API GET gets the Studio page.
 function installPages(app: FastifyInstance, distDir: string): void {
-  const hasPages = fs.existsSync(path.join(distDir, 'app', 'index.html'));
-  if (hasPages) {
-    app.register(fastifyStatic, { root: distDir, index: false, list: false, dotfiles: 'allow', wildcard: true });
-  }
+  const root = path.resolve(distDir);
+  const hasPages = fs.existsSync(path.join(root, 'app', 'index.html'));
+  if (hasPages) app.register(fastifyStatic, { root, serve: false, dotfiles: 'allow' });
   app.setNotFoundHandler((req, reply) => {
-    const pathname = req.url.split('?')[0] ?? '';
-    if (hasPages && req.method === 'GET' && !pathname.startsWith('/api/')) {
-      return reply.type('text/html; charset=utf-8').sendFile('app/index.html');
+    const pathname = decodeURIComponentSafe(req.url.split('?')[0] ?? '');
+    if (!hasPages || req.method !== 'GET' || pathname.startsWith('/api/')) {
+      return reply.code(404).send({ error: `Not found: ${req.method} ${pathname}` });
     }
-    return reply.code(404).send({ error: `Not found: ${req.method} ${pathname}` });
+    const file = path.resolve(root, `.${pathname}`);
+    const inside = file.startsWith(root + path.sep);
+    if (inside && fs.statSync(file, { throwIfNoEntry: false })?.isFile()) {
+      return reply.sendFile(path.relative(root, file));
+    }
+    return reply.type('text/html; charset=utf-8').sendFile('app/index.html');
   });
+}
+
+function decodeURIComponentSafe(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
 }
 
 export async function buildCoachApp(options: CoachOptions = {}): Promise<FastifyInstance> {
