@@ -1,0 +1,210 @@
+// Writing one rule into an instruction file of a read project, with a preview, a backup and an undo.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { paths, readJSON, writeJSON } from './store.js';
+import {
+  cleanRule, diffLines, fileExists, isProjectFolder, readText, trimEndBlank, writeBackup, writeText, type DiffLine,
+} from './instruction-files.js';
+
+// A project row of the scan summary, as much of it as the instruction files need.
+export interface ProjectRow {
+  key: string;
+  name: string;
+  path: string;
+}
+
+export interface Target {
+  id: string;
+  label: string;
+  file: string;
+  exists: boolean;
+  global: boolean;
+}
+
+export interface ApplyPreview {
+  file: string;
+  exists: boolean;
+  after: string;
+  diff: DiffLine[];
+}
+
+export interface AppliedEntry {
+  id: string;
+  at: string;
+  cardId: string;
+  file: string;
+  rule: string;
+  backup: string | null;
+  undone: boolean;
+}
+
+export const SECTION_HEADING = '## Rules from my coach';
+export const NEW_FILE_HEAD = '# Playbook\n\nHow I work with AI agents. Claude reads this file.';
+export const GLOBAL_LABEL = 'Global ~/.claude/CLAUDE.md (every project)';
+export const PROJECT_FILES = ['PLAYBOOK.md', 'CLAUDE.md'] as const;
+const DIFF_CONTEXT = 3;
+
+export const APPLY_MESSAGES = {
+  notTarget: 'That file is not one of your included projects.',
+  needsConfirm: 'Writing to your global CLAUDE.md needs an explicit confirm.',
+  nothingToUndo: 'Nothing to undo',
+  emptyRule: 'Write the rule first.',
+} as const;
+
+// A level-1 or level-2 heading line; deeper headings belong to the section above them.
+const NEXT_TOP_HEADING = /\n#{1,2}[ \t]/;
+
+export function globalClaudeFile(): string {
+  return path.join(os.homedir(), '.claude', 'CLAUDE.md');
+}
+
+function targetId(file: string): string {
+  return crypto.createHash('sha1').update(file).digest('hex').slice(0, 10);
+}
+
+function target(file: string, label: string, global: boolean): Target {
+  return { id: targetId(file), label, file, exists: fileExists(file), global };
+}
+
+// Two files per project folder that still exists, then the global file.
+export function targetsFor(projects: readonly ProjectRow[]): Target[] {
+  const targets: Target[] = [];
+  const seen = new Set<string>();
+  for (const project of projects) {
+    if (!isProjectFolder(project.path)) continue;
+    for (const name of PROJECT_FILES) {
+      const file = path.join(project.path, name);
+      if (seen.has(file)) continue;
+      seen.add(file);
+      targets.push(target(file, `${project.name || project.key} / ${name}`, false));
+    }
+  }
+  targets.push(target(globalClaudeFile(), GLOBAL_LABEL, true));
+  return targets;
+}
+
+// The caller's path only picks one of the computed targets; it never becomes a path itself.
+export function targetFor(targets: readonly Target[], file: unknown): Target {
+  const found = typeof file === 'string' ? targets.find((t) => t.file === file) : undefined;
+  if (!found) throw new Error(APPLY_MESSAGES.notTarget);
+  return found;
+}
+
+export function ruleLine(rule: string, source: string, now: Date): string {
+  return `- ${cleanRule(rule)} _(Lumaroo, ${cleanRule(source)}, ${now.toISOString().slice(0, 10)})_`;
+}
+
+// The file's text with the rule as the last line of the coach's section, which is made when missing.
+export function withRuleLine(before: string, line: string): string {
+  const at = before.indexOf(SECTION_HEADING);
+  if (at >= 0) {
+    const sectionStart = at + SECTION_HEADING.length;
+    const next = before.slice(sectionStart).search(NEXT_TOP_HEADING);
+    const insertAt = next >= 0 ? sectionStart + next : before.length;
+    return `${trimEndBlank(before.slice(0, insertAt))}\n${line}\n${before.slice(insertAt)}`;
+  }
+  if (before.trim() !== '') return `${trimEndBlank(before)}\n\n${SECTION_HEADING}\n\n${line}\n`;
+  return `${NEW_FILE_HEAD}\n\n${SECTION_HEADING}\n\n${line}\n`;
+}
+
+function checkedRule(rule: string): void {
+  if (cleanRule(rule) === '') throw new Error(APPLY_MESSAGES.emptyRule);
+}
+
+function changeFor(file: string, rule: string, source: string, now: Date): { before: string; after: string } {
+  checkedRule(rule);
+  const before = readText(file);
+  return { before, after: withRuleLine(before, ruleLine(rule, source, now)) };
+}
+
+export function preview(file: string, rule: string, source: string, now = new Date()): ApplyPreview {
+  const { before, after } = changeFor(file, rule, source, now);
+  return { file, exists: before.length > 0, after, diff: diffLines(before, after, DIFF_CONTEXT) };
+}
+
+function isEntry(value: unknown): value is AppliedEntry {
+  const e = value as AppliedEntry | null;
+  return typeof e === 'object' && e !== null && typeof e.id === 'string' && typeof e.file === 'string';
+}
+
+export function appliedLog(): AppliedEntry[] {
+  const raw = readJSON<unknown>(paths.applied, []);
+  return Array.isArray(raw) ? raw.filter(isEntry) : [];
+}
+
+// Backup first, then the write, then the log: the log never names a write that did not happen.
+export function applyRule(file: string, rule: string, cardId: string, source: string, now = new Date()): AppliedEntry {
+  const { after } = changeFor(file, rule, source, now);
+  // The backup holds the exact bytes, so an undo restores the file unchanged.
+  const backup = fileExists(file) ? writeBackup(fs.readFileSync(file), (ms) => `${ms}-${path.basename(file)}`, now) : null;
+  writeText(file, after);
+  const entry: AppliedEntry = {
+    id: `ap_${crypto.randomBytes(4).toString('hex')}`,
+    at: now.toISOString(),
+    cardId,
+    file,
+    rule,
+    backup,
+    undone: false,
+  };
+  writeJSON(paths.applied, [entry, ...appliedLog()]);
+  return entry;
+}
+
+// Puts the file back exactly as it was before that write, later changes included.
+export function undoApply(id: string): AppliedEntry {
+  const log = appliedLog();
+  const entry = log.find((e) => e.id === id);
+  if (!entry || entry.undone) throw new Error(APPLY_MESSAGES.nothingToUndo);
+  if (entry.backup) fs.copyFileSync(entry.backup, entry.file);
+  else fs.rmSync(entry.file, { force: true });
+  entry.undone = true;
+  writeJSON(paths.applied, log);
+  return entry;
+}
+
+export interface ApplyRequest {
+  file: unknown;
+  rule: string;
+  cardId: string;
+  source: string;
+  confirmGlobal: boolean;
+}
+
+// The whole checked write: a current target, the confirm for the global file, then the apply.
+export function applyToTargets(targets: readonly Target[], req: ApplyRequest, now = new Date()): AppliedEntry {
+  const found = targetFor(targets, req.file);
+  if (found.global && !req.confirmGlobal) throw new Error(APPLY_MESSAGES.needsConfirm);
+  return applyRule(found.file, req.rule, req.cardId, req.source, now);
+}
+
+function asRow(value: unknown): ProjectRow | null {
+  const p = value as Partial<Record<keyof ProjectRow, unknown>> | null;
+  if (typeof p !== 'object' || p === null || typeof p.key !== 'string') return null;
+  return {
+    key: p.key,
+    name: typeof p.name === 'string' ? p.name : p.key,
+    path: typeof p.path === 'string' ? p.path : '',
+  };
+}
+
+// The project rows of the current scope's stored scan summary.
+export function storedScanProjects(): ProjectRow[] {
+  const scan = readJSON<{ projects?: unknown } | null>(paths.scan, null);
+  const rows = Array.isArray(scan?.projects) ? scan.projects : [];
+  return rows.map(asRow).filter((p): p is ProjectRow => p !== null);
+}
+
+// A card of the current scope whose rule was saved; yields whether one had the id.
+export function markCardApplied(cardId: string): boolean {
+  if (!cardId) return false;
+  const cards = readJSON<unknown>(paths.cards, []);
+  if (!Array.isArray(cards)) return false;
+  const card = cards.find((c) => typeof c === 'object' && c !== null && (c as { id?: unknown }).id === cardId);
+  if (!card) return false;
+  (card as { status: string }).status = 'applied';
+  writeJSON(paths.cards, cards);
+  return true;
+}
