@@ -8,6 +8,7 @@ import { ensureDirs } from '../engine/store.js';
 import { idleIntroJob, type StateSources } from '../engine/state.js';
 import { BODY_LIMIT, installBodyParser, installErrorHandler, routesOf } from './coach/frame.js';
 import { registerStateRoutes, type ScopeHooks } from './coach/state-routes.js';
+import { registerPlaybookRoutes, storedPlaybookSources } from './coach/playbook-routes.js';
 
 const APP_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const DEFAULT_COACH_PORT = 4317;
@@ -65,6 +66,7 @@ export async function buildCoachApp(options: CoachOptions = {}): Promise<Fastify
   installErrorHandler(app);
   const r = routesOf(app);
   registerStateRoutes(r, defaultSources(), defaultScopeHooks());
+  registerPlaybookRoutes(r, storedPlaybookSources());
   installPages(app, options.distDir ?? path.join(APP_ROOT, 'dist'));
   return app;
 }

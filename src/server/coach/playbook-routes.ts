@@ -1,0 +1,91 @@
+// Routes of the instruction-file writes: the single-rule apply and the managed playbook.
+import {
+  appliedLog, applyToTargets, markCardApplied, preview, storedScanProjects, targetFor, targetsFor, undoApply,
+  type ProjectRow,
+} from '../../engine/apply.js';
+import {
+  addRule, PLAYBOOK_MESSAGES, playbookState, previewAdd, previewConnect, removeRule, setConnected,
+} from '../../engine/playbook.js';
+import { param, type Body, type Routes } from './frame.js';
+
+export interface PlaybookSources {
+  // The project rows of the loaded scan (a scan runs first when none is loaded).
+  loadedProjects(): Promise<ProjectRow[]>;
+  // Marks the current scope's card with this id "applied", when there is one.
+  markCardApplied(cardId: string): Promise<void> | void;
+}
+
+// Until the loaded scan exists: the stored summary's projects and the stored cards.
+export function storedPlaybookSources(): PlaybookSources {
+  return {
+    loadedProjects: async () => storedScanProjects(),
+    markCardApplied: (cardId) => {
+      markCardApplied(cardId);
+    },
+  };
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function sourceOf(body: Body): string {
+  return typeof body.source === 'string' && body.source.trim() !== '' ? body.source : 'coach';
+}
+
+// The write already happened; a card that cannot be marked must not turn it into a failure.
+async function markApplied(sources: PlaybookSources, cardId: string): Promise<void> {
+  if (!cardId) return;
+  try {
+    await sources.markCardApplied(cardId);
+  } catch (err) {
+    console.error(`[apply] could not mark card ${cardId} applied: ${err instanceof Error ? err.message : String(err)}`);
+  }
+}
+
+export function registerPlaybookRoutes(r: Routes, sources: PlaybookSources): void {
+  const targets = async () => targetsFor(await sources.loadedProjects());
+
+  r.get('/api/targets', targets);
+  r.get('/api/applied', () => appliedLog());
+
+  r.post('/api/apply/preview', async (_req, body) => {
+    const target = targetFor(await targets(), body.file);
+    return preview(target.file, text(body.rule), sourceOf(body));
+  });
+
+  r.post('/api/apply', async (_req, body) => {
+    const cardId = text(body.cardId);
+    const entry = applyToTargets(await targets(), {
+      file: body.file, rule: text(body.rule), cardId, source: sourceOf(body), confirmGlobal: body.confirmGlobal === true,
+    });
+    await markApplied(sources, cardId);
+    return entry;
+  });
+
+  r.post('/api/apply/:id/undo', (req) => undoApply(param(req, 'id')));
+
+  r.get('/api/playbook', () => playbookState());
+
+  r.post('/api/playbook/preview', async (_req, body) =>
+    previewAdd({ rule: body.rule, projectKey: body.projectKey, agents: body.agents }, await sources.loadedProjects()));
+
+  r.post('/api/playbook', async (_req, body) => {
+    const cardId = text(body.cardId);
+    const added = addRule(
+      { rule: body.rule, projectKey: body.projectKey, agents: body.agents, cardId, source: sourceOf(body) },
+      await sources.loadedProjects(),
+    );
+    await markApplied(sources, cardId);
+    return added;
+  });
+
+  r.post('/api/playbook/:id/remove', (req) => ({ files: removeRule(param(req, 'id')) }));
+
+  r.post('/api/playbook/connect/preview', (_req, body) => previewConnect(body.agent));
+
+  r.post('/api/playbook/connect', (_req, body) => {
+    if (body.confirm !== true) throw new Error(PLAYBOOK_MESSAGES.needsConfirm);
+    return { files: setConnected(body.agent, body.on === true) };
+  });
+}
