@@ -8,6 +8,7 @@ import { ensureDirs } from '../engine/store.js';
 import { idleIntroJob, type StateSources } from '../engine/state.js';
 import { BODY_LIMIT, installBodyParser, installErrorHandler, routesOf } from './coach/frame.js';
 import { registerStateRoutes, type ScopeHooks } from './coach/state-routes.js';
+import { llmStateSources, registerLlmRoutes } from './coach/llm-routes.js';
 import { registerPlaybookRoutes, storedPlaybookSources } from './coach/playbook-routes.js';
 
 const APP_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -22,8 +23,7 @@ function defaultSources(): StateSources {
   return {
     job: idleIntroJob,
     frontierJob: () => ({ running: false, at: null, error: null, found: 0 }),
-    aiAccess: async () => ({ hasKey: false, ownKey: false, aiSource: null }),
-    spend: () => ({ usd: 0, cap: 0 }),
+    ...llmStateSources(),
     teamAI: () => null,
   };
 }
@@ -66,6 +66,7 @@ export async function buildCoachApp(options: CoachOptions = {}): Promise<Fastify
   installErrorHandler(app);
   const r = routesOf(app);
   registerStateRoutes(r, defaultSources(), defaultScopeHooks());
+  registerLlmRoutes(r);
   registerPlaybookRoutes(r, storedPlaybookSources());
   installPages(app, options.distDir ?? path.join(APP_ROOT, 'dist'));
   return app;

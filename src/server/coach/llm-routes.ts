@@ -1,0 +1,41 @@
+// Routes of model access: the own key, and the sent log with its total.
+import {
+  ANTHROPIC_KEY_PREFIX,
+  aiSource,
+  clearSentLog,
+  deleteKey,
+  readSentLog,
+  saveKey,
+  spendCap,
+  totalSpend,
+} from '../../engine/llm.js';
+import type { StateSources } from '../../engine/state.js';
+import type { Routes } from './frame.js';
+
+export const SENT_ROUTE_LIMIT = 40;
+export const KEY_REFUSED_MESSAGE = `That doesn't look like an Anthropic API key (it should start with ${ANTHROPIC_KEY_PREFIX}).`;
+
+export function registerLlmRoutes(r: Routes): void {
+  r.post('/api/key', async (_req, body) => {
+    const key = typeof body.key === 'string' ? body.key : '';
+    if (!(await saveKey(key))) throw new Error(KEY_REFUSED_MESSAGE);
+  });
+
+  r.delete('/api/key', () => deleteKey());
+
+  r.get('/api/sent', () => ({ entries: readSentLog(SENT_ROUTE_LIMIT), totalUSD: totalSpend() }));
+
+  r.post('/api/sent/clear', () => clearSentLog());
+}
+
+// What the state answer shows of model access; one read of the credentials per call.
+export function llmStateSources(): Pick<StateSources, 'aiAccess' | 'spend'> {
+  return {
+    aiAccess: async () => {
+      const source = await aiSource();
+      // The own key wins whenever it can be read, so "own" is exactly "the own key is there".
+      return { hasKey: source !== null, ownKey: source === 'own', aiSource: source };
+    },
+    spend: () => ({ usd: Math.round(totalSpend() * 100) / 100, cap: spendCap() }),
+  };
+}
