@@ -21,6 +21,8 @@ export function useTempHome(): { dataDir: string; home: string } {
   const dataDir = path.join(tempDir('lumaroo-data-'), '.lumaroo');
   process.env.HOME = home;
   process.env.LUMAROO_DIR = dataDir;
+  // The secret store's file lives under the configuration folder, which must be the test's own too.
+  process.env.XDG_CONFIG_HOME = path.join(home, '.config');
   delete process.env.LUMAROO_API_KEY;
   delete process.env.LUMAROO_TEAM_TOKEN;
   return { dataDir, home };
