@@ -332,7 +332,7 @@ describe('long threads', () => {
     [150_000, true],
   ])('judges drift with a peak context of %i', (peak, drift) => {
     const turns = thread(40);
-    turns[5] = { ...turns[5], agent: { peakContext: peak } };
+    turns[5] = { text: turns[5] as string, agent: { peakContext: peak } };
     expect(ofKind({ turns }, 'long_drift')).toHaveLength(drift ? 1 : 0);
   });
 

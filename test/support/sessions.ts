@@ -2,7 +2,7 @@
 import type { AgentWork, Session, Turn } from '../../src/engine/session-types.js';
 import { emptyAgentWork } from '../../src/engine/session-types.js';
 
-export interface TurnSpec {
+export interface TurnFields {
   text?: string;
   ts?: string;
   chars?: number;
@@ -12,8 +12,11 @@ export interface TurnSpec {
 
 const BASE_TIME = Date.parse('2025-03-03T09:00:00.000Z');
 
+// A turn's fields, or just its words.
+export type TurnSpec = TurnFields | string;
+
 // A turn; `ts` defaults to one minute per index after a fixed Monday morning.
-export function makeTurn(spec: TurnSpec | string = {}, idx = 0): Turn {
+export function makeTurn(spec: TurnSpec = {}, idx = 0): Turn {
   const s = typeof spec === 'string' ? { text: spec } : spec;
   const text = s.text ?? '';
   return {
@@ -26,7 +29,7 @@ export function makeTurn(spec: TurnSpec | string = {}, idx = 0): Turn {
   };
 }
 
-export type SessionSpec = Partial<Omit<Session, 'exchanges'>> & { turns?: (TurnSpec | string)[] };
+export type SessionSpec = Partial<Omit<Session, 'exchanges'>> & { turns?: TurnSpec[] };
 
 export function makeSession(spec: SessionSpec = {}): Session {
   const { turns = [], ...rest } = spec;
@@ -59,6 +62,6 @@ export function makeSession(spec: SessionSpec = {}): Session {
 }
 
 // A turn after which the agent said it was done.
-export function done(text = 'Build the page', agent: Partial<AgentWork> = {}): TurnSpec {
+export function done(text = 'Build the page', agent: Partial<AgentWork> = {}): TurnFields {
   return { text, agent: { claimsDone: true, ...agent } };
 }
