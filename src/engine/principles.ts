@@ -14,7 +14,7 @@ export interface Principle {
   absorbAt?: number;
 }
 
-export const PRINCIPLES = [
+const CATALOGUE = [
   {
     id: 'own-the-result',
     name: 'Own the result',
@@ -168,7 +168,10 @@ export const PRINCIPLES = [
   },
 ] as const satisfies readonly Principle[];
 
-export type PrincipleId = (typeof PRINCIPLES)[number]['id'];
+export type PrincipleId = (typeof CATALOGUE)[number]['id'];
+
+// Typed as plain records so callers can test any moment kind against `good` and `bad`.
+export const PRINCIPLES: readonly (Principle & { id: PrincipleId })[] = CATALOGUE;
 
 // The closed set of ids the model may name.
 export const PRINCIPLE_IDS = PRINCIPLES.map((p) => p.id) as [PrincipleId, ...PrincipleId[]];

@@ -24,7 +24,7 @@ const spans = (n: number, at = NOW - DAY): SessionSpan[] => Array.from({ length:
 
 describe('catalogue', () => {
   it('holds the fifteen principles in order, with their moment kinds', () => {
-    expect(PRINCIPLES.map((p) => [p.id, p.name, p.good, p.bad, 'absorbAt' in p ? p.absorbAt : undefined])).toEqual([
+    expect(PRINCIPLES.map((p) => [p.id, p.name, p.good, p.bad, p.absorbAt])).toEqual([
       ['own-the-result', 'Own the result', ['asks_proof', 'exact_failure'], ['rubber_stamp', 'blames_tool'], undefined],
       ['check-before-stacking', 'Check before you stack', ['asks_proof'], ['stacked_unchecked'], undefined],
       ['say-what-done-looks-like', 'Say what done looks like', ['rich_context'], ['misread_ask'], undefined],
@@ -172,17 +172,17 @@ describe('principlesBlock', () => {
   it('lists every principle without standing when there is no progress', () => {
     const lines = principlesBlock().split('\n');
     expect(lines).toHaveLength(16);
-    expect(lines[0]).toBe(`- "Own the result" (id own-the-result): ${PRINCIPLES[0].line}`);
+    expect(lines[0]).toBe(`- "Own the result" (id own-the-result): ${PRINCIPLES[0]?.line}`);
     expect(lines.at(-1)).toBe(FOOT);
   });
 
   it('adds each principle’s standing from the progress list', () => {
     const progress = principleProgress([...spread('tried_new', true, 3), m('loop_reset', true, NOW - DAY)], [], NOW);
     const lines = principlesBlock(progress.filter((p) => p.id !== 'aim-past-correct')).split('\n');
-    expect(lines[0]).toBe(`- "Own the result" (id own-the-result): ${PRINCIPLES[0].line} [not seen yet]`);
-    expect(lines[6]).toBe(`- "Reset a broken thread" (id reset-a-broken-thread): ${PRINCIPLES[6].line} [not seen yet]`);
-    expect(lines[11]).toBe(`- "Aim past correct" (id aim-past-correct): ${PRINCIPLES[11].line}`);
-    expect(lines[14]).toBe(`- "Make room to play" (id make-room-to-play): ${PRINCIPLES[14].line} [absorbed: 3 strong, 0 missed]`);
+    expect(lines[0]).toBe(`- "Own the result" (id own-the-result): ${PRINCIPLES[0]?.line} [not seen yet]`);
+    expect(lines[6]).toBe(`- "Reset a broken thread" (id reset-a-broken-thread): ${PRINCIPLES[6]?.line} [not seen yet]`);
+    expect(lines[11]).toBe(`- "Aim past correct" (id aim-past-correct): ${PRINCIPLES[11]?.line}`);
+    expect(lines[14]).toBe(`- "Make room to play" (id make-room-to-play): ${PRINCIPLES[14]?.line} [absorbed: 3 strong, 0 missed]`);
   });
 
   it('shows counts for a building principle', () => {

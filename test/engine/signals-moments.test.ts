@@ -229,15 +229,14 @@ describe('soft moments', () => {
     });
   });
 
-  it.each<[string, TurnSpec, boolean]>([
-    ['the first turn', 'make it warmer', false],
-    ['11 characters', { text: 'make it warmer', chars: 11 }, false],
-    ['12 characters', { text: 'make it warmer', chars: 12 }, true],
-    ['499 characters', { text: 'make it warmer', chars: 499 }, true],
-    ['500 characters', { text: 'make it warmer', chars: 500 }, false],
-    ['strong failure words', 'make it warmer, it is still not right', false],
-  ])('steers on %s: %s', (label, turn, fires) => {
-    const turns = label === 'the first turn' ? [turn] : ['Build the page', turn];
+  it.each<[string, TurnSpec[], boolean]>([
+    ['the first turn', ['make it warmer'], false],
+    ['11 characters', ['Build the page', { text: 'make it warmer', chars: 11 }], false],
+    ['12 characters', ['Build the page', { text: 'make it warmer', chars: 12 }], true],
+    ['499 characters', ['Build the page', { text: 'make it warmer', chars: 499 }], true],
+    ['500 characters', ['Build the page', { text: 'make it warmer', chars: 500 }], false],
+    ['strong failure words', ['Build the page', 'make it warmer, it is still not right'], false],
+  ])('steers on %s: %s', (_, turns, fires) => {
     expect(ofKind({ turns }, 'steers')).toHaveLength(fires ? 1 : 0);
   });
 
