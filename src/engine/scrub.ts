@@ -1,0 +1,327 @@
+// The scrubber: secrets and personal identifiers out of every text we keep, and the sensitive-topic detectors.
+//
+// Every text anyone could have typed into a log passes through here, so each pattern is written to run
+// in time linear in the text: no nested quantifiers that can backtrack, and where a greedy run could be
+// retried from every position inside it, the pattern is anchored at the start of the run instead.
+
+export type ScrubCounts = Record<string, number>;
+
+// Builds the replacement from the match and its groups, or gives null to leave the match as it was.
+type Replacer = (match: string, groups: string[], offset: number, text: string) => string | null;
+
+// Spans [start, end) of matches, left to right, not overlapping.
+type SpanFinder = (text: string) => Iterable<readonly [number, number]>;
+
+export interface ScrubRule {
+  kind: string;
+  // The removal tag is "[{tag} removed]".
+  tag: string;
+  // A cheap test: when the text does not contain it, the rule cannot match.
+  needs?: string | RegExp;
+  pattern?: RegExp;
+  replace?: Replacer;
+  spans?: SpanFinder;
+}
+
+export function removalTag(kind: string): string {
+  return `[${kind} removed]`;
+}
+
+const B64 = 'A-Za-z0-9_-';
+
+const PLACEHOLDER_VALUE = /^(?:true|false|null|undefined|none|process\.env|os\.environ|\$\{|<|your_|your-|xxx|\*\*\*|\.\.\.|string|required|optional)/i;
+
+function keepingPrefix(kind: string): Replacer {
+  return (_m, [prefix = '']) => prefix + removalTag(kind);
+}
+
+function keepingWordAndGap(kind: string): Replacer {
+  return (_m, [word = '', gap = '']) => word + gap + removalTag(kind);
+}
+
+function luhnValid(digits: string): boolean {
+  let sum = 0;
+  let double = false;
+  for (let i = digits.length - 1; i >= 0; i--) {
+    let d = digits.charCodeAt(i) - 48;
+    if (double) {
+      d *= 2;
+      if (d > 9) d -= 9;
+    }
+    sum += d;
+    double = !double;
+  }
+  return sum % 10 === 0;
+}
+
+function shannonEntropy(run: string): number {
+  const freq = new Map<string, number>();
+  for (const ch of run) freq.set(ch, (freq.get(ch) ?? 0) + 1);
+  let bits = 0;
+  for (const n of freq.values()) {
+    const p = n / run.length;
+    bits -= p * Math.log2(p);
+  }
+  return bits;
+}
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const HEX_DIGEST = /^(?:[0-9a-f]{40}|[0-9a-f]{32})$/i;
+const LETTERS = /^[A-Za-z]+$/;
+
+// Long runs that are ids, digests or slugs of words are kept; only runs that look random go.
+export function looksRandom(run: string): boolean {
+  if (UUID.test(run) || HEX_DIGEST.test(run)) return false;
+  if (run.includes('-') && run.split('-').every((part) => LETTERS.test(part))) return false;
+  if (!/[a-z]/.test(run) || !/[A-Z]/.test(run) || !/[0-9]/.test(run)) return false;
+  return shannonEntropy(run) >= 4;
+}
+
+// --- e-mail addresses, found by hand so that a long run without an "@" is read only once ---
+
+const isWordCode = (c: number) => (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95;
+const isLetterCode = (c: number) => (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
+// Letters, digits and . _ % + -
+const isLocalCode = (c: number) => isWordCode(c) || c === 46 || c === 37 || c === 43 || c === 45;
+// Letters, digits, dots and hyphens
+const isDomainCode = (c: number) => (c >= 48 && c <= 57) || isLetterCode(c) || c === 46 || c === 45;
+
+function wordAt(text: string, i: number): boolean {
+  return i >= 0 && i < text.length && isWordCode(text.charCodeAt(i));
+}
+
+// End of the longest domain after the "@" at `at` that ends in a dot and two or more letters at a word boundary.
+function domainEnd(text: string, at: number): number {
+  let end = at + 1;
+  while (end < text.length && isDomainCode(text.charCodeAt(end))) end++;
+  // From the right: the first dot whose letter run is long enough and ends at a boundary wins.
+  for (let q = end - 1; q >= at + 2; q--) {
+    if (text.charCodeAt(q) !== 46) continue;
+    let t = q + 1;
+    while (t < end && isLetterCode(text.charCodeAt(t))) t++;
+    if (t - q - 1 >= 2 && !wordAt(text, t)) return t;
+  }
+  return -1;
+}
+
+function* emailSpans(text: string): Generator<readonly [number, number]> {
+  let from = 0;
+  let at = text.indexOf('@');
+  while (at >= 0) {
+    let runStart = at;
+    while (runStart > from && isLocalCode(text.charCodeAt(runStart - 1))) runStart--;
+    // The address starts at the first word boundary of the run before the "@".
+    let start = runStart;
+    while (start < at && wordAt(text, start - 1) === wordAt(text, start)) start++;
+    const end = start < at ? domainEnd(text, at) : -1;
+    if (end > 0) {
+      yield [start, end] as const;
+      from = end;
+      at = text.indexOf('@', end);
+    } else {
+      at = text.indexOf('@', at + 1);
+    }
+  }
+}
+
+// --- named secrets ---
+
+const SECRET_NAME_WORDS = 'api[_-]?key|secret|token|password|passwd|passcode|pwd|credential|private[_-]?key|client[_-]?secret|access[_-]?key';
+const NAME_CHARS = 'A-Za-z0-9_.-';
+
+export const SCRUB_RULES: readonly ScrubRule[] = [
+  {
+    kind: 'private key', tag: 'private key', needs: 'PRIVATE KEY-----',
+    pattern: /-----BEGIN ((?:[A-Z]+ )*)PRIVATE KEY-----[\s\S]*?(?:-----END \1PRIVATE KEY-----|$)/g,
+  },
+  { kind: 'API key', tag: 'API key', needs: 'sk-ant-', pattern: /\bsk-ant-[A-Za-z0-9_-]{10,}/g },
+  { kind: 'API key', tag: 'API key', needs: 'sk-', pattern: /\bsk-(?:proj-|svcacct-|live-|test-)?[A-Za-z0-9_-]{20,}/g },
+  { kind: 'API key', tag: 'API key', needs: /k_(?:live|test)_/, pattern: /\b(?:sk|pk|rk)_(?:live|test)_[A-Za-z0-9]{10,}/g },
+  { kind: 'API key', tag: 'API key', needs: 'whsec_', pattern: /\bwhsec_[A-Za-z0-9]{10,}/g },
+  {
+    kind: 'token', tag: 'token', needs: /gh[pousr]_|github_pat_/,
+    pattern: /\b(?:gh[pousr]_[A-Za-z0-9]{20,}|github_pat_[A-Za-z0-9_]{20,})/g,
+  },
+  { kind: 'token', tag: 'token', needs: 'xox', pattern: /\bxox[abposr]-[A-Za-z0-9-]{10,}/g },
+  { kind: 'API key', tag: 'API key', needs: /AKIA|ASIA/, pattern: /\b(?:AKIA|ASIA)[A-Z0-9]{16}\b/g },
+  { kind: 'API key', tag: 'API key', needs: 'AIza', pattern: /\bAIza[A-Za-z0-9_-]{35}\b/g },
+  { kind: 'API key', tag: 'API key', needs: '_', pattern: /\b(?:ak|ck|rk|sk|key|tok|api)_[A-Za-z0-9]{24,}\b/g },
+  {
+    // Anchored at the start of the base64url run: the first "eyJ" at a boundary in a run is the only start that can match.
+    kind: 'token', tag: 'token', needs: 'eyJ',
+    pattern: new RegExp(
+      `(?<![${B64}])((?:(?!\\beyJ)[${B64}])*)\\beyJ[${B64}]{8,}\\.[${B64}]{8,}\\.[${B64}]{8,}`, 'g'),
+    replace: keepingPrefix('token'),
+  },
+  {
+    kind: 'token', tag: 'token', needs: /bearer|basic/i,
+    pattern: /\b(Bearer|Basic)\s+[A-Za-z0-9._~+/=-]{16,}/gi,
+    replace: (_m, [scheme = '']) => `${scheme} ${removalTag('token')}`,
+  },
+  {
+    // Anchored at the start of the scheme's run, for the same reason as the token above.
+    kind: 'password', tag: 'password', needs: '://',
+    pattern: /(?<![A-Za-z0-9+.-])((?:(?!\b[A-Za-z])[A-Za-z0-9+.-])*)(\b[A-Za-z][A-Za-z0-9+.-]*:\/\/)[^\s:@/]+:[^\s@/]+@/gi,
+    replace: (_m, [prefix = '', scheme = '']) => `${prefix}${scheme}${removalTag('password')}@`,
+  },
+  {
+    // The name runs to the end of its run of name characters (a separator never starts with one), so only
+    // the run's first word character can start a match; the look-ahead checks the run holds a secret word once.
+    kind: 'secret', tag: 'secret', needs: /key|secret|token|pass|pwd|credential/i,
+    pattern: new RegExp(
+      `(?<![${NAME_CHARS}])([.-]*)\\b((?=[${NAME_CHARS}]*?(?:${SECRET_NAME_WORDS}))[${NAME_CHARS}]+)` +
+        `("?\\s*[:=]\\s*|\\s+is\\s+)(["'\`]?)([^\\s"'\`,;)}\\]]{6,})\\4`,
+      'gi'),
+    replace: (_m, [prefix = '', name = '', sep = '', quote = '', value = ''], offset, text) => {
+      if (PLACEHOLDER_VALUE.test(value)) return null;
+      const valueAt = offset + prefix.length + name.length + sep.length + quote.length;
+      if (REMOVAL_TAGS.some((tag) => text.startsWith(tag, valueAt))) return null;
+      return `${prefix}${name}${sep}${quote}${removalTag('secret')}${quote}`;
+    },
+  },
+  {
+    kind: 'card number', tag: 'card number', needs: /\d/,
+    pattern: /(?<![\w.])\d(?:[ -]?\d){12,18}(?![\w.])/g,
+    replace: (m) => (luhnValid(m.replace(/[ -]/g, '')) ? removalTag('card number') : null),
+  },
+  {
+    // The gap takes any non-digits, so that "CVV is 123" is caught as well as "CVV: 123".
+    kind: 'card security code', tag: 'code', needs: /cvv|cvc|security code/i,
+    pattern: /\b(cvv2?|cvc2?|security code)\b(\D{0,10})\b(\d{3,4})\b/gi,
+    replace: keepingWordAndGap('code'),
+  },
+  {
+    kind: 'verification code', tag: 'code', needs: /\d{4}/,
+    pattern: /\b(code|otp|verification|passcode|2fa|pin|one[- ]time)\b([^\d\r\n]{0,30})\b(\d{4,8})\b/gi,
+    replace: keepingWordAndGap('code'),
+  },
+  {
+    kind: 'verification code', tag: 'code', needs: /\d{6}/,
+    pattern: /\b\d{6}\b(?=[^\r\n]{0,30}?\b(?:is your|verification|code|otp)\b)/gi,
+  },
+  {
+    kind: 'bank account', tag: 'bank account', needs: /[A-Z]{2}\d{2}/,
+    pattern: /\b[A-Z]{2}\d{2}(?: ?[A-Z0-9]{4}){3,7}(?: ?[A-Z0-9]{1,4})?\b/g,
+  },
+  { kind: 'email', tag: 'email', needs: '@', spans: emailSpans },
+  {
+    kind: 'phone', tag: 'phone', needs: '+',
+    pattern: /(?<![\w+])\+\d{1,3}[ .-]?(?:\(\d{2,4}\)|\d{2,4})[ .-]?\d{3,4}[ .-]?\d{3,5}\b/g,
+  },
+  {
+    kind: 'secret', tag: 'secret', needs: /[A-Za-z0-9_-]{32}/,
+    pattern: /\b[A-Za-z0-9_-]{32,}\b/g,
+    replace: (m) => (looksRandom(m) ? removalTag('secret') : null),
+  },
+];
+
+const REMOVAL_TAGS = [...new Set(SCRUB_RULES.map((r) => removalTag(r.tag)))];
+
+function mayMatch(rule: ScrubRule, text: string): boolean {
+  const needs = rule.needs;
+  if (needs === undefined) return true;
+  return typeof needs === 'string' ? text.includes(needs) : needs.test(text);
+}
+
+function count(counts: ScrubCounts | undefined, kind: string): void {
+  if (counts) counts[kind] = (counts[kind] ?? 0) + 1;
+}
+
+// One rule over the whole text, left to right, matches not overlapping.
+export function applyRule(rule: ScrubRule, text: string, counts?: ScrubCounts): string {
+  if (!mayMatch(rule, text)) return text;
+  const tag = removalTag(rule.tag);
+  if (rule.spans) {
+    let out = '';
+    let last = 0;
+    for (const [start, end] of rule.spans(text)) {
+      out += text.slice(last, start) + tag;
+      last = end;
+      count(counts, rule.kind);
+    }
+    return last === 0 ? text : out + text.slice(last);
+  }
+  const pattern = rule.pattern;
+  if (!pattern) return text;
+  const replace = rule.replace;
+  return text.replace(pattern, (...args: unknown[]) => {
+    const match = args[0] as string;
+    if (!replace) {
+      count(counts, rule.kind);
+      return tag;
+    }
+    const groupCount = args.length - 3;
+    const groups = args.slice(1, 1 + groupCount).map((g) => (typeof g === 'string' ? g : ''));
+    const result = replace(match, groups, args[1 + groupCount] as number, args[2 + groupCount] as string);
+    if (result === null) return match;
+    count(counts, rule.kind);
+    return result;
+  });
+}
+
+export function scrub(text: string, counts?: ScrubCounts): string {
+  if (!text) return text;
+  let out = text;
+  for (const rule of SCRUB_RULES) out = applyRule(rule, out, counts);
+  return out;
+}
+
+// --- sensitive topics: they mark a session as personal and never change the text ---
+
+export interface TopicRule {
+  reason: string;
+  pattern: RegExp;
+}
+
+export const HARD_TOPICS: readonly TopicRule[] = [
+  {
+    reason: 'pay or compensation',
+    pattern: /\b(?:salary|salaries|compensation package|payslip|paycheck|my pay|pay ?rise|pay ?raise|pay ?cut|(?:a|my|next|the|get|getting|ask for|asking for) raise|stock options?|vesting|take-?home pay|my equity)\b/i,
+  },
+  {
+    reason: 'pay or compensation',
+    pattern: /\b(?:I make|I earn|I get paid|paid me|my (?:monthly|annual) (?:salary|income|pay))\b[^.\r\n]{0,40}?(?:\$|\b(?:PKR|USD|Rs\.?))\s?\d/i,
+  },
+  {
+    reason: 'career or job change',
+    pattern: /\b(?:resign|resignation|quit (?:my )?job|quitting (?:my )?job|job offer|offer letter|counter-?offer|notice period|appraisal)\b/i,
+  },
+  { reason: 'personal growth log', pattern: /\b(?:north[ -]star|growth-log|side-projects-log)\b/i },
+];
+
+export const SOFT_TOPICS: readonly TopicRule[] = [
+  {
+    reason: 'career',
+    pattern: /\b(?:promotion|performance review|career (?:plan|growth|move)|my title|resume|cv|(?:interview|interviewing) (?:at|with|for))\b/i,
+  },
+  {
+    reason: 'career',
+    pattern: /\bfe+(?:l|ls|ling|lt)\s+(?:like\s+)?(?:i'?m\s+)?stuck\b|\bI (?:want|need) to gro+w\b|\bgrowth (?:conversation|chat|talk|plan)\b|\bmy (?:manager|boss)\b|(?:\b1:1|\bone on one|\bone-on-one) with\b/i,
+  },
+  { reason: 'money', pattern: /\b(?:equity|bonus|pkr|bank statement|loan|debt)\b/i },
+  {
+    reason: 'health or family',
+    pattern: /\b(?:diagnosis|diagnosed|therapy|therapist|medication)|\bmy (?:dad|mom|father|mother|wife|husband|brother|sister|kids?)\b/i,
+  },
+  {
+    reason: 'message about a person',
+    pattern: /\b(?:[Dd]raft|[Ww]rite|[Rr]ewrite|[Rr]eply|[Rr]espond)\b[^.\r\n]{0,60}?\b(?:[Ss]lack|DM|dm|[Mm]essage|[Ee]mail|[Nn]ote)\b[^.\r\n]{0,40}?\b(?:to|for|about)\s+(?:my (?:manager|boss|lead|team)\b|[A-Z][a-z]+\b)/,
+  },
+];
+
+function reasonsOf(rules: readonly TopicRule[], text: string): string[] {
+  const found: string[] = [];
+  if (!text) return found;
+  for (const { reason, pattern } of rules) {
+    if (!found.includes(reason) && pattern.test(text)) found.push(reason);
+  }
+  return found;
+}
+
+export function sensitiveReasons(text: string): string[] {
+  return reasonsOf(HARD_TOPICS, text);
+}
+
+export function softReasons(text: string): string[] {
+  return reasonsOf(SOFT_TOPICS, text);
+}
