@@ -1,0 +1,13 @@
+// Small text helpers shared by the lighter coaching prompts.
+import crypto from 'node:crypto';
+
+// A share map such as the effort mix, as "high 60%, medium 40%".
+export function percentMix(shares: Record<string, number>): string {
+  const parts = Object.entries(shares).map(([key, pct]) => `${key} ${pct}%`);
+  return parts.length ? parts.join(', ') : 'none';
+}
+
+// A kind prefix, an underscore and `bytes` random bytes as hexadecimal digits.
+export function newId(prefix: string, bytes: number): string {
+  return `${prefix}_${crypto.randomBytes(bytes).toString('hex')}`;
+}
