@@ -222,6 +222,8 @@ describe('model and effort classes', () => {
     ['some-small-model', true],
     ['claude-opus-4-1', false],
     ['gpt-5', false],
+    ['gemini-2.5-pro', false],
+    ['gemini-3-flash', true],
   ])('%s light: %s', (model, light) => {
     expect(isLightModel(model)).toBe(light);
     expect(LIGHT_MODEL.test(model)).toBe(light);

@@ -189,8 +189,8 @@ export function detect(name: DetectorName, text: string): boolean {
   return DETECTOR_PATTERNS[name].test(text);
 }
 
-// A model id counts as light when one of these appears anywhere in it.
-export const LIGHT_MODEL = /haiku|sonnet|mini|nano|flash|lite|small/i;
+// A model id counts as light when one of these starts a part of it; "gemini" is not "mini".
+export const LIGHT_MODEL = /(?<![a-z])(?:haiku|sonnet|mini|nano|flash|lite|small)/i;
 export const HIGH_EFFORT = ['xhigh', 'max', 'ultra'] as const;
 
 export function isLightModel(model: string): boolean {
