@@ -5,11 +5,16 @@ import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { ensureDirs } from '../engine/store.js';
-import { idleIntroJob, type StateSources } from '../engine/state.js';
+import type { StateSources } from '../engine/state.js';
 import { BODY_LIMIT, installBodyParser, installErrorHandler, routesOf } from './coach/frame.js';
 import { registerStateRoutes, type ScopeHooks } from './coach/state-routes.js';
 import { llmStateSources, registerLlmRoutes } from './coach/llm-routes.js';
 import { registerPlaybookRoutes, storedPlaybookSources } from './coach/playbook-routes.js';
+import { registerSessionRoutes } from './coach/session-routes.js';
+import { registerIntroRoutes } from './coach/intro-routes.js';
+import { registerFrontierRoutes, scheduleDailyFrontierCheck } from './coach/frontier-routes.js';
+import { introJob } from '../engine/brains/intro.js';
+import { frontierJob } from '../engine/brains/frontier.js';
 
 const APP_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const DEFAULT_COACH_PORT = 4317;
@@ -17,12 +22,14 @@ export const DEFAULT_COACH_PORT = 4317;
 export interface CoachOptions {
   // The built pages; the default is `dist` at the application root.
   distDir?: string;
+  // How often the daily frontier check looks; an hour unless a test asks otherwise.
+  frontierCheckMs?: number;
 }
 
 function defaultSources(): StateSources {
   return {
-    job: idleIntroJob,
-    frontierJob: () => ({ running: false, at: null, error: null, found: 0 }),
+    job: introJob,
+    frontierJob,
     ...llmStateSources(),
     teamAI: () => null,
   };
@@ -68,6 +75,9 @@ export async function buildCoachApp(options: CoachOptions = {}): Promise<Fastify
   registerStateRoutes(r, defaultSources(), defaultScopeHooks());
   registerLlmRoutes(r);
   registerPlaybookRoutes(r, storedPlaybookSources());
+  registerSessionRoutes(r);
+  registerIntroRoutes(r);
+  registerFrontierRoutes(r);
   installPages(app, options.distDir ?? path.join(APP_ROOT, 'dist'));
   return app;
 }
@@ -79,6 +89,7 @@ export function coachPort(): number {
 
 export async function startCoachServer(port = coachPort(), options: CoachOptions = {}): Promise<FastifyInstance> {
   const app = await buildCoachApp(options);
+  scheduleDailyFrontierCheck(app, options.frontierCheckMs);
   await app.listen({ host: '127.0.0.1', port });
   const address = app.server.address();
   const actual = typeof address === 'object' && address ? address.port : port;

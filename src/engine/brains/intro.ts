@@ -1,0 +1,207 @@
+// The intro: the coach's first read of the person, its job record, and the replay of a pinned read.
+import { idleIntroJob, type IntroJob } from '../state.js';
+import { getSettings, paths, readJSON, writeJSON } from '../store.js';
+import { seedCards } from './cards.js';
+import { researchFrontier } from './frontier.js';
+import type { Tip } from './frontier-board.js';
+import { privacyScreen } from './privacy.js';
+import { buildProfile, type Profile } from './profile.js';
+import { rewriteThatTurn, type RewriteRecord } from './rewrite.js';
+import { scan } from './scan.js';
+
+export const STEP = {
+  scanning: 'Reading your sessions on this Mac',
+  screening: 'Holding back anything personal',
+  thinking: "Your coach is reading what you've been building",
+  done: 'Ready',
+} as const;
+
+export const NO_SESSIONS_MESSAGE = 'No included sessions with your own turns in this window. Include a project first.';
+export const NO_PINNED_MESSAGE = 'No pinned intro to replay yet.';
+export const NO_INTRO_YET = 'No intro yet';
+
+// The replay's pacing, in milliseconds: the scan's least duration, then each part's reveal.
+export const REPLAY_PACE = { scan: 2500, profile: 1400, rewrite: 1100, frontier: 1200, done: 500 } as const;
+
+export interface Intro {
+  createdAt: string;
+  approved: boolean;
+  profile: Profile;
+  rewrite: RewriteRecord | null;
+  frontier: Tip | null;
+  frontierMore: Tip[];
+  scanAt: string;
+  projectKeys: string[];
+}
+
+export interface IntroClock {
+  now?: () => number;
+  sleep?: (ms: number) => Promise<void>;
+}
+
+const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function clock(options: IntroClock) {
+  return { now: options.now ?? Date.now, sleep: options.sleep ?? realSleep };
+}
+
+let job: IntroJob = idleIntroJob();
+
+export function introJob(): IntroJob {
+  return structuredClone(job);
+}
+
+// For tests: back to the record of a fresh process.
+export function resetIntroJob(): void {
+  job = idleIntroJob();
+}
+
+export function isIntroRunning(): boolean {
+  return job.state === 'scanning' || job.state === 'thinking';
+}
+
+function startJob(now: number): void {
+  job = { ...idleIntroJob(), state: 'scanning', step: STEP.scanning, startedAt: new Date(now).toISOString() };
+}
+
+function think(): void {
+  job.state = 'thinking';
+  job.step = STEP.thinking;
+}
+
+function finish(): void {
+  job.state = 'done';
+  job.step = STEP.done;
+}
+
+function fail(err: unknown): never {
+  job.state = 'error';
+  job.error = err instanceof Error ? err.message : String(err);
+  throw err;
+}
+
+const onProgress = (done: number, total: number) => {
+  job.progress = { done, total };
+};
+
+// Each part is marked ready as soon as its own request finishes.
+const marking = (part: keyof IntroJob['parts']) => <T>(value: T): T => {
+  job.parts[part] = true;
+  return value;
+};
+
+export function readIntro(): Intro | null {
+  const stored = readJSON<unknown>(paths.intro, null);
+  return typeof stored === 'object' && stored !== null && !Array.isArray(stored) ? (stored as Intro) : null;
+}
+
+// A failed quick frontier scan never fails the read: the intro then has no tips.
+async function quickFrontier(loaded: Awaited<ReturnType<typeof scan>>): Promise<Tip[]> {
+  try {
+    return (await researchFrontier(loaded, true)).tips;
+  } catch (err) {
+    console.error(`[frontier] quick scan for the intro failed: ${err instanceof Error ? err.message : String(err)}`);
+    return [];
+  } finally {
+    job.parts.frontier = true;
+  }
+}
+
+export async function generateIntro(options: IntroClock = {}): Promise<Intro> {
+  const { now } = clock(options);
+  startJob(now());
+  try {
+    let loaded = await scan(onProgress);
+    job.step = STEP.screening;
+    if ((await privacyScreen(loaded)) > 0) loaded = await scan();
+    if (loaded.visible.length === 0) throw new Error(NO_SESSIONS_MESSAGE);
+    think();
+    // All three run side by side; the read waits for every one before it judges them.
+    const [profile, rewrite, tips] = await Promise.allSettled([
+      buildProfile(loaded).then(marking('profile')),
+      rewriteThatTurn(loaded).then(marking('rewrite')),
+      quickFrontier(loaded),
+    ]);
+    if (profile.status === 'rejected') throw profile.reason;
+    if (rewrite.status === 'rejected') throw rewrite.reason;
+    const found = tips.status === 'fulfilled' ? tips.value : [];
+    const intro: Intro = {
+      createdAt: new Date(now()).toISOString(),
+      approved: false,
+      profile: profile.value,
+      rewrite: rewrite.value,
+      frontier: found[0] ?? null,
+      frontierMore: found.slice(1),
+      scanAt: loaded.scan.at,
+      projectKeys: [...getSettings().includedProjects].sort(),
+    };
+    writeJSON(paths.intro, intro);
+    seedCards(intro);
+    finish();
+    return intro;
+  } catch (err) {
+    return fail(err);
+  }
+}
+
+// A pinned read plays again over a real scan, paced like a fresh one, without asking the model.
+export async function replayIntro(options: IntroClock = {}): Promise<Intro> {
+  const { now, sleep } = clock(options);
+  const intro = readIntro();
+  if (!intro) throw new Error(NO_PINNED_MESSAGE);
+  const started = now();
+  startJob(started);
+  try {
+    await scan(onProgress);
+    const elapsed = now() - started;
+    if (elapsed < REPLAY_PACE.scan) await sleep(REPLAY_PACE.scan - elapsed);
+    think();
+    await sleep(REPLAY_PACE.profile);
+    job.parts.profile = true;
+    await sleep(REPLAY_PACE.rewrite);
+    job.parts.rewrite = true;
+    await sleep(REPLAY_PACE.frontier);
+    job.parts.frontier = true;
+    await sleep(REPLAY_PACE.done);
+    finish();
+    return intro;
+  } catch (err) {
+    return fail(err);
+  }
+}
+
+export interface IntroStart {
+  started: boolean;
+  replay?: boolean;
+  job: IntroJob;
+}
+
+export interface IntroHooks extends IntroClock {
+  // Runs after a read or replay succeeds.
+  afterIntro?: () => Promise<void>;
+}
+
+// Starts a read in the background and answers at once; the job carries any failure.
+export function startIntro(fresh: boolean, hooks: IntroHooks = {}): IntroStart {
+  if (isIntroRunning()) return { started: false, job: introJob() };
+  const replay = !fresh && readIntro()?.approved === true;
+  const run = replay ? replayIntro(hooks) : generateIntro(hooks);
+  // The job is already "scanning" here: both runs set it before their first wait.
+  const answer = { started: true, replay, job: introJob() };
+  run
+    .then(() => (hooks.afterIntro ?? rebuildOutboxAfterIntro)())
+    .catch((err: unknown) => console.error(`[intro] ${err instanceof Error ? err.message : String(err)}`));
+  return answer;
+}
+
+// Wired to the outbox builder by the outbox work; until then a finished intro rebuilds nothing.
+export async function rebuildOutboxAfterIntro(): Promise<void> {}
+
+// Pinning: only an explicit false unpins.
+export function approveIntro(approve: unknown): Intro {
+  const intro = readIntro();
+  if (!intro) throw new Error(NO_INTRO_YET);
+  const next = { ...intro, approved: approve !== false };
+  writeJSON(paths.intro, next);
+  return next;
+}
