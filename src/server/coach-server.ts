@@ -9,10 +9,15 @@ import type { StateSources } from '../engine/state.js';
 import { BODY_LIMIT, installBodyParser, installErrorHandler, routesOf } from './coach/frame.js';
 import { registerStateRoutes, type ScopeHooks } from './coach/state-routes.js';
 import { llmStateSources, registerLlmRoutes } from './coach/llm-routes.js';
-import { registerPlaybookRoutes, storedPlaybookSources } from './coach/playbook-routes.js';
+import { loadedPlaybookSources, registerPlaybookRoutes } from './coach/playbook-routes.js';
+import { registerScanRoutes } from './coach/scan-routes.js';
+import { registerCardRoutes } from './coach/cards-routes.js';
+import { scan } from '../engine/brains/scan.js';
 import { registerSessionRoutes } from './coach/session-routes.js';
 import { registerIntroRoutes } from './coach/intro-routes.js';
 import { registerFrontierRoutes, scheduleDailyFrontierCheck } from './coach/frontier-routes.js';
+import { registerDelightRoutes } from './coach/delight-routes.js';
+import { registerTapRoutes } from './coach/tap-routes.js';
 import { introJob } from '../engine/brains/intro.js';
 import { frontierJob } from '../engine/brains/frontier.js';
 
@@ -36,7 +41,12 @@ function defaultSources(): StateSources {
 }
 
 function defaultScopeHooks(): ScopeHooks {
-  return { rescan: async () => {}, rebuildOutbox: async () => {} };
+  return {
+    rescan: async () => {
+      await scan();
+    },
+    rebuildOutbox: async () => {},
+  };
 }
 
 // A GET that matches a built file gets it; any other non-API GET gets the Studio page.
@@ -74,10 +84,14 @@ export async function buildCoachApp(options: CoachOptions = {}): Promise<Fastify
   const r = routesOf(app);
   registerStateRoutes(r, defaultSources(), defaultScopeHooks());
   registerLlmRoutes(r);
-  registerPlaybookRoutes(r, storedPlaybookSources());
+  registerPlaybookRoutes(r, loadedPlaybookSources());
+  registerScanRoutes(r);
+  registerCardRoutes(r);
   registerSessionRoutes(r);
   registerIntroRoutes(r);
   registerFrontierRoutes(r);
+  registerDelightRoutes(r);
+  registerTapRoutes(r);
   installPages(app, options.distDir ?? path.join(APP_ROOT, 'dist'));
   return app;
 }
