@@ -180,31 +180,3 @@ export function applyToTargets(targets: readonly Target[], req: ApplyRequest, no
   return applyRule(found.file, req.rule, req.cardId, req.source, now);
 }
 
-function asRow(value: unknown): ProjectRow | null {
-  const p = value as Partial<Record<keyof ProjectRow, unknown>> | null;
-  if (typeof p !== 'object' || p === null || typeof p.key !== 'string') return null;
-  return {
-    key: p.key,
-    name: typeof p.name === 'string' ? p.name : p.key,
-    path: typeof p.path === 'string' ? p.path : '',
-  };
-}
-
-// The project rows of the current scope's stored scan summary.
-export function storedScanProjects(): ProjectRow[] {
-  const scan = readJSON<{ projects?: unknown } | null>(paths.scan, null);
-  const rows = Array.isArray(scan?.projects) ? scan.projects : [];
-  return rows.map(asRow).filter((p): p is ProjectRow => p !== null);
-}
-
-// A card of the current scope whose rule was saved; yields whether one had the id.
-export function markCardApplied(cardId: string): boolean {
-  if (!cardId) return false;
-  const cards = readJSON<unknown>(paths.cards, []);
-  if (!Array.isArray(cards)) return false;
-  const card = cards.find((c) => typeof c === 'object' && c !== null && (c as { id?: unknown }).id === cardId);
-  if (!card) return false;
-  (card as { status: string }).status = 'applied';
-  writeJSON(paths.cards, cards);
-  return true;
-}

@@ -3,9 +3,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
-  appliedLog, applyRule, applyToTargets, markCardApplied, preview, ruleLine, storedScanProjects, targetsFor, undoApply,
+  appliedLog, applyRule, applyToTargets, preview, ruleLine, targetsFor, undoApply,
   withRuleLine, type ProjectRow,
 } from '../../src/engine/apply.js';
+import { markCardApplied } from '../../src/engine/brains/cards.js';
 import { diffLines } from '../../src/engine/instruction-files.js';
 import { paths, readJSON, writeJSON } from '../../src/engine/store.js';
 import { tempDir, useTempHome, writeFile } from '../support/temp.js';
@@ -203,11 +204,6 @@ describe('checked apply', () => {
 });
 
 describe('stored records', () => {
-  it('reads the project rows of the stored scan summary', () => {
-    writeJSON(paths.scan, { at: 'x', projects: [{ key: 'a', name: 'Alpha', path: '/p/a', sessions: 2 }, { key: 'b' }, 'junk'] });
-    expect(storedScanProjects()).toEqual([{ key: 'a', name: 'Alpha', path: '/p/a' }, { key: 'b', name: 'b', path: '' }]);
-  });
-
   it('marks only the card with the id applied', () => {
     writeJSON(paths.cards, [{ id: 'rw_1', status: 'new', title: 'T' }, { id: 'rw_2', status: 'seen' }]);
     expect(markCardApplied('rw_2')).toBe(true);

@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { paths, readJSON, writeJSON } from '../../src/engine/store.js';
+import { encodePath, writeClaudeSession } from '../support/claude-logs.js';
 import { startCoach, type RunningCoach } from '../support/coach.js';
-import { tempDir, writeFile } from '../support/temp.js';
+import { writeFile } from '../support/temp.js';
 
 let coach: RunningCoach | null = null;
 afterEach(async () => {
@@ -13,22 +14,17 @@ afterEach(async () => {
 
 const read = (file: string) => fs.readFileSync(file, 'utf8');
 
-// A coach whose stored scan reads one live project and one whose folder is gone.
+// A coach that reads one live project and one whose folder is gone, from real session logs.
 async function start(): Promise<{ c: RunningCoach; project: string; global: string }> {
-  const project = tempDir('lumaroo-project-');
+  coach = await startCoach();
+  const project = path.join(coach.home, 'App');
   writeFile(path.join(project, 'CLAUDE.md'), '# App\n\nBuild with pnpm.\n');
-  coach = await startCoach({
-    before: () => {
-      writeJSON(paths.scan, {
-        at: '2025-03-04T10:00:00.000Z',
-        projects: [
-          { key: 'app', name: 'App', path: project, sessions: 3, exchanges: 9 },
-          { key: 'old', name: 'Old', path: path.join(project, 'deleted'), sessions: 1, exchanges: 2 },
-        ],
-      });
-      writeJSON(paths.cards, [{ id: 'rw_1', kind: 'rewrite', status: 'new' }, { id: 'rw_2', kind: 'rewrite', status: 'seen' }]);
-    },
-  });
+  const ts = new Date(Date.now() - 3_600_000).toISOString();
+  const turns = [{ text: 'Add the settings page', ts }];
+  writeClaudeSession(coach.home, { id: 'live', cwd: project, turns });
+  writeClaudeSession(coach.home, { id: 'gone', cwd: path.join(project, 'deleted'), turns });
+  writeJSON(paths.settings, { includedProjects: [encodePath(project), encodePath(path.join(project, 'deleted'))] });
+  writeJSON(paths.cards, [{ id: 'rw_1', kind: 'rewrite', status: 'new' }, { id: 'rw_2', kind: 'rewrite', status: 'seen' }]);
   return { c: coach, project, global: path.join(coach.home, '.claude', 'CLAUDE.md') };
 }
 
@@ -102,12 +98,12 @@ describe('single-rule apply over HTTP', () => {
 describe('the playbook over HTTP', () => {
   it('keeps a rule in the book only, until Claude is connected with an explicit yes', async () => {
     const { c, project, global } = await start();
-    const added = await c.post('/api/playbook', { rule: 'Use pnpm', projectKey: 'app', cardId: 'rw_2', agents: ['claude', 'other'] });
+    const added = await c.post('/api/playbook', { rule: 'Use pnpm', projectKey: encodePath(project), cardId: 'rw_2', agents: ['claude', 'other'] });
     expect(added.status).toBe(200);
     expect(added.body.files).toEqual([]);
     expect(added.body.rule).toMatchObject({
       rule: 'Use pnpm', source: 'coach', cardId: 'rw_2', agents: ['claude'],
-      where: { projectKey: 'app', projectName: 'App', projectPath: project },
+      where: { projectKey: encodePath(project), projectName: 'App', projectPath: project },
     });
     expect(cardStatuses()).toEqual([['rw_1', 'new'], ['rw_2', 'applied']]);
     await c.post('/api/playbook', { rule: 'Plan first', agents: ['other'] });
@@ -115,7 +111,7 @@ describe('the playbook over HTTP', () => {
     const planned = await c.post('/api/playbook/connect/preview', { agent: 'claude' });
     expect(planned.body.map((p: { file: string; label: string; isNew: boolean }) => [p.file, p.label, p.isNew])).toEqual([
       ['~/.claude/CLAUDE.md', 'Claude Code, every project', true],
-      [path.join(project, 'CLAUDE.md'), 'Claude Code, App only', false],
+      ['~/App/CLAUDE.md', 'Claude Code, App only', false],
     ]);
     expect(fs.existsSync(global)).toBe(false);
 
@@ -126,7 +122,7 @@ describe('the playbook over HTTP', () => {
     const connected = await c.post('/api/playbook/connect', { agent: 'claude', on: true, confirm: true });
     expect(connected.body.files).toEqual([
       { file: '~/.claude/CLAUDE.md', label: 'Claude Code, every project' },
-      { file: path.join(project, 'CLAUDE.md'), label: 'Claude Code, App only' },
+      { file: '~/App/CLAUDE.md', label: 'Claude Code, App only' },
     ]);
     expect(read(global)).toContain('- Plan first');
     expect(read(path.join(project, 'CLAUDE.md'))).toMatch(/^# App\n\nBuild with pnpm\.\n\n<!-- lumaroo:playbook -->\n## My playbook for this project\n[\s\S]*- Use pnpm\n<!-- \/lumaroo:playbook -->\n$/);
@@ -134,10 +130,10 @@ describe('the playbook over HTTP', () => {
     const state = await c.get('/api/playbook');
     expect(state.body).toMatchObject({ agents: ['claude'], connected: ['claude'], codexInstalled: false });
     expect(state.body.rules.map((r: { rule: string }) => r.rule)).toEqual(['Use pnpm', 'Plan first']);
-    expect(state.body.files.map((f: { file: string }) => f.file)).toEqual(['~/.claude/CLAUDE.md', path.join(project, 'CLAUDE.md')]);
+    expect(state.body.files.map((f: { file: string }) => f.file)).toEqual(['~/.claude/CLAUDE.md', '~/App/CLAUDE.md']);
 
     const removed = await c.post(`/api/playbook/${added.body.rule.id}/remove`);
-    expect(removed.body).toEqual({ files: [{ file: path.join(project, 'CLAUDE.md'), label: 'Claude Code, App only' }] });
+    expect(removed.body).toEqual({ files: [{ file: '~/App/CLAUDE.md', label: 'Claude Code, App only' }] });
     expect(read(path.join(project, 'CLAUDE.md'))).toBe('# App\n\nBuild with pnpm.\n');
     expect(await c.post(`/api/playbook/${added.body.rule.id}/remove`)).toEqual({ status: 500, body: { error: 'That rule is already gone.' } });
   });

@@ -1,8 +1,10 @@
 // Routes of the instruction-file writes: the single-rule apply and the managed playbook.
 import {
-  appliedLog, applyToTargets, markCardApplied, preview, storedScanProjects, targetFor, targetsFor, undoApply,
+  appliedLog, applyToTargets, preview, targetFor, targetsFor, undoApply,
   type ProjectRow,
 } from '../../engine/apply.js';
+import { markCardApplied } from '../../engine/brains/cards.js';
+import { getLoaded } from '../../engine/brains/scan.js';
 import {
   addRule, PLAYBOOK_MESSAGES, playbookState, previewAdd, previewConnect, removeRule, setConnected,
 } from '../../engine/playbook.js';
@@ -15,10 +17,10 @@ export interface PlaybookSources {
   markCardApplied(cardId: string): Promise<void> | void;
 }
 
-// Until the loaded scan exists: the stored summary's projects and the stored cards.
-export function storedPlaybookSources(): PlaybookSources {
+// The loaded scan's projects (scanning when none is loaded) and the current scope's cards.
+export function loadedPlaybookSources(): PlaybookSources {
   return {
-    loadedProjects: async () => storedScanProjects(),
+    loadedProjects: async () => (await getLoaded()).scan.projects.map(({ key, name, path }) => ({ key, name, path })),
     markCardApplied: (cardId) => {
       markCardApplied(cardId);
     },

@@ -1,0 +1,142 @@
+// The coaching cards of the current scope, their chat threads and the tried list.
+import { paths, readJSON, writeJSON } from '../store.js';
+import type { RewriteRecord } from './rewrite.js';
+
+export type CardKind = 'rewrite' | 'profile' | 'model' | 'growth' | 'frontier';
+export type CardStatus = 'new' | 'seen' | 'applied';
+
+export interface Card {
+  id: string;
+  kind: CardKind;
+  createdAt: string;
+  title: string;
+  summary: string;
+  rule?: string;
+  data: any;
+  status: CardStatus;
+}
+
+export interface ThreadMessage {
+  role: 'user' | 'assistant';
+  text: string;
+  at: string;
+  proposedRule?: string | null;
+}
+
+export interface TriedEntry {
+  id: string;
+  title: string;
+  kind: string;
+}
+
+export interface IntroLike {
+  createdAt: string;
+  profile: any;
+  rewrite: RewriteRecord | null;
+  frontier: any;
+  frontierMore?: any[];
+}
+
+export const CARD_NOT_FOUND = 'Card not found';
+
+export function getCards(): Card[] {
+  const cards = readJSON<unknown>(paths.cards, []);
+  return Array.isArray(cards) ? (cards as Card[]) : [];
+}
+
+export function saveCards(cards: Card[]): void {
+  writeJSON(paths.cards, cards);
+}
+
+export function getThreads(): Record<string, ThreadMessage[]> {
+  const threads = readJSON<unknown>(paths.threads, {});
+  return typeof threads === 'object' && threads !== null && !Array.isArray(threads)
+    ? (threads as Record<string, ThreadMessage[]>)
+    : {};
+}
+
+export function findCard(id: string): Card {
+  const card = getCards().find((c) => c.id === id);
+  if (!card) throw new Error(CARD_NOT_FOUND);
+  return card;
+}
+
+export function rewriteCard(record: RewriteRecord): Card {
+  return {
+    id: record.id,
+    kind: 'rewrite',
+    createdAt: record.createdAt,
+    title: record.coach.principle,
+    summary: record.coach.headline,
+    rule: record.coach.rule,
+    data: record,
+    status: 'new',
+  };
+}
+
+export function frontierCard(tip: any, createdAt: string): Card {
+  return { id: tip.id, kind: 'frontier', createdAt, title: tip.title, summary: tip.whyItMatters, data: tip, status: 'new' };
+}
+
+export function addRewriteCard(record: RewriteRecord): void {
+  const cards = getCards();
+  if (cards.some((c) => c.id === record.id)) return;
+  saveCards([rewriteCard(record), ...cards]);
+}
+
+// A fresh read replaces the whole list; earlier cards and their statuses go.
+export function seedCards(intro: IntroLike): Card[] {
+  const { createdAt, profile } = intro;
+  const tips = [intro.frontier, ...(intro.frontierMore ?? [])].filter(Boolean);
+  const cards: Card[] = [];
+  if (intro.rewrite) cards.push(rewriteCard(intro.rewrite));
+  if (profile) {
+    const { archetype, headline, style, superpower, blindSpots } = profile;
+    cards.push({
+      id: `pf_${createdAt}`, kind: 'profile', createdAt, title: archetype, summary: headline,
+      data: { archetype, headline, style, superpower, blindSpots }, status: 'seen',
+    });
+  }
+  if (tips[0]) cards.push(frontierCard(tips[0], createdAt));
+  if (profile?.modelTip) {
+    const tip = profile.modelTip;
+    cards.push({ id: `md_${createdAt}`, kind: 'model', createdAt, title: tip.title, summary: tip.body, rule: tip.rule, data: tip, status: 'new' });
+  }
+  if (profile?.growthNote) {
+    const note = profile.growthNote;
+    cards.push({ id: `gr_${createdAt}`, kind: 'growth', createdAt, title: note.title, summary: note.body, data: note, status: 'new' });
+  }
+  for (const tip of tips.slice(1)) cards.push(frontierCard(tip, createdAt));
+  saveCards(cards);
+  return cards;
+}
+
+export function markCardSeen(id: string): Card | undefined {
+  const cards = getCards();
+  const card = cards.find((c) => c.id === id);
+  if (!card) return undefined;
+  if (card.status === 'new') {
+    card.status = 'seen';
+    saveCards(cards);
+  }
+  return card;
+}
+
+// Saving a card's rule somewhere marks it applied; yields whether a card had the id.
+export function markCardApplied(id: string): boolean {
+  const cards = getCards();
+  const card = cards.find((c) => c.id === id);
+  if (!id || !card) return false;
+  card.status = 'applied';
+  saveCards(cards);
+  return true;
+}
+
+export function markCardTried(id: string): void {
+  const card = findCard(id);
+  const tried = readJSON<TriedEntry[]>(paths.tried, []);
+  const list = Array.isArray(tried) ? tried : [];
+  if (list.some((t) => t.id === id)) return;
+  const kind = typeof card.data?.kind === 'string' ? card.data.kind : card.kind;
+  writeJSON(paths.tried, [...list, { id: card.id, title: card.title, kind }]);
+}

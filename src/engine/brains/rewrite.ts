@@ -1,0 +1,151 @@
+// "Rewrite That Turn": the model picks one candidate turn and writes the turn the person could have sent.
+import crypto from 'node:crypto';
+import { z } from 'zod';
+import { clip, coachingSystemPrompt, hidePastes, personBlock, promptDate } from '../craft.js';
+import { structured } from '../llm.js';
+import { PRINCIPLE_IDS, principlesBlock } from '../principles.js';
+import { STUDY } from '../signals.js';
+import { companyContext } from '../state.js';
+import { getSettings, paths, readJSON, writeJSON } from '../store.js';
+import { candidates, type Candidate } from './candidates.js';
+import { getCards, rewriteCard, saveCards } from './cards.js';
+import { getScreened } from './privacy.js';
+import type { LoadedScan } from './scan.js';
+
+export const REWRITE_PURPOSE = 'Brain 2: rewrite that turn';
+
+const STUDY_KEYS = Object.keys(STUDY) as [string, ...string[]];
+
+export const REWRITE_SHAPE = z.object({
+  pick: z.number().int().describe('index of the chosen candidate, or -1 when none qualifies'),
+  headline: z.string().describe('the coach\'s opening line, specific and warm, one sentence, like "In your checkout-flow session on Tuesday, you…"'),
+  whatHappened: z.string().describe('2 sentences: what the agent claimed, what the person did, what it cost'),
+  rewrite: z.string().describe('the turn they could have sent instead: 1 to 3 short lines, in their own voice and register, using details from the real session'),
+  principle: z.string().describe('short name of the principle, 3 to 6 words'),
+  principleId: z.enum(PRINCIPLE_IDS).describe('the library principle that this moment builds'),
+  whyItWorks: z.string().describe('2 sentences on why the rewrite cracks it, citing the study numbers'),
+  study: z.enum(STUDY_KEYS).describe('the study figure that the coaching leans on'),
+  rule: z.string().describe('a one-line rule for their PLAYBOOK.md or CLAUDE.md, written as an instruction to themselves or to the agent'),
+  demoSafe: z.boolean().describe('false when the turn touches anything personal or sensitive'),
+  tap: z.string().describe('a one-line tap-on-the-shoulder note under 85 characters that makes them want to look; no em dashes'),
+});
+
+export type RewriteAnswer = z.infer<typeof REWRITE_SHAPE>;
+
+export interface RewriteRecord {
+  id: string;
+  kind: 'rewrite';
+  createdAt: string;
+  source: { sessionId: string; project: string; projectKey: string; title: string; date: string; idx: number };
+  agentSaid: string;
+  original: string;
+  after: string[];
+  moment: { kind: string; note: string };
+  coach: RewriteAnswer;
+  studyStat: { label: string; finished: number; gaveUp: number };
+}
+
+const REWRITE_TASK = `These are candidate moments from the person's real sessions this week, found by on-device detectors. Pick the one that makes the most surprising, useful "Rewrite That Turn" coaching moment: a moment where a better turn would clearly have saved time, and the evidence (what happened next) proves it. Then write the coaching.
+
+Hard rules for the pick:
+- It must be a moment of directing the agent on a work task (building, fixing, checking, researching, writing for work).
+- Never anything personal (career, pay, growth or feelings about work, manager or colleague matters, health, family). Skip those entirely.
+- Never a retry after an error or a usage-limit stop.
+- Never coach the model or effort of a single turn inside a running session.
+- When no candidate qualifies, set pick to -1 and leave the other texts empty.
+
+Tie the coaching to one principle of the library below and set principleId.`;
+
+function projectNameOf(loaded: LoadedScan, key: string): string {
+  return loaded.projectNames[key]?.name || key;
+}
+
+export function candidateBlock(c: Candidate, i: number, loaded: LoadedScan): string {
+  const after = c.after.map((text, n) => `(${n + 1}) ${text}`).join(' ');
+  return [
+    `### Candidate ${i}`,
+    `Project: ${projectNameOf(loaded, c.session.projectKey)} | Session: "${c.session.title}" | ${promptDate(c.turn.ts)} | detector: ${c.moment.kind} (${c.moment.note})`,
+    `Agent's previous message (end): ${c.agentSaid || '(none)'}`,
+    `THE PERSON'S TURN: ${clip(c.turn.text, 600)}`,
+    `Agent then made ${c.turn.agent.toolCalls} tool calls and replied (end): ${c.agentReply || '(nothing)'}`,
+    `Next turns from the person: ${after}`,
+  ].join('\n');
+}
+
+export function rewritePrompt(loaded: LoadedScan, list: Candidate[]): { system: string; user: string } {
+  const settings = getSettings();
+  const profile = readJSON<any>(paths.profile, null);
+  const user = [
+    personBlock(settings, profile),
+    '',
+    REWRITE_TASK,
+    principlesBlock(loaded.scan.principles),
+    '',
+    list.map((c, i) => candidateBlock(c, i, loaded)).join('\n\n'),
+  ].join('\n');
+  return { system: coachingSystemPrompt(companyContext(settings)), user };
+}
+
+function studyStatOf(key: string) {
+  const figure = (STUDY as Record<string, { label: string; finished: number; gaveUp: number }>)[key] ?? STUDY.reportsExactFailure;
+  return { label: figure.label, finished: figure.finished, gaveUp: figure.gaveUp };
+}
+
+export function rewriteRecord(c: Candidate, coach: RewriteAnswer, loaded: LoadedScan, now = new Date()): RewriteRecord {
+  return {
+    id: `rw_${crypto.randomBytes(4).toString('hex')}`,
+    kind: 'rewrite',
+    createdAt: now.toISOString(),
+    source: {
+      sessionId: c.session.id,
+      project: projectNameOf(loaded, c.session.projectKey),
+      projectKey: c.session.projectKey,
+      title: c.session.title,
+      date: c.turn.ts,
+      idx: c.turn.idx,
+    },
+    agentSaid: c.agentSaid,
+    original: hidePastes(c.turn.text),
+    after: c.after,
+    moment: { kind: c.moment.kind, note: c.moment.note },
+    coach,
+    studyStat: studyStatOf(coach.study),
+  };
+}
+
+// Each not-demo-safe pick excludes its session and asks again, so at most three requests are made.
+export async function rewriteThatTurn(loaded: LoadedScan, excludeSessions: string[] = [], retries = 2): Promise<RewriteRecord | null> {
+  const list = candidates(loaded, excludeSessions);
+  if (list.length === 0) return null;
+  const { system, user } = rewritePrompt(loaded, list);
+  const coach = await structured(
+    { purpose: REWRITE_PURPOSE, system, messages: [{ role: 'user', content: user }], effort: 'high' },
+    REWRITE_SHAPE,
+  );
+  console.log(`[rewrite] ${list.length} candidates, pick=${coach.pick} demoSafe=${coach.demoSafe} principle="${coach.principle}"`);
+  const picked = Number.isInteger(coach.pick) && coach.pick >= 0 ? list[coach.pick] : undefined;
+  if (picked && !coach.demoSafe && retries > 0) {
+    return rewriteThatTurn(loaded, [...excludeSessions, picked.session.id], retries - 1);
+  }
+  if (!picked || !coach.demoSafe) return null;
+  return rewriteRecord(picked, coach, loaded);
+}
+
+export const NO_INTRO_MESSAGE = 'Meet your coach first.';
+
+export async function refreshRewrite(): Promise<RewriteRecord | null> {
+  const intro = readJSON<any>(paths.intro, null);
+  if (!intro) throw new Error(NO_INTRO_MESSAGE);
+  const loaded = await getScreened();
+  const stored = readJSON<unknown>(paths.rewriteShown, []);
+  const shown = Array.isArray(stored) ? (stored as string[]) : [];
+  const previous: RewriteRecord | null = intro.rewrite ?? null;
+  if (previous?.source?.sessionId) shown.push(previous.source.sessionId);
+  let record = await rewriteThatTurn(loaded, shown);
+  if (!record && shown.length > 0) record = await rewriteThatTurn(loaded, []);
+  writeJSON(paths.rewriteShown, record ? [...new Set(shown)] : []);
+  writeJSON(paths.intro, { ...intro, rewrite: record, approved: false });
+  const cards = getCards().filter((c) => !previous || c.id !== previous.id);
+  saveCards(record ? [rewriteCard(record), ...cards] : cards);
+  return record;
+}

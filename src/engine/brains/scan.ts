@@ -1,0 +1,219 @@
+// The scan: read the included sessions of the last six weeks, hold back what must not reach a prompt,
+// write the scope's summary and keep the parsed sessions in memory as the loaded scan.
+import { listProjects, listSessionFiles, type Project } from '../discover.js';
+import { parseSession } from '../parse.js';
+import { absorbedByWeek, mondayOf, principleProgress } from '../principles.js';
+import type { Session } from '../session-types.js';
+import { DAY_MS, explorationMoments, habitScores, momentsForSession, usageStats, WEEK_MS, type Moment } from '../signals.js';
+import { ALL_TOOLS, getSettings, holdPattern, paths, readJSON, windowFor, writeJSON } from '../store.js';
+import { holdSessions, type HeldEntry, type Verdict } from './holding.js';
+import { stackOf, workflowsOf, type StackEntry, type WorkflowEntry } from './workflows.js';
+
+export { DAY_MS, WEEK_MS };
+export const TIMELINE_WEEKS = 6;
+
+export interface ScanProject {
+  key: string;
+  name: string;
+  path: string;
+  sessions: number;
+  exchanges: number;
+}
+
+export interface TimelineEntry {
+  week: string;
+  scores: Record<string, number>;
+  exchanges: number;
+  sessions: number;
+  tools: Record<string, number>;
+  absorbed: number;
+  doneClaims: number;
+  blindAccepts: number;
+}
+
+export interface ScanSummary {
+  at: string;
+  windowDays: number;
+  ms: number;
+  projects: ScanProject[];
+  sessionsRead: number;
+  sessionsVisible: number;
+  exchanges: number;
+  held: HeldEntry[];
+  scrubbed: Record<string, number>;
+  scrubTotal: number;
+  stats: ReturnType<typeof usageStats>;
+  habits: ReturnType<typeof habitScores>;
+  momentCounts: Record<string, number>;
+  timeline: TimelineEntry[];
+  principles: ReturnType<typeof principleProgress>;
+  tools: Record<string, { sessions: number; turns: number }>;
+  stack: StackEntry[];
+  workflows: WorkflowEntry[];
+}
+
+export interface LoadedScan {
+  scan: ScanSummary;
+  all: Session[];
+  visible: Session[];
+  moments: Moment[];
+  projectNames: Record<string, Project>;
+}
+
+export interface ScanOptions {
+  now?: number;
+}
+
+let loaded: LoadedScan | null = null;
+
+const timeOf = (ts: string | null | undefined): number => (ts ? Date.parse(ts) : Number.NaN);
+const inRange = (t: number, from: number, to: number) => t >= from && t < to;
+
+function count<T>(items: T[], keyOf: (item: T) => string): Record<string, number> {
+  const counts: Record<string, number> = {};
+  for (const item of items) {
+    const key = keyOf(item);
+    counts[key] = (counts[key] ?? 0) + 1;
+  }
+  return counts;
+}
+
+function projectRows(all: Session[], names: Record<string, Project>): ScanProject[] {
+  const rows = new Map<string, ScanProject>();
+  for (const s of all) {
+    const known = names[s.projectKey];
+    const row = rows.get(s.projectKey) ?? { key: s.projectKey, name: known?.name ?? s.projectKey, path: known?.path ?? '', sessions: 0, exchanges: 0 };
+    row.sessions++;
+    row.exchanges += s.exchanges.length;
+    rows.set(s.projectKey, row);
+  }
+  return [...rows.values()].sort((a, b) => b.exchanges - a.exchanges);
+}
+
+function timeline(withTurns: Session[], moments: Moment[], absorbed: { absorbed: number }[], now: number): TimelineEntry[] {
+  const entries: TimelineEntry[] = [];
+  for (let w = TIMELINE_WEEKS - 1; w >= 0; w--) {
+    const from = now - (w + 1) * WEEK_MS;
+    const to = now - w * WEEK_MS;
+    const rangeMoments = moments.filter((m) => inRange(timeOf(m.ts), from, to));
+    const turns = withTurns.flatMap((s) => s.exchanges).filter((t) => inRange(timeOf(t.ts), from, to));
+    const sessions = withTurns.filter((s) => inRange(timeOf(s.start ?? s.end), from, to));
+    entries.push({
+      week: mondayOf(to - 1),
+      scores: Object.fromEntries(habitScores(rangeMoments, to).map((h) => [h.key, h.score])),
+      exchanges: turns.length,
+      sessions: sessions.length,
+      tools: count(sessions, (s) => s.kind),
+      absorbed: absorbed[TIMELINE_WEEKS - 1 - w]?.absorbed ?? 0,
+      doneClaims: turns.filter((t) => t.agent.claimsDone).length,
+      blindAccepts: rangeMoments.filter((m) => m.kind === 'rubber_stamp' || m.kind === 'stacked_unchecked').length,
+    });
+  }
+  return entries;
+}
+
+function spansOf(withTurns: Session[]): [number, number][] {
+  const spans: [number, number][] = [];
+  for (const s of withTurns) {
+    const first = timeOf(s.exchanges[0]?.ts);
+    const last = timeOf(s.exchanges[s.exchanges.length - 1]?.ts);
+    if (!Number.isNaN(first) && !Number.isNaN(last)) spans.push([first, last]);
+  }
+  return spans;
+}
+
+function sumScrubbed(all: Session[]): Record<string, number> {
+  const sums: Record<string, number> = {};
+  for (const s of all) {
+    for (const [kind, n] of Object.entries(s.scrubbed ?? {})) sums[kind] = (sums[kind] ?? 0) + n;
+  }
+  return sums;
+}
+
+function toolTotals(all: Session[]): Record<string, { sessions: number; turns: number }> {
+  const tools: Record<string, { sessions: number; turns: number }> = {};
+  for (const s of all) {
+    const t = (tools[s.kind] ??= { sessions: 0, turns: 0 });
+    t.sessions++;
+    t.turns += s.exchanges.length;
+  }
+  return tools;
+}
+
+export async function scan(onProgress?: (done: number, total: number) => void, options: ScanOptions = {}): Promise<LoadedScan> {
+  const started = Date.now();
+  const now = options.now ?? started;
+  const settings = getSettings();
+  const windowDays = windowFor(settings);
+  const projects = await listProjects(settings.windowDays);
+  const projectNames: Record<string, Project> = Object.fromEntries(projects.map((p) => [p.key, p]));
+  const timelineStart = now - TIMELINE_WEEKS * WEEK_MS;
+  const windowStart = now - windowDays * DAY_MS;
+  const tools = new Set<string>(settings.tools.length ? settings.tools : ALL_TOOLS);
+  const included = new Set(settings.includedProjects);
+  const excluded = new Set(settings.excludedSessions);
+
+  const files = (await listSessionFiles()).filter(
+    (f) => included.has(f.projectKey) && tools.has(f.kind) && f.mtime >= timelineStart && !excluded.has(f.id),
+  );
+  const sessions: Session[] = [];
+  for (const [i, file] of files.entries()) {
+    sessions.push(await parseSession(file));
+    onProgress?.(i + 1, files.length);
+  }
+
+  const withTurns = sessions.filter((s) => s.exchanges.length > 0);
+  const all = withTurns.filter((s) => timeOf(s.end ?? s.start) >= windowStart);
+  const { held, list: heldList } = holdSessions(all, {
+    words: holdPattern(settings),
+    verdicts: readJSON<Record<string, Verdict>>(paths.privacyScreen, {}),
+    approved: new Set(settings.approvedSensitive),
+    projectName: (key) => projectNames[key]?.name || key,
+  });
+  const visible = all.filter((s) => !held.has(s.id));
+  const visibleIds = new Set(visible.map((s) => s.id));
+
+  const allMoments = [...withTurns.flatMap((s) => momentsForSession(s)), ...explorationMoments(withTurns, timelineStart)];
+  const windowMoments = allMoments.filter((m) => timeOf(m.ts) >= windowStart);
+  const spans = spansOf(withTurns);
+  const absorbed = absorbedByWeek(allMoments, spans, now);
+  const scrubbed = sumScrubbed(all);
+
+  const summary: ScanSummary = {
+    at: new Date(now).toISOString(),
+    windowDays,
+    ms: Date.now() - started,
+    projects: projectRows(all, projectNames),
+    sessionsRead: all.length,
+    sessionsVisible: visible.length,
+    exchanges: all.reduce((n, s) => n + s.exchanges.length, 0),
+    held: heldList,
+    scrubbed,
+    scrubTotal: Object.values(scrubbed).reduce((a, b) => a + b, 0),
+    stats: usageStats(all),
+    habits: habitScores(windowMoments, now),
+    momentCounts: count(windowMoments, (m) => m.kind),
+    timeline: timeline(withTurns, allMoments, absorbed, now),
+    principles: principleProgress(allMoments, spans, now),
+    tools: toolTotals(all),
+    stack: stackOf(visible),
+    workflows: workflowsOf(all, windowDays, now),
+  };
+  summary.ms = Date.now() - started;
+  writeJSON(paths.scan, summary);
+  loaded = { scan: summary, all, visible, moments: windowMoments.filter((m) => visibleIds.has(m.sessionId)), projectNames };
+  return loaded;
+}
+
+export function currentLoaded(): LoadedScan | null {
+  return loaded;
+}
+
+export async function getLoaded(): Promise<LoadedScan> {
+  return loaded ?? scan();
+}
+
+// For tests: forget the loaded scan, as a restart would.
+export function resetLoaded(): void {
+  loaded = null;
+}

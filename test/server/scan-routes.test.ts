@@ -1,0 +1,133 @@
+import fs from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { resetLoaded } from '../../src/engine/brains/scan.js';
+import { resetClient } from '../../src/engine/llm.js';
+import { paths, readJSON, writeJSON } from '../../src/engine/store.js';
+import { encodePath, writeClaudeSession, type FixtureSession } from '../support/claude-logs.js';
+import { startCoach, type RunningCoach } from '../support/coach.js';
+import { startFakeAnthropic, type FakeAnthropic } from '../support/fake-anthropic.js';
+
+const CWD = '/work/app';
+const KEY = encodePath(CWD);
+let coach: RunningCoach;
+let fake: FakeAnthropic;
+
+// Sessions dated relative to the real clock, since the server scans at the time of the request.
+const hoursAgo = (h: number) => new Date(Date.now() - h * 3_600_000).toISOString();
+
+function session(id: string, over: Partial<FixtureSession> = {}): FixtureSession {
+  return {
+    id,
+    title: `Session ${id}`,
+    cwd: CWD,
+    turns: [
+      { text: 'Build the checkout page with a summary of the cart', ts: hoursAgo(5) },
+      { text: 'ok', ts: hoursAgo(4.9) },
+      { text: 'the total is still wrong after the discount', ts: hoursAgo(4.8) },
+    ],
+    ...over,
+  };
+}
+
+beforeEach(async () => {
+  fake = await startFakeAnthropic();
+  process.env.ANTHROPIC_BASE_URL = fake.url;
+  resetClient();
+  resetLoaded();
+  coach = await startCoach();
+  // A fresh home clears the key, so it is set again after.
+  process.env.LUMAROO_API_KEY = `sk-ant-${'a'.repeat(30)}`;
+});
+
+afterEach(async () => {
+  await coach.close();
+  await fake.close();
+});
+
+function include(extra: Record<string, unknown> = {}) {
+  writeJSON(paths.settings, { includedProjects: [KEY], ...extra });
+}
+
+describe('POST /api/scan', () => {
+  it('answers an empty summary when no project is included, with six zero weeks and neutral habits', async () => {
+    writeClaudeSession(coach.home, session('s1'));
+    const { status, body } = await coach.post('/api/scan');
+    expect(status).toBe(200);
+    expect(body).toMatchObject({ sessionsRead: 0, sessionsVisible: 0, exchanges: 0, held: [], projects: [], stack: [], workflows: [], scrubTotal: 0 });
+    expect(body.timeline).toHaveLength(6);
+    expect(body.timeline.every((w: { exchanges: number; sessions: number }) => w.exchanges === 0 && w.sessions === 0)).toBe(true);
+    expect(body.habits.map((h: { score: number }) => h.score)).toEqual([50, 50, 50, 50, 50]);
+    expect(fake.requests).toHaveLength(0);
+  });
+
+  it('reads the included sessions and writes the summary with every field in order', async () => {
+    include();
+    writeClaudeSession(coach.home, session('s1'));
+    writeClaudeSession(coach.home, session('s2', { title: 'Weekly report' }));
+    const { body } = await coach.post('/api/scan');
+    expect(Object.keys(body)).toEqual([
+      'at', 'windowDays', 'ms', 'projects', 'sessionsRead', 'sessionsVisible', 'exchanges', 'held', 'scrubbed', 'scrubTotal',
+      'stats', 'habits', 'momentCounts', 'timeline', 'principles', 'tools', 'stack', 'workflows',
+    ]);
+    expect(body).toMatchObject({ windowDays: 14, sessionsRead: 2, sessionsVisible: 2, exchanges: 6, tools: { code: { sessions: 2, turns: 6 } } });
+    expect(body.projects).toEqual([expect.objectContaining({ key: KEY, sessions: 2, exchanges: 6 })]);
+    expect(readJSON(paths.scan, null)).toEqual(body);
+    expect(body.timeline.at(-1).exchanges).toBe(6);
+  });
+
+  it('never opens files older than six weeks or excluded ones', async () => {
+    include({ excludedSessions: ['gone'] });
+    writeClaudeSession(coach.home, session('old'), new Date(Date.now() - 50 * 86_400_000));
+    writeClaudeSession(coach.home, session('gone'));
+    writeClaudeSession(coach.home, session('kept'));
+    const { body } = await coach.post('/api/scan');
+    expect(body.sessionsRead).toBe(1);
+  });
+});
+
+describe('holding and approval', () => {
+  it('holds a session the privacy screen judged personal, and approval releases it', async () => {
+    include();
+    writeClaudeSession(coach.home, session('p1', { title: 'Talk with my manager' }));
+    writeJSON(paths.privacyScreen, { p1: { personal: true, reason: 'career', at: '2026-01-01T00:00:00Z' } });
+    const first = await coach.post('/api/scan');
+    expect(first.body.sessionsVisible).toBe(0);
+    expect(first.body.held).toEqual([
+      expect.objectContaining({ id: 'p1', title: 'Talk with my manager', reasons: ['privacy check: career'], approved: false }),
+    ]);
+    const approved = await coach.post('/api/held/p1', { approve: true });
+    expect(approved.body.sessionsVisible).toBe(1);
+    expect(approved.body.held[0]).toMatchObject({ id: 'p1', approved: true });
+    const withdrawn = await coach.post('/api/held/p1', { approve: false });
+    expect(withdrawn.body.sessionsVisible).toBe(0);
+  });
+
+  it('keeps a hold-word session out even when approved, and shows others as held back as personal', async () => {
+    include({ holds: { full: ['acme'] }, approvedSensitive: ['a1'] });
+    writeClaudeSession(coach.home, session('a1', { title: 'Acme-Portal launch' }));
+    writeClaudeSession(coach.home, session('p1'));
+    writeJSON(paths.privacyScreen, { p1: { personal: true, reason: 'health', at: '2026-01-01T00:00:00Z' } });
+    const { body } = await coach.post('/api/scan');
+    expect(body.sessionsVisible).toBe(0);
+    expect(body.held.map((h: { title: string; locked: boolean }) => [h.title, h.locked]).sort()).toEqual([
+      ['Held back as personal', true],
+      ['Kept out of this scope', true],
+    ]);
+  });
+
+  it('excludes a session for good', async () => {
+    include();
+    writeClaudeSession(coach.home, session('x1'));
+    const { body } = await coach.post('/api/exclude/x1');
+    expect(body.sessionsRead).toBe(0);
+    expect(readJSON<{ excludedSessions: string[] }>(paths.settings, { excludedSessions: [] }).excludedSessions).toEqual(['x1']);
+  });
+
+  it('rescans on a scope switch', async () => {
+    include();
+    writeClaudeSession(coach.home, session('s1'));
+    await coach.post('/api/scope', { scope: 'demo' });
+    expect(readJSON<{ sessionsRead: number } | null>(paths.scan, null)?.sessionsRead).toBe(0);
+    expect(fs.existsSync(paths.scan)).toBe(true);
+  });
+});
