@@ -1,6 +1,8 @@
 // Start the real coach server on a free loopback port with its own data and home folders.
 import type { FastifyInstance } from 'fastify';
 import { startCoachServer, type CoachOptions } from '../../src/server/coach-server.js';
+import { resetFrontierJob } from '../../src/engine/brains/frontier.js';
+import { resetIntroJob } from '../../src/engine/brains/intro.js';
 import { resetLoaded } from '../../src/engine/brains/scan.js';
 import { resetClient } from '../../src/engine/llm.js';
 import { useTempHome } from './temp.js';
@@ -42,6 +44,8 @@ export async function startCoach(options: StartOptions = {}): Promise<RunningCoa
   // A fresh server starts with no records in memory, as a restart would.
   resetLoaded();
   resetClient();
+  resetIntroJob();
+  resetFrontierJob();
   const app = await startCoachServer(0, options);
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
