@@ -1,21 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { getCards, saveCards, seedCards, type Card } from '../../src/engine/brains/cards.js';
 import { chat } from '../../src/engine/brains/chat.js';
 import { getScreened, privacyScreen } from '../../src/engine/brains/privacy.js';
 import { refreshRewrite, rewriteThatTurn } from '../../src/engine/brains/rewrite.js';
-import { resetLoaded, scan } from '../../src/engine/brains/scan.js';
-import { resetClient } from '../../src/engine/llm.js';
+import { scan } from '../../src/engine/brains/scan.js';
 import { ensureDirs, paths, readJSON, writeJSON } from '../../src/engine/store.js';
 import { encodePath, writeClaudeSession, type FixtureSession } from '../support/claude-logs.js';
-import { startFakeAnthropic, type FakeAnthropic } from '../support/fake-anthropic.js';
-import { useTempHome, writeFile } from '../support/temp.js';
+import { writeFile } from '../support/temp.js';
+import { useFakeModel } from '../support/model.js';
+
+const m = useFakeModel();
 
 const CWD = '/work/app';
 const KEY = encodePath(CWD);
 const hoursAgo = (h: number) => new Date(Date.now() - h * 3_600_000).toISOString();
 
-let fake: FakeAnthropic;
-let home = '';
 
 // A session with one accepted "done" followed by a complaint: a teachable moment.
 function session(id: string, over: Partial<FixtureSession> = {}): FixtureSession {
@@ -39,36 +38,26 @@ const answer = (over: Record<string, unknown> = {}) => ({
   rule: 'Ask for proof before moving on.', demoSafe: true, tap: 'That ok cost you two turns', ...over,
 });
 
-const sentText = () => JSON.stringify(fake.requests.map((r) => r.body));
+const sentText = () => JSON.stringify(m.fake.requests.map((r) => r.body));
 
-beforeEach(async () => {
-  ({ home } = useTempHome());
-  process.env.LUMAROO_API_KEY = `sk-ant-${'a'.repeat(30)}`;
-  fake = await startFakeAnthropic();
-  process.env.ANTHROPIC_BASE_URL = fake.url;
-  resetClient();
-  resetLoaded();
+beforeEach(() => {
   ensureDirs();
   writeJSON(paths.settings, { includedProjects: [KEY] });
 });
 
-afterEach(async () => {
-  await fake.close();
-});
-
 describe('the privacy screen', () => {
   it('judges in batches of 40 and keeps the verdicts of a batch when a later one fails', async () => {
-    for (let i = 0; i < 41; i++) writeClaudeSession(home, session(`s${String(i).padStart(2, '0')}`));
+    for (let i = 0; i < 41; i++) writeClaudeSession(m.home, session(`s${String(i).padStart(2, '0')}`));
     const loaded = await scan();
     const firstBatch = loaded.visible.slice(0, 40).map((s) => s.id);
-    fake.reply({ json: { personal: [{ id: firstBatch[3], reason: 'health' }, { id: 'not-in-batch', reason: 'career' }] } });
-    fake.reply({ status: 400, error: { type: 'invalid_request_error', message: 'boom' } });
+    m.fake.reply({ json: { personal: [{ id: firstBatch[3], reason: 'health' }, { id: 'not-in-batch', reason: 'career' }] } });
+    m.fake.reply({ status: 400, error: { type: 'invalid_request_error', message: 'boom' } });
     await expect(privacyScreen(loaded)).rejects.toThrow(/boom/);
     const verdicts = readJSON<Record<string, { personal: boolean; reason: string }>>(paths.privacyScreen, {});
     expect(Object.keys(verdicts).sort()).toEqual([...firstBatch].sort());
     expect(verdicts[firstBatch[3]!]).toMatchObject({ personal: true, reason: 'health' });
     expect(verdicts[firstBatch[0]!]).toMatchObject({ personal: false, reason: '' });
-    const first = fake.requests[0]!.body;
+    const first = m.fake.requests[0]!.body;
     expect(first.max_tokens).toBe(4000);
     expect(first.output_config.effort).toBe('low');
     const user: string = first.messages[0].content;
@@ -78,21 +67,21 @@ describe('the privacy screen', () => {
   });
 
   it('rescans after flagging, so the flagged session is held, and never judges a session twice', async () => {
-    writeClaudeSession(home, session('a'));
-    writeClaudeSession(home, session('b'));
-    fake.reply({ json: { personal: [{ id: 'b', reason: 'family' }] } });
+    writeClaudeSession(m.home, session('a'));
+    writeClaudeSession(m.home, session('b'));
+    m.fake.reply({ json: { personal: [{ id: 'b', reason: 'family' }] } });
     const screened = await getScreened();
     expect(screened.visible.map((s) => s.id)).toEqual(['a']);
     expect(screened.scan.held[0]).toMatchObject({ id: 'b', reasons: ['privacy check: family'] });
     expect(await privacyScreen(screened)).toBe(0);
-    expect(fake.requests).toHaveLength(1);
+    expect(m.fake.requests).toHaveLength(1);
   });
 });
 
 describe('rewrite that turn', () => {
   it('builds the record of the picked candidate', async () => {
-    writeClaudeSession(home, session('a'));
-    fake.reply({ json: answer() });
+    writeClaudeSession(m.home, session('a'));
+    m.fake.reply({ json: answer() });
     const record = await rewriteThatTurn(await scan());
     expect(record).toMatchObject({
       kind: 'rewrite',
@@ -103,7 +92,7 @@ describe('rewrite that turn', () => {
       studyStat: { label: 'Says continue without checking', finished: 9, gaveUp: 30 },
     });
     expect(record!.id).toMatch(/^rw_[0-9a-f]{8}$/);
-    const body = fake.requests[0]!.body;
+    const body = m.fake.requests[0]!.body;
     expect(body.output_config.effort).toBe('high');
     expect(body.messages[0].content).toContain('### Candidate 0');
     expect(body.messages[0].content).toContain("THE PERSON'S TURN: ok");
@@ -113,36 +102,36 @@ describe('rewrite that turn', () => {
     ['-1', -1],
     ['equal to the number of candidates', 1],
   ])('treats a pick of %s as no pick', async (_name, pick) => {
-    writeClaudeSession(home, session('a'));
-    fake.reply({ json: answer({ pick }) });
+    writeClaudeSession(m.home, session('a'));
+    m.fake.reply({ json: answer({ pick }) });
     expect(await rewriteThatTurn(await scan())).toBeNull();
-    expect(fake.requests).toHaveLength(1);
+    expect(m.fake.requests).toHaveLength(1);
   });
 
   it('asks at most three times, each time without the session judged not demo-safe', async () => {
-    for (const id of ['a', 'b', 'c', 'd']) writeClaudeSession(home, session(id));
-    fake.respond(() => ({ json: answer({ demoSafe: false }) }));
+    for (const id of ['a', 'b', 'c', 'd']) writeClaudeSession(m.home, session(id));
+    m.fake.respond(() => ({ json: answer({ demoSafe: false }) }));
     expect(await rewriteThatTurn(await scan())).toBeNull();
-    expect(fake.requests).toHaveLength(3);
-    const counts = fake.requests.map((r) => (r.body.messages[0].content.match(/### Candidate/g) ?? []).length);
+    expect(m.fake.requests).toHaveLength(3);
+    const counts = m.fake.requests.map((r) => (r.body.messages[0].content.match(/### Candidate/g) ?? []).length);
     expect(counts).toEqual([4, 3, 2]);
   });
 
   it('makes no request without candidates', async () => {
     expect(await rewriteThatTurn(await scan())).toBeNull();
-    expect(fake.requests).toHaveLength(0);
+    expect(m.fake.requests).toHaveLength(0);
   });
 
   it('refreshes without the shown sessions, and starts over without exclusions when nothing else qualifies', async () => {
-    writeClaudeSession(home, session('a'));
+    writeClaudeSession(m.home, session('a'));
     await expect(refreshRewrite()).rejects.toThrow('Meet your coach first.');
     writeJSON(paths.privacyScreen, { a: { personal: false, reason: '', at: 'x' } });
     writeJSON(paths.intro, { createdAt: 'x', approved: true, profile: null, rewrite: { id: 'rw_old', source: { sessionId: 'a' } } });
     saveCards([{ id: 'rw_old', kind: 'rewrite' } as Card, { id: 'pf_x', kind: 'profile' } as Card]);
-    fake.reply({ json: answer() });
+    m.fake.reply({ json: answer() });
     const record = await refreshRewrite();
     // The only session was shown before, so the second ask has no exclusions.
-    expect(fake.requests).toHaveLength(1);
+    expect(m.fake.requests).toHaveLength(1);
     expect(record?.source.sessionId).toBe('a');
     expect(readJSON(paths.rewriteShown, null)).toEqual(['a']);
     expect(readJSON<{ approved: boolean; rewrite: { id: string } }>(paths.intro, null as never)).toMatchObject({ approved: false, rewrite: { id: record!.id } });
@@ -182,18 +171,18 @@ describe('cards and chat', () => {
 
   it('stores nothing when the chat request fails', async () => {
     seedCards(intro);
-    fake.reply({ status: 400, error: { type: 'invalid_request_error', message: 'nope' } });
+    m.fake.reply({ status: 400, error: { type: 'invalid_request_error', message: 'nope' } });
     await expect(chat('ft_1', 'hello')).rejects.toThrow(/nope/);
     expect(readJSON(paths.threads, null)).toBeNull();
   });
 
   it('keeps the thread, cuts the message at 4000 characters before scrubbing, and sends the project context', async () => {
-    writeFile(`${home}/proj/CLAUDE.md`, 'Use pnpm. Key sk-ant-api03-abcdefghijklmnopqrstuvwxyz0123456789');
-    writeClaudeSession(home, session('a', { cwd: `${home}/proj` }));
-    writeJSON(paths.settings, { includedProjects: [encodePath(`${home}/proj`)] });
+    writeFile(`${m.home}/proj/CLAUDE.md`, 'Use pnpm. Key sk-ant-api03-abcdefghijklmnopqrstuvwxyz0123456789');
+    writeClaudeSession(m.home, session('a', { cwd: `${m.home}/proj` }));
+    writeJSON(paths.settings, { includedProjects: [encodePath(`${m.home}/proj`)] });
     await scan();
     seedCards(intro);
-    fake.reply({ json: { reply: 'Sure.', proposedRule: null } }, { json: { reply: 'Saved.', proposedRule: 'Always test.' } });
+    m.fake.reply({ json: { reply: 'Sure.', proposedRule: null } }, { json: { reply: 'Saved.', proposedRule: 'Always test.' } });
     const long = `${'a'.repeat(3999)}b${'c'.repeat(50)}`;
     await chat('ft_1', long);
     const second = await chat('ft_1', 'save a rule');
@@ -201,7 +190,7 @@ describe('cards and chat', () => {
     const thread = readJSON<Record<string, { role: string; text: string }[]>>(paths.threads, {})['ft_1']!;
     expect(thread.map((m) => m.role)).toEqual(['user', 'assistant', 'user', 'assistant']);
     expect(thread[0]!.text).toBe(`${'a'.repeat(3999)}b`);
-    const last = fake.requests[1]!.body;
+    const last = m.fake.requests[1]!.body;
     expect(last.messages.map((m: { role: string }) => m.role)).toEqual(['user', 'assistant', 'user']);
     expect(last.max_tokens).toBe(8000);
     const system: string = last.system[0].text;
@@ -215,22 +204,22 @@ describe('privacy of held sessions', () => {
   it('sends no word of a held session in the screen, the rewrite or the chat', async () => {
     const MARKER = 'zebrafinchmarker';
     writeJSON(paths.settings, { includedProjects: [KEY], holds: { full: ['secretproject'] } });
-    writeClaudeSession(home, session('held', {
+    writeClaudeSession(m.home, session('held', {
       title: `secretproject ${MARKER}`,
       turns: [
         { text: `Build the ${MARKER} page for the whole secretproject`, ts: hoursAgo(5), reply: `Done ${MARKER}.` },
         { text: `ok ${MARKER}`, ts: hoursAgo(4.9), reply: `All set ${MARKER}.` },
       ],
     }));
-    writeClaudeSession(home, session('open'));
-    fake.respond((req) => (req.body.output_config?.format?.schema?.properties?.personal ? { json: { personal: [] } } : { json: answer() }));
+    writeClaudeSession(m.home, session('open'));
+    m.fake.respond((req) => (req.body.output_config?.format?.schema?.properties?.personal ? { json: { personal: [] } } : { json: answer() }));
     const screened = await getScreened();
     expect(screened.visible.map((s) => s.id)).toEqual(['open']);
     const record = await rewriteThatTurn(screened);
     seedCards({ createdAt: 'x', profile: null, rewrite: record, frontier: null });
-    fake.respond(() => ({ json: { reply: 'ok', proposedRule: null } }));
+    m.fake.respond(() => ({ json: { reply: 'ok', proposedRule: null } }));
     await chat(record!.id, 'tell me more');
-    expect(fake.requests.length).toBeGreaterThanOrEqual(3);
+    expect(m.fake.requests.length).toBeGreaterThanOrEqual(3);
     expect(sentText()).not.toContain(MARKER);
   });
 });

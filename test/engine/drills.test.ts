@@ -1,22 +1,12 @@
 import fs from 'node:fs';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { frontierCard, rewriteCard, saveCards } from '../../src/engine/brains/cards.js';
 import { drillStats, getDrills, habitOfKind, tryRewrite } from '../../src/engine/delight/drills.js';
 import { paths, writeJSON } from '../../src/engine/store.js';
-import { rewriteRecordFixture, useFake } from '../support/delight.js';
-import { startFakeAnthropic, type FakeAnthropic } from '../support/fake-anthropic.js';
-import { useTempHome } from '../support/temp.js';
+import { rewriteRecordFixture } from '../support/delight.js';
+import { useFakeModel } from '../support/model.js';
 
-let fake: FakeAnthropic;
-beforeAll(async () => {
-  fake = await startFakeAnthropic();
-});
-afterAll(() => fake.close());
-beforeEach(() => {
-  useTempHome();
-  useFake(fake);
-  fake.reset();
-});
+const m = useFakeModel();
 
 const grade = (score: number, verdict = score >= 3 ? 'nailed' : score === 2 ? 'close' : 'not_yet') => ({
   json: { verdict, score, reaction: 'Line one.\nLine two.', missing: score >= 3 ? null : 'the proof step', polished: 'Run it and paste the output.' },
@@ -28,7 +18,7 @@ describe('grading a drill', () => {
   beforeEach(() => saveCards([rewriteCard(record)]));
 
   it('grades the attempt against the moment and stores a mastered record for a score of 2', async () => {
-    fake.reply(grade(2));
+    m.fake.reply(grade(2));
     const result = await tryRewrite(record.id, 'Run the form and show me the submit result.');
     expect(result).toMatchObject({ verdict: 'close', score: 2, missing: 'the proof step', stats: { attempted: 1, mastered: 1, streak: 1 } });
     expect(result.drill).toMatchObject({ cardId: record.id, habit: 'checking', principle: 'Make it prove done', verdict: 'close', score: 2, mastered: true });
@@ -36,7 +26,7 @@ describe('grading a drill', () => {
     expect(Object.keys(result.drill)).toEqual(['id', 'at', 'cardId', 'habit', 'principle', 'attempt', 'verdict', 'score', 'mastered']);
     expect(getDrills()).toEqual([result.drill]);
 
-    const body = fake.requests[0]?.body;
+    const body = m.fake.requests[0]?.body;
     expect(body).toMatchObject({ max_tokens: 3000, output_config: { effort: 'low' } });
     const user: string = body.messages[0].content;
     expect(user).toContain(`PRINCIPLE: Make it prove done (${record.coach.whyItWorks})`);
@@ -46,15 +36,15 @@ describe('grading a drill', () => {
   });
 
   it('does not count a score of 1 as mastered', async () => {
-    fake.reply(grade(1));
+    m.fake.reply(grade(1));
     expect((await tryRewrite(record.id, 'fix it')).drill.mastered).toBe(false);
   });
 
   it('scrubs the attempt before it is sent and stores it clipped to 600 characters', async () => {
-    fake.reply(grade(3));
+    m.fake.reply(grade(3));
     const attempt = `Mail the report to ana@example.com ${'x'.repeat(700)}`;
     const { drill } = await tryRewrite(record.id, attempt);
-    const sent: string = fake.requests[0]?.body.messages[0].content;
+    const sent: string = m.fake.requests[0]?.body.messages[0].content;
     expect(sent).not.toContain('ana@example.com');
     expect(sent).toContain('[email removed]');
     expect(drill.attempt).toHaveLength(601);
@@ -62,7 +52,7 @@ describe('grading a drill', () => {
   });
 
   it('stores nothing when the model call fails', async () => {
-    fake.reply({ status: 400, error: { type: 'invalid_request_error', message: 'bad request' } });
+    m.fake.reply({ status: 400, error: { type: 'invalid_request_error', message: 'bad request' } });
     await expect(tryRewrite(record.id, 'attempt')).rejects.toThrow('bad request');
     expect(fs.existsSync(paths.drills)).toBe(false);
   });
@@ -70,7 +60,7 @@ describe('grading a drill', () => {
   it('keeps the 500 newest records, so the 501st drops the oldest', async () => {
     const old = Array.from({ length: 500 }, (_, i) => ({ id: `dr_${i}`, at: `2025-01-01T00:00:00.000Z`, mastered: false }));
     writeJSON(paths.drills, old);
-    fake.reply(grade(3));
+    m.fake.reply(grade(3));
     const { drill, stats } = await tryRewrite(record.id, 'attempt');
     const drills = getDrills();
     expect(drills).toHaveLength(500);
@@ -84,7 +74,7 @@ describe('which coaching moment a drill uses', () => {
   it("falls back to the intro's rewrite when no card has the id", async () => {
     const introOnly = rewriteRecordFixture({ id: 'rw_intro001', moment: { kind: 'repeat_loop', note: 'loop' } });
     writeJSON(paths.intro, { createdAt: 'x', rewrite: introOnly });
-    fake.reply(grade(2));
+    m.fake.reply(grade(2));
     expect((await tryRewrite('rw_intro001', 'attempt')).drill.habit).toBe('loops');
   });
 
@@ -94,7 +84,7 @@ describe('which coaching moment a drill uses', () => {
   ])('refuses %s without a model call', async (_name, setUp, id) => {
     setUp();
     await expect(tryRewrite(id, 'attempt')).rejects.toThrow('That coaching moment is gone. Open a current one.');
-    expect(fake.requests).toHaveLength(0);
+    expect(m.fake.requests).toHaveLength(0);
   });
 });
 

@@ -1,36 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { RESEARCH_MODEL, researchPass, toolLine } from '../../src/engine/brains/frontier-research.js';
-import { readSentLog, resetClient } from '../../src/engine/llm.js';
-import { fileStore, resetSecretStore, useSecretStore } from '../../src/engine/llm/secrets.js';
+import { readSentLog } from '../../src/engine/llm.js';
 import { research } from '../support/coach-answers.js';
-import { startFakeAnthropic, type FakeAnthropic } from '../support/fake-anthropic.js';
 import { summary } from '../support/loaded.js';
-import { useTempHome } from '../support/temp.js';
+import { useFakeModel } from '../support/model.js';
 
-const KEY = 'sk-ant-api03-AbCdEfGhIjKlMnOpQrStUvWx_yz-0123';
-let fake: FakeAnthropic;
+const m = useFakeModel();
 
-beforeAll(async () => {
-  fake = await startFakeAnthropic();
-  useSecretStore(fileStore());
-});
-
-afterAll(async () => {
-  await fake.close();
-  resetSecretStore();
-});
-
-beforeEach(() => {
-  useTempHome();
-  process.env.LUMAROO_API_KEY = KEY;
-  process.env.ANTHROPIC_BASE_URL = fake.url;
-  resetClient();
-  fake.reset();
-});
 
 describe('research pass', () => {
   it('carries a paused turn on, gathering notes and sources, and logs each request with the first message only', async () => {
-    fake.reply(
+    m.fake.reply(
       research([{ url: 'https://a.example/1', title: 'First title' }], 'Part one.', 'pause_turn'),
       research([{ url: 'https://a.example/1', title: 'Later title' }, { url: 'https://b.example/2', title: 'B' }], 'Part two.', 'pause_turn'),
       research([], 'Part three.'),
@@ -42,8 +22,8 @@ describe('research pass', () => {
       ['https://a.example/1', 'Later title'],
       ['https://b.example/2', 'B'],
     ]);
-    expect(fake.requests).toHaveLength(3);
-    const [first, second, third] = fake.requests.map((r) => r.body);
+    expect(m.fake.requests).toHaveLength(3);
+    const [first, second, third] = m.fake.requests.map((r) => r.body);
     expect(first.messages).toEqual([{ role: 'user', content: 'Find the news.' }]);
     expect(second.messages).toHaveLength(2);
     expect(second.messages[1].role).toBe('assistant');
@@ -59,9 +39,9 @@ describe('research pass', () => {
   });
 
   it('follows the request conventions with the web search tool', async () => {
-    fake.reply(research([]));
+    m.fake.reply(research([]));
     await researchPass('Brain 3: frontier picks for your work', 'SYS', 'Go.', 8);
-    const [req] = fake.requests;
+    const [req] = m.fake.requests;
     expect(req!.headers['anthropic-beta']).toContain('server-side-fallback-2026-07-01');
     expect(req!.body).toMatchObject({
       model: 'claude-sonnet-5-5',
@@ -75,14 +55,14 @@ describe('research pass', () => {
   });
 
   it('stops after six turns even when the model keeps pausing', async () => {
-    fake.respond(() => research([], 'more', 'pause_turn'));
+    m.fake.respond(() => research([], 'more', 'pause_turn'));
     const result = await researchPass('p', 'S', 'P', 14);
-    expect(fake.requests).toHaveLength(6);
+    expect(m.fake.requests).toHaveLength(6);
     expect(result.notes).toBe('\nmore'.repeat(6));
   });
 
   it('fails with the service error', async () => {
-    fake.reply({ status: 400, error: { type: 'invalid_request_error', message: 'Bad search' } });
+    m.fake.reply({ status: 400, error: { type: 'invalid_request_error', message: 'Bad search' } });
     await expect(researchPass('p', 'S', 'P', 14)).rejects.toThrow(/Bad search/);
     expect(readSentLog()).toEqual([]);
   });

@@ -1,26 +1,23 @@
 import fs from 'node:fs';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { saveCards, getCards, type Card } from '../../src/engine/brains/cards.js';
 import { isGithubThreadPage } from '../../src/engine/brains/frontier-board.js';
 import {
   dailyFrontierCheck,
   frontierJob,
   researchFrontier,
-  resetFrontierJob,
   scanFrontier,
-  storedBoard,
-} from '../../src/engine/brains/frontier.js';
-import { resetLoaded } from '../../src/engine/brains/scan.js';
-import { readSentLog, resetClient } from '../../src/engine/llm.js';
-import { fileStore, resetSecretStore, useSecretStore } from '../../src/engine/llm/secrets.js';
+  storedBoard } from '../../src/engine/brains/frontier.js';
+import { readSentLog } from '../../src/engine/llm.js';
 import { paths, readJSON, saveSettings, writeJSON } from '../../src/engine/store.js';
 import { LAB_NAMES, board, brainOf, byBrain, lab, research, tip, trend, type Script } from '../support/coach-answers.js';
-import { startFakeAnthropic, type FakeAnthropic, type RecordedRequest } from '../support/fake-anthropic.js';
+import { type RecordedRequest } from '../support/fake-anthropic.js';
 import { loadedOf } from '../support/loaded.js';
-import { useTempHome } from '../support/temp.js';
 import { seedWork } from '../support/work.js';
+import { useFakeModel } from '../support/model.js';
 
-const KEY = 'sk-ant-api03-AbCdEfGhIjKlMnOpQrStUvWx_yz-0123';
+const m = useFakeModel();
+
 const TOKEN = 'tm_0123456789abcdefghijKLMN-_xy';
 const DOCS = { url: 'https://docs.example.com/hooks', title: 'Hooks' };
 const LAB_POST = { url: 'https://openai.example.com/news/model-9', title: 'Model 9' };
@@ -29,35 +26,12 @@ const REPO = { url: 'https://github.com/acme/widget', title: 'acme/widget' };
 const PULL = { url: 'https://github.com/acme/widget/pull/42', title: 'Add widget' };
 const RESULTS = [DOCS, LAB_POST, HN, REPO, PULL];
 
-let fake: FakeAnthropic;
-let home: string;
-
-beforeAll(async () => {
-  fake = await startFakeAnthropic();
-  useSecretStore(fileStore());
-});
-
-afterAll(async () => {
-  await fake.close();
-  resetSecretStore();
-});
-
-beforeEach(() => {
-  ({ home } = useTempHome());
-  process.env.LUMAROO_API_KEY = KEY;
-  process.env.ANTHROPIC_BASE_URL = fake.url;
-  delete process.env.LUMAROO_SPEND_CAP;
-  resetClient();
-  resetLoaded();
-  resetFrontierJob();
-  fake.reset();
-});
 
 function script(boardAnswer: ReturnType<typeof board>, extra: Script = {}) {
-  fake.respond(byBrain({ research: research(RESULTS), board: { json: boardAnswer }, ...extra }));
+  m.fake.respond(byBrain({ research: research(RESULTS), board: { json: boardAnswer }, ...extra }));
 }
 
-const boardRequest = () => fake.requests.find((r) => brainOf(r) === 'board')!;
+const boardRequest = () => m.fake.requests.find((r) => brainOf(r) === 'board')!;
 const userText = (req: RecordedRequest) => req.body.messages[0].content as string;
 
 describe('the board keeps only what the search returned', () => {
@@ -128,7 +102,7 @@ describe('the board keeps only what the search returned', () => {
   it('holds back every entry and source that matches the scope\'s hold words', async () => {
     saveSettings({ holds: { full: ['Project Falcon'] } });
     const secret = { url: 'https://docs.example.com/falcon', title: 'Project-Falcon notes' };
-    fake.respond(byBrain({
+    m.fake.respond(byBrain({
       research: research([...RESULTS, secret]),
       board: { json: board({
         tips: [tip({ title: 'Fine' }), tip({ title: 'For project falcon', sourceUrl: DOCS.url })],
@@ -144,7 +118,7 @@ describe('the board keeps only what the search returned', () => {
   });
 
   it('sends the notes and the allowed sources to the board request and logs it', async () => {
-    fake.respond((req) =>
+    m.fake.respond((req) =>
       brainOf(req) === 'research'
         ? research(userText(req).includes('Search each of these labs') ? [LAB_POST] : [DOCS, LAB_POST], userText(req).includes('Search each of these labs') ? 'LAB NOTES' : 'BUZZ NOTES')
         : { json: board() },
@@ -187,13 +161,13 @@ describe('the board keeps only what the search returned', () => {
     process.env.LUMAROO_SPEND_CAP = '0';
     script(board());
     await expect(researchFrontier(loadedOf(), false)).rejects.toThrow('Spend cap reached ($0.00 of $0). Raise LUMAROO_SPEND_CAP to continue.');
-    expect(fake.requests).toEqual([]);
+    expect(m.fake.requests).toEqual([]);
   });
 
   it('leaves the stored board as it was when a research pass fails', async () => {
     writeJSON(paths.frontier, { at: '2025-03-01T08:00:00.000Z', boardAt: '', tips: [], sources: [], labs: [], trending: [] });
     const before = fs.readFileSync(paths.frontier, 'utf8');
-    fake.respond((req) => (brainOf(req) === 'research' ? { status: 400, error: { type: 'invalid_request_error', message: 'search broke' } } : { json: board() }));
+    m.fake.respond((req) => (brainOf(req) === 'research' ? { status: 400, error: { type: 'invalid_request_error', message: 'search broke' } } : { json: board() }));
     await expect(researchFrontier(loadedOf(), false)).rejects.toThrow(/search broke/);
     expect(fs.readFileSync(paths.frontier, 'utf8')).toBe(before);
   });
@@ -217,8 +191,8 @@ describe('GitHub conversation pages', () => {
 
 describe('guarded scan', () => {
   it('refuses a second scan while one runs, and the first goes on', async () => {
-    seedWork(home);
-    fake.respond(byBrain({ research: { ...research(RESULTS), delayMs: 150 }, board: { json: board() } }));
+    seedWork(m.home);
+    m.fake.respond(byBrain({ research: { ...research(RESULTS), delayMs: 150 }, board: { json: board() } }));
     const first = scanFrontier(false);
     expect(frontierJob().running).toBe(true);
     await expect(scanFrontier(false)).rejects.toThrow('A frontier scan is already running.');
@@ -230,11 +204,11 @@ describe('guarded scan', () => {
   it('fails without visible sessions, holding the message in the job', async () => {
     await expect(scanFrontier(false)).rejects.toThrow('Include a project first.');
     expect(frontierJob()).toMatchObject({ running: false, error: 'Include a project first.' });
-    expect(fake.requests).toEqual([]);
+    expect(m.fake.requests).toEqual([]);
   });
 
   it('puts the new tips in front and drops earlier frontier cards unless applied', async () => {
-    seedWork(home);
+    seedWork(m.home);
     const card = (id: string, kind: Card['kind'], status: Card['status']): Card => ({ id, kind, createdAt: '2025-03-01T00:00:00.000Z', title: id, summary: '', data: {}, status });
     saveCards([card('fr_old1', 'frontier', 'new'), card('rw_1', 'rewrite', 'seen'), card('fr_old2', 'frontier', 'applied'), card('pf_1', 'profile', 'seen'), card('fr_old3', 'frontier', 'seen')]);
     script(board({ tips: [tip({ title: 'A' }), tip({ title: 'B' })] }));
@@ -246,9 +220,9 @@ describe('guarded scan', () => {
   });
 
   it('keeps the cards and holds the error when the board request fails', async () => {
-    seedWork(home);
+    seedWork(m.home);
     saveCards([{ id: 'fr_old', kind: 'frontier', createdAt: '', title: 'old', summary: '', data: {}, status: 'new' }]);
-    fake.respond(byBrain({ research: research(RESULTS), board: { stop_reason: 'refusal', content: [] } }));
+    m.fake.respond(byBrain({ research: research(RESULTS), board: { stop_reason: 'refusal', content: [] } }));
     await expect(scanFrontier(false)).rejects.toThrow('The model declined this request.');
     expect(getCards().map((c) => c.id)).toEqual(['fr_old']);
     expect(storedBoard()).toBeNull();
@@ -271,18 +245,18 @@ describe('daily check', () => {
     ['only a member token is set up', () => {
       delete process.env.LUMAROO_API_KEY;
       process.env.LUMAROO_TEAM_TOKEN = TOKEN;
-      saveSettings({ team: { url: fake.url, id: 't1', name: 'Team', memberId: 'm1', isOwner: false, sharing: true, inviteLink: '', joinedAt: '' } });
+      saveSettings({ team: { url: m.fake.url, id: 't1', name: 'Team', memberId: 'm1', isOwner: false, sharing: true, inviteLink: '', joinedAt: '' } });
     }],
   ])('does nothing when %s', async (_name, arrange) => {
-    seedWork(home);
+    seedWork(m.home);
     arrange();
     script(board());
     expect(await dailyFrontierCheck({ now: () => NOW })).toBe(false);
-    expect(fake.requests).toEqual([]);
+    expect(m.fake.requests).toEqual([]);
   });
 
   it('runs a light scan when the board is a day old', async () => {
-    seedWork(home);
+    seedWork(m.home);
     writeJSON(paths.frontier, { at: hoursAgo(24), boardAt: hoursAgo(30), tips: [], sources: [], labs: [lab('Anthropic')], trending: [] });
     script(board({ labs: [], trending: [] }));
     expect(await dailyFrontierCheck({ now: () => NOW })).toBe(true);
@@ -292,8 +266,8 @@ describe('daily check', () => {
   });
 
   it('logs a failed daily scan and carries on', async () => {
-    seedWork(home);
-    fake.respond(() => ({ status: 400, error: { type: 'invalid_request_error', message: 'nope' } }));
+    seedWork(m.home);
+    m.fake.respond(() => ({ status: 400, error: { type: 'invalid_request_error', message: 'nope' } }));
     expect(await dailyFrontierCheck({ now: () => NOW })).toBe(true);
     expect(storedBoard()).toBeNull();
     expect(frontierJob()).toMatchObject({ running: false });

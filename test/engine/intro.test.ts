@@ -1,29 +1,25 @@
 import fs from 'node:fs';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { getCards, saveCards } from '../../src/engine/brains/cards.js';
-import { resetFrontierJob } from '../../src/engine/brains/frontier.js';
 import {
   approveIntro,
   generateIntro,
   introJob,
   readIntro,
   replayIntro,
-  resetIntroJob,
   startIntro,
-  type Intro,
-} from '../../src/engine/brains/intro.js';
+  type Intro } from '../../src/engine/brains/intro.js';
 import { buildProfile, editProfile, readProfile } from '../../src/engine/brains/profile.js';
-import { resetLoaded, scan } from '../../src/engine/brains/scan.js';
-import { readSentLog, resetClient } from '../../src/engine/llm.js';
-import { fileStore, resetSecretStore, useSecretStore } from '../../src/engine/llm/secrets.js';
+import { scan } from '../../src/engine/brains/scan.js';
+import { readSentLog } from '../../src/engine/llm.js';
 import type { IntroJob } from '../../src/engine/state.js';
 import { paths, readJSON, saveSettings, writeJSON } from '../../src/engine/store.js';
 import { NO_PICK, board, byBrain, profileAnswer, research, tip, type Script } from '../support/coach-answers.js';
-import { startFakeAnthropic, type FakeAnthropic } from '../support/fake-anthropic.js';
-import { useTempHome } from '../support/temp.js';
 import { seedWork } from '../support/work.js';
+import { useFakeModel } from '../support/model.js';
 
-const KEY = 'sk-ant-api03-AbCdEfGhIjKlMnOpQrStUvWx_yz-0123';
+const m = useFakeModel();
+
 const DOCS = { url: 'https://docs.example.com/hooks', title: 'Hooks' };
 const GOOD_PICK = {
   pick: 0, headline: 'In your login session you said still broken.', whatHappened: 'It said done. You said still broken.',
@@ -31,32 +27,9 @@ const GOOD_PICK = {
   whyItWorks: 'Exact failures get fixed.', study: 'brokenNoDetails', rule: 'Say what I saw.', demoSafe: true, tap: 'One line would have saved two turns',
 };
 
-let fake: FakeAnthropic;
-let home: string;
-
-beforeAll(async () => {
-  fake = await startFakeAnthropic();
-  useSecretStore(fileStore());
-});
-
-afterAll(async () => {
-  await fake.close();
-  resetSecretStore();
-});
-
-beforeEach(() => {
-  ({ home } = useTempHome());
-  process.env.LUMAROO_API_KEY = KEY;
-  process.env.ANTHROPIC_BASE_URL = fake.url;
-  resetClient();
-  resetLoaded();
-  resetIntroJob();
-  resetFrontierJob();
-  fake.reset();
-});
 
 function answers(extra: Script = {}) {
-  fake.respond(byBrain({
+  m.fake.respond(byBrain({
     research: research([DOCS]),
     board: { json: board({ labs: [], trending: [], tips: [tip({ title: 'First' }), tip({ title: 'Second' })] }) },
     profile: { json: profileAnswer() },
@@ -76,7 +49,7 @@ function pinned(over: Partial<Intro> = {}): Intro {
 
 describe('a fresh read', () => {
   it('scans, asks for the three parts, stores the intro and seeds the cards', async () => {
-    const key = seedWork(home);
+    const key = seedWork(m.home);
     answers();
     const intro = await generateIntro();
     expect(Object.keys(intro)).toEqual(['createdAt', 'approved', 'profile', 'rewrite', 'frontier', 'frontierMore', 'scanAt', 'projectKeys']);
@@ -96,7 +69,7 @@ describe('a fresh read', () => {
   });
 
   it('gives an intro with no rewrite when no moment qualifies', async () => {
-    seedWork(home);
+    seedWork(m.home);
     answers({ rewrite: { json: NO_PICK } });
     const intro = await generateIntro();
     expect(intro.rewrite).toBeNull();
@@ -105,7 +78,7 @@ describe('a fresh read', () => {
   });
 
   it('goes on without tips when the quick frontier scan fails', async () => {
-    seedWork(home);
+    seedWork(m.home);
     answers({ research: { status: 400, error: { type: 'invalid_request_error', message: 'search broke' } } });
     const intro = await generateIntro();
     expect(intro).toMatchObject({ frontier: null, frontierMore: [] });
@@ -113,7 +86,7 @@ describe('a fresh read', () => {
   });
 
   it('fails on a failing profile and keeps the earlier read and cards', async () => {
-    seedWork(home);
+    seedWork(m.home);
     const earlier = pinned();
     saveCards([{ id: 'pf_old', kind: 'profile', createdAt: '', title: 'old', summary: '', data: {}, status: 'seen' }]);
     answers({ profile: { stop_reason: 'refusal', content: [] } });
@@ -127,7 +100,7 @@ describe('a fresh read', () => {
     ['no project is included', () => saveSettings({ includedProjects: [] }), {}],
     ['the privacy screen holds back every session', () => {}, { screen: { json: { personal: [{ id: 'sess-login', reason: 'health' }] } } }],
   ])('ends in error with the no-sessions message when %s', async (_name, arrange, extra) => {
-    seedWork(home);
+    seedWork(m.home);
     arrange();
     answers(extra);
     await expect(generateIntro()).rejects.toThrow('No included sessions with your own turns in this window. Include a project first.');
@@ -137,7 +110,7 @@ describe('a fresh read', () => {
 
 describe('replaying a pinned read', () => {
   it('paces the steps on the clock, asks no model and leaves the intro and cards alone', async () => {
-    seedWork(home);
+    seedWork(m.home);
     const intro = pinned();
     saveCards([]);
     const cardsBefore = fs.readFileSync(paths.cards, 'utf8');
@@ -160,13 +133,13 @@ describe('replaying a pinned read', () => {
     ]);
     expect(seen[1]!.job.step).toBe("Your coach is reading what you've been building");
     expect(introJob()).toMatchObject({ state: 'done', step: 'Ready', startedAt: new Date(1_000_000).toISOString() });
-    expect(fake.requests).toEqual([]);
+    expect(m.fake.requests).toEqual([]);
     expect(readIntro()).toEqual(intro);
     expect(fs.readFileSync(paths.cards, 'utf8')).toBe(cardsBefore);
   });
 
   it('waits only for what is left of the scan time', async () => {
-    seedWork(home);
+    seedWork(m.home);
     pinned();
     let now = 0;
     const waits: number[] = [];
@@ -184,7 +157,7 @@ describe('replaying a pinned read', () => {
 
 describe('starting a read', () => {
   it('refuses while a read is thinking and leaves it running', async () => {
-    seedWork(home);
+    seedWork(m.home);
     answers({ profile: { json: profileAnswer(), delayMs: 300 } });
     expect(startIntro(true)).toMatchObject({ started: true, replay: false });
     await expect.poll(() => introJob().state).toBe('thinking');
@@ -199,7 +172,7 @@ describe('starting a read', () => {
     ['a pinned intro with fresh makes a fresh read', true, true, false],
     ['an unpinned intro makes a fresh read', false, false, false],
   ])('%s', async (_name, approved, fresh, replay) => {
-    seedWork(home);
+    seedWork(m.home);
     pinned({ approved });
     answers();
     const after: string[] = [];
@@ -239,22 +212,22 @@ describe('pinning', () => {
 
 describe('profile', () => {
   it('stores the answer with its time and keeps the notes written earlier', async () => {
-    seedWork(home);
+    seedWork(m.home);
     writeJSON(paths.profile, { ...profileAnswer({ archetype: 'Before' }), createdAt: '2025-01-01T00:00:00.000Z', userNotes: 'I lead a small team.' });
-    fake.respond(byBrain({ profile: { json: profileAnswer() } }));
+    m.fake.respond(byBrain({ profile: { json: profileAnswer() } }));
     const profile = await buildProfile(await scan(), () => new Date('2025-03-07T12:00:00.000Z'));
     expect(profile).toMatchObject({ archetype: 'The Relentless Verifier', createdAt: '2025-03-07T12:00:00.000Z', userNotes: 'I lead a small team.' });
     expect(Object.keys(profile).slice(-2)).toEqual(['createdAt', 'userNotes']);
     expect(readProfile()).toEqual(profile);
-    const [req] = fake.requests;
+    const [req] = m.fake.requests;
     expect(req!.body.output_config.effort).toBe('high');
     expect(req!.body.messages[0].content).toContain('What they told you about themselves (respect this): I lead a small team.');
     expect(req!.body.messages[0].content).toContain('LOCAL SCAN (last 14 days, computed on-device):');
   });
 
   it('has no notes when none were ever written', async () => {
-    seedWork(home);
-    fake.respond(byBrain({ profile: { json: profileAnswer() } }));
+    seedWork(m.home);
+    m.fake.respond(byBrain({ profile: { json: profileAnswer() } }));
     const profile = await buildProfile(await scan());
     expect('userNotes' in profile).toBe(false);
   });

@@ -1,20 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { getCards, rewriteCard, saveCards } from '../../src/engine/brains/cards.js';
 import { ensureTapLine } from '../../src/engine/delight/tap-line.js';
 import { paths, readJSON, writeJSON } from '../../src/engine/store.js';
-import { rewriteAnswer, rewriteRecordFixture, useFake } from '../support/delight.js';
-import { startFakeAnthropic, type FakeAnthropic } from '../support/fake-anthropic.js';
-import { useTempHome } from '../support/temp.js';
+import { rewriteAnswer, rewriteRecordFixture } from '../support/delight.js';
+import { useFakeModel } from '../support/model.js';
 
-let fake: FakeAnthropic;
-beforeAll(async () => {
-  fake = await startFakeAnthropic();
-});
-afterAll(() => fake.close());
+const m = useFakeModel();
+
 beforeEach(() => {
-  useTempHome();
-  useFake(fake);
-  fake.reset();
   vi.restoreAllMocks();
 });
 
@@ -24,16 +17,16 @@ const untapped = (headline = 'In your checkout session you waved a done through.
 describe('the tap line of a rewrite', () => {
   it('uses the line the rewrite already carries, without a model call', async () => {
     expect(await ensureTapLine(rewriteRecordFixture())).toBe('That looks good cost you an hour on Tuesday.');
-    expect(fake.requests).toHaveLength(0);
+    expect(m.fake.requests).toHaveLength(0);
   });
 
   it('asks for a line and keeps it in the card and in the intro that hold this rewrite', async () => {
     const record = untapped();
     saveCards([rewriteCard(record)]);
     writeJSON(paths.intro, { createdAt: 'x', rewrite: record });
-    fake.reply({ json: { tap: 'One “looks good” cost you 40 minutes.' } });
+    m.fake.reply({ json: { tap: 'One “looks good” cost you 40 minutes.' } });
     expect(await ensureTapLine(record)).toBe('One “looks good” cost you 40 minutes.');
-    const body = fake.requests[0]?.body;
+    const body = m.fake.requests[0]?.body;
     expect(body).toMatchObject({ max_tokens: 1000, output_config: { effort: 'low' } });
     expect(body.messages[0].content).toContain(record.coach.headline);
     expect(getCards()[0]?.data.coach.tap).toBe('One “looks good” cost you 40 minutes.');
@@ -42,7 +35,7 @@ describe('the tap line of a rewrite', () => {
 
   it('falls back to the headline cut after 100 characters when the request fails, and logs it', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    fake.reply({ status: 400, error: { type: 'invalid_request_error', message: 'bad request' } });
+    m.fake.reply({ status: 400, error: { type: 'invalid_request_error', message: 'bad request' } });
     const headline = 'H'.repeat(120);
     expect(await ensureTapLine(untapped(headline))).toBe(`${'H'.repeat(100)}…`);
     expect(errors.mock.calls.some(([line]) => String(line).startsWith('[tap line] failed:'))).toBe(true);

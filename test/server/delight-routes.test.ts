@@ -1,31 +1,23 @@
 import fs from 'node:fs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { rewriteCard, saveCards } from '../../src/engine/brains/cards.js';
-import { resetLoaded } from '../../src/engine/brains/scan.js';
 import { paths, writeJSON } from '../../src/engine/store.js';
 import { encodePath, writeClaudeSession } from '../support/claude-logs.js';
-import { answerByTask, requestsOf, rewriteRecordFixture, useFake } from '../support/delight.js';
-import { startFakeAnthropic, type FakeAnthropic } from '../support/fake-anthropic.js';
+import { answerByTask, requestsOf, rewriteRecordFixture } from '../support/delight.js';
 import { startCoach, type RunningCoach } from '../support/coach.js';
+import { useFakeModel } from '../support/model.js';
+
+const m = useFakeModel();
 
 const CWD = '/work/shop';
 const KEY = encodePath(CWD);
 
-let fake: FakeAnthropic;
 let coach: RunningCoach;
-
-beforeAll(async () => {
-  fake = await startFakeAnthropic();
-});
-afterAll(() => fake.close());
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  resetLoaded();
-  coach = await startCoach();
-  useFake(fake);
-  fake.reset();
+  coach = await startCoach({ keepHome: true });
 });
 
 afterEach(async () => {
@@ -62,19 +54,19 @@ function writeWeek(): void {
 describe('POST /api/roast', () => {
   it('fails with no visible session', async () => {
     expect(await coach.post('/api/roast')).toEqual({ status: 500, body: { error: 'Include a project first.' } });
-    expect(fake.requests).toHaveLength(0);
+    expect(m.fake.requests).toHaveLength(0);
   });
 
   it('roasts the week from its numbers and short turns, stores the latest roast and shows it in the state', async () => {
     writeWeek();
     await coach.post('/api/settings', { includedProjects: [KEY] });
-    answerByTask(fake, { roast: { json: ROAST } });
+    answerByTask(m.fake, { roast: { json: ROAST } });
     const { status, body } = await coach.post('/api/roast');
     expect(status).toBe(200);
     expect(body).toEqual({ ...ROAST, at: expect.any(String), id: expect.stringMatching(/^ro_[0-9a-f]{6}$/) });
     expect((await coach.get('/api/state')).body.roast).toEqual(body);
 
-    const [request] = requestsOf(fake, 'roast');
+    const [request] = requestsOf(m.fake, 'roast');
     expect(request?.body).toMatchObject({ max_tokens: 4000, output_config: { effort: 'medium' } });
     const user: string = request?.body.messages[0].content;
     expect(user).toContain('THIS WEEK (last 14 days, computed on-device):');
@@ -89,7 +81,7 @@ describe('POST /api/roast', () => {
     writeWeek();
     await coach.post('/api/settings', { includedProjects: [KEY] });
     writeJSON(paths.roast, { ...ROAST, at: 'before', id: 'ro_000000' });
-    answerByTask(fake, { roast: { status: 400, error: { type: 'invalid_request_error', message: 'bad' } } });
+    answerByTask(m.fake, { roast: { status: 400, error: { type: 'invalid_request_error', message: 'bad' } } });
     expect((await coach.post('/api/roast')).status).toBe(500);
     expect(JSON.parse(fs.readFileSync(paths.roast, 'utf8')).id).toBe('ro_000000');
   });
@@ -100,7 +92,7 @@ describe('drill routes', () => {
     const record = rewriteRecordFixture();
     saveCards([rewriteCard(record)]);
     writeJSON(paths.drills, Array.from({ length: 40 }, (_, i) => ({ id: `dr_old${i}`, at: '2025-01-01T00:00:00.000Z', mastered: false })));
-    answerByTask(fake, { drill: { json: { verdict: 'nailed', score: 3, reaction: 'Yes.\nThat.', missing: null, polished: 'Show me.' } } });
+    answerByTask(m.fake, { drill: { json: { verdict: 'nailed', score: 3, reaction: 'Yes.\nThat.', missing: null, polished: 'Show me.' } } });
     const tried = await coach.post('/api/rewrite/try', { cardId: record.id, attempt: `Show me the output. ${'z'.repeat(5000)}` });
     expect(tried.status).toBe(200);
     expect(tried.body).toMatchObject({ verdict: 'nailed', score: 3, drill: { mastered: true }, stats: { attempted: 41, streak: 1 } });

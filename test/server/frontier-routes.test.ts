@@ -1,35 +1,18 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { resetFrontierJob } from '../../src/engine/brains/frontier.js';
-import { resetLoaded } from '../../src/engine/brains/scan.js';
-import { resetClient } from '../../src/engine/llm.js';
-import { fileStore, resetSecretStore, useSecretStore } from '../../src/engine/llm/secrets.js';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { paths, readJSON, saveSettings } from '../../src/engine/store.js';
 import { LAB_NAMES, board, byBrain, lab, research, tip } from '../support/coach-answers.js';
 import { startCoach, type RunningCoach } from '../support/coach.js';
-import { startFakeAnthropic, type FakeAnthropic } from '../support/fake-anthropic.js';
 import { seedWork } from '../support/work.js';
+import { useFakeModel } from '../support/model.js';
 
-const KEY = 'sk-ant-api03-AbCdEfGhIjKlMnOpQrStUvWx_yz-0123';
+const m = useFakeModel();
+
 const DOCS = { url: 'https://docs.example.com/hooks', title: 'Hooks' };
 
-let fake: FakeAnthropic;
 let coach: RunningCoach | null = null;
 
-beforeAll(async () => {
-  fake = await startFakeAnthropic();
-  useSecretStore(fileStore());
-});
-
-afterAll(async () => {
-  await fake.close();
-  resetSecretStore();
-});
-
 beforeEach(() => {
-  resetLoaded();
-  resetFrontierJob();
-  fake.reset();
-  fake.respond(byBrain({ research: research([DOCS]), board: { json: board({ labs: LAB_NAMES.map((name) => lab(name)), tips: [tip()] }) } }));
+  m.fake.respond(byBrain({ research: research([DOCS]), board: { json: board({ labs: LAB_NAMES.map((name) => lab(name)), tips: [tip()] }) } }));
 });
 
 afterEach(async () => {
@@ -38,10 +21,7 @@ afterEach(async () => {
 });
 
 async function start(options: Parameters<typeof startCoach>[0] = {}): Promise<RunningCoach> {
-  coach = await startCoach(options);
-  process.env.LUMAROO_API_KEY = KEY;
-  process.env.ANTHROPIC_BASE_URL = fake.url;
-  resetClient();
+  coach = await startCoach({ ...options, keepHome: true });
   return coach;
 }
 
@@ -69,7 +49,7 @@ describe('daily frontier timer', () => {
     const c = await start({ frontierCheckMs: 40 });
     seedWork(c.home);
     await expect.poll(() => readJSON<{ tips?: unknown[] } | null>(paths.frontier, null)?.tips?.length, { timeout: 10_000 }).toBe(1);
-    expect(fake.requests.some((r) => JSON.stringify(r.body.messages).includes('Build the frontier board.'))).toBe(true);
+    expect(m.fake.requests.some((r) => JSON.stringify(r.body.messages).includes('Build the frontier board.'))).toBe(true);
   });
 
   it('stops with the app', async () => {
@@ -79,6 +59,6 @@ describe('daily frontier timer', () => {
     seedWork(c.home);
     saveSettings({ onboarded: true });
     await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(fake.requests).toEqual([]);
+    expect(m.fake.requests).toEqual([]);
   });
 });

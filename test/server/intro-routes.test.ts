@@ -1,43 +1,22 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { resetFrontierJob } from '../../src/engine/brains/frontier.js';
-import { introJob, resetIntroJob } from '../../src/engine/brains/intro.js';
-import { resetLoaded } from '../../src/engine/brains/scan.js';
-import { resetClient } from '../../src/engine/llm.js';
-import { fileStore, resetSecretStore, useSecretStore } from '../../src/engine/llm/secrets.js';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { introJob } from '../../src/engine/brains/intro.js';
 import type { IntroJob } from '../../src/engine/state.js';
 import { paths, readJSON, writeJSON } from '../../src/engine/store.js';
 import { NO_PICK, board, byBrain, profileAnswer, research, tip } from '../support/coach-answers.js';
 import { startCoach, type RunningCoach } from '../support/coach.js';
-import { startFakeAnthropic, type FakeAnthropic } from '../support/fake-anthropic.js';
 import { seedWork } from '../support/work.js';
+import { useFakeModel } from '../support/model.js';
 
-const KEY = 'sk-ant-api03-AbCdEfGhIjKlMnOpQrStUvWx_yz-0123';
+const m = useFakeModel();
+
 const DOCS = { url: 'https://docs.example.com/hooks', title: 'Hooks' };
 const NO_SESSIONS = 'No included sessions with your own turns in this window. Include a project first.';
 
-let fake: FakeAnthropic;
 let coach: RunningCoach;
 
-beforeAll(async () => {
-  fake = await startFakeAnthropic();
-  useSecretStore(fileStore());
-});
-
-afterAll(async () => {
-  await fake.close();
-  resetSecretStore();
-});
-
 beforeEach(async () => {
-  resetLoaded();
-  resetIntroJob();
-  resetFrontierJob();
-  fake.reset();
-  coach = await startCoach();
-  process.env.LUMAROO_API_KEY = KEY;
-  process.env.ANTHROPIC_BASE_URL = fake.url;
-  resetClient();
-  fake.respond(byBrain({
+  coach = await startCoach({ keepHome: true });
+  m.fake.respond(byBrain({
     research: research([DOCS]),
     board: { json: board({ labs: [], trending: [], tips: [tip()] }) },
     profile: { json: profileAnswer() },
@@ -64,7 +43,7 @@ async function jobWhen(done: (job: IntroJob) => boolean, timeout = 10_000): Prom
 describe('POST /api/intro', () => {
   it('refuses to start while a read is thinking and leaves it running', async () => {
     seedWork(coach.home);
-    fake.respond(byBrain({ research: research([DOCS]), board: { json: board({ labs: [], trending: [], tips: [] }) }, profile: { json: profileAnswer(), delayMs: 400 }, rewrite: { json: NO_PICK } }));
+    m.fake.respond(byBrain({ research: research([DOCS]), board: { json: board({ labs: [], trending: [], tips: [] }) }, profile: { json: profileAnswer(), delayMs: 400 }, rewrite: { json: NO_PICK } }));
     const first = await coach.post('/api/intro', { fresh: true });
     expect(first.body).toMatchObject({ started: true, replay: false, job: { state: 'scanning' } });
     await jobWhen((job) => job.state === 'thinking');
@@ -91,7 +70,7 @@ describe('POST /api/intro', () => {
     expect(doneAt - thinkingAt).toBeGreaterThanOrEqual(4000);
     expect(doneAt - thinkingAt).toBeLessThan(7000);
     expect(readJSON(paths.intro, null)).toEqual(PINNED);
-    expect(fake.requests).toEqual([]);
+    expect(m.fake.requests).toEqual([]);
   });
 
   it('makes a fresh read over a pinned one when asked, and the new read is not pinned', async () => {

@@ -1,16 +1,15 @@
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { resetLoaded } from '../../src/engine/brains/scan.js';
-import { resetClient } from '../../src/engine/llm.js';
 import { paths, readJSON, writeJSON } from '../../src/engine/store.js';
 import { encodePath, writeClaudeSession, type FixtureSession } from '../support/claude-logs.js';
 import { startCoach, type RunningCoach } from '../support/coach.js';
-import { startFakeAnthropic, type FakeAnthropic } from '../support/fake-anthropic.js';
+import { useFakeModel } from '../support/model.js';
+
+const m = useFakeModel();
 
 const CWD = '/work/app';
 const KEY = encodePath(CWD);
 let coach: RunningCoach;
-let fake: FakeAnthropic;
 
 // Sessions dated relative to the real clock, since the server scans at the time of the request.
 const hoursAgo = (h: number) => new Date(Date.now() - h * 3_600_000).toISOString();
@@ -30,18 +29,11 @@ function session(id: string, over: Partial<FixtureSession> = {}): FixtureSession
 }
 
 beforeEach(async () => {
-  fake = await startFakeAnthropic();
-  process.env.ANTHROPIC_BASE_URL = fake.url;
-  resetClient();
-  resetLoaded();
-  coach = await startCoach();
-  // A fresh home clears the key, so it is set again after.
-  process.env.LUMAROO_API_KEY = `sk-ant-${'a'.repeat(30)}`;
+  coach = await startCoach({ keepHome: true });
 });
 
 afterEach(async () => {
   await coach.close();
-  await fake.close();
 });
 
 function include(extra: Record<string, unknown> = {}) {
@@ -57,7 +49,7 @@ describe('POST /api/scan', () => {
     expect(body.timeline).toHaveLength(6);
     expect(body.timeline.every((w: { exchanges: number; sessions: number }) => w.exchanges === 0 && w.sessions === 0)).toBe(true);
     expect(body.habits.map((h: { score: number }) => h.score)).toEqual([50, 50, 50, 50, 50]);
-    expect(fake.requests).toHaveLength(0);
+    expect(m.fake.requests).toHaveLength(0);
   });
 
   it('reads the included sessions and writes the summary with every field in order', async () => {

@@ -1,37 +1,29 @@
 import fs from 'node:fs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getCards, rewriteCard, saveCards } from '../../src/engine/brains/cards.js';
-import { resetLoaded } from '../../src/engine/brains/scan.js';
 import { checkSessionForTap, simulateTap } from '../../src/engine/delight/taps.js';
 import { getTaps } from '../../src/engine/delight/tap-store.js';
 import { paths, writeJSON } from '../../src/engine/store.js';
 import { encodePath, writeClaudeSession, type FixtureTurn } from '../support/claude-logs.js';
-import { answerByTask, requestsOf, rewriteAnswer, rewriteRecordFixture, useFake } from '../support/delight.js';
-import { startFakeAnthropic, type FakeAnthropic } from '../support/fake-anthropic.js';
+import { answerByTask, requestsOf, rewriteAnswer, rewriteRecordFixture } from '../support/delight.js';
 import { startCoach, type RunningCoach } from '../support/coach.js';
+import { useFakeModel } from '../support/model.js';
+
+const m = useFakeModel();
 
 const CWD = '/work/shop';
 const KEY = encodePath(CWD);
 const MIN = 60_000;
 
-let fake: FakeAnthropic;
 let coach: RunningCoach;
 let logLines: string[];
-
-beforeAll(async () => {
-  fake = await startFakeAnthropic();
-});
-afterAll(() => fake.close());
 
 beforeEach(async () => {
   logLines = [];
   vi.spyOn(console, 'log').mockImplementation((line) => void logLines.push(String(line)));
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  resetLoaded();
-  coach = await startCoach();
-  useFake(fake);
-  fake.reset();
-  answerByTask(fake, { rewrite: { json: rewriteAnswer() } });
+  coach = await startCoach({ keepHome: true });
+  answerByTask(m.fake, { rewrite: { json: rewriteAnswer() } });
   await coach.post('/api/settings', { includedProjects: [KEY] });
 });
 
@@ -83,7 +75,7 @@ describe('a wrapped-up session with a teachable moment', () => {
     const cards = getCards();
     expect(cards[0]).toMatchObject({ id: tap.cardId, kind: 'rewrite', title: 'Make it prove done', status: 'new' });
     expect(cards[0]?.data.source.sessionId).toBe('s-stamp');
-    const [rewrite] = requestsOf(fake, 'rewrite');
+    const [rewrite] = requestsOf(m.fake, 'rewrite');
     const prompt: string = rewrite?.body.messages[0].content;
     expect(prompt).toContain('### Candidate 0');
     expect(prompt).not.toContain('### Candidate 1');
@@ -94,7 +86,7 @@ describe('a wrapped-up session with a teachable moment', () => {
     const file = session('s-stamp', STAMPED);
     saveCards([rewriteCard(rewriteRecordFixture({ source: { ...rewriteRecordFixture().source, sessionId: 's-stamp' } }))]);
     expect((await check(file)).tap).toBeNull();
-    expect(requestsOf(fake, 'rewrite')).toHaveLength(0);
+    expect(requestsOf(m.fake, 'rewrite')).toHaveLength(0);
   });
 
   it('answers the no-key failure as the route error', async () => {
@@ -109,7 +101,7 @@ describe('active mode', () => {
   it('makes no rewrite with only the last three turns failing', async () => {
     const file = session('s-loop', LOOPING(3));
     expect((await check(file, 'active')).tap).toBeNull();
-    expect(requestsOf(fake, 'rewrite')).toHaveLength(0);
+    expect(requestsOf(m.fake, 'rewrite')).toHaveLength(0);
   });
 
   it('makes a loop tap once the last four turns fail', async () => {
@@ -129,7 +121,7 @@ describe('drift', () => {
       cardId: null,
       sessionId: 's-drift',
     });
-    expect(requestsOf(fake, 'rewrite')).toHaveLength(0);
+    expect(requestsOf(m.fake, 'rewrite')).toHaveLength(0);
 
     const later = await checkSessionForTap(file, 'wrapped', { now: Date.now() + 41 * MIN });
     expect(later).toMatchObject({ kind: 'wrapup', sessionId: 's-drift' });
@@ -147,7 +139,7 @@ describe('logs that are never tapped', () => {
     await coach.post('/api/settings', patch);
     expect((await check(file)).tap).toBeNull();
     expect(fs.existsSync(paths.scan)).toBe(false);
-    expect(fake.requests).toHaveLength(0);
+    expect(m.fake.requests).toHaveLength(0);
   });
 
   it('answers null for a path that is not a listed log', async () => {
@@ -161,7 +153,7 @@ describe('logs that are never tapped', () => {
     const file = session('s-private', ['Help me draft my resignation letter and work out my notice period', 'looks good', 'shorter please']);
     expect((await check(file)).tap).toBeNull();
     expect(fs.existsSync(paths.scan)).toBe(false);
-    expect(fake.requests).toHaveLength(0);
+    expect(m.fake.requests).toHaveLength(0);
   });
 });
 
@@ -219,7 +211,7 @@ describe('the demo tap', () => {
     session('s-stamp', STAMPED);
     const card = rewriteRecordFixture();
     saveCards([rewriteCard(card)]);
-    answerByTask(fake, { rewrite: { json: rewriteAnswer(), delayMs: 1000 } });
+    answerByTask(m.fake, { rewrite: { json: rewriteAnswer(), delayMs: 1000 } });
     const tap = await simulateTap({ timeoutMs: 50 });
     expect(tap).toMatchObject({ kind: 'demo', cardId: card.id, project: 'shop', sessionTitle: 'Checkout' });
     expect(logLines.some((l) => l.startsWith('simulate tap: falling back:'))).toBe(true);

@@ -1,10 +1,7 @@
 // Start the real coach server on a free loopback port with its own data and home folders.
 import type { FastifyInstance } from 'fastify';
 import { startCoachServer, type CoachOptions } from '../../src/server/coach-server.js';
-import { resetFrontierJob } from '../../src/engine/brains/frontier.js';
-import { resetIntroJob } from '../../src/engine/brains/intro.js';
-import { resetLoaded } from '../../src/engine/brains/scan.js';
-import { resetClient } from '../../src/engine/llm.js';
+import { resetEngine } from './model.js';
 import { useTempHome } from './temp.js';
 
 export interface RunningCoach {
@@ -42,10 +39,7 @@ export async function startCoach(options: StartOptions = {}): Promise<RunningCoa
     : useTempHome();
   options.before?.(dirs);
   // A fresh server starts with no records in memory, as a restart would.
-  resetLoaded();
-  resetClient();
-  resetIntroJob();
-  resetFrontierJob();
+  resetEngine();
   const app = await startCoachServer(0, options);
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

@@ -1,17 +1,7 @@
 // Fixtures for the roast, drill, ask and tap tests: a rewrite record, a fake that answers each coaching
 // request by what it asks, and a reader for the ask stream's events.
-import { resetClient } from '../../src/engine/llm.js';
 import type { RewriteRecord } from '../../src/engine/brains/rewrite.js';
 import type { FakeAnthropic, RecordedRequest, Answer } from './fake-anthropic.js';
-
-export const TEST_KEY = 'sk-ant-api03-TestKeyForTheFakeOnly_0123456789';
-
-// Point own-key model calls at the fake.
-export function useFake(fake: FakeAnthropic): void {
-  process.env.LUMAROO_API_KEY = TEST_KEY;
-  process.env.ANTHROPIC_BASE_URL = fake.url;
-  resetClient();
-}
 
 export function rewriteAnswer(overrides: Partial<RewriteRecord['coach']> = {}): RewriteRecord['coach'] {
   return {
