@@ -106,6 +106,18 @@ describe('privacy excerpts', () => {
     expect(excerptBlock(session, 'web').split('\n')[0]).toBe('### id=abc [web] "Work"');
   });
 
+  it('puts up to four soft-topic turns right after the first, then the spread without repeats', () => {
+    const texts = [
+      'first usable turn', 'plain work turn one', 'about my promotion case', 'plain work turn two',
+      'my manager said so', 'my bonus this year', 'the loan paperwork', 'the therapy schedule', 'plain work turn three',
+    ];
+    const picked = pickedTurns(makeSession({ turns: texts }));
+    expect(picked).toEqual([
+      'first usable turn', 'about my promotion case', 'my manager said so', 'my bonus this year', 'the loan paperwork',
+      'plain work turn one', 'plain work turn two',
+    ]);
+  });
+
   it('clips each picked turn to 260 characters', () => {
     const session = makeSession({ turns: ['x'.repeat(300)] });
     expect(pickedTurns(session)).toEqual([`${'x'.repeat(260)}…`]);
