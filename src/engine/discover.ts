@@ -57,11 +57,11 @@ function coworkDir(): string {
   return path.join(home(), 'Library', 'Application Support', 'Claude', 'local-agent-mode-sessions');
 }
 
-function codexHome(): string {
+export function codexHome(): string {
   return process.env.LUMAROO_CODEX_DIR || path.join(home(), '.codex');
 }
 
-function antigravityHome(): string {
+export function antigravityHome(): string {
   return process.env.LUMAROO_ANTIGRAVITY_DIR || path.join(home(), '.gemini', 'antigravity');
 }
 

@@ -6,6 +6,8 @@ import { paths, readJSON, writeJSON } from './store.js';
 import { emptyAgentWork, type AgentWork, type Session, type SessionFile, type Turn } from './session-types.js';
 import { scrub, sensitiveReasons, softReasons, type ScrubCounts } from './scrub.js';
 import { parseClaude } from './parse-claude.js';
+import { parseCodex } from './parse-codex.js';
+import { parseAntigravity } from './parse-antigravity.js';
 
 // Raising this reparses every cached log: the way a change of a parser, the scrubber or the detectors reaches old sessions.
 export const PARSER_VERSION = 11;
@@ -189,12 +191,16 @@ export function editedFiles(): EditedFiles {
   };
 }
 
-// Parsers by tool; the Codex and Antigravity ones are not written yet, and their logs read as empty sessions.
+// Parsers by tool.
 function parserFor(kind: string): SessionParser | null {
   switch (kind) {
     case 'code':
     case 'cowork':
       return parseClaude;
+    case 'codex':
+      return parseCodex;
+    case 'antigravity':
+      return parseAntigravity;
     default:
       return null;
   }
