@@ -175,8 +175,8 @@ export async function parseCodex(session: Session, file: SessionFile, counts: Sc
   let previous = ZERO_TOTALS;
   let sessionId = file.id;
   const edits = editedFiles();
-  // Tool calls are counted by the shared step for their names; the stack is counted here, from the namespace
-  // first, so the shared step's own stack entries land in this scratch record.
+  // The shared step names the tool calls; the stack is counted here because a namespace, when given, names
+  // the server. The shared step's own stack entries go to this scratch record and are dropped.
   const toolNames: Session = { ...session, stack: {} };
 
   const moveEnd = (ts: string | undefined): void => {
@@ -285,7 +285,7 @@ export async function parseCodex(session: Session, file: SessionFile, counts: Sc
       case 'event_msg':
         return payloadType === 'token_count';
       case 'response_item':
-        if (!turn && !(payloadType === 'message')) return false;
+        if (!turn && payloadType !== 'message') return false;
         return !payloadType.endsWith(OUTPUT_SUFFIX) || lineHas(line, EXIT_CODE);
       default:
         return false;
