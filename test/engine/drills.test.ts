@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { frontierCard, rewriteCard, saveCards } from '../../src/engine/brains/cards.js';
 import { drillStats, getDrills, habitOfKind, tryRewrite } from '../../src/engine/delight/drills.js';
+import { COACH_VOICE, CRAFT } from '../../src/engine/craft.js';
 import { paths, writeJSON } from '../../src/engine/store.js';
 import { rewriteRecordFixture } from '../support/delight.js';
 import { useFakeModel } from '../support/model.js';
@@ -33,6 +34,10 @@ describe('grading a drill', () => {
     expect(user).toContain('WHAT HAPPENED NEXT: the submit button is dead | still nothing');
     expect(user).toContain("THE COACH'S VERSION (for reference only): ");
     expect(user).toContain('THEIR ATTEMPT: Run the form and show me the submit result.');
+    expect(user.endsWith('\n\nTHEIR ATTEMPT: Run the form and show me the submit result.\n\nScore 3 = applies the principle fully, 2 = mostly, 1 = partly, 0 = misses it.')).toBe(true);
+    const system: string = body.system[0].text;
+    expect(system.startsWith(`${COACH_VOICE}\n\nThis is a 2-minute practice drill.`)).toBe(true);
+    expect(system.endsWith(`\n\n${CRAFT}`)).toBe(true);
   });
 
   it('does not count a score of 1 as mastered', async () => {

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import { beforeEach, afterEach, describe, expect, it, vi } from 'vitest';
+import { COACH_VOICE, CRAFT } from '../../src/engine/craft.js';
 import { NO_KEY_MESSAGE } from '../../src/engine/errors.js';
 import { paths, readJSON, writeJSON } from '../../src/engine/store.js';
 import { ask } from '../support/delight.js';
@@ -84,6 +85,26 @@ describe('POST /api/ask', () => {
     const sent = fs.readFileSync(paths.sentLog, 'utf8').trim().split('\n').map((l) => JSON.parse(l));
     expect(sent).toEqual([expect.objectContaining({ purpose: 'Ask my coach', inputTokens: 1000, outputTokens: 500, webSearches: 0 })]);
     expect(sent[0].payload.messages).toHaveLength(3);
+  });
+
+  it('asks with the voice, the ask paragraph, the craft and the company standards, and a context of the person', async () => {
+    writeJSON(paths.company, { name: 'Acme', standards: [{ text: 'Ship behind a flag', active: true }, { text: 'Old rule', active: false }] });
+    m.fake.reply({ text: 'Answer.' });
+    await ask(coach.url, { question: 'Next?' });
+    const body = m.fake.requests[0]?.body;
+    const system: string = body.system[0].text;
+    expect(system.startsWith(`${COACH_VOICE}\n\nYou are the always-on "Ask my coach" bar.`)).toBe(true);
+    expect(system.endsWith(`\n\n${CRAFT}\n\nCOMPANY STANDARDS set by Acme (weave them in naturally when relevant, never as a lecture):\n- Ship behind a flag\n`)).toBe(true);
+    const context: string[] = body.messages[0].content.split('\n');
+    expect(context.slice(0, 3)).toEqual([
+      'CONTEXT (scrubbed, from their Mac):',
+      'PERSON: the user. Role: not given. Billing: Claude seat with usage limits (Pro/Max/Team): the cost of waste is hitting limits early.',
+      'WHAT YOU KNOW ABOUT THEM: (no profile yet)',
+    ]);
+    expect(context[3]).toMatch(/^HABIT SCORES: [^;]+ \d+(; [^;]+ \d+){4}$/);
+    expect(context[4]).toBe('USAGE: effort none; usage-limit stops 0');
+    expect(context[5]?.startsWith('Projects this week: ')).toBe(true);
+    expect(context).toHaveLength(10);
   });
 
   it('sends status events for a web search and keeps the first five results as sources', async () => {

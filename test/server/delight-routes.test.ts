@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { rewriteCard, saveCards } from '../../src/engine/brains/cards.js';
+import { COACH_VOICE, CRAFT } from '../../src/engine/craft.js';
 import { paths, writeJSON } from '../../src/engine/store.js';
 import { encodePath, writeClaudeSession } from '../support/claude-logs.js';
 import { answerByTask, requestsOf, rewriteRecordFixture } from '../support/delight.js';
@@ -75,6 +76,13 @@ describe('POST /api/roast', () => {
     // "ok" has no more than 3 characters.
     expect(user).not.toContain('- "ok"');
     expect(user.trim().endsWith('Pick the ONE habit that is funniest and most worth fixing, and roast it.')).toBe(true);
+    expect(user.startsWith('PERSON: the user. Role: not given.')).toBe(true);
+    expect(user).toContain('\nProfile: (no profile yet)\n\nTHIS WEEK (last 14 days');
+    expect(user).toContain(' tool calls\n\nPick the ONE habit');
+    const system: string = request?.body.system[0].text;
+    expect(system.startsWith(`${COACH_VOICE}\n\n`)).toBe(true);
+    expect(system).toContain('comedy-club roast');
+    expect(system.endsWith(`\n\n${CRAFT}`)).toBe(true);
   });
 
   it('keeps the earlier roast when the model call fails', async () => {

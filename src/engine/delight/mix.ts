@@ -11,3 +11,10 @@ export function percentMix(shares: Record<string, number>): string {
 export function newId(prefix: string, bytes: number): string {
   return `${prefix}_${crypto.randomBytes(bytes).toString('hex')}`;
 }
+
+// A time in milliseconds for ordering; a turn without a readable time sorts as the oldest,
+// so it cannot unsettle the order of the others.
+export function timeForOrder(ts: string | null | undefined): number {
+  const time = ts ? Date.parse(ts) : Number.NaN;
+  return Number.isNaN(time) ? 0 : time;
+}

@@ -6,7 +6,7 @@ import { clip, COACH_VOICE, CRAFT, personBlock, profileLine, type StoredProfile 
 import { structured } from '../llm.js';
 import { HABITS } from '../signals.js';
 import { getSettings, paths, readJSON, writeJSON } from '../store.js';
-import { newId, percentMix } from './mix.js';
+import { newId, percentMix, timeForOrder } from './mix.js';
 
 export const ROAST_PURPOSE = 'Roast My Week';
 export const NO_VISIBLE_SESSION = 'Include a project first.';
@@ -45,7 +45,7 @@ export function shortTurnLines(loaded: Pick<LoadedScan, 'visible'>): string[] {
   return loaded.visible
     .flatMap((s) => s.exchanges)
     .filter((t) => t.chars > SHORT_TURN_MIN && t.chars < SHORT_TURN_MAX)
-    .sort((a, b) => Date.parse(b.ts) - Date.parse(a.ts))
+    .sort((a, b) => timeForOrder(b.ts) - timeForOrder(a.ts))
     .slice(0, SHORT_TURNS)
     .map((t) => `- "${clip(t.text, 100)}" -> ${t.agent.toolCalls} tool calls`);
 }

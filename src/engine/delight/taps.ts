@@ -9,6 +9,7 @@ import { parseSession } from '../parse.js';
 import type { Session } from '../session-types.js';
 import { sessionShape } from '../signals.js';
 import { getSettings } from '../store.js';
+import { timeForOrder } from './mix.js';
 import { ensureTapLine } from './tap-line.js';
 import { drifts, driftLines, LOOP_MIN, loopCount, rewriteLine2, tapsAllow } from './tap-rules.js';
 import { getTaps, makeTap, type Tap } from './tap-store.js';
@@ -141,7 +142,7 @@ async function demoTap(rewrite: RewriteRecord, cardId: string): Promise<Tap> {
 }
 
 function newestTurnFirst(a: Candidate, b: Candidate): number {
-  return Date.parse(b.turn.ts) - Date.parse(a.turn.ts);
+  return timeForOrder(b.turn.ts) - timeForOrder(a.turn.ts);
 }
 
 // The work's result, or a failure when it did not come back in time; a late answer is dropped.
