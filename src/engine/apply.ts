@@ -68,6 +68,25 @@ function target(file: string, label: string, global: boolean): Target {
   return { id: targetId(file), label, file, exists: fileExists(file), global };
 }
 
+// The file a path names once links are followed; a missing file is named through its real folder.
+function realFile(file: string): string {
+  try {
+    return fs.realpathSync(file);
+  } catch {
+    try {
+      return path.join(fs.realpathSync(path.dirname(file)), path.basename(file));
+    } catch {
+      return path.resolve(file);
+    }
+  }
+}
+
+// A project file can be the global file itself (a project at ~/.claude, or a linked CLAUDE.md);
+// it then needs the same confirm.
+function isGlobalFile(file: string): boolean {
+  return realFile(file) === realFile(globalClaudeFile());
+}
+
 // Two files per project folder that still exists, then the global file.
 export function targetsFor(projects: readonly ProjectRow[]): Target[] {
   const targets: Target[] = [];
@@ -78,7 +97,7 @@ export function targetsFor(projects: readonly ProjectRow[]): Target[] {
       const file = path.join(project.path, name);
       if (seen.has(file)) continue;
       seen.add(file);
-      targets.push(target(file, `${project.name || project.key} / ${name}`, false));
+      targets.push(target(file, `${project.name || project.key} / ${name}`, isGlobalFile(file)));
     }
   }
   targets.push(target(globalClaudeFile(), GLOBAL_LABEL, true));

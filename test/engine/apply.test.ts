@@ -201,6 +201,29 @@ describe('checked apply', () => {
     expect(entry.file).toBe(global);
     expect(read(global)).toContain(`- One ${STAMP}`);
   });
+
+  it.each([
+    ['a project folder at ~/.claude', () => {
+      const folder = path.join(home, '.claude');
+      fs.mkdirSync(folder, { recursive: true });
+      return { folder, file: path.join(folder, 'CLAUDE.md') };
+    }],
+    ['a project CLAUDE.md linked to the global file', () => {
+      writeFile(path.join(home, '.claude', 'CLAUDE.md'), '# Global\n');
+      const file = path.join(projectDir, 'CLAUDE.md');
+      fs.symlinkSync(path.join(home, '.claude', 'CLAUDE.md'), file);
+      return { folder: projectDir, file };
+    }],
+  ])('asks the confirm for the global file reached through %s', (_name, arrange) => {
+    const { folder, file } = arrange();
+    const global = path.join(home, '.claude', 'CLAUDE.md');
+    const before = fs.existsSync(global) ? read(global) : null;
+    const targets = targetsFor([{ key: 'p', name: 'P', path: folder }]);
+    expect(targets.filter((t) => t.file === file).map((t) => t.global)).not.toContain(false);
+    expect(() => applyToTargets(targets, request(file), NOW)).toThrow('Writing to your global CLAUDE.md needs an explicit confirm.');
+    expect(fs.existsSync(global) ? read(global) : null).toBe(before);
+    expect(appliedLog()).toEqual([]);
+  });
 });
 
 describe('stored records', () => {
