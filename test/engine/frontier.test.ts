@@ -8,6 +8,7 @@ import {
   researchFrontier,
   scanFrontier,
   storedBoard } from '../../src/engine/brains/frontier.js';
+import { workSummary } from '../../src/engine/craft.js';
 import { readSentLog } from '../../src/engine/llm.js';
 import { paths, readJSON, saveSettings, writeJSON } from '../../src/engine/store.js';
 import { LAB_NAMES, board, brainOf, byBrain, lab, research, tip, trend, type Script } from '../support/coach-answers.js';
@@ -132,6 +133,38 @@ describe('the board keeps only what the search returned', () => {
     expect(purposes).toEqual(['Brain 3: build the frontier board', 'Brain 3: frontier buzz and matches', 'Brain 3: frontier lab pulse']);
   });
 
+  it('asks the passes with the research brief, the lab and buzz prompts and their search limits', async () => {
+    script(board());
+    const loaded = loadedOf();
+    await researchFrontier(loaded, false, { now: () => new Date('2025-03-07T12:00:00.000Z') });
+    const passes = m.fake.requests.filter((r) => brainOf(r) === 'research');
+    const labPass = passes.find((r) => userText(r).startsWith('Search each of these labs'))!;
+    const buzzPass = passes.find((r) => r !== labPass)!;
+    for (const pass of [labPass, buzzPass]) {
+      expect(pass.body.system[0].text).toMatch(/^You are the research brain of Lumaroo\. Today is 2025-03-07\./);
+      expect(pass.body.system[0].text).toContain('- Reddit: r/ClaudeAI, r/codex, r/LocalLLaMA, r/singularity.');
+      expect(pass.body.tools).toEqual([{ type: 'web_search_20260209', name: 'web_search', max_uses: 14 }]);
+    }
+    expect(userText(labPass)).toMatch(/\nThis person works with: Claude Code, Codex\. Note anything that changes what those tools can do\.$/);
+    expect(userText(buzzPass).startsWith(`${workSummary(loaded)}\n\nYou have two jobs.`)).toBe(true);
+    const user = userText(boardRequest());
+    expect(user.startsWith(`PERSON: the user. Role: not given. Billing: `)).toBe(true);
+    expect(user).toContain(`.\n\n${workSummary(loaded)}\n\nLAB PULSE NOTES:\n`);
+    expect(user).not.toContain('return labs and trending as empty lists');
+    expect(boardRequest().body).toMatchObject({ max_tokens: 16000, output_config: { effort: 'medium' } });
+  });
+
+  it('a light scan makes one picks pass of at most 8 searches and asks for empty labs and trending', async () => {
+    script(board({ labs: [], trending: [] }));
+    const loaded = loadedOf();
+    await researchFrontier(loaded, true);
+    const passes = m.fake.requests.filter((r) => brainOf(r) === 'research');
+    expect(passes).toHaveLength(1);
+    expect(passes[0]!.body.tools).toEqual([{ type: 'web_search_20260209', name: 'web_search', max_uses: 8 }]);
+    expect(userText(passes[0]!).startsWith(`${workSummary(loaded)}\n\nFind the 3 or 4 things`)).toBe(true);
+    expect(userText(boardRequest())).toContain('Build the frontier board.\n- This is a quick scan: return labs and trending as empty lists.');
+  });
+
   it('a light scan refreshes the picks and keeps the labs, trending and their age', async () => {
     const before = { at: '2025-03-01T08:00:00.000Z', boardAt: '2025-02-28T08:00:00.000Z', tips: [tip()], sources: [DOCS], labs: [lab('Anthropic', { headline: 'old pulse' })], trending: [trend({ title: 'old trend' })] };
     writeJSON(paths.frontier, before);
@@ -253,6 +286,15 @@ describe('daily check', () => {
     script(board());
     expect(await dailyFrontierCheck({ now: () => NOW })).toBe(false);
     expect(m.fake.requests).toEqual([]);
+  });
+
+  it('does nothing while a guarded scan runs', async () => {
+    seedWork(m.home);
+    m.fake.respond(byBrain({ research: { ...research(RESULTS), delayMs: 150 }, board: { json: board() } }));
+    const running = scanFrontier(false);
+    expect(await dailyFrontierCheck({ now: () => NOW })).toBe(false);
+    await running;
+    expect(readSentLog().map((e) => e.purpose)).not.toContain('Brain 3: frontier picks for your work');
   });
 
   it('runs a light scan when the board is a day old', async () => {

@@ -10,7 +10,9 @@ import {
   startIntro,
   type Intro } from '../../src/engine/brains/intro.js';
 import { buildProfile, editProfile, readProfile } from '../../src/engine/brains/profile.js';
+import { digest } from '../../src/engine/brains/digest.js';
 import { scan } from '../../src/engine/brains/scan.js';
+import { COACH_VOICE, CRAFT } from '../../src/engine/craft.js';
 import { readSentLog } from '../../src/engine/llm.js';
 import type { IntroJob } from '../../src/engine/state.js';
 import { paths, readJSON, saveSettings, writeJSON } from '../../src/engine/store.js';
@@ -156,6 +158,17 @@ describe('replaying a pinned read', () => {
 });
 
 describe('starting a read', () => {
+  it('shows each step while it runs', async () => {
+    seedWork(m.home);
+    answers({ screen: { json: { personal: [] }, delayMs: 300 }, profile: { json: profileAnswer(), delayMs: 300 } });
+    expect(startIntro(true).job).toMatchObject({ state: 'scanning', step: 'Reading your sessions on this Mac' });
+    await expect.poll(() => introJob().step).toBe('Holding back anything personal');
+    expect(introJob().state).toBe('scanning');
+    await expect.poll(() => introJob().state).toBe('thinking');
+    expect(introJob().step).toBe("Your coach is reading what you've been building");
+    await expect.poll(() => introJob(), { timeout: 5000 }).toMatchObject({ state: 'done', step: 'Ready' });
+  });
+
   it('refuses while a read is thinking and leaves it running', async () => {
     seedWork(m.home);
     answers({ profile: { json: profileAnswer(), delayMs: 300 } });
@@ -182,6 +195,19 @@ describe('starting a read', () => {
     await expect.poll(() => after.length).toBe(1);
     expect(readIntro()!.approved).toBe(replay);
     expect(readIntro()!.createdAt === '2025-01-01T00:00:00.000Z').toBe(replay);
+  });
+
+  it('clears the last failure when a new read starts', async () => {
+    const key = seedWork(m.home);
+    saveSettings({ includedProjects: [] });
+    startIntro(true);
+    await expect.poll(() => introJob().state).toBe('error');
+    saveSettings({ includedProjects: [key] });
+    answers();
+    const { job } = startIntro(true);
+    expect(job).toMatchObject({ state: 'scanning', progress: { done: 0, total: 0 }, parts: { profile: false, rewrite: false, frontier: false } });
+    expect(job.error).toBeUndefined();
+    await expect.poll(() => introJob().state, { timeout: 5000 }).toBe('done');
   });
 
   it('runs no hook after a failed read', async () => {
@@ -223,6 +249,20 @@ describe('profile', () => {
     expect(req!.body.output_config.effort).toBe('high');
     expect(req!.body.messages[0].content).toContain('What they told you about themselves (respect this): I lead a small team.');
     expect(req!.body.messages[0].content).toContain('LOCAL SCAN (last 14 days, computed on-device):');
+  });
+
+  it('asks with the coaching system prompt, then the person block, the digest and the task', async () => {
+    seedWork(m.home);
+    m.fake.respond(byBrain({ profile: { json: profileAnswer() } }));
+    const loaded = await scan();
+    await buildProfile(loaded);
+    const [req] = m.fake.requests;
+    expect(req!.body.system[0].text).toBe(`${COACH_VOICE}\n\n${CRAFT}\n`);
+    const user: string = req!.body.messages[0].content;
+    expect(user.startsWith(`PERSON: the user. Role: not given. Billing: Claude seat with usage limits (Pro/Max/Team): the cost of waste is hitting limits early.\n\n${digest(loaded)}\n\nRead this person closely`)).toBe(true);
+    expect(user).toMatch(/pick principleFocus from what they are building, not from what they have absorbed\.$/);
+    expect(req!.body.max_tokens).toBe(16000);
+    expect(readSentLog().map((e) => e.purpose)).toEqual(['Brain 1: learner profile']);
   });
 
   it('has no notes when none were ever written', async () => {
