@@ -159,6 +159,14 @@ describe('POST /api/ask', () => {
     expect(stored.slice(-2).map((m) => m.text)).toEqual(['Next?', 'Answer.']);
   });
 
+  it('leaves an empty stored reply out of what is sent, so one refusal does not break later asks', async () => {
+    writeJSON(paths.asks, [{ role: 'user', text: 'q1', at: 'x' }, { role: 'assistant', text: '', at: 'x', sources: [] }]);
+    m.fake.reply({ text: 'Answer.' });
+    await ask(coach.url, { question: 'Next?' });
+    const sent = m.fake.requests[0]?.body.messages.slice(2).map((msg: { content: string }) => msg.content);
+    expect(sent).toEqual(['q1', 'Next?']);
+  });
+
   it('stores both asks when two answers finish in the other order, each sent the history it started with', async () => {
     m.fake.respond((req) => {
       const question = req.body.messages.at(-1).content;

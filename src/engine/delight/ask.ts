@@ -59,7 +59,8 @@ export function askMessages(context: string, history: AskMessage[], question: st
   return [
     { role: 'user', content: `CONTEXT (scrubbed, from their Mac):\n${context}` },
     { role: 'assistant', content: CONTEXT_REPLY },
-    ...history.map((m) => ({ role: m.role, content: m.text })),
+    // An empty stored reply (a refusal) would make the API refuse every later ask.
+    ...history.filter((m) => m.text.trim()).map((m) => ({ role: m.role, content: m.text })),
     { role: 'user', content: question },
   ];
 }
