@@ -123,7 +123,7 @@ export function workSummary(loaded: WorkSummaryInput): string {
     .sort((a, b) => (b.end ?? '').localeCompare(a.end ?? ''))
     .slice(0, 40)
     .filter((s) => s.title)
-    .map((s) => `[${loaded.projectNames[s.projectKey]?.name ?? s.projectKey}] ${s.title}`);
+    .map((s) => `[${loaded.projectNames[s.projectKey]?.name || s.projectKey}] ${s.title}`);
   const agentTools = Object.entries(scan.stats.tools)
     .filter(([, t]) => t.sessions > 0)
     .sort((a, b) => b[1].sessions - a[1].sessions)
