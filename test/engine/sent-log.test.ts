@@ -108,11 +108,11 @@ describe('reading', () => {
   it.each([
     ['a line that is not JSON', '{"purpose": "cut'],
     ['a line that is not an object', '42'],
-  ])('counts a log with %s as empty', (_case, damaged) => {
+  ])('passes over %s and still counts the others toward the cap', (_case, damaged) => {
     writeLog([line('a', 5), damaged, line('b', 6)]);
 
-    expect(readSentLog()).toEqual([]);
-    expect(totalSpend()).toBe(0);
+    expect(readSentLog().map((e) => e.purpose)).toEqual(['b', 'a']);
+    expect(totalSpend()).toBe(11);
   });
 
   it('counts a missing log as empty and skips blank lines', () => {

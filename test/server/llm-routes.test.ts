@@ -127,10 +127,10 @@ describe('GET /api/sent and POST /api/sent/clear', () => {
     expect((await coach.get('/api/sent')).body.entries.map((e: { purpose: string }) => e.purpose)).toEqual(['full 1', 'full 0']);
   });
 
-  it('answers a damaged log as empty', async () => {
+  it('passes over a damaged line and keeps the rest, so the cap still holds', async () => {
     fs.writeFileSync(paths.sentLog, '{"purpose": "a", "costUSD": 3}\nnot json\n');
 
-    expect((await coach.get('/api/sent')).body).toEqual({ entries: [], totalUSD: 0 });
+    expect((await coach.get('/api/sent')).body).toEqual({ entries: [{ purpose: 'a', costUSD: 3 }], totalUSD: 3 });
   });
 });
 

@@ -103,10 +103,10 @@ function readLines(): Line[] {
     });
 }
 
-// The log is read whole: when any line cannot be read, it counts as empty.
+// A damaged line (a write cut short, a hand edit) is passed over; the others still count, so one bad
+// line can never reset the spend that the cap is measured against.
 function readWhole(): SentEntry[] {
-  const lines = readLines();
-  return lines.every((l) => l.entry) ? lines.map((l) => l.entry as SentEntry) : [];
+  return readLines().flatMap((l) => (l.entry ? [l.entry] : []));
 }
 
 export function readSentLog(limit: number = DEFAULT_SENT_LIMIT): SentEntry[] {
