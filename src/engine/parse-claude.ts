@@ -5,21 +5,24 @@
 import type { AgentWork, Session, SessionFile, Turn } from './session-types.js';
 import type { ScrubCounts } from './scrub.js';
 import { scrub } from './scrub.js';
-import { forEachLine, headHas, keyText, keyTrue, leadingValue, lineHas, parseRecord } from './parse-lines.js';
+import { forEachLine, headText, keyText, keyTrue, lineHas, lineHasNearEnd, needleScanner, parseRecord } from './parse-lines.js';
 import {
   BUILTIN_COMMANDS, addToStack, cleanHumanText, countToolCall, editedFiles, humanTurn, setReply,
 } from './parse.js';
 
 const HEAD_CHARS = 600;
 
-const NEEDLE = {
-  compactBoundary: keyText('subtype', 'compact_boundary'),
-  user: keyText('type', 'user'),
-  assistant: keyText('type', 'assistant'),
-  toolResult: keyText('type', 'tool_result'),
-  isError: keyTrue('is_error'),
-  sidechain: keyTrue('isSidechain'),
-  typeOpening: Buffer.from('{"type":'),
+// Looked for in the head, all in one pass (none of them can overlap another).
+const HEAD_NEEDLES = [
+  keyText('subtype', 'compact_boundary'), keyText('type', 'user'), keyText('type', 'tool_result'), keyTrue('isSidechain'),
+];
+const [BOUNDARY, USER, TOOL_RESULT, SIDECHAIN] = [1, 2, 4, 8];
+const headNeedles = needleScanner(HEAD_NEEDLES);
+const TYPE_OPENING = '{"type":';
+// Looked for in the whole line.
+const LINE_NEEDLE = {
+  assistant: Buffer.from(keyText('type', 'assistant')),
+  isError: Buffer.from(keyTrue('is_error')),
 };
 
 const READ_TYPES: ReadonlySet<string> = new Set(['user', 'assistant', 'custom-title', 'ai-title', 'cost-state']);
@@ -64,9 +67,17 @@ function blocksOf(message: Json): Json[] {
 }
 
 // The line's type from its head alone; null when it is none of the types read further.
-function cheapType(line: Buffer): string | null {
-  const opening = leadingValue(line, NEEDLE.typeOpening);
-  const type = opening ?? (headHas(line, NEEDLE.user, HEAD_CHARS) ? 'user' : lineHas(line, NEEDLE.assistant) ? 'assistant' : null);
+// The value of the "type" key that opens the line: its text, empty text when it is not a text, null when none.
+function openingType(head: string): string | null {
+  if (!head.startsWith(TYPE_OPENING)) return null;
+  if (head.charCodeAt(TYPE_OPENING.length) !== 0x22) return '';
+  const close = head.indexOf('"', TYPE_OPENING.length + 1);
+  return close < 0 ? '' : head.slice(TYPE_OPENING.length + 1, close);
+}
+
+function cheapType(line: Buffer, head: string, marks: number): string | null {
+  // An agent's line names its type after the message, near the end of the line.
+  const type = openingType(head) ?? (marks & USER ? 'user' : lineHasNearEnd(line, LINE_NEEDLE.assistant) ? 'assistant' : null);
   return type !== null && READ_TYPES.has(type) ? type : null;
 }
 
@@ -100,6 +111,12 @@ export async function parseClaude(session: Session, file: SessionFile, counts: S
   let customTitle = '';
   let aiTitle = '';
   let turn: Turn | null = null;
+  // The turn's latest reply; only the last one stays, so it is shortened and scrubbed once, when the turn ends.
+  let reply: string | null = null;
+  const settleReply = (): void => {
+    if (turn && reply !== null) setReply(turn.agent, reply, counts);
+    reply = null;
+  };
   const edits = editedFiles();
   // The largest usage figures seen so far for each request id: one response is written as several lines.
   const requests = new Map<string, Usage>();
@@ -122,6 +139,7 @@ export async function parseClaude(session: Session, file: SessionFile, counts: S
     if (origin === undefined && !cleaned && raw.trimStart().startsWith('<')) return;
     session.cwd ||= text(rec.cwd) ?? '';
     session.branch ||= text(rec.gitBranch) ?? '';
+    settleReply();
     turn = humanTurn(session, cleaned, hasImage, text(rec.timestamp), counts);
     edits.startTurn();
   };
@@ -172,8 +190,8 @@ export async function parseClaude(session: Session, file: SessionFile, counts: S
         const edited = text(input.file_path) ?? text(input.notebook_path);
         if (EDIT_TOOLS.has(name) && edited) edits.add(agent, edited);
       } else if (block.type === 'text') {
-        const reply = text(block.text);
-        if (reply?.trim()) setReply(agent, reply, counts);
+        const said = text(block.text);
+        if (said?.trim()) reply = said;
       }
     }
     const ts = text(rec.timestamp);
@@ -184,15 +202,17 @@ export async function parseClaude(session: Session, file: SessionFile, counts: S
   };
 
   const onLine = (line: Buffer): void => {
-    if (headHas(line, NEEDLE.compactBoundary, HEAD_CHARS)) {
+    const head = headText(line, HEAD_CHARS);
+    const marks = headNeedles(head);
+    if (marks & BOUNDARY) {
       boundaries += 1;
       return;
     }
-    const cheap = cheapType(line);
+    const cheap = cheapType(line, head, marks);
     if (cheap === null) return;
-    if (cheap === 'user' && headHas(line, NEEDLE.toolResult, HEAD_CHARS)) {
+    if (cheap === 'user' && marks & TOOL_RESULT) {
       // A sub-agent's tool results belong to no turn of the person's.
-      if (turn && lineHas(line, NEEDLE.isError) && !headHas(line, NEEDLE.sidechain, HEAD_CHARS)) turn.agent.toolErrors += 1;
+      if (turn && !(marks & SIDECHAIN) && lineHas(line, LINE_NEEDLE.isError)) turn.agent.toolErrors += 1;
       return;
     }
     const rec = parseRecord(line);
@@ -220,6 +240,7 @@ export async function parseClaude(session: Session, file: SessionFile, counts: S
   };
 
   await forEachLine(file.file, onLine);
+  settleReply();
 
   session.title = scrub(customTitle || aiTitle, counts);
   session.compactions = boundaries > 0 ? boundaries : summaries;

@@ -9,17 +9,25 @@ export type ScrubCounts = Record<string, number>;
 // Builds the replacement from the match and its groups, or gives null to leave the match as it was.
 type Replacer = (match: string, groups: string[], offset: number, text: string) => string | null;
 
-// Spans [start, end) of matches, left to right, not overlapping.
-type SpanFinder = (text: string) => Iterable<readonly [number, number]>;
+// A match found by hand: the text from start to end becomes the replacement.
+export interface Span {
+  start: number;
+  end: number;
+  replacement: string;
+}
+
+// Matches left to right, not overlapping, each already past its declines.
+type SpanFinder = (text: string) => Iterable<Span>;
 
 export interface ScrubRule {
   kind: string;
   // The removal tag is "[{tag} removed]".
   tag: string;
-  // A cheap test: when the text does not contain it, the rule cannot match.
-  needs?: string | RegExp;
+  // A cheap test: every match holds one of these as written, so a text holding none is skipped.
+  hints?: readonly string[];
   pattern?: RegExp;
   replace?: Replacer;
+  // Rules whose pattern would be slow on long text are found by hand instead, with the same result.
   spans?: SpanFinder;
 }
 
@@ -27,13 +35,7 @@ export function removalTag(kind: string): string {
   return `[${kind} removed]`;
 }
 
-const B64 = 'A-Za-z0-9_-';
-
 const PLACEHOLDER_VALUE = /^(?:true|false|null|undefined|none|process\.env|os\.environ|\$\{|<|your_|your-|xxx|\*\*\*|\.\.\.|string|required|optional)/i;
-
-function keepingPrefix(kind: string): Replacer {
-  return (_m, [prefix = '']) => prefix + removalTag(kind);
-}
 
 function keepingWordAndGap(kind: string): Replacer {
   return (_m, [word = '', gap = '']) => word + gap + removalTag(kind);
@@ -104,7 +106,7 @@ function domainEnd(text: string, at: number): number {
   return -1;
 }
 
-function* emailSpans(text: string): Generator<readonly [number, number]> {
+function* emailSpans(text: string): Generator<Span> {
   let from = 0;
   let at = text.indexOf('@');
   while (at >= 0) {
@@ -115,7 +117,7 @@ function* emailSpans(text: string): Generator<readonly [number, number]> {
     while (start < at && wordAt(text, start - 1) === wordAt(text, start)) start++;
     const end = start < at ? domainEnd(text, at) : -1;
     if (end > 0) {
-      yield [start, end] as const;
+      yield { start, end, replacement: removalTag('email') };
       from = end;
       at = text.indexOf('@', end);
     } else {
@@ -124,103 +126,202 @@ function* emailSpans(text: string): Generator<readonly [number, number]> {
   }
 }
 
+// --- web tokens and credentials in addresses, found by hand for the same reason ---
+
+const isLetterAt = (text: string, i: number) => isLetterCode(text.charCodeAt(i));
+const B64_CODES = new Uint8Array(128);
+for (const c of 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789_-') B64_CODES[c.charCodeAt(0)] = 1;
+const isB64Code = (c: number) => c < 128 && B64_CODES[c] === 1;
+
+function b64RunEnd(text: string, from: number): number {
+  let end = from;
+  while (end < text.length && isB64Code(text.charCodeAt(end))) end++;
+  return end;
+}
+
+const WEB_TOKEN_PART = 8;
+
+// "eyJ" at a word boundary, then three base64url parts of at least 8 characters joined by dots. A later
+// "eyJ" in the same run can never match where the first one failed, so each run is tried once.
+function* webTokenSpans(text: string): Generator<Span> {
+  let skipTo = 0;
+  for (let at = text.indexOf('eyJ'); at >= 0; at = text.indexOf('eyJ', at + 1)) {
+    if (at < skipTo || wordAt(text, at - 1)) continue;
+    const first = b64RunEnd(text, at + 3);
+    skipTo = first;
+    if (first - at - 3 < WEB_TOKEN_PART || text.charCodeAt(first) !== 46) continue;
+    const second = b64RunEnd(text, first + 1);
+    if (second - first - 1 < WEB_TOKEN_PART || text.charCodeAt(second) !== 46) continue;
+    const third = b64RunEnd(text, second + 1);
+    if (third - second - 1 < WEB_TOKEN_PART) continue;
+    yield { start: at, end: third, replacement: removalTag('token') };
+    skipTo = third;
+  }
+}
+
+// Letters, digits, +, . and -
+const isSchemeCode = (c: number) => (c >= 48 && c <= 57) || isLetterCode(c) || c === 43 || c === 46 || c === 45;
+const USER_AND_PASSWORD = /[^\s:@/]+:[^\s@/]+@/y;
+
+// A scheme at a word boundary, "://", a user name, a colon, a password and "@": the scheme starts at the first
+// letter at a word boundary in the run of scheme characters before "://".
+function* urlCredentialSpans(text: string): Generator<Span> {
+  let from = 0;
+  for (let at = text.indexOf('://'); at >= 0; ) {
+    let start = at;
+    while (start > from && isSchemeCode(text.charCodeAt(start - 1))) start--;
+    while (start < at && !(isLetterAt(text, start) && !wordAt(text, start - 1))) start++;
+    USER_AND_PASSWORD.lastIndex = at + 3;
+    if (start < at && USER_AND_PASSWORD.test(text)) {
+      const end = USER_AND_PASSWORD.lastIndex;
+      yield { start, end, replacement: `${text.slice(start, at + 3)}${removalTag('password')}@` };
+      from = end;
+      at = text.indexOf('://', end);
+    } else {
+      at = text.indexOf('://', at + 1);
+    }
+  }
+}
+
 // --- named secrets ---
 
 const SECRET_NAME_WORDS = 'api[_-]?key|secret|token|password|passwd|passcode|pwd|credential|private[_-]?key|client[_-]?secret|access[_-]?key';
-const NAME_CHARS = 'A-Za-z0-9_.-';
+const SECRET_WORD = new RegExp(SECRET_NAME_WORDS, 'gi');
+// A named secret tried at the start of the run of name characters that holds a secret word.
+const SECRET_AT = /([.-]*)\b([A-Za-z0-9_.-]+)("?\s*[:=]\s*|\s+is\s+)(["'`]?)([^\s"'`,;)}\]]{6,})\4/iy;
+
+// Letters, digits, underscores, dots and hyphens
+const isNameCode = (c: number) => isWordCode(c) || c === 46 || c === 45;
+
+function namedSecretReplacement(m: RegExpExecArray, text: string): string | null {
+  const [, prefix = '', name = '', sep = '', quote = '', value = ''] = m;
+  if (PLACEHOLDER_VALUE.test(value)) return null;
+  const valueAt = m.index + prefix.length + name.length + sep.length + quote.length;
+  if (REMOVAL_TAGS.some((tag) => text.startsWith(tag, valueAt))) return null;
+  return `${prefix}${name}${sep}${quote}${removalTag('secret')}${quote}`;
+}
+
+// The name runs to the end of its run of name characters (a separator never starts with one), so only the
+// run's first word character can start a match: each run holding a secret word is tried once, from its start.
+function* namedSecretSpans(text: string): Generator<Span> {
+  let from = 0;
+  let tried = 0;
+  SECRET_WORD.lastIndex = 0;
+  for (let hit = SECRET_WORD.exec(text); hit; hit = SECRET_WORD.exec(text)) {
+    if (hit.index < from || hit.index < tried) continue;
+    let start = hit.index;
+    while (start > from && isNameCode(text.charCodeAt(start - 1))) start--;
+    let end = hit.index;
+    while (end < text.length && isNameCode(text.charCodeAt(end))) end++;
+    tried = end;
+    SECRET_AT.lastIndex = start;
+    const m = SECRET_AT.exec(text);
+    if (!m) continue;
+    const matchEnd = start + m[0].length;
+    const replacement = namedSecretReplacement(m, text);
+    // A declined match still ends the search there, as a kept match would.
+    if (replacement !== null) yield { start, end: matchEnd, replacement };
+    from = matchEnd;
+    if (SECRET_WORD.lastIndex < from) SECRET_WORD.lastIndex = from;
+  }
+}
+
+// --- random-looking runs ---
+
+
+const RANDOM_RUN_MIN = 32;
+
+// Within a run of base64url characters the whole-word match runs from the first word character to the
+// last one, so each run is measured once, without its outer hyphens. Runs shorter than the minimum are
+// stepped over: when the last character of a window of that length is not in a run, none of it can be.
+function* randomRunSpans(text: string): Generator<Span> {
+  const n = text.length;
+  // `p` is always the start of the text or just after a character outside any run.
+  let p = 0;
+  while (p + RANDOM_RUN_MIN <= n) {
+    let q = p + RANDOM_RUN_MIN - 1;
+    while (q >= p && isB64Code(text.charCodeAt(q))) q--;
+    if (q >= p) {
+      p = q + 1;
+      continue;
+    }
+    let j = p + RANDOM_RUN_MIN;
+    while (j < n && isB64Code(text.charCodeAt(j))) j++;
+    let start = p;
+    while (start < j && text.charCodeAt(start) === 45) start++;
+    let end = j;
+    while (end > start && text.charCodeAt(end - 1) === 45) end--;
+    if (end - start >= RANDOM_RUN_MIN && looksRandom(text.slice(start, end))) {
+      yield { start, end, replacement: removalTag('secret') };
+    }
+    p = j + 1;
+  }
+}
+
 
 export const SCRUB_RULES: readonly ScrubRule[] = [
   {
-    kind: 'private key', tag: 'private key', needs: 'PRIVATE KEY-----',
+    kind: 'private key', tag: 'private key', hints: ['PRIVATE KEY-----'],
     pattern: /-----BEGIN ((?:[A-Z]+ )*)PRIVATE KEY-----[\s\S]*?(?:-----END \1PRIVATE KEY-----|$)/g,
   },
-  { kind: 'API key', tag: 'API key', needs: 'sk-ant-', pattern: /\bsk-ant-[A-Za-z0-9_-]{10,}/g },
-  { kind: 'API key', tag: 'API key', needs: 'sk-', pattern: /\bsk-(?:proj-|svcacct-|live-|test-)?[A-Za-z0-9_-]{20,}/g },
-  { kind: 'API key', tag: 'API key', needs: /k_(?:live|test)_/, pattern: /\b(?:sk|pk|rk)_(?:live|test)_[A-Za-z0-9]{10,}/g },
-  { kind: 'API key', tag: 'API key', needs: 'whsec_', pattern: /\bwhsec_[A-Za-z0-9]{10,}/g },
+  { kind: 'API key', tag: 'API key', hints: ['sk-ant-'], pattern: /\bsk-ant-[A-Za-z0-9_-]{10,}/g },
+  { kind: 'API key', tag: 'API key', hints: ['sk-'], pattern: /\bsk-(?:proj-|svcacct-|live-|test-)?[A-Za-z0-9_-]{20,}/g },
+  { kind: 'API key', tag: 'API key', hints: ['k_live_', 'k_test_'], pattern: /\b(?:sk|pk|rk)_(?:live|test)_[A-Za-z0-9]{10,}/g },
+  { kind: 'API key', tag: 'API key', hints: ['whsec_'], pattern: /\bwhsec_[A-Za-z0-9]{10,}/g },
   {
-    kind: 'token', tag: 'token', needs: /gh[pousr]_|github_pat_/,
+    kind: 'token', tag: 'token', hints: ['ghp_', 'gho_', 'ghu_', 'ghs_', 'ghr_', 'github_pat_'],
     pattern: /\b(?:gh[pousr]_[A-Za-z0-9]{20,}|github_pat_[A-Za-z0-9_]{20,})/g,
   },
-  { kind: 'token', tag: 'token', needs: 'xox', pattern: /\bxox[abposr]-[A-Za-z0-9-]{10,}/g },
-  { kind: 'API key', tag: 'API key', needs: /AKIA|ASIA/, pattern: /\b(?:AKIA|ASIA)[A-Z0-9]{16}\b/g },
-  { kind: 'API key', tag: 'API key', needs: 'AIza', pattern: /\bAIza[A-Za-z0-9_-]{35}\b/g },
-  { kind: 'API key', tag: 'API key', needs: '_', pattern: /\b(?:ak|ck|rk|sk|key|tok|api)_[A-Za-z0-9]{24,}\b/g },
+  { kind: 'token', tag: 'token', hints: ['xox'], pattern: /\bxox[abposr]-[A-Za-z0-9-]{10,}/g },
+  { kind: 'API key', tag: 'API key', pattern: /\b(?:AKIA|ASIA)[A-Z0-9]{16}\b/g },
+  { kind: 'API key', tag: 'API key', hints: ['AIza'], pattern: /\bAIza[A-Za-z0-9_-]{35}\b/g },
+  { kind: 'API key', tag: 'API key', pattern: /\b(?:ak|ck|rk|sk|key|tok|api)_[A-Za-z0-9]{24,}\b/g },
+  { kind: 'token', tag: 'token', hints: ['eyJ'], spans: webTokenSpans },
   {
-    // Anchored at the start of the base64url run: the first "eyJ" at a boundary in a run is the only start that can match.
-    kind: 'token', tag: 'token', needs: 'eyJ',
-    pattern: new RegExp(
-      `(?<![${B64}])((?:(?!\\beyJ)[${B64}])*)\\beyJ[${B64}]{8,}\\.[${B64}]{8,}\\.[${B64}]{8,}`, 'g'),
-    replace: keepingPrefix('token'),
-  },
-  {
-    kind: 'token', tag: 'token', needs: /bearer|basic/i,
+    kind: 'token', tag: 'token',
     pattern: /\b(Bearer|Basic)\s+[A-Za-z0-9._~+/=-]{16,}/gi,
     replace: (_m, [scheme = '']) => `${scheme} ${removalTag('token')}`,
   },
+  { kind: 'password', tag: 'password', hints: ['://'], spans: urlCredentialSpans },
   {
-    // Anchored at the start of the scheme's run, for the same reason as the token above.
-    kind: 'password', tag: 'password', needs: '://',
-    pattern: /(?<![A-Za-z0-9+.-])((?:(?!\b[A-Za-z])[A-Za-z0-9+.-])*)(\b[A-Za-z][A-Za-z0-9+.-]*:\/\/)[^\s:@/]+:[^\s@/]+@/gi,
-    replace: (_m, [prefix = '', scheme = '']) => `${prefix}${scheme}${removalTag('password')}@`,
+    kind: 'secret', tag: 'secret', spans: namedSecretSpans,
   },
   {
-    // The name runs to the end of its run of name characters (a separator never starts with one), so only
-    // the run's first word character can start a match; the look-ahead checks the run holds a secret word once.
-    kind: 'secret', tag: 'secret', needs: /key|secret|token|pass|pwd|credential/i,
-    pattern: new RegExp(
-      `(?<![${NAME_CHARS}])([.-]*)\\b((?=[${NAME_CHARS}]*?(?:${SECRET_NAME_WORDS}))[${NAME_CHARS}]+)` +
-        `("?\\s*[:=]\\s*|\\s+is\\s+)(["'\`]?)([^\\s"'\`,;)}\\]]{6,})\\4`,
-      'gi'),
-    replace: (_m, [prefix = '', name = '', sep = '', quote = '', value = ''], offset, text) => {
-      if (PLACEHOLDER_VALUE.test(value)) return null;
-      const valueAt = offset + prefix.length + name.length + sep.length + quote.length;
-      if (REMOVAL_TAGS.some((tag) => text.startsWith(tag, valueAt))) return null;
-      return `${prefix}${name}${sep}${quote}${removalTag('secret')}${quote}`;
-    },
-  },
-  {
-    kind: 'card number', tag: 'card number', needs: /\d/,
+    kind: 'card number', tag: 'card number',
     pattern: /(?<![\w.])\d(?:[ -]?\d){12,18}(?![\w.])/g,
     replace: (m) => (luhnValid(m.replace(/[ -]/g, '')) ? removalTag('card number') : null),
   },
   {
     // The gap takes any non-digits, so that "CVV is 123" is caught as well as "CVV: 123".
-    kind: 'card security code', tag: 'code', needs: /cvv|cvc|security code/i,
+    kind: 'card security code', tag: 'code',
     pattern: /\b(cvv2?|cvc2?|security code)\b(\D{0,10})\b(\d{3,4})\b/gi,
     replace: keepingWordAndGap('code'),
   },
   {
-    kind: 'verification code', tag: 'code', needs: /\d{4}/,
+    kind: 'verification code', tag: 'code',
     pattern: /\b(code|otp|verification|passcode|2fa|pin|one[- ]time)\b([^\d\r\n]{0,30})\b(\d{4,8})\b/gi,
     replace: keepingWordAndGap('code'),
   },
   {
-    kind: 'verification code', tag: 'code', needs: /\d{6}/,
+    kind: 'verification code', tag: 'code',
     pattern: /\b\d{6}\b(?=[^\r\n]{0,30}?\b(?:is your|verification|code|otp)\b)/gi,
   },
   {
-    kind: 'bank account', tag: 'bank account', needs: /[A-Z]{2}\d{2}/,
+    kind: 'bank account', tag: 'bank account',
     pattern: /\b[A-Z]{2}\d{2}(?: ?[A-Z0-9]{4}){3,7}(?: ?[A-Z0-9]{1,4})?\b/g,
   },
-  { kind: 'email', tag: 'email', needs: '@', spans: emailSpans },
+  { kind: 'email', tag: 'email', hints: ['@'], spans: emailSpans },
   {
-    kind: 'phone', tag: 'phone', needs: '+',
+    kind: 'phone', tag: 'phone', hints: ['+'],
     pattern: /(?<![\w+])\+\d{1,3}[ .-]?(?:\(\d{2,4}\)|\d{2,4})[ .-]?\d{3,4}[ .-]?\d{3,5}\b/g,
   },
-  {
-    kind: 'secret', tag: 'secret', needs: /[A-Za-z0-9_-]{32}/,
-    pattern: /\b[A-Za-z0-9_-]{32,}\b/g,
-    replace: (m) => (looksRandom(m) ? removalTag('secret') : null),
-  },
+  { kind: 'secret', tag: 'secret', spans: randomRunSpans },
 ];
 
 const REMOVAL_TAGS = [...new Set(SCRUB_RULES.map((r) => removalTag(r.tag)))];
 
-function mayMatch(rule: ScrubRule, text: string): boolean {
-  const needs = rule.needs;
-  if (needs === undefined) return true;
-  return typeof needs === 'string' ? text.includes(needs) : needs.test(text);
+function mayMatch(hints: readonly string[] | undefined, text: string): boolean {
+  return hints === undefined || hints.some((hint) => text.includes(hint));
 }
 
 function count(counts: ScrubCounts | undefined, kind: string): void {
@@ -229,17 +330,19 @@ function count(counts: ScrubCounts | undefined, kind: string): void {
 
 // One rule over the whole text, left to right, matches not overlapping.
 export function applyRule(rule: ScrubRule, text: string, counts?: ScrubCounts): string {
-  if (!mayMatch(rule, text)) return text;
+  if (!mayMatch(rule.hints, text)) return text;
   const tag = removalTag(rule.tag);
   if (rule.spans) {
     let out = '';
     let last = 0;
-    for (const [start, end] of rule.spans(text)) {
-      out += text.slice(last, start) + tag;
-      last = end;
+    let found = false;
+    for (const span of rule.spans(text)) {
+      out += text.slice(last, span.start) + span.replacement;
+      last = span.end;
+      found = true;
       count(counts, rule.kind);
     }
-    return last === 0 ? text : out + text.slice(last);
+    return found ? out + text.slice(last) : text;
   }
   const pattern = rule.pattern;
   if (!pattern) return text;
@@ -286,7 +389,10 @@ export const HARD_TOPICS: readonly TopicRule[] = [
     reason: 'career or job change',
     pattern: /\b(?:resign|resignation|quit (?:my )?job|quitting (?:my )?job|job offer|offer letter|counter-?offer|notice period|appraisal)\b/i,
   },
-  { reason: 'personal growth log', pattern: /\b(?:north[ -]star|growth-log|side-projects-log)\b/i },
+  {
+    reason: 'personal growth log',
+    pattern: /\b(?:north[ -]star|growth-log|side-projects-log)\b/i,
+  },
 ];
 
 export const SOFT_TOPICS: readonly TopicRule[] = [
@@ -298,7 +404,10 @@ export const SOFT_TOPICS: readonly TopicRule[] = [
     reason: 'career',
     pattern: /\bfe+(?:l|ls|ling|lt)\s+(?:like\s+)?(?:i'?m\s+)?stuck\b|\bI (?:want|need) to gro+w\b|\bgrowth (?:conversation|chat|talk|plan)\b|\bmy (?:manager|boss)\b|(?:\b1:1|\bone on one|\bone-on-one) with\b/i,
   },
-  { reason: 'money', pattern: /\b(?:equity|bonus|pkr|bank statement|loan|debt)\b/i },
+  {
+    reason: 'money',
+    pattern: /\b(?:equity|bonus|pkr|bank statement|loan|debt)\b/i,
+  },
   {
     reason: 'health or family',
     pattern: /\b(?:diagnosis|diagnosed|therapy|therapist|medication)|\bmy (?:dad|mom|father|mother|wife|husband|brother|sister|kids?)\b/i,

@@ -88,6 +88,12 @@ describe('parseSession: turns and the agent work under them', () => {
     expect(s.scrubbed).toEqual({ email: 1 });
   });
 
+  it('scrubs and counts only the reply that stays', async () => {
+    const s = await parseLines([userLine('Go'), assistantLine([say('Asking x@y.io first.')]), assistantLine([say('Finished.')])]);
+    expect(s.exchanges[0]!.agent.finalText).toBe('Finished.');
+    expect(s.scrubbed).toEqual({});
+  });
+
   it('counts tool errors, tool servers, skills, edited files and effort', async () => {
     const s = await parseLines([
       userLine('Fix it'),
@@ -292,10 +298,11 @@ describe('parseSession: the cache', () => {
     expect(s.exchanges.map((t) => t.text)).toEqual(['hello']);
   });
 
-  it('reads the logs of tools without a parser as empty sessions', async () => {
-    const file = sessionFileOf(writeLog(dir, ['{"type":"session_meta","payload":{}}'], 'rollout.jsonl'), 'codex');
+  it('reads a log of a kind it has no parser for as an empty session, without caching it', async () => {
+    const file = { ...sessionFileOf(writeLog(dir, [userLine('hi')], 'other.jsonl')), kind: 'other' as never };
     const s = await parseSession(file);
-    expect(s).toMatchObject({ kind: 'codex', exchanges: [], v: PARSER_VERSION, id: 'rollout' });
+    expect(s).toMatchObject({ exchanges: [], v: PARSER_VERSION, id: 'other' });
+    expect(fs.existsSync(cacheFileFor(file.file))).toBe(false);
   });
 });
 

@@ -195,6 +195,12 @@ describe('scrub: anchored patterns agree with the plain ones', () => {
         ),
       alphabet: ['token', 'Pass', 'pwd', '=', ':', '"', "'", '`', ' is ', 'abc123', '-', '.', '_', ' ', 'your_', 'x', '[token removed]', ','],
     },
+    {
+      name: 'random-looking run',
+      rule: () => ruleOf('secret', 1),
+      plain: (t: string) => t.replace(/\b[A-Za-z0-9_-]{32,}\b/g, (m) => (looksRandom(m) ? '[secret removed]' : m)),
+      alphabet: ['aZ3kQ9pL', 'mX7vB4nR', '-', '--', '_', ' ', '.', 'x', '8tY1wE6u', 'word'],
+    },
   ])('$name', ({ rule, plain, alphabet }) => {
     const texts = randomTexts(alphabet, 4000, 14, 7);
     const differing = texts.filter((t) => applyRule(rule(), t) !== plain(t));
