@@ -135,6 +135,14 @@ describe('principleProgress', () => {
     expect(p).toMatchObject({ state: 'absorbed', absorbedSince: mondayOf(NOW - 2 * WEEK - 1), newThisWeek: false });
   });
 
+  it('dates only the run that reaches now, not an earlier absorbed run', () => {
+    // Absorbed from five weeks back, broken a week ago by two recent misses, absorbed again now they are older.
+    const moments = [...spread('loop_reset', true, 10, FROM + 2 * DAY), ...spread('repeat_loop', false, 2, NOW - 3 * WEEK + 2 * DAY, 'b')];
+    expect(progressOf(moments, 'reset-a-broken-thread')).toMatchObject({
+      state: 'absorbed', good: 10, bad: 2, absorbedSince: mondayOf(NOW - 1), newThisWeek: true,
+    });
+  });
+
   it('has no absorbed date while building', () => {
     expect(progressOf(spread('tried_new', true, 2))).toMatchObject({ state: 'building', good: 2, absorbedSince: null, newThisWeek: false });
   });

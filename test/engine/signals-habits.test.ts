@@ -133,6 +133,12 @@ describe('usageStats', () => {
     expect(topTools.at(-1)).toEqual(['t2', 3]);
   });
 
+  it('rounds percent shares half up to one decimal', () => {
+    // 15 of 16 is 937.5 tenths and 1 of 16 is 62.5 tenths.
+    const { models } = usageStats([makeSession({ turns: [{ agent: { models: { a: 15, b: 1 } } }] })]);
+    expect(Object.entries(models)).toEqual([['a', 93.8], ['b', 6.3]]);
+  });
+
   it('gives an empty effort map when no turn has an effort', () => {
     expect(usageStats([makeSession({ turns: ['a', 'b'] })]).effort).toEqual({});
   });

@@ -196,6 +196,12 @@ describe('loops', () => {
     expect(found[0]).toMatchObject({ habit: 'loops', good: false, study: 'payingThroughLoop' });
   });
 
+  it('fires repeat_loop again once a broken streak builds back up to three', () => {
+    const f = 'still broken';
+    const turns = ['Build the page', f, f, f, 'all good now, thanks a lot', f, f, f];
+    expect(ofKind({ turns }, 'repeat_loop').map((m) => m.idx)).toEqual([3, 7]);
+  });
+
   it('counts a repeated ask as part of the loop even without failure words', () => {
     const ask = 'please make the header sticky on scroll';
     expect(ofKind({ turns: ['Build the page', ask, ask, ask, ask] }, 'repeat_loop').map((m) => m.idx)).toEqual([4]);
