@@ -1,7 +1,8 @@
-// Parse benchmark: builds a corpus of Claude Code logs in a temporary folder, then measures a cold parse,
-// a warm rescan over the cached logs and the peak memory, each in a fresh child process.
+// Parse benchmark: builds a corpus of Claude Code logs and one of Codex rollouts in a temporary folder, then
+// measures a cold parse, a warm rescan over the cached logs and the peak memory, each in a fresh child process.
 //
-//   npm run bench:parse            (about 240 MB of logs; LR_BENCH_MB scales it)
+//   npm run bench:parse            (about 240 MB of Claude logs, LR_BENCH_MB scales it;
+//                                   about 120 MB of Codex rollouts, LR_BENCH_CODEX_MB scales it)
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -10,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 
 const LOGS = 500;
 const BIG_EVERY = 50;
+const CODEX_LOGS = 200;
 const MB = 1_000_000;
 
 // --- a small deterministic random source ---
@@ -228,6 +230,87 @@ function writeLog(file: string, targetBytes: number, seed: number): number {
   return w.bytes;
 }
 
+// --- one Codex rollout, written the way Codex writes it ---
+
+function writeCodexLog(file: string, id: string, targetBytes: number, seed: number): number {
+  const t = new Text(random(seed));
+  const w = logWriter(file);
+  let clock = Date.parse('2025-03-03T09:00:00Z') + seed * 60_000;
+  const line = (type: string, payload: unknown) => {
+    clock += t.int(200, 15_000);
+    w.line({ timestamp: new Date(clock).toISOString(), type, payload });
+  };
+  const totals = { input_tokens: 0, cached_input_tokens: 0, output_tokens: 0, reasoning_output_tokens: 0, total_tokens: 0 };
+  const model = 'gpt-5-codex';
+  line('session_meta', {
+    id, cwd: '/Users/dev/app', originator: 'codex_cli_rs', cli_version: '0.46.0',
+    base_instructions: { text: t.prose(12_000) }, git: { commit_hash: t.hex(40), branch: 'main' },
+  });
+  line('response_item', { type: 'message', role: 'user', content: [{ type: 'input_text', text: `# AGENTS.md instructions for /Users/dev/app\n\n${t.prose(2000)}` }] });
+  while (w.bytes < targetBytes) {
+    line('turn_context', { cwd: '/Users/dev/app', approval_policy: 'on-request', model, effort: 'medium', summary: 'auto' });
+    line('event_msg', { type: 'task_started', model_context_window: 272_000 });
+    const typed = t.prose(t.int(40, 400));
+    line('response_item', { type: 'message', role: 'user', content: [{ type: 'input_text', text: typed }] });
+    line('event_msg', { type: 'user_message', message: typed, images: [] });
+    const steps = t.int(2, 10);
+    for (let step = 0; step < steps; step++) {
+      line('response_item', { type: 'reasoning', summary: [{ type: 'summary_text', text: t.prose(t.int(50, 300)) }], encrypted_content: t.hex(t.int(1000, 8000)) });
+      const last = step === steps - 1;
+      if (!last && t.chance(0.3)) {
+        const patch = ['*** Begin Patch', `*** Update File: src/${t.pick(WORDS)}.ts`, '@@', t.code(t.int(200, 2000)), '*** End Patch'].join('\n');
+        const callId = `call_${t.hex(24)}`;
+        line('response_item', { type: 'custom_tool_call', status: 'completed', call_id: callId, name: 'apply_patch', input: patch });
+        const done = { output: 'Success. Updated the following files:\nM src/app.ts\n', metadata: { exit_code: 0, duration_seconds: 0.1 } };
+        line('response_item', { type: 'custom_tool_call_output', call_id: callId, output: JSON.stringify(done) });
+      } else if (!last) {
+        const callId = `call_${t.hex(24)}`;
+        line('response_item', { type: 'function_call', name: 'shell', arguments: JSON.stringify({ command: ['bash', '-lc', `rg ${t.pick(WORDS)} src`], workdir: '/Users/dev/app' }), call_id: callId });
+        const output = `Exit code: ${t.chance(0.05) ? 1 : 0}\nWall time: 0.${t.int(1, 9)} seconds\nOutput:\n${t.code(t.int(500, 12_000))}`;
+        line('event_msg', { type: 'exec_command_end', call_id: callId, aggregated_output: output, exit_code: 0 });
+        line('response_item', { type: 'function_call_output', call_id: callId, output });
+      } else {
+        const reply = t.prose(t.int(60, 1500));
+        line('event_msg', { type: 'agent_message', message: reply });
+        line('response_item', { type: 'message', role: 'assistant', content: [{ type: 'output_text', text: reply }] });
+      }
+      const input = t.int(2000, 30_000);
+      const cached = Math.floor(input * 0.8);
+      const output = t.int(50, 3000);
+      const reasoning = t.int(0, output);
+      totals.input_tokens += input;
+      totals.cached_input_tokens += cached;
+      totals.output_tokens += output;
+      totals.reasoning_output_tokens += reasoning;
+      totals.total_tokens += input + output;
+      const lastUsage = { input_tokens: input, cached_input_tokens: cached, output_tokens: output, reasoning_output_tokens: reasoning, total_tokens: input + output };
+      line('event_msg', { type: 'token_count', info: { total_token_usage: { ...totals }, last_token_usage: lastUsage, model_context_window: 272_000 }, rate_limits: { primary: { used_percent: t.int(1, 90), window_minutes: 300 } } });
+    }
+    line('event_msg', { type: 'task_complete', last_agent_message: t.prose(200) });
+    if (t.chance(0.02)) line('compacted', { message: t.prose(3000) });
+  }
+  w.close();
+  return w.bytes;
+}
+
+// Rollouts under a home of their own, in Codex's dated folders, with the thread index Codex keeps beside them.
+function makeCodexCorpus(root: string, totalMB: number): { files: number; bytes: number } {
+  const codex = path.join(root, 'codex-home', '.codex');
+  const t = new Text(random(7));
+  const index: string[] = [];
+  let bytes = 0;
+  for (let i = 0; i < CODEX_LOGS; i++) {
+    const day = String(1 + (i % 28)).padStart(2, '0');
+    const dir = path.join(codex, 'sessions', '2025', '03', day);
+    fs.mkdirSync(dir, { recursive: true });
+    const id = t.uuid();
+    index.push(JSON.stringify({ id, thread_name: t.prose(30), updated_at: '2025-03-03T09:00:00Z' }));
+    bytes += writeCodexLog(path.join(dir, `rollout-2025-03-${day}T09-00-00-${id}.jsonl`), id, (totalMB * MB) / CODEX_LOGS, 5000 + i);
+  }
+  fs.writeFileSync(path.join(codex, 'session_index.jsonl'), `${index.join('\n')}\n`);
+  return { files: CODEX_LOGS, bytes };
+}
+
 function projectsDir(root: string, home: string): string {
   return path.join(root, home, '.claude', 'projects');
 }
@@ -271,6 +354,7 @@ function makeLongLog(root: string, mb: number): void {
 async function measure(root: string, home: string, dataDir: string, count: number): Promise<Figures> {
   process.env.HOME = path.join(root, home);
   process.env.LUMAROO_DIR = dataDir;
+  process.env.LUMAROO_CODEX_DIR = path.join(root, home, '.codex');
   const { listSessionFiles } = await import('../engine/discover.js');
   const { parseSession } = await import('../engine/parse.js');
   const files = listSessionFiles().sort((a, b) => a.file.localeCompare(b.file)).slice(0, count);
@@ -344,6 +428,9 @@ async function main(): Promise<void> {
     report('whole corpus', runChild(root, 'home', 'whole', LOGS));
     makeLongLog(root, 64);
     report('one long log', runChild(root, 'long-home', 'long', 1));
+    const codex = makeCodexCorpus(root, Number(process.env.LR_BENCH_CODEX_MB) || 120);
+    console.log(`codex corpus: ${codex.files} rollouts, ${(codex.bytes / MB).toFixed(1)} MB`);
+    report('codex corpus', runChild(root, 'codex-home', 'codex', CODEX_LOGS));
   } finally {
     fs.rmSync(root, { recursive: true, force: true });
   }
