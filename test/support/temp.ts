@@ -23,8 +23,8 @@ export function useTempHome(): { dataDir: string; home: string } {
   process.env.LUMAROO_DIR = dataDir;
   // The secret store's file lives under the configuration folder, which must be the test's own too.
   process.env.XDG_CONFIG_HOME = path.join(home, '.config');
-  delete process.env.LUMAROO_API_KEY;
-  delete process.env.LUMAROO_TEAM_TOKEN;
+  // The tool folders follow the new home unless a test points them elsewhere.
+  for (const name of ['LUMAROO_API_KEY', 'LUMAROO_TEAM_TOKEN', 'LUMAROO_CODEX_DIR', 'LUMAROO_ANTIGRAVITY_DIR']) delete process.env[name];
   return { dataDir, home };
 }
 
