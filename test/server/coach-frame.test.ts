@@ -43,7 +43,8 @@ describe('the state answer', () => {
       company: { name: '', standards: [] },
       memory: { rulesSaved: 0, toolsTried: 0, conversations: 0, drills: 0 },
     });
-    expect(body.spend.usd).toBe(0);
+    expect(body.spend).toEqual({ usd: 0, cap: 20 });
+    expect(body.ownKey).toBe(false);
     expect(fs.existsSync(path.join(coach.dataDir, 'coach', 'scopes', 'full'))).toBe(true);
   });
 
