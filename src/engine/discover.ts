@@ -407,7 +407,7 @@ function projectOf(key: string, files: SessionFile[], cutoff: number): Project {
     tools,
     sessions: files.length,
     recentSessions: files.filter((f) => f.mtime >= cutoff).length,
-    lastActive: files.reduce((max, f) => Math.max(max, f.mtime), 0),
+    lastActive: Math.floor(files.reduce((max, f) => Math.max(max, f.mtime), 0)),
     sizeMB: Math.round(files.reduce((sum, f) => sum + f.size, 0) / 1_000_000),
   };
 }
