@@ -1,6 +1,7 @@
 // Small Session and Turn records for signal tests, built from the few fields a test cares about.
 import type { AgentWork, Session, Turn } from '../../src/engine/session-types.js';
 import { emptyAgentWork } from '../../src/engine/session-types.js';
+import { emptySession } from '../../src/engine/parse.js';
 
 export interface TurnFields {
   text?: string;
@@ -35,28 +36,10 @@ export function makeSession(spec: SessionSpec = {}): Session {
   const { turns = [], ...rest } = spec;
   const exchanges = turns.map((t, i) => makeTurn(t, i));
   return {
-    v: 11,
-    id: 's1',
-    file: '/logs/s1.jsonl',
-    projectKey: 'p1',
-    kind: 'code',
-    title: '',
-    cwd: '',
-    branch: '',
+    ...emptySession({ id: 's1', file: '/logs/s1.jsonl', projectKey: 'p1', kind: 'code', mtime: 0, size: 0 }),
     start: exchanges[0]?.ts ?? null,
     end: exchanges.at(-1)?.ts ?? null,
     exchanges,
-    autoTurns: {},
-    costUSD: null,
-    modelUsage: {},
-    linesAdded: 0,
-    linesRemoved: 0,
-    compactions: 0,
-    stack: {},
-    filesEdited: 0,
-    sensitive: [],
-    maybeSensitive: [],
-    scrubbed: {},
     ...rest,
   };
 }
