@@ -2,7 +2,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { paths, readJSON, writeJSON } from './store.js';
+import { paths, readJSON } from './store.js';
 import { emptyAgentWork, type AgentWork, type Session, type SessionFile, type Turn } from './session-types.js';
 import { scrub, sensitiveReasons, softReasons, type ScrubCounts } from './scrub.js';
 import { parseClaude } from './parse-claude.js';
@@ -219,6 +219,31 @@ function errorName(err: unknown): string {
   return err instanceof Error && err.name ? err.name : 'Error';
 }
 
+const CACHE_DIR_MODE = 0o700;
+const CACHE_FILE_MODE = 0o600;
+
+function errorCode(err: unknown): string | undefined {
+  return (err as NodeJS.ErrnoException | null)?.code;
+}
+
+// Written beside the target and renamed over it, so a reader sees the old or the new whole file. The
+// common case is one exclusive create with its mode, one write and one rename; the folder is made and a
+// stale temporary file removed only when the first attempt finds them so.
+function writeCache(file: string, session: CachedSession): void {
+  const tmp = `${file}.tmp`;
+  const text = JSON.stringify(session);
+  const create = () => fs.writeFileSync(tmp, text, { mode: CACHE_FILE_MODE, flag: 'wx' });
+  try {
+    create();
+  } catch (err) {
+    if (errorCode(err) === 'ENOENT') fs.mkdirSync(path.dirname(file), { recursive: true, mode: CACHE_DIR_MODE });
+    else if (errorCode(err) === 'EEXIST') fs.rmSync(tmp, { force: true });
+    else throw err;
+    create();
+  }
+  fs.renameSync(tmp, file);
+}
+
 function stamped(session: Session, stat: { mtimeMs: number; size: number }): CachedSession {
   return { ...session, _mtime: stat.mtimeMs, _size: stat.size };
 }
@@ -249,7 +274,7 @@ export async function parseSession(file: SessionFile): Promise<CachedSession> {
   }
   const result = stamped(session, stat);
   try {
-    writeJSON(cacheFile, result);
+    writeCache(cacheFile, result);
   } catch (err) {
     console.log(`[parse] cache not written for ${file.id}: ${errorName(err)}`);
   }

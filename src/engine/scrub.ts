@@ -25,6 +25,8 @@ export interface ScrubRule {
   tag: string;
   // A cheap test: every match holds one of these as written, so a text holding none is skipped.
   hints?: readonly string[];
+  // The same for a class of characters: every match holds a character this finds.
+  needs?: RegExp;
   pattern?: RegExp;
   replace?: Replacer;
   // Rules whose pattern would be slow on long text are found by hand instead, with the same result.
@@ -34,6 +36,9 @@ export interface ScrubRule {
 export function removalTag(kind: string): string {
   return `[${kind} removed]`;
 }
+
+// Most replies and many turns hold no digit, which rules out every rule built on runs of digits.
+const DIGIT = /[0-9]/;
 
 const PLACEHOLDER_VALUE = /^(?:true|false|null|undefined|none|process\.env|os\.environ|\$\{|<|your_|your-|xxx|\*\*\*|\.\.\.|string|required|optional)/i;
 
@@ -273,9 +278,9 @@ export const SCRUB_RULES: readonly ScrubRule[] = [
     pattern: /\b(?:gh[pousr]_[A-Za-z0-9]{20,}|github_pat_[A-Za-z0-9_]{20,})/g,
   },
   { kind: 'token', tag: 'token', hints: ['xox'], pattern: /\bxox[abposr]-[A-Za-z0-9-]{10,}/g },
-  { kind: 'API key', tag: 'API key', pattern: /\b(?:AKIA|ASIA)[A-Z0-9]{16}\b/g },
+  { kind: 'API key', tag: 'API key', hints: ['AKIA', 'ASIA'], pattern: /\b(?:AKIA|ASIA)[A-Z0-9]{16}\b/g },
   { kind: 'API key', tag: 'API key', hints: ['AIza'], pattern: /\bAIza[A-Za-z0-9_-]{35}\b/g },
-  { kind: 'API key', tag: 'API key', pattern: /\b(?:ak|ck|rk|sk|key|tok|api)_[A-Za-z0-9]{24,}\b/g },
+  { kind: 'API key', tag: 'API key', hints: ['_'], pattern: /\b(?:ak|ck|rk|sk|key|tok|api)_[A-Za-z0-9]{24,}\b/g },
   { kind: 'token', tag: 'token', hints: ['eyJ'], spans: webTokenSpans },
   {
     kind: 'token', tag: 'token',
@@ -287,27 +292,27 @@ export const SCRUB_RULES: readonly ScrubRule[] = [
     kind: 'secret', tag: 'secret', spans: namedSecretSpans,
   },
   {
-    kind: 'card number', tag: 'card number',
+    kind: 'card number', tag: 'card number', needs: DIGIT,
     pattern: /(?<![\w.])\d(?:[ -]?\d){12,18}(?![\w.])/g,
     replace: (m) => (luhnValid(m.replace(/[ -]/g, '')) ? removalTag('card number') : null),
   },
   {
     // The gap takes any non-digits, so that "CVV is 123" is caught as well as "CVV: 123".
-    kind: 'card security code', tag: 'code',
+    kind: 'card security code', tag: 'code', needs: DIGIT,
     pattern: /\b(cvv2?|cvc2?|security code)\b(\D{0,10})\b(\d{3,4})\b/gi,
     replace: keepingWordAndGap('code'),
   },
   {
-    kind: 'verification code', tag: 'code',
+    kind: 'verification code', tag: 'code', needs: DIGIT,
     pattern: /\b(code|otp|verification|passcode|2fa|pin|one[- ]time)\b([^\d\r\n]{0,30})\b(\d{4,8})\b/gi,
     replace: keepingWordAndGap('code'),
   },
   {
-    kind: 'verification code', tag: 'code',
+    kind: 'verification code', tag: 'code', needs: DIGIT,
     pattern: /\b\d{6}\b(?=[^\r\n]{0,30}?\b(?:is your|verification|code|otp)\b)/gi,
   },
   {
-    kind: 'bank account', tag: 'bank account',
+    kind: 'bank account', tag: 'bank account', needs: DIGIT,
     pattern: /\b[A-Z]{2}\d{2}(?: ?[A-Z0-9]{4}){3,7}(?: ?[A-Z0-9]{1,4})?\b/g,
   },
   { kind: 'email', tag: 'email', hints: ['@'], spans: emailSpans },
@@ -320,8 +325,9 @@ export const SCRUB_RULES: readonly ScrubRule[] = [
 
 const REMOVAL_TAGS = [...new Set(SCRUB_RULES.map((r) => removalTag(r.tag)))];
 
-function mayMatch(hints: readonly string[] | undefined, text: string): boolean {
-  return hints === undefined || hints.some((hint) => text.includes(hint));
+function mayMatch(rule: ScrubRule, text: string): boolean {
+  const { hints, needs } = rule;
+  return (hints === undefined || hints.some((hint) => text.includes(hint))) && (needs === undefined || needs.test(text));
 }
 
 function count(counts: ScrubCounts | undefined, kind: string): void {
@@ -330,7 +336,7 @@ function count(counts: ScrubCounts | undefined, kind: string): void {
 
 // One rule over the whole text, left to right, matches not overlapping.
 export function applyRule(rule: ScrubRule, text: string, counts?: ScrubCounts): string {
-  if (!mayMatch(rule.hints, text)) return text;
+  if (!mayMatch(rule, text)) return text;
   const tag = removalTag(rule.tag);
   if (rule.spans) {
     let out = '';
