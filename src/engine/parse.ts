@@ -259,7 +259,8 @@ export async function parseSession(file: SessionFile): Promise<CachedSession> {
     return stamped(emptySession(file), { mtimeMs: file.mtime, size: file.size });
   }
   const cacheFile = cacheFileFor(file.file);
-  const cached = readJSON<unknown>(cacheFile, null);
+  // A log seen for the first time has no cache file: asking first is far cheaper than a failed read.
+  const cached = fs.existsSync(cacheFile) ? readJSON<unknown>(cacheFile, null) : null;
   if (isRecord(cached) && cached.v === PARSER_VERSION && cached._mtime === stat.mtimeMs && cached._size === stat.size) {
     return cached as unknown as CachedSession;
   }
