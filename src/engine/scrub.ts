@@ -380,23 +380,29 @@ export function scrub(text: string, counts?: ScrubCounts): string {
 export interface TopicRule {
   reason: string;
   pattern: RegExp;
+  // A cheap test: every match holds one of these, in lower case, once the text is put in lower case.
+  words?: readonly string[];
 }
 
 export const HARD_TOPICS: readonly TopicRule[] = [
   {
     reason: 'pay or compensation',
+    words: ['salar', 'compensation package', 'pay', 'raise', 'stock option', 'vesting', 'equity'],
     pattern: /\b(?:salary|salaries|compensation package|payslip|paycheck|my pay|pay ?rise|pay ?raise|pay ?cut|(?:a|my|next|the|get|getting|ask for|asking for) raise|stock options?|vesting|take-?home pay|my equity)\b/i,
   },
   {
     reason: 'pay or compensation',
+    words: ['i make', 'i earn', 'paid', 'my monthly', 'my annual'],
     pattern: /\b(?:I make|I earn|I get paid|paid me|my (?:monthly|annual) (?:salary|income|pay))\b[^.\r\n]{0,40}?(?:\$|\b(?:PKR|USD|Rs\.?))\s?\d/i,
   },
   {
     reason: 'career or job change',
+    words: ['resign', 'quit', 'offer', 'notice period', 'appraisal'],
     pattern: /\b(?:resign|resignation|quit (?:my )?job|quitting (?:my )?job|job offer|offer letter|counter-?offer|notice period|appraisal)\b/i,
   },
   {
     reason: 'personal growth log',
+    words: ['north', 'growth-log', 'side-projects-log'],
     pattern: /\b(?:north[ -]star|growth-log|side-projects-log)\b/i,
   },
 ];
@@ -404,22 +410,27 @@ export const HARD_TOPICS: readonly TopicRule[] = [
 export const SOFT_TOPICS: readonly TopicRule[] = [
   {
     reason: 'career',
+    words: ['promotion', 'performance review', 'career ', 'my title', 'resume', 'cv', 'interview'],
     pattern: /\b(?:promotion|performance review|career (?:plan|growth|move)|my title|resume|cv|(?:interview|interviewing) (?:at|with|for))\b/i,
   },
   {
     reason: 'career',
+    words: ['stuck', 'to gro', 'growth ', 'my manager', 'my boss', '1:1 with', 'one on one with', 'one-on-one with'],
     pattern: /\bfe+(?:l|ls|ling|lt)\s+(?:like\s+)?(?:i'?m\s+)?stuck\b|\bI (?:want|need) to gro+w\b|\bgrowth (?:conversation|chat|talk|plan)\b|\bmy (?:manager|boss)\b|(?:\b1:1|\bone on one|\bone-on-one) with\b/i,
   },
   {
     reason: 'money',
+    words: ['equity', 'bonus', 'pkr', 'bank statement', 'loan', 'debt'],
     pattern: /\b(?:equity|bonus|pkr|bank statement|loan|debt)\b/i,
   },
   {
     reason: 'health or family',
+    words: ['diagnos', 'therap', 'medication', 'my dad', 'my mom', 'my father', 'my mother', 'my wife', 'my husband', 'my brother', 'my sister', 'my kid'],
     pattern: /\b(?:diagnosis|diagnosed|therapy|therapist|medication)|\bmy (?:dad|mom|father|mother|wife|husband|brother|sister|kids?)\b/i,
   },
   {
     reason: 'message about a person',
+    words: ['draft', 'write', 'reply', 'respond'],
     pattern: /\b(?:[Dd]raft|[Ww]rite|[Rr]ewrite|[Rr]eply|[Rr]espond)\b[^.\r\n]{0,60}?\b(?:[Ss]lack|DM|dm|[Mm]essage|[Ee]mail|[Nn]ote)\b[^.\r\n]{0,40}?\b(?:to|for|about)\s+(?:my (?:manager|boss|lead|team)\b|[A-Z][a-z]+\b)/,
   },
 ];
@@ -427,8 +438,15 @@ export const SOFT_TOPICS: readonly TopicRule[] = [
 function reasonsOf(rules: readonly TopicRule[], text: string): string[] {
   const found: string[] = [];
   if (!text) return found;
-  for (const { reason, pattern } of rules) {
-    if (!found.includes(reason) && pattern.test(text)) found.push(reason);
+  let lower: string | undefined;
+  for (const { reason, pattern, words } of rules) {
+    if (found.includes(reason)) continue;
+    if (words) {
+      lower ??= text.toLowerCase();
+      const seen = lower;
+      if (!words.some((word) => seen.includes(word))) continue;
+    }
+    if (pattern.test(text)) found.push(reason);
   }
   return found;
 }
