@@ -4,22 +4,22 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { ensureDirs } from '../engine/store.js';
+import { frontierJob } from '../engine/brains/frontier.js';
+import { introJob } from '../engine/brains/intro.js';
+import { scan } from '../engine/brains/scan.js';
 import type { StateSources } from '../engine/state.js';
+import { ensureDirs } from '../engine/store.js';
+import { registerCardRoutes } from './coach/cards-routes.js';
+import { registerDelightRoutes } from './coach/delight-routes.js';
 import { BODY_LIMIT, installBodyParser, installErrorHandler, routesOf } from './coach/frame.js';
-import { registerStateRoutes, type ScopeHooks } from './coach/state-routes.js';
+import { registerFrontierRoutes, scheduleDailyFrontierCheck } from './coach/frontier-routes.js';
+import { registerIntroRoutes } from './coach/intro-routes.js';
 import { llmStateSources, registerLlmRoutes } from './coach/llm-routes.js';
 import { loadedPlaybookSources, registerPlaybookRoutes } from './coach/playbook-routes.js';
 import { registerScanRoutes } from './coach/scan-routes.js';
-import { registerCardRoutes } from './coach/cards-routes.js';
-import { scan } from '../engine/brains/scan.js';
 import { registerSessionRoutes } from './coach/session-routes.js';
-import { registerIntroRoutes } from './coach/intro-routes.js';
-import { registerFrontierRoutes, scheduleDailyFrontierCheck } from './coach/frontier-routes.js';
-import { registerDelightRoutes } from './coach/delight-routes.js';
+import { registerStateRoutes, type ScopeHooks } from './coach/state-routes.js';
 import { registerTapRoutes } from './coach/tap-routes.js';
-import { introJob } from '../engine/brains/intro.js';
-import { frontierJob } from '../engine/brains/frontier.js';
 
 const APP_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const DEFAULT_COACH_PORT = 4317;
@@ -81,17 +81,18 @@ export async function buildCoachApp(options: CoachOptions = {}): Promise<Fastify
   const app = Fastify({ bodyLimit: BODY_LIMIT, logger: false });
   installBodyParser(app);
   installErrorHandler(app);
+  // The route index: one file per topic under ./coach/.
   const r = routesOf(app);
-  registerStateRoutes(r, defaultSources(), defaultScopeHooks());
-  registerLlmRoutes(r);
-  registerPlaybookRoutes(r, loadedPlaybookSources());
-  registerScanRoutes(r);
-  registerCardRoutes(r);
-  registerSessionRoutes(r);
-  registerIntroRoutes(r);
-  registerFrontierRoutes(r);
-  registerDelightRoutes(r);
-  registerTapRoutes(r);
+  registerStateRoutes(r, defaultSources(), defaultScopeHooks()); // state, settings, scope
+  registerLlmRoutes(r); // key, sent log
+  registerSessionRoutes(r); // projects, tools
+  registerScanRoutes(r); // scan, held, exclude
+  registerIntroRoutes(r); // intro, intro job, profile
+  registerCardRoutes(r); // cards, chat, tried
+  registerFrontierRoutes(r); // frontier scan
+  registerDelightRoutes(r); // roast, drills, ask
+  registerTapRoutes(r); // taps
+  registerPlaybookRoutes(r, loadedPlaybookSources()); // targets, apply, playbook
   installPages(app, options.distDir ?? path.join(APP_ROOT, 'dist'));
   return app;
 }
