@@ -94,6 +94,37 @@ describe('parseCodex: token accounting from running totals', () => {
   });
 });
 
+describe('parseCodex: lines dropped unread by their opening', () => {
+  const LATE = '2025-04-07T18:00:00.000Z';
+  const read = async (line: string) => {
+    const s = await parse([...opening, codexLine('response_item', { type: 'message', role: 'user', content: [{ type: 'input_text', text: 'Go' }] }, '2025-04-07T11:00:00.000Z'), line]);
+    return s.end;
+  };
+
+  it.each([
+    ['world_state', 'world_state', { type: 'snapshot' }],
+    ['inter_agent_communication_metadata', 'inter_agent_communication_metadata', { from: 'a' }],
+    ['realtime_item', 'realtime_item', { type: 'audio' }],
+    ['a reasoning item', 'response_item', { type: 'reasoning', summary: [] }],
+    ['a completed item', 'event_msg', { type: 'item_completed' }],
+    ['a task start', 'event_msg', { type: 'task_started' }],
+    ['a task end', 'event_msg', { type: 'task_complete' }],
+    ['a goal update', 'event_msg', { type: 'thread_goal_updated' }],
+    ['applied settings', 'event_msg', { type: 'thread_settings_applied' }],
+    ['an agent message event', 'event_msg', { type: 'agent_message', message: 'Done.' }],
+  ])('drops %s without moving the end', async (_label, type, payload) => {
+    expect(await read(codexLine(type, payload, LATE))).toBe('2025-04-07T11:00:00.000Z');
+  });
+
+  it.each([
+    ['a skipped type written after the first 260 characters', JSON.stringify({ timestamp: LATE, payload: { note: 'x'.repeat(300) }, type: 'world_state' })],
+    ['a payload whose type is not its first key', JSON.stringify({ timestamp: LATE, type: 'event_msg', payload: { turn_id: 't1', type: 'task_complete' } })],
+    ['a reasoning text in an event of another kind', codexLine('event_msg', { type: 'agent_reasoning', text: '"type":"reasoning"' }, LATE)],
+  ])('reads %s, which moves the end', async (_label, line) => {
+    expect(await read(line)).toBe(LATE);
+  });
+});
+
 describe('codexHumanText: the person words of one message', () => {
   const text = (t: string) => ({ type: 'input_text', text: t });
   it.each([
