@@ -72,6 +72,16 @@ describe('parseCodex: token accounting from running totals', () => {
     expect(s.exchanges[0]!.agent).toMatchObject({ inputTokens: 1000, cacheRead: 800, outputTokens: 5 });
   });
 
+  it('charges cache writes by their growth too', async () => {
+    const s = await parse([
+      ...opening,
+      userMessage('Go'),
+      tokenCount({ input: 100, write: 40, total: 100 }),
+      tokenCount({ input: 300, write: 100, total: 300 }),
+    ]);
+    expect(s.exchanges[0]!.agent).toMatchObject({ inputTokens: 300, cacheWrite: 100 });
+  });
+
   it('counts no request without a known model, and an unchanged total counts nothing', async () => {
     const s = await parse([
       userMessage('Go'),
@@ -261,6 +271,12 @@ describe('parseCodex: titles from the session index', () => {
     const s = await parse([...opening, userMessage('Go')]);
     expect(s.title).toBe('Cart badge for [email removed]');
     expect(s.scrubbed).toEqual({ email: 1 });
+  });
+
+  it('finds the name by the session_id of the session record when it has no id', async () => {
+    index([{ id: 'thread-7', thread_name: 'Named by session_id' }]);
+    const s = await parse([sessionMeta({ session_id: 'thread-7' }), userMessage('Go')]);
+    expect(s.title).toBe('Named by session_id');
   });
 
   it.each([
