@@ -7,6 +7,7 @@ import { scrub } from './scrub.js';
 import { antigravityHome } from './discover.js';
 import { forEachLine, parseRecord } from './parse-lines.js';
 import { addToStack, countToolCall, editedFiles, humanTurn, setReply, tidyText } from './parse.js';
+import { bump, count, isRecord, text, type Json } from './records.js';
 
 export const EDIT_TOOLS: ReadonlySet<string> = new Set([
   'write_file', 'edit_file', 'write_to_file', 'replace_file_content', 'multi_replace_file_content',
@@ -26,19 +27,6 @@ const LIMIT_RE = /quota|limit|exhaust|rate/i;
 const TITLE_RE = /\btitle\s*:\s*"((?:[^"\\\r\n]|\\.)*)"/;
 const COMPACTION_TYPES: ReadonlySet<string> = new Set(['CHECKPOINT', 'CONVERSATION_HISTORY']);
 
-type Json = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function text(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
-}
-
-function count(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
 
 export function splitModel(name: unknown): { model: string; effort: string | null } {
   const full = text(name);
@@ -121,7 +109,7 @@ export async function parseAntigravity(session: Session, file: SessionFile, coun
 
   const onPlanner = (agent: AgentWork, rec: Json): void => {
     const { model, effort } = splitModel(rec.model);
-    agent.models[model] = (agent.models[model] ?? 0) + 1;
+    bump(agent.models, model);
     if (effort) agent.effort = effort;
     const input = count(rec.input_tokens);
     const cacheRead = count(rec.cache_read_tokens);

@@ -9,6 +9,7 @@ import { forEachLine, headText, keyText, keyTrue, lineHas, lineHasNearEnd, needl
 import {
   BUILTIN_COMMANDS, addToStack, cleanHumanText, countToolCall, editedFiles, humanTurn, setReply,
 } from './parse.js';
+import { bump, count, isRecord, text, type Json } from './records.js';
 
 const HEAD_CHARS = 600;
 
@@ -32,19 +33,6 @@ const USAGE_FIGURES = ['inputTokens', 'outputTokens', 'thinkingTokens', 'cacheRe
 
 type UsageFigure = (typeof USAGE_FIGURES)[number];
 type Usage = Record<UsageFigure, number>;
-type Json = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function text(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
-}
-
-function count(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
 
 function usageOf(raw: unknown): Usage {
   const u = isRecord(raw) ? raw : {};
@@ -126,7 +114,7 @@ export async function parseClaude(session: Session, file: SessionFile, counts: S
     if (USER_DROP_FLAGS.some((flag) => rec[flag])) return;
     const origin = isRecord(rec.origin) ? text(rec.origin.kind) : undefined;
     if (origin !== undefined && origin !== 'human') {
-      session.autoTurns[origin] = (session.autoTurns[origin] ?? 0) + 1;
+      bump(session.autoTurns, origin);
       return;
     }
     if (rec.promptSource === 'system') return;
@@ -147,7 +135,7 @@ export async function parseClaude(session: Session, file: SessionFile, counts: S
   const addUsage = (agent: AgentWork, model: string, id: string | undefined, usage: Usage): void => {
     const seen = id === undefined ? undefined : requests.get(id);
     if (!seen) {
-      agent.models[model] = (agent.models[model] ?? 0) + 1;
+      bump(agent.models, model);
       for (const figure of USAGE_FIGURES) agent[figure] += usage[figure];
       if (id !== undefined) requests.set(id, usage);
       agent.peakContext = Math.max(agent.peakContext, contextOf(usage));

@@ -12,6 +12,7 @@ import { scrub } from './scrub.js';
 import { codexHome } from './discover.js';
 import { forEachLine, headText, lineHas, parseRecord } from './parse-lines.js';
 import { addToStack, countToolCall, editedFiles, humanTurn, setReply, tidyText } from './parse.js';
+import { bump, count, isRecord, text, type Json } from './records.js';
 
 const HEAD_CHARS = 260;
 const OUTPUT_HEAD_CHARS = 400;
@@ -41,19 +42,6 @@ const INJECTED_STARTS = ['<', '# AGENTS.md instructions', '# In app browser'] as
 const WRAPPER_STARTS = ['# Files mentioned by the user', '# Files pasted by the user'] as const;
 const REQUEST_LINE_RE = /^## My request for Codex:[ \t]*\r?$/m;
 
-type Json = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function text(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
-}
-
-function count(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
 
 // --- thread names from the Codex home's session index ---
 
@@ -198,7 +186,7 @@ export async function parseCodex(session: Session, file: SessionFile, counts: Sc
   };
 
   const chargeGrowth = (agent: AgentWork, now: Totals, lastRaw: unknown): void => {
-    if (model) agent.models[model] = (agent.models[model] ?? 0) + 1;
+    if (model) bump(agent.models, model);
     agent.inputTokens += growth(now.input - now.cached, previous.input - previous.cached);
     agent.cacheRead += growth(now.cached, previous.cached);
     agent.cacheWrite += growth(now.write, previous.write);

@@ -8,6 +8,7 @@ import { scrub, sensitiveReasons, softReasons, type ScrubCounts } from './scrub.
 import { parseClaude } from './parse-claude.js';
 import { parseCodex } from './parse-codex.js';
 import { parseAntigravity } from './parse-antigravity.js';
+import { bump } from './records.js';
 
 // Raising this reparses every cached log: the way a change of a parser, the scrubber or the detectors reaches old sessions.
 export const PARSER_VERSION = 11;
@@ -146,9 +147,6 @@ export function setReply(agent: AgentWork, reply: string, counts: ScrubCounts): 
   agent.finalText = scrub(shortenReply(text), counts);
 }
 
-function bump(map: Record<string, number>, key: string): void {
-  map[key] = (map[key] ?? 0) + 1;
-}
 
 // A tool call; tools of a tool server ("mcp__{server}__{tool}") count as "mcp:{tool}" and add the server to the stack.
 export function countToolCall(session: Session, agent: AgentWork, name: string): void {

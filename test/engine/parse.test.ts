@@ -344,3 +344,18 @@ describe('shared steps', () => {
     expect(shortenReply('short')).toBe('short');
   });
 });
+
+describe('names from the log used as count keys', () => {
+  it('counts models, tools and origins named like object properties as plain words', async () => {
+    const s = await parseLines([
+      userLine('hi', { origin: { kind: 'constructor' } }),
+      userLine('Build the page'),
+      assistantLine([tool('__proto__'), tool('toString'), say('Done.')], { model: 'constructor' }),
+    ]);
+    const work = s.exchanges[0]!.agent;
+    expect(work.models).toEqual({ constructor: 1 });
+    expect(work.tools).toEqual({ ['__proto__']: 1, toString: 1 });
+    expect(Object.keys(work.tools)).toEqual(['__proto__', 'toString']);
+    expect(s.autoTurns).toEqual({ constructor: 1 });
+  });
+});

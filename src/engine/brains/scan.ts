@@ -3,6 +3,7 @@
 import { listProjects, listSessionFiles, type Project } from '../discover.js';
 import { parseSession } from '../parse.js';
 import { absorbedByWeek, mondayOf, principleProgress } from '../principles.js';
+import { bump } from '../records.js';
 import type { Session } from '../session-types.js';
 import { DAY_MS, explorationMoments, habitScores, momentsForSession, usageStats, WEEK_MS, type Moment } from '../signals.js';
 import { ALL_TOOLS, getSettings, holdPattern, paths, readJSON, windowFor, writeJSON } from '../store.js';
@@ -71,10 +72,7 @@ const inRange = (t: number, from: number, to: number) => t >= from && t < to;
 
 function count<T>(items: T[], keyOf: (item: T) => string): Record<string, number> {
   const counts: Record<string, number> = {};
-  for (const item of items) {
-    const key = keyOf(item);
-    counts[key] = (counts[key] ?? 0) + 1;
-  }
+  for (const item of items) bump(counts, keyOf(item));
   return counts;
 }
 
@@ -125,7 +123,7 @@ function spansOf(withTurns: Session[]): [number, number][] {
 function sumScrubbed(all: Session[]): Record<string, number> {
   const sums: Record<string, number> = {};
   for (const s of all) {
-    for (const [kind, n] of Object.entries(s.scrubbed ?? {})) sums[kind] = (sums[kind] ?? 0) + n;
+    for (const [kind, n] of Object.entries(s.scrubbed ?? {})) bump(sums, kind, n);
   }
   return sums;
 }

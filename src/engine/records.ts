@@ -1,0 +1,21 @@
+// Small readers of parsed JSON and a safe counter for maps keyed by outside text.
+
+export type Json = Record<string, unknown>;
+
+export function isRecord(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function text(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+export function count(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+// Keys come from logs (model and tool names), so "constructor" or "__proto__" must count like any other word.
+export function bump(map: Record<string, number>, key: string, by = 1): void {
+  const before = Object.hasOwn(map, key) ? map[key] ?? 0 : 0;
+  Object.defineProperty(map, key, { value: before + by, writable: true, enumerable: true, configurable: true });
+}
