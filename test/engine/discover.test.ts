@@ -142,6 +142,22 @@ describe('listCodexSessions and the Codex metadata', () => {
     expect(codexProject(undefined)).toEqual({ key: 'codex-tasks' });
   });
 
+  it('walks four folder levels of sessions but only the entries directly inside the archive', () => {
+    rollout('rollout-four.jsonl', metaLine({ cwd: '/repos/four' }), path.join('sessions', 'a', 'b', 'c', 'd'));
+    rollout('rollout-five.jsonl', metaLine({ cwd: '/repos/five' }), path.join('sessions', 'a', 'b', 'c', 'd', 'e'));
+    rollout('rollout-kept.jsonl', metaLine({ cwd: '/repos/kept' }), 'archived_sessions');
+    rollout('rollout-nested.jsonl', metaLine({ cwd: '/repos/nested' }), path.join('archived_sessions', '2025'));
+    expect(listCodexSessions().map((f) => f.id).sort()).toEqual(['rollout-four', 'rollout-kept']);
+  });
+
+  it.each([
+    ['a sub-agent run', { source: { subagent: 'review' } }],
+    ['a non-interactive run', { source: 'exec' }],
+  ])('does not take the working folder of %s from a turn context', (_name, meta) => {
+    const file = rollout('rollout-s.jsonl', `${metaLine(meta)}{"type":"turn_context","payload":{"cwd":"/repos/ctx"}}\n`);
+    expect(codexMeta(file, fs.statSync(file))).toMatchObject({ skip: true, key: 'codex-tasks', root: '' });
+  });
+
   it('reuses the metadata while the log keeps its time and size, and reads it again once either changes', () => {
     const file = rollout('rollout-c.jsonl', metaLine({ cwd: '/repos/aaa' }));
     const at = Date.parse('2025-03-03T10:00:00Z');
@@ -198,6 +214,35 @@ describe('listProjects', () => {
     codeLog(`${key}--claude-worktrees-feature-x`, 's2', path.join(web, '.claude', 'worktrees', 'feature-x'));
     const [project] = listProjects(14);
     expect(project).toMatchObject({ key, name: 'web', group: 'acme', path: web, kind: 'code', tools: ['code'], sessions: 2 });
+  });
+
+  it.each([
+    ['on line 400', 399, { name: 'web', group: 'acme', path: 'acme/web' }],
+    ['only on line 401', 400, { name: 'acme web', group: 'Other', path: '' }],
+  ])('reads the working folder of a log %s', (_name, before, label) => {
+    const web = path.join(home, 'acme', 'web');
+    writeFile(path.join(projectsDir(), encodePath(web), 's1.jsonl'), `${'{"type":"summary"}\n'.repeat(before)}${claudeLine(web)}`);
+    const project = listProjects(14)[0];
+    expect({ name: project?.name, group: project?.group, path: path.relative(home, project?.path || home) || '' })
+      .toEqual(label);
+  });
+
+  it('reads no working folder past the first 2,000,000 bytes of a log', () => {
+    const web = path.join(home, 'acme', 'web');
+    writeFile(path.join(projectsDir(), encodePath(web), 's1.jsonl'), `{"pad":"${'p'.repeat(2_000_000)}"}\n${claudeLine(web)}`);
+    expect(listProjects(14)[0]).toMatchObject({ name: 'acme web', group: 'Other', path: '' });
+  });
+
+  it.each([
+    ['the newest log', 0, 'web'],
+    ['a log past the first eight heads', 5, 'acme web'],
+  ])('reads the heads of the project folder first, then all, eight at most: the working folder in %s', (_name, age, name) => {
+    const web = path.join(home, 'acme', 'web');
+    const key = encodePath(web);
+    const now = Date.parse('2025-03-20T00:00:00Z');
+    for (const n of [1, 2, 3, 4]) setTime(codeLog(key, `plain-${n}`), now - n * 60_000);
+    setTime(codeLog(`${key}--claude-worktrees-wt`, 'wt', web), now - age * 60_000);
+    expect(listProjects(14, now)[0]).toMatchObject({ key, name, sessions: 5 });
   });
 
   it('names a project without any working folder from its key', () => {

@@ -11,7 +11,9 @@ function windowDays(): number {
 
 export function registerSessionRoutes(r: Routes): void {
   r.get('/api/projects', () => {
-    const included = new Set(getSettings().includedProjects);
+    // The settings route stores the list unchecked: anything but a list includes nothing.
+    const keys: unknown = getSettings().includedProjects;
+    const included = new Set(Array.isArray(keys) ? keys : []);
     return listProjects(windowDays()).map((p) => ({ ...p, included: included.has(p.key) }));
   });
 
