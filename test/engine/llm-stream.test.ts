@@ -1,26 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { BETA_FLAG, client, requestBody, resetClient, textOf, webSearchTool } from '../../src/engine/llm.js';
-import { serverToolUse, startFakeAnthropic, webSearchResult, type FakeAnthropic } from '../support/fake-anthropic.js';
-import { useTempHome } from '../support/temp.js';
+import { describe, expect, it } from 'vitest';
+import { BETA_FLAG, client, requestBody, textOf, webSearchTool } from '../../src/engine/llm.js';
+import { serverToolUse, webSearchResult } from '../support/fake-anthropic.js';
+import { useFakeModel } from '../support/model.js';
+
+const m = useFakeModel();
 
 // What streaming and tool-using callers rely on, through the real client against the fake.
-let fake: FakeAnthropic;
-
-beforeAll(async () => {
-  fake = await startFakeAnthropic();
-});
-
-afterAll(async () => {
-  await fake.close();
-});
-
-beforeEach(() => {
-  useTempHome();
-  process.env.LUMAROO_API_KEY = 'sk-ant-api03-stream0123456789abcdefghijKL';
-  process.env.ANTHROPIC_BASE_URL = fake.url;
-  resetClient();
-  fake.reset();
-});
 
 const body = () =>
   requestBody({
@@ -44,11 +29,11 @@ const SEARCH_ANSWER = {
 
 describe('tool requests and streamed answers against the fake', () => {
   it('sends the search tool and reads a paused turn with its search blocks', async () => {
-    fake.reply(SEARCH_ANSWER);
+    m.fake.reply(SEARCH_ANSWER);
 
     const answer = await (await client()).messages.create(body());
 
-    expect(fake.requests[0]?.body.tools).toEqual([{ type: 'web_search_20260209', name: 'web_search', max_uses: 14 }]);
+    expect(m.fake.requests[0]?.body.tools).toEqual([{ type: 'web_search_20260209', name: 'web_search', max_uses: 14 }]);
     expect(answer.stop_reason).toBe('pause_turn');
     expect(answer.content.map((b) => b.type)).toEqual(['server_tool_use', 'web_search_tool_result', 'text']);
     expect(answer.content[1]).toMatchObject({ content: [{ type: 'web_search_result', url: 'https://example.com/a', title: 'Release A' }] });
@@ -57,7 +42,7 @@ describe('tool requests and streamed answers against the fake', () => {
   });
 
   it('streams text deltas, block starts of the search blocks, and the usage of start and delta', async () => {
-    fake.reply({ ...SEARCH_ANSWER, stop_reason: 'end_turn', chunks: 3 });
+    m.fake.reply({ ...SEARCH_ANSWER, stop_reason: 'end_turn', chunks: 3 });
 
     const stream = (await client()).messages.stream(body());
     const deltas: string[] = [];
@@ -70,8 +55,8 @@ describe('tool requests and streamed answers against the fake', () => {
     }
     const final = await stream.finalMessage();
 
-    expect(fake.requests[0]?.body.stream).toBe(true);
-    expect(fake.requests[0]?.headers['anthropic-beta']).toContain(BETA_FLAG);
+    expect(m.fake.requests[0]?.body.stream).toBe(true);
+    expect(m.fake.requests[0]?.headers['anthropic-beta']).toContain(BETA_FLAG);
     expect(kinds[0]).toBe('message_start');
     expect(kinds.slice(-2)).toEqual(['message_delta', 'message_stop']);
     expect(starts).toEqual(['server_tool_use', 'web_search_tool_result', 'text']);
@@ -83,7 +68,7 @@ describe('tool requests and streamed answers against the fake', () => {
   });
 
   it('fails a stream on an error answer with the service message', async () => {
-    fake.reply({ status: 402, error: { type: 'billing_error', message: "Your team's monthly AI budget is used up." } });
+    m.fake.reply({ status: 402, error: { type: 'billing_error', message: "Your team's monthly AI budget is used up." } });
 
     const stream = (await client()).messages.stream(body());
 
