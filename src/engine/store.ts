@@ -170,13 +170,36 @@ function cloneDefaults(): Settings {
   return structuredClone(DEFAULT_SETTINGS) as Settings;
 }
 
+// The settings route stores values unchecked, so a known key holding the wrong kind of value reads
+// as its default instead of breaking every reader.
+function sameKind(value: unknown, like: unknown): boolean {
+  if (Array.isArray(like)) return Array.isArray(value);
+  if (like === null) return value === null || isRecord(value);
+  if (isRecord(like)) return isRecord(value);
+  return typeof value === typeof like && (typeof value !== 'number' || Number.isFinite(value));
+}
+
+// What each entry of a nested record must be when the defaults have no entry of that name.
+const ENTRY_KIND: Record<(typeof MERGED_RECORDS)[number], unknown> = { taps: undefined, scopes: [], windows: 0, holds: [] };
+
+function mergedRecord(key: (typeof MERGED_RECORDS)[number], own: unknown): Record<string, unknown> {
+  const defaults = DEFAULT_SETTINGS[key] as Record<string, unknown>;
+  const merged: Record<string, unknown> = { ...defaults };
+  if (!isRecord(own)) return merged;
+  for (const [name, value] of Object.entries(own)) {
+    const like = name in defaults ? defaults[name] : ENTRY_KIND[key];
+    if (like === undefined || sameKind(value, like)) merged[name] = value;
+  }
+  return merged;
+}
+
 export function getSettings(): Settings {
   const raw = readRawSettings();
-  const merged: Record<string, unknown> = { ...cloneDefaults(), ...raw };
-  for (const key of MERGED_RECORDS) {
-    const own = raw[key];
-    merged[key] = { ...(DEFAULT_SETTINGS[key] as object), ...(isRecord(own) ? own : {}) };
+  const merged: Record<string, unknown> = cloneDefaults();
+  for (const [key, value] of Object.entries(raw)) {
+    if (!(key in DEFAULT_SETTINGS) || sameKind(value, (DEFAULT_SETTINGS as Record<string, unknown>)[key])) merged[key] = value;
   }
+  for (const key of MERGED_RECORDS) merged[key] = mergedRecord(key, raw[key]);
   // Only two scopes exist, and the name becomes part of a folder path.
   if (merged.scope !== 'demo') merged.scope = 'full';
   return merged as Settings;

@@ -131,6 +131,18 @@ describe('settings', () => {
     expect(getSettings().scopes.full).toEqual([]);
   });
 
+  it('reads a known key holding the wrong kind of value as its default, and keeps the rest', () => {
+    writeFile(paths.settings, JSON.stringify({
+      includedProjects: 5, windowDays: '30', name: 'Ana', team: 'x', onboarded: 'yes',
+      taps: { perDay: 'many', enabled: false }, windows: { full: 'long', demo: 90 }, scopes: { full: 'p', demo: ['d'] }, extra: 7,
+    }));
+    const s = getSettings();
+    expect(s).toMatchObject({ includedProjects: [], windowDays: 14, name: 'Ana', team: null, onboarded: false, extra: 7 });
+    expect(s.taps).toEqual({ enabled: false, perDay: 3 });
+    expect(s.windows).toEqual({ demo: 90 });
+    expect(s.scopes).toEqual({ full: [], demo: ['d'] });
+  });
+
   it('reads an unknown scope name as full, so it never becomes a path', () => {
     writeFile(paths.settings, JSON.stringify({ scope: '../../elsewhere' }));
     expect(getSettings().scope).toBe('full');
