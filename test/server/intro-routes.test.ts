@@ -136,6 +136,13 @@ describe('POST /api/profile', () => {
     expect(readJSON<{ profile: unknown }>(paths.intro, { profile: null }).profile).toEqual(answer.body);
   });
 
+  it('turns traits of any JSON kind into text without failing', async () => {
+    writeJSON(paths.profile, { ...profileAnswer(), createdAt: '2025-01-01T00:00:00.000Z' });
+    const answer = await coach.post('/api/profile', { traits: ['Calm', null, { toString: 1 }, [1, 2]] });
+    expect(answer.status).toBe(200);
+    expect(answer.body.traits).toEqual(['Calm', 'null', '{"toString":1}', '1,2']);
+  });
+
   it('fails without a profile', async () => {
     expect(await coach.post('/api/profile', { headline: 'x' })).toEqual({ status: 500, body: { error: 'No profile yet' } });
   });

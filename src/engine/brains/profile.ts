@@ -86,13 +86,22 @@ export async function buildProfile(loaded: LoadedScan, now: () => Date = () => n
   return profile;
 }
 
+// Any JSON value as text; an object whose own toString is not a function is written as JSON.
+function asText(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    return JSON.stringify(value) ?? '';
+  }
+}
+
 // The person's own edits; a field of the wrong type is left as it was.
 export function editProfile(body: Record<string, unknown>): Profile {
   const profile = readProfile();
   if (!profile) throw new Error(NO_PROFILE_MESSAGE);
   const edited: Profile = { ...profile };
   if (typeof body.userNotes === 'string') edited.userNotes = body.userNotes.slice(0, USER_NOTES_MAX);
-  if (Array.isArray(body.traits)) edited.traits = body.traits.slice(0, TRAITS_MAX).map((t) => String(t));
+  if (Array.isArray(body.traits)) edited.traits = body.traits.slice(0, TRAITS_MAX).map(asText);
   if (typeof body.headline === 'string') edited.headline = body.headline.slice(0, HEADLINE_MAX);
   writeJSON(paths.profile, edited);
   const intro = readJSON<unknown>(paths.intro, null);
