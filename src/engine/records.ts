@@ -19,3 +19,8 @@ export function bump(map: Record<string, number>, key: string, by = 1): void {
   const before = Object.hasOwn(map, key) ? map[key] ?? 0 : 0;
   Object.defineProperty(map, key, { value: before + by, writable: true, enumerable: true, configurable: true });
 }
+
+// The object entries of a stored list; a hand-edited file may hold anything else too.
+export function recordsIn<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value.filter(isRecord) as T[]) : [];
+}

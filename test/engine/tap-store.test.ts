@@ -61,3 +61,12 @@ describe('delivery and seen', () => {
     expect(fs.readFileSync(paths.taps, 'utf8')).toBe(before);
   });
 });
+
+describe('a hand-edited taps file', () => {
+  it('passes over entries that are not taps', () => {
+    writeJSON(paths.taps, [null, 7, 'x', { id: 'tp_1', at: '2026-12-20T00:00:00.000Z', delivered: false, seen: false }]);
+    expect(getTaps().map((t) => t.id)).toEqual(['tp_1']);
+    expect(nextTap()?.id).toBe('tp_1');
+    expect(markTapSeen('tp_1')?.seen).toBe(true);
+  });
+});

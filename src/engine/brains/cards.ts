@@ -1,4 +1,5 @@
 // The coaching cards of the current scope, their chat threads and the tried list.
+import { recordsIn } from '../records.js';
 import { paths, readJSON, writeJSON } from '../store.js';
 import type { RewriteRecord } from './rewrite.js';
 
@@ -40,8 +41,7 @@ export interface IntroLike {
 export const CARD_NOT_FOUND = 'Card not found';
 
 export function getCards(): Card[] {
-  const cards = readJSON<unknown>(paths.cards, []);
-  return Array.isArray(cards) ? (cards as Card[]) : [];
+  return recordsIn<Card>(readJSON<unknown>(paths.cards, []));
 }
 
 export function saveCards(cards: Card[]): void {

@@ -1,6 +1,7 @@
 // The taps of the current scope: newest first, at most 100, each handed to the shell once.
 import { paths, readJSON, writeJSON } from '../store.js';
 import { newId } from './mix.js';
+import { recordsIn } from '../records.js';
 
 export type TapKind = 'wrapup' | 'loop' | 'drift' | 'demo';
 
@@ -23,8 +24,7 @@ export const MAX_TAPS = 100;
 export type TapFields = Pick<Tap, 'kind' | 'line1' | 'line2' | 'cardId' | 'project' | 'sessionTitle'> & { sessionId?: string };
 
 export function getTaps(): Tap[] {
-  const taps = readJSON<unknown>(paths.taps, []);
-  return Array.isArray(taps) ? (taps as Tap[]) : [];
+  return recordsIn<Tap>(readJSON<unknown>(paths.taps, []));
 }
 
 function saveTaps(taps: Tap[]): void {
