@@ -82,7 +82,8 @@ export function personBlock(settings: Pick<Settings, 'name' | 'role' | 'billing'
 }
 
 export function standardsBlock(company: CompanyContext): string {
-  const active = (company.standards ?? []).filter((s) => s?.active);
+  // The company file is written outside the coach, so its list may hold anything.
+  const active = (Array.isArray(company.standards) ? company.standards : []).filter((s) => s?.active);
   if (active.length === 0) return '';
   const heading = `COMPANY STANDARDS set by ${company.name || 'leadership'} (weave them in naturally when relevant, never as a lecture):`;
   return `\n${heading}\n${active.map((s) => `- ${s.text}`).join('\n')}\n`;

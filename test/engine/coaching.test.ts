@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { getCards, saveCards, seedCards, type Card } from '../../src/engine/brains/cards.js';
-import { chat } from '../../src/engine/brains/chat.js';
+import { chat, chatSystemPrompt } from '../../src/engine/brains/chat.js';
+import { COACH_VOICE, CRAFT } from '../../src/engine/craft.js';
 import { getScreened, privacyScreen } from '../../src/engine/brains/privacy.js';
 import { refreshRewrite, rewriteThatTurn } from '../../src/engine/brains/rewrite.js';
 import { scan } from '../../src/engine/brains/scan.js';
@@ -75,6 +76,15 @@ describe('the privacy screen', () => {
     expect(screened.scan.held[0]).toMatchObject({ id: 'b', reasons: ['privacy check: family'] });
     expect(await privacyScreen(screened)).toBe(0);
     expect(m.fake.requests).toHaveLength(1);
+  });
+  it('reads a verdict file that holds no map as no verdicts yet', async () => {
+    writeClaudeSession(m.home, session('a'));
+    writeFile(paths.privacyScreen, 'null');
+    const loaded = await scan();
+    expect(loaded.visible.map((s) => s.id)).toEqual(['a']);
+    m.fake.reply({ json: { personal: [{ id: 'a', reason: 'career' }] } });
+    expect(await privacyScreen(loaded)).toBe(1);
+    expect(readJSON(paths.privacyScreen, {})).toMatchObject({ a: { personal: true, reason: 'career' } });
   });
 });
 
@@ -197,6 +207,43 @@ describe('cards and chat', () => {
     expect(system).toContain('THE CARD YOU ARE DISCUSSING:');
     expect(system).toContain('CLAUDE.md (scrubbed, first part):\nUse pnpm.');
     expect(system).not.toContain('abcdefghijklmnopqrstuvwxyz0123456789');
+  });
+});
+
+describe('the chat system prompt', () => {
+  const bare: Card = { id: 'c1', kind: 'growth', createdAt: 'x', title: 'Grow', summary: '', data: { id: 'c1' }, status: 'new' };
+
+  it.each([
+    ['active standards', [{ text: 'Tests first', active: true }, { text: 'off', active: false }],
+      `${CRAFT}\nCOMPANY STANDARDS set by Acme (weave them in naturally when relevant, never as a lecture):\n- Tests first\nPERSON: the user.`],
+    ['only inactive standards', [{ text: 'off', active: false }], `${CRAFT}\nPERSON: the user.`],
+    ['standards that are not a list', 'Tests first', `${CRAFT}\nPERSON: the user.`],
+  ])('puts %s between the craft and the person block', async (_label, standards, middle) => {
+    writeJSON(paths.company, { name: 'Acme', standards });
+    const system = await chatSystemPrompt(bare, null);
+    expect(system.startsWith(`${COACH_VOICE}\n\n${middle}`)).toBe(true);
+  });
+
+  it('follows the person block with the profile, the principles, the card and the closing instruction', async () => {
+    const system = await chatSystemPrompt(bare, null);
+    const marks = [
+      'PERSON: the user.',
+      '\n\nWHAT YOU KNOW ABOUT THEM: (no profile yet)\n',
+      '\n\nPRINCIPLES (weave in when it helps):\n- "',
+      '\n\nTHE CARD YOU ARE DISCUSSING:\n{\n "id": "c1"\n}',
+      'When they ask for practice',
+    ].map((mark) => system.indexOf(mark));
+    expect(marks.every((at) => at > 0)).toBe(true);
+    expect([...marks].sort((a, b) => a - b)).toEqual(marks);
+  });
+
+  it('chats under a card without data whose stored thread is not a list', async () => {
+    saveCards([{ ...bare, data: undefined }]);
+    writeJSON(paths.threads, { c1: 'not a thread' });
+    m.fake.reply({ json: { reply: 'Hi.', proposedRule: null } });
+    await chat('c1', 'hello');
+    expect(m.fake.requests[0]!.body.messages).toEqual([{ role: 'user', content: 'hello' }]);
+    expect(readJSON<Record<string, unknown[]>>(paths.threads, {})['c1']).toHaveLength(2);
   });
 });
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { saveCards, type Card } from '../../src/engine/brains/cards.js';
-import { paths, readJSON } from '../../src/engine/store.js';
+import { paths, readJSON, writeJSON } from '../../src/engine/store.js';
 import { startCoach, type RunningCoach } from '../support/coach.js';
 import { useFakeModel } from '../support/model.js';
 
@@ -37,6 +37,12 @@ describe('card routes', () => {
     await coach.post('/api/cards/b/tried');
     expect(readJSON(paths.tried, [])).toEqual([{ id: 'a', title: 'Card a', kind: 'tool' }, { id: 'b', title: 'Card b', kind: 'rewrite' }]);
     expect((await coach.get('/api/state')).body.memory.toolsTried).toBe(2);
+  });
+
+  it('records a tried card next to stored entries that are not records', async () => {
+    writeJSON(paths.tried, [null, 'x']);
+    expect((await coach.post('/api/cards/a/tried')).body).toEqual({ ok: true });
+    expect(readJSON(paths.tried, [])).toEqual([null, 'x', { id: 'a', title: 'Card a', kind: 'tool' }]);
   });
 
   it.each(['tried', 'chat'])('answers an unknown card on %s with "Card not found"', async (action) => {

@@ -1,5 +1,5 @@
 // The coaching cards of the current scope, their chat threads and the tried list.
-import { recordsIn } from '../records.js';
+import { isRecord, recordsIn } from '../records.js';
 import { paths, readJSON, writeJSON } from '../store.js';
 import type { RewriteRecord } from './rewrite.js';
 
@@ -136,7 +136,7 @@ export function markCardTried(id: string): void {
   const card = findCard(id);
   const tried = readJSON<TriedEntry[]>(paths.tried, []);
   const list = Array.isArray(tried) ? tried : [];
-  if (list.some((t) => t.id === id)) return;
+  if (list.some((t) => isRecord(t) && t.id === id)) return;
   const kind = typeof card.data?.kind === 'string' ? card.data.kind : card.kind;
   writeJSON(paths.tried, [...list, { id: card.id, title: card.title, kind }]);
 }

@@ -5,6 +5,7 @@ import { z } from 'zod';
 import { clip, COACH_VOICE, CRAFT, personBlock, profileLine, standardsBlock, type StoredProfile } from '../craft.js';
 import { structured } from '../llm.js';
 import { principlesBlock } from '../principles.js';
+import { recordsIn } from '../records.js';
 import { scrub } from '../scrub.js';
 import { companyContext } from '../state.js';
 import { getSettings, paths, readJSON, writeJSON } from '../store.js';
@@ -51,10 +52,11 @@ export async function chatSystemPrompt(card: Card, loaded: LoadedScan | null): P
   const settings = getSettings();
   const profile = readJSON<StoredProfile | null>(paths.profile, null);
   return [
-    `${COACH_VOICE}\n\n${CRAFT}\n${standardsBlock(companyContext(settings))}${personBlock(settings, profile)}`,
+    // The standards block brings its own line breaks; without it a single one parts craft and person.
+    `${COACH_VOICE}\n\n${CRAFT}${standardsBlock(companyContext(settings)) || '\n'}${personBlock(settings, profile)}`,
     `\nWHAT YOU KNOW ABOUT THEM: ${profileLine(profile, true)}`,
     `\nPRINCIPLES (weave in when it helps):\n${principlesBlock(loaded?.scan.principles)}`,
-    `\nTHE CARD YOU ARE DISCUSSING:\n${JSON.stringify(card.data, null, 1).slice(0, 6000)}`,
+    `\nTHE CARD YOU ARE DISCUSSING:\n${JSON.stringify(card.data ?? null, null, 1).slice(0, 6000)}`,
     `${await projectContext(card, loaded)}`,
     CHAT_CLOSING,
   ].join('\n');
@@ -64,7 +66,7 @@ export async function chatSystemPrompt(card: Card, loaded: LoadedScan | null): P
 export async function chat(cardId: string, message: string): Promise<ThreadMessage> {
   const card = findCard(cardId);
   const userMessage: ThreadMessage = { role: 'user', text: scrub(message.slice(0, CHAT_MESSAGE_LIMIT), {}), at: new Date().toISOString() };
-  const thread = [...(getThreads()[cardId] ?? []), userMessage];
+  const thread = [...recordsIn<ThreadMessage>(getThreads()[cardId]), userMessage];
   const answer = await structured(
     {
       purpose: `Coach chat: ${card.title}`,

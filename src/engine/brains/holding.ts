@@ -1,5 +1,7 @@
 // Which sessions are held back from coaching, and how the held list shows them.
+import { isRecord } from '../records.js';
 import type { Session } from '../session-types.js';
+import { paths, readJSON } from '../store.js';
 
 export const SCREEN_CATEGORIES = ['career', 'pay or money', 'health', 'family', 'personal life', 'people matters'] as const;
 
@@ -7,6 +9,12 @@ export interface Verdict {
   personal: boolean;
   reason: string;
   at: string;
+}
+
+// The stored verdicts; a file that holds anything but a map reads as no verdicts yet.
+export function readVerdicts(): Record<string, Verdict> {
+  const stored = readJSON<unknown>(paths.privacyScreen, {});
+  return isRecord(stored) ? (stored as Record<string, Verdict>) : {};
 }
 
 export interface HeldEntry {

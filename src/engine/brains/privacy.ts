@@ -4,8 +4,8 @@ import { clip } from '../craft.js';
 import { structured } from '../llm.js';
 import { softReasons } from '../scrub.js';
 import type { Session } from '../session-types.js';
-import { paths, readJSON, writeJSON } from '../store.js';
-import { SCREEN_CATEGORIES, type Verdict } from './holding.js';
+import { paths, writeJSON } from '../store.js';
+import { readVerdicts, SCREEN_CATEGORIES } from './holding.js';
 import { getLoaded, scan, type LoadedScan } from './scan.js';
 
 export const SCREEN_BATCH = 40;
@@ -46,7 +46,7 @@ export function excerptBlock(session: Session, projectName: string): string {
 }
 
 export async function privacyScreen(loaded: LoadedScan): Promise<number> {
-  const verdicts = readJSON<Record<string, Verdict>>(paths.privacyScreen, {});
+  const verdicts = readVerdicts();
   const toJudge = loaded.visible.filter((s) => !verdicts[s.id]);
   let flagged = 0;
   for (let i = 0; i < toJudge.length; i += SCREEN_BATCH) {

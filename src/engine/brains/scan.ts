@@ -6,8 +6,8 @@ import { absorbedByWeek, mondayOf, principleProgress } from '../principles.js';
 import { bump } from '../records.js';
 import type { Session } from '../session-types.js';
 import { DAY_MS, explorationMoments, habitScores, momentsForSession, usageStats, WEEK_MS, type Moment } from '../signals.js';
-import { ALL_TOOLS, getSettings, holdPattern, paths, readJSON, windowFor, writeJSON } from '../store.js';
-import { holdSessions, type HeldEntry, type Verdict } from './holding.js';
+import { ALL_TOOLS, getSettings, holdPattern, paths, windowFor, writeJSON } from '../store.js';
+import { holdSessions, readVerdicts, type HeldEntry } from './holding.js';
 import { stackOf, workflowsOf, type StackEntry, type WorkflowEntry } from './workflows.js';
 
 export { DAY_MS, WEEK_MS };
@@ -164,7 +164,7 @@ export async function scan(onProgress?: (done: number, total: number) => void, o
   const all = withTurns.filter((s) => timeOf(s.end ?? s.start) >= windowStart);
   const { held, list: heldList } = holdSessions(all, {
     words: holdPattern(settings),
-    verdicts: readJSON<Record<string, Verdict>>(paths.privacyScreen, {}),
+    verdicts: readVerdicts(),
     approved: new Set(settings.approvedSensitive),
     projectName: (key) => projectNames[key]?.name || key,
   });
