@@ -1,4 +1,5 @@
 // The studio state: one read of every small record the pages show, never a scan or a model call.
+import { recordsIn } from './records.js';
 import { paths, readJSON, getSettings, SCOPE_LABEL, type Settings } from './store.js';
 
 export interface IntroJob {
@@ -78,7 +79,9 @@ export function companyContext(settings: Settings = getSettings()): CompanyConte
   return { name: '', standards: [] };
 }
 
-export function drillStatsOf(drills: { at?: string; mastered?: boolean }[]): DrillStats {
+export function drillStatsOf(stored: { at?: string; mastered?: boolean }[]): DrillStats {
+  // A hand-edited file may hold entries that are not drill records; they count for nothing.
+  const drills = recordsIn<{ at?: string; mastered?: boolean }>(stored);
   let streak = 0;
   while (streak < drills.length && drills[streak]?.mastered) streak++;
   return {
@@ -134,7 +137,7 @@ export async function studioState(sources: StateSources) {
     frontier: frontierState(sources.frontierJob()),
     roast: readJSON<unknown>(paths.roast, null),
     drills,
-    taps: asList(readJSON<unknown>(paths.taps, [])).slice(0, 5),
+    taps: recordsIn(readJSON<unknown>(paths.taps, [])).slice(0, 5),
     company: companyContext(settings),
     memory: {
       rulesSaved: asList(playbook?.rules).length,

@@ -187,7 +187,7 @@ function mergedRecord(key: (typeof MERGED_RECORDS)[number], own: unknown): Recor
   const merged: Record<string, unknown> = { ...defaults };
   if (!isRecord(own)) return merged;
   for (const [name, value] of Object.entries(own)) {
-    const like = name in defaults ? defaults[name] : ENTRY_KIND[key];
+    const like = Object.hasOwn(defaults, name) ? defaults[name] : ENTRY_KIND[key];
     if (like === undefined || sameKind(value, like)) merged[name] = value;
   }
   return merged;
@@ -197,7 +197,8 @@ export function getSettings(): Settings {
   const raw = readRawSettings();
   const merged: Record<string, unknown> = cloneDefaults();
   for (const [key, value] of Object.entries(raw)) {
-    if (!(key in DEFAULT_SETTINGS) || sameKind(value, (DEFAULT_SETTINGS as Record<string, unknown>)[key])) merged[key] = value;
+    // Own keys only: an unknown key named like an object built-in ("constructor") is kept too.
+    if (!Object.hasOwn(DEFAULT_SETTINGS, key) || sameKind(value, (DEFAULT_SETTINGS as Record<string, unknown>)[key])) merged[key] = value;
   }
   for (const key of MERGED_RECORDS) merged[key] = mergedRecord(key, raw[key]);
   // Only two scopes exist, and the name becomes part of a folder path.

@@ -60,7 +60,8 @@ function installPages(app: FastifyInstance, distDir: string): void {
       return reply.code(404).send({ error: `Not found: ${req.method} ${pathname}` });
     }
     const file = path.resolve(root, `.${pathname}`);
-    const inside = file.startsWith(root + path.sep);
+    // A NUL byte is no file name; such a path gets the Studio like any other unknown one.
+    const inside = file.startsWith(root + path.sep) && !file.includes('\0');
     if (inside && fs.statSync(file, { throwIfNoEntry: false })?.isFile()) {
       return reply.sendFile(path.relative(root, file));
     }

@@ -143,6 +143,13 @@ describe('settings', () => {
     expect(s.scopes).toEqual({ full: [], demo: ['d'] });
   });
 
+  it('keeps unknown keys named like object built-ins through a read and a save', () => {
+    writeFile(paths.settings, JSON.stringify({ constructor: 'c', toString: 1, windows: { hasOwnProperty: 9 } }));
+    expect(getSettings()).toMatchObject({ constructor: 'c', toString: 1, windows: { demo: 180, hasOwnProperty: 9 } });
+    saveSettings({ name: 'A' });
+    expect(readJSON(paths.settings, {})).toMatchObject({ constructor: 'c', toString: 1, name: 'A' });
+  });
+
   it('reads an unknown scope name as full, so it never becomes a path', () => {
     writeFile(paths.settings, JSON.stringify({ scope: '../../elsewhere' }));
     expect(getSettings().scope).toBe('full');

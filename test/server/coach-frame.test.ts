@@ -1,7 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import Fastify from 'fastify';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NO_KEY_MESSAGE, NoKeyError } from '../../src/engine/errors.js';
 import { paths, writeJSON } from '../../src/engine/store.js';
+import { installBodyParser, routesOf } from '../../src/server/coach/frame.js';
 import { startCoach, type RunningCoach } from '../support/coach.js';
 import { tempDir, writeFile } from '../support/temp.js';
 
@@ -67,6 +70,17 @@ describe('the state answer', () => {
     expect(body.taps.map((t: { id: string }) => t.id)).toEqual(['tp_0', 'tp_1', 'tp_2', 'tp_3', 'tp_4']);
     expect(body.drills).toEqual({ attempted: 4, mastered: 3, streak: 2, last: '2026-12-20T00:00:00.000Z' });
     expect(body.memory).toEqual({ rulesSaved: 2, toolsTried: 1, conversations: 4, drills: 4 });
+  });
+
+  it('passes over stored drill and tap entries that are not records', async () => {
+    coach = await startCoach();
+    writeJSON(paths.drills, [null, { at: '2026-12-20T00:00:00.000Z', mastered: true }, 'x', { at: '2026-12-19T00:00:00.000Z', mastered: false }]);
+    writeJSON(paths.taps, [null, { id: 'tp_1' }, 7]);
+    const { status, body } = await coach.get('/api/state');
+    expect(status).toBe(200);
+    expect(body.drills).toEqual({ attempted: 2, mastered: 1, streak: 1, last: '2026-12-20T00:00:00.000Z' });
+    expect(body.taps).toEqual([{ id: 'tp_1' }]);
+    expect(body.memory.drills).toBe(2);
   });
 
   it('takes the company context from the team feed while in a team, else the company file', async () => {
@@ -180,6 +194,7 @@ describe('the frame', () => {
     expect(await page('/.well-known/x.txt')).toEqual([200, 'dot']);
     expect(await page('/app/')).toEqual([200, '<html>studio</html>']);
     expect(await page('/..%2f..%2f..%2fetc%2fhostname')).toEqual([200, '<html>studio</html>']);
+    expect(await page('/app%00/index.html')).toEqual([200, '<html>studio</html>']);
     expect((await coach.get('/api/nothing')).status).toBe(404);
   });
 
@@ -187,5 +202,49 @@ describe('the frame', () => {
     coach = await startCoach();
     const address = coach.app.server.address();
     expect(typeof address === 'object' && address?.address).toBe('127.0.0.1');
+  });
+});
+
+describe('the error wrapper', () => {
+  let app = Fastify();
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await app.close();
+  });
+
+  async function serve() {
+    app = Fastify();
+    installBodyParser(app);
+    const r = routesOf(app);
+    r.get('/api/none', () => undefined);
+    r.post('/api/null', () => null);
+    r.get('/api/value', () => ({ n: 1 }));
+    r.post('/api/nokey', async () => {
+      throw new NoKeyError();
+    });
+    r.get('/api/boom', () => {
+      throw new Error('It broke.');
+    });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const address = app.server.address();
+    return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  }
+
+  it('answers results, {"ok": true} for nothing, 428 for the no-key failure and 500 otherwise, logging method and path', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const url = await serve();
+    const call = async (method: string, p: string) => {
+      const res = await fetch(url + p, { method });
+      return [res.status, await res.json()];
+    };
+    expect(await call('GET', '/api/value')).toEqual([200, { n: 1 }]);
+    expect(await call('GET', '/api/none')).toEqual([200, { ok: true }]);
+    expect(await call('POST', '/api/null')).toEqual([200, { ok: true }]);
+    expect(await call('POST', '/api/nokey')).toEqual([428, { error: NO_KEY_MESSAGE }]);
+    expect(await call('GET', '/api/boom')).toEqual([500, { error: 'It broke.' }]);
+    expect(errors.mock.calls.map((args) => args.join(' '))).toEqual([
+      `[POST /api/nokey] ${NO_KEY_MESSAGE}`,
+      '[GET /api/boom] It broke.',
+    ]);
   });
 });
