@@ -4,9 +4,12 @@ import Fastify from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NO_KEY_MESSAGE, NoKeyError } from '../../src/engine/errors.js';
 import { paths, writeJSON } from '../../src/engine/store.js';
+import { idleIntroJob } from '../../src/engine/state.js';
+import { ensureDirs, getSettings, saveSettings } from '../../src/engine/store.js';
 import { installBodyParser, routesOf } from '../../src/server/coach/frame.js';
+import { registerStateRoutes, type ScopeHooks } from '../../src/server/coach/state-routes.js';
 import { startCoach, type RunningCoach } from '../support/coach.js';
-import { tempDir, writeFile } from '../support/temp.js';
+import { tempDir, useTempHome, writeFile } from '../support/temp.js';
 
 let coach: RunningCoach | null = null;
 afterEach(async () => {
@@ -246,5 +249,61 @@ describe('the error wrapper', () => {
       `[POST /api/nokey] ${NO_KEY_MESSAGE}`,
       '[GET /api/boom] It broke.',
     ]);
+  });
+});
+
+describe('the scope switch and the work after it', () => {
+  let app = Fastify();
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await app.close();
+  });
+
+  async function serve(hooks: ScopeHooks) {
+    useTempHome();
+    ensureDirs();
+    app = Fastify();
+    installBodyParser(app);
+    registerStateRoutes(routesOf(app), {
+      job: idleIntroJob,
+      frontierJob: () => ({ running: false, at: null, error: null, found: 0 }),
+      aiAccess: async () => ({ hasKey: false, ownKey: false, aiSource: null }),
+      spend: () => ({ usd: 0, cap: 20 }),
+      teamAI: () => null,
+    }, hooks);
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const address = app.server.address();
+    const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    return async (scope: string) => {
+      const res = await fetch(`${url}/api/scope`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ scope }) });
+      return { status: res.status, body: await res.json() };
+    };
+  }
+
+  it('rescans in the new scope, ignores a failed outbox rebuild and restores each scope its projects', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const scannedIn: string[] = [];
+    const post = await serve({
+      rescan: async () => {
+        scannedIn.push(getSettings().scope);
+      },
+      rebuildOutbox: () => Promise.reject(new Error('outbox down')),
+    });
+    saveSettings({ includedProjects: ['f1'] });
+    const toDemo = await post('demo');
+    expect(toDemo.status).toBe(200);
+    expect(toDemo.body).toMatchObject({ settings: { scope: 'demo', includedProjects: [], scopes: { full: ['f1'], demo: [] } }, scopeLabel: 'Demo: shareable work' });
+    const back = await post('full');
+    expect(back.body).toMatchObject({ settings: { scope: 'full', includedProjects: ['f1'] }, scopeLabel: 'Everything I picked' });
+    expect(scannedIn).toEqual(['demo', 'full']);
+  });
+
+  it('fails with the scan\'s message when the rescan fails', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const post = await serve({
+      rescan: () => Promise.reject(new Error('No sessions could be read.')),
+      rebuildOutbox: async () => {},
+    });
+    expect(await post('demo')).toEqual({ status: 500, body: { error: 'No sessions could be read.' } });
   });
 });
