@@ -183,7 +183,8 @@ function sameKind(value: unknown, like: unknown): boolean {
 const ENTRY_KIND: Record<(typeof MERGED_RECORDS)[number], unknown> = { taps: undefined, scopes: [], windows: 0, holds: [] };
 
 function mergedRecord(key: (typeof MERGED_RECORDS)[number], own: unknown): Record<string, unknown> {
-  const defaults = DEFAULT_SETTINGS[key] as Record<string, unknown>;
+  // A copy, so a caller changing a default list in place (scopes.full) never changes the defaults.
+  const defaults = structuredClone(DEFAULT_SETTINGS[key]) as Record<string, unknown>;
   const merged: Record<string, unknown> = { ...defaults };
   if (!isRecord(own)) return merged;
   for (const [name, value] of Object.entries(own)) {

@@ -143,6 +143,13 @@ describe('settings', () => {
     expect(s.scopes).toEqual({ full: [], demo: ['d'] });
   });
 
+  it('gives each read its own nested defaults', () => {
+    getSettings().scopes.full!.push('changed');
+    getSettings().windows.full = 1;
+    expect(getSettings()).toEqual(DEFAULT_SETTINGS);
+    expect(DEFAULT_SETTINGS.scopes).toEqual({ full: [], demo: [] });
+  });
+
   it('keeps unknown keys named like object built-ins through a read and a save', () => {
     writeFile(paths.settings, JSON.stringify({ constructor: 'c', toString: 1, windows: { hasOwnProperty: 9 } }));
     expect(getSettings()).toMatchObject({ constructor: 'c', toString: 1, windows: { demo: 180, hasOwnProperty: 9 } });
