@@ -9,6 +9,7 @@ import type { HabitKey } from '../signals.js';
 import { drillStatsOf, type DrillStats } from '../state.js';
 import { paths, readJSON, writeJSON } from '../store.js';
 import { newId } from './mix.js';
+import { recordsIn } from '../records.js';
 
 export const DRILL_PURPOSE = 'Practice: grade my rewrite';
 export const MOMENT_GONE = 'That coaching moment is gone. Open a current one.';
@@ -61,8 +62,7 @@ const GRADING_PARAGRAPH = `This is a 2-minute practice drill. The person sees a 
 const SCORE_SCALE = 'Score 3 = applies the principle fully, 2 = mostly, 1 = partly, 0 = misses it.';
 
 export function getDrills(): DrillRecord[] {
-  const drills = readJSON<unknown>(paths.drills, []);
-  return Array.isArray(drills) ? (drills as DrillRecord[]) : [];
+  return recordsIn<DrillRecord>(readJSON<unknown>(paths.drills, []));
 }
 
 export function drillStats(): DrillStats {
