@@ -16,8 +16,10 @@ export function count(value: unknown): number {
 
 // Keys come from logs (model and tool names), so "constructor" or "__proto__" must count like any other word.
 export function bump(map: Record<string, number>, key: string, by = 1): void {
-  const before = Object.hasOwn(map, key) ? map[key] ?? 0 : 0;
-  Object.defineProperty(map, key, { value: before + by, writable: true, enumerable: true, configurable: true });
+  const next = (Object.hasOwn(map, key) ? map[key] ?? 0 : 0) + by;
+  // Only "__proto__" needs a defined property; a plain assignment keeps the record fast for the rest.
+  if (key === '__proto__') Object.defineProperty(map, key, { value: next, writable: true, enumerable: true, configurable: true });
+  else map[key] = next;
 }
 
 // The object entries of a stored list; a hand-edited file may hold anything else too.

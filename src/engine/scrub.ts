@@ -435,17 +435,34 @@ export const SOFT_TOPICS: readonly TopicRule[] = [
   },
 ];
 
+// One pass over the text finds which pre-check words occur, for every rule of a table at once. Matches may
+// overlap (the scan moves one character on), and a word found also counts every word that is its prefix.
+function wordScanner(rules: readonly TopicRule[]): (text: string) => Set<string> {
+  const words = [...new Set(rules.flatMap((r) => r.words ?? []))].sort((a, b) => b.length - a.length);
+  const scan = new RegExp(words.map((w) => w.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|'), 'gi');
+  const prefixes = new Map(words.map((w) => [w, words.filter((other) => w.startsWith(other))]));
+  return (text) => {
+    const seen = new Set<string>();
+    scan.lastIndex = 0;
+    for (let m = scan.exec(text); m; m = scan.exec(text)) {
+      for (const word of prefixes.get(m[0].toLowerCase()) ?? []) seen.add(word);
+      scan.lastIndex = m.index + 1;
+    }
+    return seen;
+  };
+}
+
+const SCANNERS = new Map<readonly TopicRule[], (text: string) => Set<string>>();
+
 function reasonsOf(rules: readonly TopicRule[], text: string): string[] {
   const found: string[] = [];
   if (!text) return found;
-  let lower: string | undefined;
+  let scanner = SCANNERS.get(rules);
+  if (!scanner) SCANNERS.set(rules, (scanner = wordScanner(rules)));
+  const seen = scanner(text);
   for (const { reason, pattern, words } of rules) {
     if (found.includes(reason)) continue;
-    if (words) {
-      lower ??= text.toLowerCase();
-      const seen = lower;
-      if (!words.some((word) => seen.includes(word))) continue;
-    }
+    if (words && !words.some((word) => seen.has(word))) continue;
     if (pattern.test(text)) found.push(reason);
   }
   return found;
