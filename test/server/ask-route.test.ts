@@ -5,21 +5,16 @@ import { NO_KEY_MESSAGE } from '../../src/engine/errors.js';
 import { paths, readJSON, writeJSON } from '../../src/engine/store.js';
 import { ask } from '../support/delight.js';
 import { serverToolUse, webSearchResult } from '../support/fake-anthropic.js';
-import { startCoach, type RunningCoach } from '../support/coach.js';
-import { useFakeModel } from '../support/model.js';
+import { useFakeCoach } from '../support/coach.js';
 
-const m = useFakeModel();
-
-let coach: RunningCoach;
+const m = useFakeCoach();
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  coach = await startCoach({ keepHome: true });
 });
 
 afterEach(async () => {
-  await coach.close();
   vi.restoreAllMocks();
 });
 
@@ -32,7 +27,7 @@ const messageStart = {
 
 describe('POST /api/ask', () => {
   it.each([[{ question: '   ' }], [{}], [{ question: 42 }]])('answers a blank question %j with exactly one error event and no model call', async (body) => {
-    const res = await ask(coach.url, body);
+    const res = await ask(m.coach.url, body);
     expect(res.status).toBe(200);
     expect(res.events).toEqual([{ event: 'error', data: { error: 'Ask me something.' } }]);
     expect(m.fake.requests).toHaveLength(0);
@@ -40,7 +35,7 @@ describe('POST /api/ask', () => {
 
   it('passes the no-key failure on as an error event with status 200', async () => {
     delete process.env.LUMAROO_API_KEY;
-    const res = await ask(coach.url, { question: 'Which model for a copy tweak?' });
+    const res = await ask(m.coach.url, { question: 'Which model for a copy tweak?' });
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('text/event-stream');
     expect(res.headers.get('cache-control')).toBe('no-cache');
@@ -50,14 +45,14 @@ describe('POST /api/ask', () => {
 
   it('passes the spend cap on as an error event without a model call', async () => {
     fs.writeFileSync(paths.sentLog, `${JSON.stringify({ at: 'x', purpose: 'p', model: 'm', costUSD: 20, payload: {} })}\n`);
-    const res = await ask(coach.url, { question: 'hello' });
+    const res = await ask(m.coach.url, { question: 'hello' });
     expect(res.events).toEqual([{ event: 'error', data: { error: 'Spend cap reached ($20.00 of $20). Raise LUMAROO_SPEND_CAP to continue.' } }]);
     expect(m.fake.requests).toHaveLength(0);
   });
 
   it('streams the text, then one done event with the stored reply; no search means no sources', async () => {
     m.fake.reply({ text: 'Use Sonnet at low effort.', chunks: 3, usage: { input_tokens: 1000, output_tokens: 500 } });
-    const res = await ask(coach.url, { question: 'Which model for a quick copy tweak?' });
+    const res = await ask(m.coach.url, { question: 'Which model for a quick copy tweak?' });
     const texts = res.events.filter((e) => e.event === 'text').map((e) => e.data);
     expect(texts.length).toBeGreaterThan(1);
     expect(texts.join('')).toBe('Use Sonnet at low effort.');
@@ -90,7 +85,7 @@ describe('POST /api/ask', () => {
   it('asks with the voice, the ask paragraph, the craft and the company standards, and a context of the person', async () => {
     writeJSON(paths.company, { name: 'Acme', standards: [{ text: 'Ship behind a flag', active: true }, { text: 'Old rule', active: false }] });
     m.fake.reply({ text: 'Answer.' });
-    await ask(coach.url, { question: 'Next?' });
+    await ask(m.coach.url, { question: 'Next?' });
     const body = m.fake.requests[0]?.body;
     const system: string = body.system[0].text;
     expect(system.startsWith(`${COACH_VOICE}\n\nYou are the always-on "Ask my coach" bar.`)).toBe(true);
@@ -113,7 +108,7 @@ describe('POST /api/ask', () => {
       content: [serverToolUse('new models this week'), webSearchResult(results), { type: 'text', text: 'Two new models shipped.' }],
       usage: { input_tokens: 10, output_tokens: 10, server_tool_use: { web_search_requests: 1 } },
     });
-    const res = await ask(coach.url, { question: "What's new this week?" });
+    const res = await ask(m.coach.url, { question: "What's new this week?" });
     expect(res.events.map((e) => e.event)).toEqual(['status', 'status', 'text', 'text', 'done']);
     expect(res.events.slice(0, 2).map((e) => e.data)).toEqual(['Searching the web…', 'Reading what I found…']);
     expect(res.events.at(-1)?.data.sources).toEqual(results.slice(0, 5));
@@ -129,7 +124,7 @@ describe('POST /api/ask', () => {
         { type: 'error', error: { type: 'overloaded_error', message: 'Overloaded' } },
       ],
     });
-    const res = await ask(coach.url, { question: 'How should I frame this?' });
+    const res = await ask(m.coach.url, { question: 'How should I frame this?' });
     expect(res.events[0]).toEqual({ event: 'text', data: 'Start with ' });
     expect(res.events.at(-1)?.event).toBe('error');
     expect(res.events.at(-1)?.data.error).toContain('Overloaded');
@@ -139,7 +134,7 @@ describe('POST /api/ask', () => {
 
   it('scrubs the question before it is sent and stored', async () => {
     m.fake.reply({ text: 'Rotate it.' });
-    await ask(coach.url, { question: 'I pasted sk-ant-api03-abcdefghijklmnopqrstuvwxyz0123 in a file, is that bad?' });
+    await ask(m.coach.url, { question: 'I pasted sk-ant-api03-abcdefghijklmnopqrstuvwxyz0123 in a file, is that bad?' });
     const sent = m.fake.requests[0]?.body.messages.at(-1).content;
     expect(sent).toBe('I pasted [API key removed] in a file, is that bad?');
     expect(asks()[0].text).toBe(sent);
@@ -149,7 +144,7 @@ describe('POST /api/ask', () => {
     const history = Array.from({ length: 40 }, (_, i) => ({ role: i % 2 ? 'assistant' : 'user', text: `m${i}`, at: 'x', ...(i % 2 ? { sources: [] } : {}) }));
     writeJSON(paths.asks, history);
     m.fake.reply({ text: 'Answer.' });
-    await ask(coach.url, { question: 'Next?' });
+    await ask(m.coach.url, { question: 'Next?' });
     const messages = m.fake.requests[0]?.body.messages;
     expect(messages).toHaveLength(13);
     expect(messages.slice(2, 12).map((m: any) => m.content)).toEqual(history.slice(30).map((m) => m.text));
@@ -162,7 +157,7 @@ describe('POST /api/ask', () => {
   it('leaves an empty stored reply out of what is sent, so one refusal does not break later asks', async () => {
     writeJSON(paths.asks, [{ role: 'user', text: 'q1', at: 'x' }, { role: 'assistant', text: '', at: 'x', sources: [] }]);
     m.fake.reply({ text: 'Answer.' });
-    await ask(coach.url, { question: 'Next?' });
+    await ask(m.coach.url, { question: 'Next?' });
     const sent = m.fake.requests[0]?.body.messages.slice(2).map((msg: { content: string }) => msg.content);
     expect(sent).toEqual(['q1', 'Next?']);
   });
@@ -172,9 +167,9 @@ describe('POST /api/ask', () => {
       const question = req.body.messages.at(-1).content;
       return question === 'slow one' ? { text: 'slow answer', delayMs: 400 } : { text: 'fast answer' };
     });
-    const slow = ask(coach.url, { question: 'slow one' });
+    const slow = ask(m.coach.url, { question: 'slow one' });
     await new Promise((resolve) => setTimeout(resolve, 100));
-    const fast = ask(coach.url, { question: 'fast one' });
+    const fast = ask(m.coach.url, { question: 'fast one' });
     await Promise.all([slow, fast]);
     expect(asks().map((m) => m.text)).toEqual(['fast one', 'fast answer', 'slow one', 'slow answer']);
     expect(m.fake.requests.map((r) => r.body.messages.length)).toEqual([3, 3]);
@@ -183,7 +178,7 @@ describe('POST /api/ask', () => {
   it('survives a client that goes away mid-answer and stores no half of the exchange', async () => {
     m.fake.reply({ text: 'A long answer.', delayMs: 400 });
     const controller = new AbortController();
-    const res = await fetch(`${coach.url}/api/ask`, {
+    const res = await fetch(`${m.coach.url}/api/ask`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ question: 'Tell me everything' }),
@@ -193,10 +188,10 @@ describe('POST /api/ask', () => {
     controller.abort();
     expect(fs.existsSync(paths.asks)).toBe(false);
     await new Promise((resolve) => setTimeout(resolve, 700));
-    expect((await coach.get('/api/state')).status).toBe(200);
+    expect((await m.coach.get('/api/state')).status).toBe(200);
     expect(asks().map((m) => m.role)).toEqual(['user', 'assistant']);
     m.fake.reply({ text: 'Still here.' });
-    const next = await ask(coach.url, { question: 'Are you there?' });
+    const next = await ask(m.coach.url, { question: 'Are you there?' });
     expect(next.events.at(-1)).toMatchObject({ event: 'done', data: { text: 'Still here.' } });
   });
 });
@@ -205,6 +200,6 @@ describe('GET /api/asks', () => {
   it('answers the stored history, oldest first', async () => {
     const history = [{ role: 'user', text: 'q', at: 'a' }, { role: 'assistant', text: 'r', at: 'b', sources: [] }];
     writeJSON(paths.asks, history);
-    expect((await coach.get('/api/asks')).body).toEqual(history);
+    expect((await m.coach.get('/api/asks')).body).toEqual(history);
   });
 });

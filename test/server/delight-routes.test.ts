@@ -5,24 +5,19 @@ import { COACH_VOICE, CRAFT } from '../../src/engine/craft.js';
 import { paths, writeJSON } from '../../src/engine/store.js';
 import { encodePath, writeClaudeSession } from '../support/claude-logs.js';
 import { answerByTask, requestsOf, rewriteRecordFixture } from '../support/delight.js';
-import { startCoach, type RunningCoach } from '../support/coach.js';
-import { useFakeModel } from '../support/model.js';
+import { useFakeCoach } from '../support/coach.js';
 
-const m = useFakeModel();
+const m = useFakeCoach();
 
 const CWD = '/work/shop';
 const KEY = encodePath(CWD);
 
-let coach: RunningCoach;
-
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  coach = await startCoach({ keepHome: true });
 });
 
 afterEach(async () => {
-  await coach.close();
   vi.restoreAllMocks();
 });
 
@@ -39,7 +34,7 @@ const ROAST = {
 function writeWeek(): void {
   const start = Date.now() - 3 * 3600_000;
   const ts = (i: number) => new Date(start + i * 60_000).toISOString();
-  writeClaudeSession(coach.home, {
+  writeClaudeSession(m.coach.home, {
     id: 's-week',
     title: 'Checkout',
     cwd: CWD,
@@ -54,18 +49,18 @@ function writeWeek(): void {
 
 describe('POST /api/roast', () => {
   it('fails with no visible session', async () => {
-    expect(await coach.post('/api/roast')).toEqual({ status: 500, body: { error: 'Include a project first.' } });
+    expect(await m.coach.post('/api/roast')).toEqual({ status: 500, body: { error: 'Include a project first.' } });
     expect(m.fake.requests).toHaveLength(0);
   });
 
   it('roasts the week from its numbers and short turns, stores the latest roast and shows it in the state', async () => {
     writeWeek();
-    await coach.post('/api/settings', { includedProjects: [KEY] });
+    await m.coach.post('/api/settings', { includedProjects: [KEY] });
     answerByTask(m.fake, { roast: { json: ROAST } });
-    const { status, body } = await coach.post('/api/roast');
+    const { status, body } = await m.coach.post('/api/roast');
     expect(status).toBe(200);
     expect(body).toEqual({ ...ROAST, at: expect.any(String), id: expect.stringMatching(/^ro_[0-9a-f]{6}$/) });
-    expect((await coach.get('/api/state')).body.roast).toEqual(body);
+    expect((await m.coach.get('/api/state')).body.roast).toEqual(body);
 
     const [request] = requestsOf(m.fake, 'roast');
     expect(request?.body).toMatchObject({ max_tokens: 4000, output_config: { effort: 'medium' } });
@@ -87,10 +82,10 @@ describe('POST /api/roast', () => {
 
   it('keeps the earlier roast when the model call fails', async () => {
     writeWeek();
-    await coach.post('/api/settings', { includedProjects: [KEY] });
+    await m.coach.post('/api/settings', { includedProjects: [KEY] });
     writeJSON(paths.roast, { ...ROAST, at: 'before', id: 'ro_000000' });
     answerByTask(m.fake, { roast: { status: 400, error: { type: 'invalid_request_error', message: 'bad' } } });
-    expect((await coach.post('/api/roast')).status).toBe(500);
+    expect((await m.coach.post('/api/roast')).status).toBe(500);
     expect(JSON.parse(fs.readFileSync(paths.roast, 'utf8')).id).toBe('ro_000000');
   });
 });
@@ -101,18 +96,18 @@ describe('drill routes', () => {
     saveCards([rewriteCard(record)]);
     writeJSON(paths.drills, Array.from({ length: 40 }, (_, i) => ({ id: `dr_old${i}`, at: '2025-01-01T00:00:00.000Z', mastered: false })));
     answerByTask(m.fake, { drill: { json: { verdict: 'nailed', score: 3, reaction: 'Yes.\nThat.', missing: null, polished: 'Show me.' } } });
-    const tried = await coach.post('/api/rewrite/try', { cardId: record.id, attempt: `Show me the output. ${'z'.repeat(5000)}` });
+    const tried = await m.coach.post('/api/rewrite/try', { cardId: record.id, attempt: `Show me the output. ${'z'.repeat(5000)}` });
     expect(tried.status).toBe(200);
     expect(tried.body).toMatchObject({ verdict: 'nailed', score: 3, drill: { mastered: true }, stats: { attempted: 41, streak: 1 } });
-    const { body } = await coach.get('/api/drills');
+    const { body } = await m.coach.get('/api/drills');
     expect(body.drills).toHaveLength(30);
     expect(body.drills[0].id).toBe(tried.body.drill.id);
     expect(body.stats).toMatchObject({ attempted: 41, mastered: 1, streak: 1 });
-    expect((await coach.get('/api/state')).body.drills).toEqual(body.stats);
+    expect((await m.coach.get('/api/state')).body.drills).toEqual(body.stats);
   });
 
   it('refuses an attempt on a card that is gone', async () => {
-    expect(await coach.post('/api/rewrite/try', { cardId: 'rw_gone', attempt: 'x' })).toEqual({
+    expect(await m.coach.post('/api/rewrite/try', { cardId: 'rw_gone', attempt: 'x' })).toEqual({
       status: 500,
       body: { error: 'That coaching moment is gone. Open a current one.' },
     });

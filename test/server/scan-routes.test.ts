@@ -1,15 +1,13 @@
 import fs from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { paths, readJSON, writeJSON } from '../../src/engine/store.js';
 import { encodePath, writeClaudeSession, type FixtureSession } from '../support/claude-logs.js';
-import { startCoach, type RunningCoach } from '../support/coach.js';
-import { useFakeModel } from '../support/model.js';
+import { useFakeCoach } from '../support/coach.js';
 
-const m = useFakeModel();
+const m = useFakeCoach();
 
 const CWD = '/work/app';
 const KEY = encodePath(CWD);
-let coach: RunningCoach;
 
 // Sessions dated relative to the real clock, since the server scans at the time of the request.
 const hoursAgo = (h: number) => new Date(Date.now() - h * 3_600_000).toISOString();
@@ -28,22 +26,14 @@ function session(id: string, over: Partial<FixtureSession> = {}): FixtureSession
   };
 }
 
-beforeEach(async () => {
-  coach = await startCoach({ keepHome: true });
-});
-
-afterEach(async () => {
-  await coach.close();
-});
-
 function include(extra: Record<string, unknown> = {}) {
   writeJSON(paths.settings, { includedProjects: [KEY], ...extra });
 }
 
 describe('POST /api/scan', () => {
   it('answers an empty summary when no project is included, with six zero weeks and neutral habits', async () => {
-    writeClaudeSession(coach.home, session('s1'));
-    const { status, body } = await coach.post('/api/scan');
+    writeClaudeSession(m.coach.home, session('s1'));
+    const { status, body } = await m.coach.post('/api/scan');
     expect(status).toBe(200);
     expect(body).toMatchObject({ sessionsRead: 0, sessionsVisible: 0, exchanges: 0, held: [], projects: [], stack: [], workflows: [], scrubTotal: 0 });
     expect(body.timeline).toHaveLength(6);
@@ -54,9 +44,9 @@ describe('POST /api/scan', () => {
 
   it('reads the included sessions and writes the summary with every field in order', async () => {
     include();
-    writeClaudeSession(coach.home, session('s1'));
-    writeClaudeSession(coach.home, session('s2', { title: 'Weekly report' }));
-    const { body } = await coach.post('/api/scan');
+    writeClaudeSession(m.coach.home, session('s1'));
+    writeClaudeSession(m.coach.home, session('s2', { title: 'Weekly report' }));
+    const { body } = await m.coach.post('/api/scan');
     expect(Object.keys(body)).toEqual([
       'at', 'windowDays', 'ms', 'projects', 'sessionsRead', 'sessionsVisible', 'exchanges', 'held', 'scrubbed', 'scrubTotal',
       'stats', 'habits', 'momentCounts', 'timeline', 'principles', 'tools', 'stack', 'workflows',
@@ -69,10 +59,10 @@ describe('POST /api/scan', () => {
 
   it('never opens files older than six weeks or excluded ones', async () => {
     include({ excludedSessions: ['gone'] });
-    writeClaudeSession(coach.home, session('old'), new Date(Date.now() - 50 * 86_400_000));
-    writeClaudeSession(coach.home, session('gone'));
-    writeClaudeSession(coach.home, session('kept'));
-    const { body } = await coach.post('/api/scan');
+    writeClaudeSession(m.coach.home, session('old'), new Date(Date.now() - 50 * 86_400_000));
+    writeClaudeSession(m.coach.home, session('gone'));
+    writeClaudeSession(m.coach.home, session('kept'));
+    const { body } = await m.coach.post('/api/scan');
     expect(body.sessionsRead).toBe(1);
   });
 });
@@ -80,26 +70,26 @@ describe('POST /api/scan', () => {
 describe('holding and approval', () => {
   it('holds a session the privacy screen judged personal, and approval releases it', async () => {
     include();
-    writeClaudeSession(coach.home, session('p1', { title: 'Talk with my manager' }));
+    writeClaudeSession(m.coach.home, session('p1', { title: 'Talk with my manager' }));
     writeJSON(paths.privacyScreen, { p1: { personal: true, reason: 'career', at: '2026-01-01T00:00:00Z' } });
-    const first = await coach.post('/api/scan');
+    const first = await m.coach.post('/api/scan');
     expect(first.body.sessionsVisible).toBe(0);
     expect(first.body.held).toEqual([
       expect.objectContaining({ id: 'p1', title: 'Talk with my manager', reasons: ['privacy check: career'], approved: false }),
     ]);
-    const approved = await coach.post('/api/held/p1', { approve: true });
+    const approved = await m.coach.post('/api/held/p1', { approve: true });
     expect(approved.body.sessionsVisible).toBe(1);
     expect(approved.body.held[0]).toMatchObject({ id: 'p1', approved: true });
-    const withdrawn = await coach.post('/api/held/p1', { approve: false });
+    const withdrawn = await m.coach.post('/api/held/p1', { approve: false });
     expect(withdrawn.body.sessionsVisible).toBe(0);
   });
 
   it('keeps a hold-word session out even when approved, and shows others as held back as personal', async () => {
     include({ holds: { full: ['acme'] }, approvedSensitive: ['a1'] });
-    writeClaudeSession(coach.home, session('a1', { title: 'Acme-Portal launch' }));
-    writeClaudeSession(coach.home, session('p1'));
+    writeClaudeSession(m.coach.home, session('a1', { title: 'Acme-Portal launch' }));
+    writeClaudeSession(m.coach.home, session('p1'));
     writeJSON(paths.privacyScreen, { p1: { personal: true, reason: 'health', at: '2026-01-01T00:00:00Z' } });
-    const { body } = await coach.post('/api/scan');
+    const { body } = await m.coach.post('/api/scan');
     expect(body.sessionsVisible).toBe(0);
     expect(body.held.map((h: { title: string; locked: boolean }) => [h.title, h.locked]).sort()).toEqual([
       ['Held back as personal', true],
@@ -109,16 +99,16 @@ describe('holding and approval', () => {
 
   it('excludes a session for good', async () => {
     include();
-    writeClaudeSession(coach.home, session('x1'));
-    const { body } = await coach.post('/api/exclude/x1');
+    writeClaudeSession(m.coach.home, session('x1'));
+    const { body } = await m.coach.post('/api/exclude/x1');
     expect(body.sessionsRead).toBe(0);
     expect(readJSON<{ excludedSessions: string[] }>(paths.settings, { excludedSessions: [] }).excludedSessions).toEqual(['x1']);
   });
 
   it('rescans on a scope switch', async () => {
     include();
-    writeClaudeSession(coach.home, session('s1'));
-    await coach.post('/api/scope', { scope: 'demo' });
+    writeClaudeSession(m.coach.home, session('s1'));
+    await m.coach.post('/api/scope', { scope: 'demo' });
     expect(readJSON<{ sessionsRead: number } | null>(paths.scan, null)?.sessionsRead).toBe(0);
     expect(fs.existsSync(paths.scan)).toBe(true);
   });

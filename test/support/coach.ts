@@ -1,7 +1,8 @@
 // Start the real coach server on a free loopback port with its own data and home folders.
 import type { FastifyInstance } from 'fastify';
 import { startCoachServer, type CoachOptions } from '../../src/server/coach-server.js';
-import { resetEngine } from './model.js';
+import { afterEach, beforeEach } from 'vitest';
+import { resetEngine, useFakeModel, type FakeModel } from './model.js';
 import { useTempHome } from './temp.js';
 
 export interface RunningCoach {
@@ -60,5 +61,32 @@ export async function startCoach(options: StartOptions = {}): Promise<RunningCoa
     post: send('POST'),
     del: send('DELETE'),
     close: () => app.close(),
+  };
+}
+
+// A fake Messages API for the file and, before each test, a fresh engine and a coach server on it.
+export function useFakeCoach(): FakeModel & { readonly coach: RunningCoach } {
+  const model = useFakeModel();
+  let coach: RunningCoach | null = null;
+  beforeEach(async () => {
+    coach = await startCoach({ keepHome: true });
+  });
+  afterEach(async () => {
+    await coach?.close();
+    coach = null;
+  });
+  return {
+    get fake() {
+      return model.fake;
+    },
+    get home() {
+      return model.home;
+    },
+    get dataDir() {
+      return model.dataDir;
+    },
+    get coach() {
+      return coach!;
+    },
   };
 }
