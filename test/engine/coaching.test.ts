@@ -6,31 +6,14 @@ import { getScreened, privacyScreen } from '../../src/engine/brains/privacy.js';
 import { refreshRewrite, rewriteThatTurn } from '../../src/engine/brains/rewrite.js';
 import { scan } from '../../src/engine/brains/scan.js';
 import { ensureDirs, paths, readJSON, writeJSON } from '../../src/engine/store.js';
-import { encodePath, writeClaudeSession, type FixtureSession } from '../support/claude-logs.js';
+import { checkoutSession, encodePath, FIXTURE_CWD, hoursAgo, writeClaudeSession } from '../support/claude-logs.js';
 import { writeFile } from '../support/temp.js';
 import { useFakeModel } from '../support/model.js';
 
 const m = useFakeModel();
 
-const CWD = '/work/app';
-const KEY = encodePath(CWD);
-const hoursAgo = (h: number) => new Date(Date.now() - h * 3_600_000).toISOString();
-
-
-// A session with one accepted "done" followed by a complaint: a teachable moment.
-function session(id: string, over: Partial<FixtureSession> = {}): FixtureSession {
-  return {
-    id,
-    title: `Checkout ${id}`,
-    cwd: CWD,
-    turns: [
-      { text: 'Build the checkout page with a cart summary and totals', ts: hoursAgo(5), reply: 'Done, the checkout page is complete.' },
-      { text: 'ok', ts: hoursAgo(4.9), reply: 'Great, moving on.' },
-      { text: 'the total is still wrong after the discount code', ts: hoursAgo(4.8), reply: 'Fixed.' },
-    ],
-    ...over,
-  };
-}
+const KEY = encodePath(FIXTURE_CWD);
+const session = checkoutSession;
 
 const answer = (over: Record<string, unknown> = {}) => ({
   pick: 0, headline: 'In your checkout session you said ok.', whatHappened: 'It said done. You moved on.',

@@ -1,30 +1,13 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { paths, readJSON, writeJSON } from '../../src/engine/store.js';
-import { encodePath, writeClaudeSession, type FixtureSession } from '../support/claude-logs.js';
+import { checkoutSession, encodePath, FIXTURE_CWD, writeClaudeSession } from '../support/claude-logs.js';
 import { useFakeCoach } from '../support/coach.js';
 
 const m = useFakeCoach();
 
-const CWD = '/work/app';
-const KEY = encodePath(CWD);
-
-// Sessions dated relative to the real clock, since the server scans at the time of the request.
-const hoursAgo = (h: number) => new Date(Date.now() - h * 3_600_000).toISOString();
-
-function session(id: string, over: Partial<FixtureSession> = {}): FixtureSession {
-  return {
-    id,
-    title: `Session ${id}`,
-    cwd: CWD,
-    turns: [
-      { text: 'Build the checkout page with a summary of the cart', ts: hoursAgo(5) },
-      { text: 'ok', ts: hoursAgo(4.9) },
-      { text: 'the total is still wrong after the discount', ts: hoursAgo(4.8) },
-    ],
-    ...over,
-  };
-}
+const KEY = encodePath(FIXTURE_CWD);
+const session = checkoutSession;
 
 function include(extra: Record<string, unknown> = {}) {
   writeJSON(paths.settings, { includedProjects: [KEY], ...extra });

@@ -64,3 +64,23 @@ export function writeClaudeSession(home: string, session: FixtureSession, mtime?
   fs.utimesSync(file, when, when);
   return file;
 }
+
+// Times relative to the real clock, for tests that go through a server scanning at request time.
+export const hoursAgo = (h: number) => new Date(Date.now() - h * 3_600_000).toISOString();
+
+export const FIXTURE_CWD = '/work/app';
+
+// A session with one accepted "done" followed by a complaint: a teachable moment.
+export function checkoutSession(id: string, over: Partial<FixtureSession> = {}): FixtureSession {
+  return {
+    id,
+    title: `Checkout ${id}`,
+    cwd: FIXTURE_CWD,
+    turns: [
+      { text: 'Build the checkout page with a cart summary and totals', ts: hoursAgo(5), reply: 'Done, the checkout page is complete.' },
+      { text: 'ok', ts: hoursAgo(4.9), reply: 'Great, moving on.' },
+      { text: 'the total is still wrong after the discount code', ts: hoursAgo(4.8), reply: 'Fixed.' },
+    ],
+    ...over,
+  };
+}
