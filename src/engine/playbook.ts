@@ -5,9 +5,9 @@ import path from 'node:path';
 import { paths, readJSON, writeJSON } from './store.js';
 import type { ProjectRow } from './apply.js';
 import {
-  cleanRule, diffLines, fileExists, isProjectFolder, readText, trimEndBlank, trimStartBlank, writeBackup, writeText,
-  type DiffLine,
-} from './instruction-files.js';
+  cleanRule, diffLines, fileExists, isProjectFolder, readText, trimEndBlank, trimStartBlank, writablePath,
+  writeInstructionFile, type DiffLine,
+} from './instruction-files/index.js';
 
 export type Agent = 'claude' | 'codex';
 export const AGENTS = ['claude', 'codex'] as const satisfies readonly Agent[];
@@ -252,18 +252,16 @@ export function plan(next: Book, prev: Book): PlannedChange[] {
   }));
 }
 
-function backupName(file: string): (ms: number) => string {
-  const hash = crypto.createHash('sha1').update(file).digest('hex').slice(0, 8);
-  return (ms) => `${ms}-${hash}-${path.basename(file)}`;
-}
-
 // Everything here is synchronous, so two playbook requests never interleave. The book is stored only
 // after every file was written; a failed write leaves it as it was.
 export function commit(next: Book, prev: Book, now = new Date()): ChangedFile[] {
   const changes = changesBetween(next, prev);
-  for (const { entry, before, after } of changes) {
-    if (before.length > 0) writeBackup(before, backupName(entry.file), now);
-    writeText(entry.file, after);
+  const globals = AGENTS.map(globalFileOf);
+  const rootOf = (entry: FileEntry) => (isGlobalEntry(entry) ? null : path.dirname(entry.file));
+  // Every file is checked before the first is written, so a refused link changes nothing.
+  for (const { entry } of changes) writablePath(entry.file, rootOf(entry), globals);
+  for (const { entry, after } of changes) {
+    writeInstructionFile({ file: entry.file, text: after, root: rootOf(entry), globals, backups: { dir: paths.backups, now } });
   }
   writeJSON(paths.playbook, next);
   return changes.map(({ entry }) => ({ file: withTilde(entry.file), label: entry.label }));
