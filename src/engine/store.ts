@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { isRecord, messageOf } from './records.js';
 
 export type ToolKind = 'code' | 'cowork' | 'codex' | 'antigravity';
 export type Scope = 'full' | 'demo';
@@ -132,20 +133,72 @@ export const paths = {
   get rewriteShown() { return scoped('rewrite-shown.json'); },
 };
 
-export function readJSON<T>(file: string, fallback: T): T {
+export interface ReadOptions {
+  // A damaged file is moved aside before the fallback is used, so the next save cannot destroy it.
+  // Caches, which are rebuilt anyway, pass false.
+  keepDamaged?: boolean;
+  now?: () => Date;
+}
+
+function isAbsent(err: unknown): boolean {
+  const code = (err as NodeJS.ErrnoException | null)?.code;
+  return code === 'ENOENT' || code === 'ENOTDIR' || code === 'EISDIR';
+}
+
+// "{name}.damaged-{time}", the time in UTC with the characters a file name dislikes replaced.
+export function damagedName(file: string, at: Date): string {
+  return `${file}.damaged-${at.toISOString().replace(/[:.]/g, '-')}`;
+}
+
+function asideName(file: string, at: Date): string {
+  const base = damagedName(file, at);
+  let name = base;
+  for (let n = 1; fs.existsSync(name); n += 1) name = `${base}-${n}`;
+  return name;
+}
+
+function setAside(file: string, reason: string, options: ReadOptions): void {
+  if (options.keepDamaged === false) return;
+  const aside = asideName(file, (options.now ?? (() => new Date()))());
   try {
-    return JSON.parse(fs.readFileSync(file, 'utf8')) as T;
-  } catch {
+    fs.renameSync(file, aside);
+    console.error(`[store] ${file} could not be read (${reason}); it is kept as ${path.basename(aside)} and the defaults are used`);
+  } catch (err) {
+    console.error(`[store] ${file} could not be read (${reason}) nor moved aside: ${messageOf(err)}`);
+  }
+}
+
+function parsedOr<T>(file: string, text: string, fallback: T, options: ReadOptions): T {
+  try {
+    return JSON.parse(text) as T;
+  } catch (err) {
+    setAside(file, `not valid JSON: ${messageOf(err)}`, options);
     return fallback;
   }
 }
 
-export async function readJSONAsync<T>(file: string, fallback: T): Promise<T> {
+// The parsed file, or the fallback when it is missing; a file that exists but cannot be read or
+// parsed is moved aside first (see ReadOptions).
+export function readJSON<T>(file: string, fallback: T, options: ReadOptions = {}): T {
+  let text: string;
   try {
-    return JSON.parse(await fsp.readFile(file, 'utf8')) as T;
-  } catch {
+    text = fs.readFileSync(file, 'utf8');
+  } catch (err) {
+    if (!isAbsent(err)) setAside(file, messageOf(err), options);
     return fallback;
   }
+  return parsedOr(file, text, fallback, options);
+}
+
+export async function readJSONAsync<T>(file: string, fallback: T, options: ReadOptions = {}): Promise<T> {
+  let text: string;
+  try {
+    text = await fsp.readFile(file, 'utf8');
+  } catch (err) {
+    if (!isAbsent(err)) setAside(file, messageOf(err), options);
+    return fallback;
+  }
+  return parsedOr(file, text, fallback, options);
 }
 
 // Write beside the target and rename over it, so a reader sees the old or the new whole file.
@@ -155,10 +208,6 @@ export function writeJSON(file: string, data: unknown): void {
   fs.writeFileSync(tmp, JSON.stringify(data, null, 2), { mode: FILE_MODE });
   fs.chmodSync(tmp, FILE_MODE);
   fs.renameSync(tmp, file);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function readRawSettings(): Record<string, unknown> {

@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { isRecord } from '../records.js';
 import { dataDir } from '../store.js';
 import { runTool } from './run-tool.js';
 
@@ -109,10 +110,6 @@ function insideDataDir(file: string): boolean {
 }
 
 type SecretsRecord = Record<string, Record<string, string>>;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 // Null when the file exists but cannot be read as ours: then it is left exactly as it is.
 function loadSecrets(file: string): SecretsRecord | null {
