@@ -1,8 +1,8 @@
 // The data folder: its locations, the settings record with scopes, and whole-file JSON writes.
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
+import { currentContext, runInContext, withScope, type CapturedScope } from './context.js';
 import { isRecord, messageOf } from './records.js';
 
 export type ToolKind = 'code' | 'cowork' | 'codex' | 'antigravity';
@@ -80,8 +80,7 @@ const DIR_MODE = 0o700;
 const FILE_MODE = 0o600;
 
 export function dataDir(): string {
-  const fromEnv = process.env.LUMAROO_DIR;
-  return fromEnv ? path.resolve(fromEnv) : path.join(os.homedir(), '.lumaroo');
+  return currentContext().dataDir;
 }
 
 function coachDir(): string {
@@ -92,15 +91,64 @@ function scopeDir(scope: string): string {
   return path.join(coachDir(), 'scopes', scope);
 }
 
+// The scope a request or job started in; outside any, the one the settings name now.
 function currentScopeDir(): string {
-  return scopeDir(getSettings().scope);
+  return currentContext().scope?.dir ?? scopeDir(getSettings().scope);
+}
+
+const SCOPED_FILES = {
+  profile: 'profile.json',
+  cards: 'cards.json',
+  intro: 'intro.json',
+  frontier: 'frontier.json',
+  threads: 'threads.json',
+  scan: 'scan.json',
+  roast: 'roast.json',
+  taps: 'taps.json',
+  asks: 'asks.json',
+  lessons: 'lessons.json',
+  tried: 'tried.json',
+  rewriteShown: 'rewrite-shown.json',
+} as const satisfies Record<string, string>;
+
+export type ScopeFiles = { readonly [K in keyof typeof SCOPED_FILES]: string } & { readonly scoped: string };
+
+// Every per-scope file of one scope folder.
+export function scopeFilesIn(dir: string): ScopeFiles {
+  const files = Object.fromEntries(Object.entries(SCOPED_FILES).map(([key, name]) => [key, path.join(dir, name)]));
+  return { ...(files as Record<keyof typeof SCOPED_FILES, string>), scoped: dir };
+}
+
+export function scopeFilesOf(scope: Scope): ScopeFiles {
+  return scopeFilesIn(scopeDir(scope));
+}
+
+// Reads the settings once and fixes the scope for the work that follows.
+export function captureScope(): CapturedScope {
+  const settings = getSettings();
+  return { name: settings.scope, dir: scopeDir(settings.scope), settings };
+}
+
+// Runs fn, and everything it starts, in the scope current now: a later switch does not move its files.
+export function inCapturedScope<T>(fn: () => T): T {
+  return runInContext(withScope(currentContext(), captureScope()), fn);
+}
+
+// The settings read when the scope was captured (one read per request), else read now.
+export function capturedSettings(): Settings {
+  return (currentContext().scope?.settings as Settings | undefined) ?? getSettings();
+}
+
+export function currentScopeName(): Scope {
+  const captured = currentContext().scope?.name;
+  return captured === 'demo' || captured === 'full' ? captured : getSettings().scope;
 }
 
 function scoped(file: string): string {
   return path.join(currentScopeDir(), file);
 }
 
-// Every location by name; per-scope ones read the settings at each use so a switch applies at once.
+// Every location by name; per-scope ones follow the captured scope, else the settings at each use.
 export const paths = {
   get root() { return dataDir(); },
   get settings() { return path.join(dataDir(), 'settings.json'); },
@@ -119,18 +167,18 @@ export const paths = {
   get playbook() { return path.join(coachDir(), 'playbook.json'); },
   get privacyScreen() { return path.join(coachDir(), 'privacy-screen.json'); },
   get scoped() { return currentScopeDir(); },
-  get profile() { return scoped('profile.json'); },
-  get cards() { return scoped('cards.json'); },
-  get intro() { return scoped('intro.json'); },
-  get frontier() { return scoped('frontier.json'); },
-  get threads() { return scoped('threads.json'); },
-  get scan() { return scoped('scan.json'); },
-  get roast() { return scoped('roast.json'); },
-  get taps() { return scoped('taps.json'); },
-  get asks() { return scoped('asks.json'); },
-  get lessons() { return scoped('lessons.json'); },
-  get tried() { return scoped('tried.json'); },
-  get rewriteShown() { return scoped('rewrite-shown.json'); },
+  get profile() { return scoped(SCOPED_FILES.profile); },
+  get cards() { return scoped(SCOPED_FILES.cards); },
+  get intro() { return scoped(SCOPED_FILES.intro); },
+  get frontier() { return scoped(SCOPED_FILES.frontier); },
+  get threads() { return scoped(SCOPED_FILES.threads); },
+  get scan() { return scoped(SCOPED_FILES.scan); },
+  get roast() { return scoped(SCOPED_FILES.roast); },
+  get taps() { return scoped(SCOPED_FILES.taps); },
+  get asks() { return scoped(SCOPED_FILES.asks); },
+  get lessons() { return scoped(SCOPED_FILES.lessons); },
+  get tried() { return scoped(SCOPED_FILES.tried); },
+  get rewriteShown() { return scoped(SCOPED_FILES.rewriteShown); },
 };
 
 export interface ReadOptions {
@@ -159,7 +207,7 @@ function asideName(file: string, at: Date): string {
 
 function setAside(file: string, reason: string, options: ReadOptions): void {
   if (options.keepDamaged === false) return;
-  const aside = asideName(file, (options.now ?? (() => new Date()))());
+  const aside = asideName(file, options.now ? options.now() : new Date(currentContext().clock.now()));
   try {
     fs.renameSync(file, aside);
     console.error(`[store] ${file} could not be read (${reason}); it is kept as ${path.basename(aside)} and the defaults are used`);

@@ -1,6 +1,6 @@
 // The intro: the coach's first read of the person, its job record, and the replay of a pinned read.
 import { idleIntroJob, type IntroJob } from '../state.js';
-import { getSettings, paths, readJSON, writeJSON } from '../store.js';
+import { capturedSettings, paths, readJSON, writeJSON } from '../store.js';
 import { seedCards } from './cards.js';
 import { researchFrontier } from './frontier.js';
 import type { Tip } from './frontier-board.js';
@@ -111,6 +111,8 @@ async function quickFrontier(loaded: Awaited<ReturnType<typeof scan>>): Promise<
 export async function generateIntro(options: IntroClock = {}): Promise<Intro> {
   const { now } = clock(options);
   startJob(now());
+  // The projects of the scope the read started in, whatever the settings say when it ends.
+  const projectKeys = [...capturedSettings().includedProjects].sort();
   try {
     let loaded = await scan(onProgress);
     job.step = STEP.screening;
@@ -134,7 +136,7 @@ export async function generateIntro(options: IntroClock = {}): Promise<Intro> {
       frontier: found[0] ?? null,
       frontierMore: found.slice(1),
       scanAt: loaded.scan.at,
-      projectKeys: [...getSettings().includedProjects].sort(),
+      projectKeys,
     };
     writeJSON(paths.intro, intro);
     seedCards(intro);

@@ -1,7 +1,7 @@
 // The sent log: one JSON line per model request, shared by every scope, never rotated.
 import fs from 'node:fs';
 import path from 'node:path';
-import { getSettings, paths } from '../store.js';
+import { currentScopeName, paths } from '../store.js';
 import { costOf, inputTokensOf, roundTo, webSearchesOf, type UsageLike } from './prices.js';
 
 export interface SentPayload {
@@ -26,7 +26,7 @@ export interface SentEntry {
 export const DEFAULT_SENT_LIMIT = 50;
 
 function currentScope(): string {
-  return getSettings().scope;
+  return currentScopeName();
 }
 
 function scopeOf(entry: { scope?: unknown }): string {

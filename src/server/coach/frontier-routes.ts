@@ -1,6 +1,7 @@
 // The frontier radar: a full scan on request, and the hourly daily check while the server listens.
 import type { FastifyInstance } from 'fastify';
 import { DAILY_CHECK_MS, dailyFrontierCheck, scanFrontier } from '../../engine/brains/frontier.js';
+import { inCapturedScope } from '../../engine/store.js';
 import type { Routes } from './frame.js';
 import { messageOf } from '../../engine/records.js';
 
@@ -15,7 +16,7 @@ export function scheduleDailyFrontierCheck(app: FastifyInstance, everyMs = DAILY
   app.addHook('onListen', async () => {
     timer ??= setInterval(() => {
       // The check logs its own failures; anything else is logged here and the timer carries on.
-      dailyFrontierCheck().catch((err: unknown) => {
+      inCapturedScope(dailyFrontierCheck).catch((err: unknown) => {
         console.error(`[frontier] daily scan failed: ${messageOf(err)}`);
       });
     }, everyMs);

@@ -1,5 +1,5 @@
 // Routes of the frame itself: the state answer, settings and the scope switch.
-import { getSettings, saveSettings, switchScope, SCOPE_LABEL, type Settings } from '../../engine/store.js';
+import { getSettings, inCapturedScope, saveSettings, switchScope, SCOPE_LABEL, type Settings } from '../../engine/store.js';
 import { studioState, type StateSources } from '../../engine/state.js';
 import type { Routes } from './frame.js';
 import { messageOf } from '../../engine/records.js';
@@ -29,8 +29,9 @@ export function registerStateRoutes(r: Routes, sources: StateSources, hooks: Sco
 
   r.post('/api/scope', async (_req, body) => {
     switchScope(body.scope === 'demo' ? 'demo' : 'full');
-    await hooks.rescan();
-    await hooks.rebuildOutbox().catch((err: unknown) => {
+    // The work after a switch belongs to the new scope.
+    await inCapturedScope(() => hooks.rescan());
+    await inCapturedScope(() => hooks.rebuildOutbox()).catch((err: unknown) => {
       console.error(`[outbox] rebuild after scope switch failed: ${messageOf(err)}`);
     });
     const settings = getSettings();

@@ -5,10 +5,15 @@ import { sendFailure, type StatusPolicy } from './errors.js';
 
 export type Handler = (req: FastifyRequest, body: Body) => unknown;
 
-export function wrap(policy: StatusPolicy, handler: Handler) {
+// Runs a handler inside whatever the server keeps per request (the coach: the scope it started in).
+export type Around = <T>(fn: () => T) => T;
+
+const direct: Around = (fn) => fn();
+
+export function wrap(policy: StatusPolicy, handler: Handler, around: Around = direct) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
     try {
-      const result = await handler(req, bodyOf(req));
+      const result = await around(() => handler(req, bodyOf(req)));
       if (reply.sent) return reply;
       return reply.code(200).send(result ?? { ok: true });
     } catch (err) {
@@ -24,14 +29,15 @@ export interface Routes {
   post(path: string, handler: Handler): void;
   delete(path: string, handler: Handler): void;
   put(path: string, handler: Handler): void;
+  around: Around;
   app: FastifyInstance;
 }
 
-export function routesOf(app: FastifyInstance, policy: StatusPolicy): Routes {
+export function routesOf(app: FastifyInstance, policy: StatusPolicy, around: Around = direct): Routes {
   const add = (method: Method) => (path: string, handler: Handler) => {
-    app.route({ method, url: path, handler: wrap(policy, handler) });
+    app.route({ method, url: path, handler: wrap(policy, handler, around) });
   };
-  return { get: add('GET'), post: add('POST'), delete: add('DELETE'), put: add('PUT'), app };
+  return { get: add('GET'), post: add('POST'), delete: add('DELETE'), put: add('PUT'), around, app };
 }
 
 export interface RouteEntry {
