@@ -20,9 +20,11 @@ export {
   aiSource,
   checkBudget,
   client,
-  lastAiSource,
+  modelAccess,
+  paidAccess,
   spendCap,
   teamRelayUrl,
+  type ModelAccess,
 } from './llm/client.js';
 export { PRICES, costOf, inputTokensOf, priceOf, webSearchesOf, type Price, type UsageLike } from './llm/prices.js';
 export {

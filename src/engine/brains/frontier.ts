@@ -1,7 +1,7 @@
 // The frontier radar: research, the board, the guarded scan that refreshes the frontier cards,
 // and the daily light scan.
 import { personBlock, workSummary, type StoredProfile } from '../craft.js';
-import { checkBudget, readKey, structured } from '../llm.js';
+import { paidAccess, readKey, structured } from '../llm.js';
 import type { FrontierJob } from '../state.js';
 import { getSettings, holdPattern, paths, readJSON, writeJSON } from '../store.js';
 import { frontierCard, getCards, saveCards } from './cards.js';
@@ -72,7 +72,8 @@ function skippedLabPass(): Promise<ResearchResult> {
 }
 
 export async function researchFrontier(loaded: LoadedScan, light: boolean, options: FrontierOptions = {}): Promise<FrontierResult> {
-  checkBudget();
+  // Once for the whole run, not before each research pass.
+  await paidAccess();
   const started = clockOf(options);
   const today = started.toISOString().slice(0, 10);
   const settings = getSettings();
