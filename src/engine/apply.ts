@@ -1,13 +1,13 @@
 // Writing one rule into an instruction file of a read project, with a preview, a backup and an undo.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { paths, readJSON, writeJSON } from './store.js';
 import {
   cleanRule, diffLines, fileExists, isProjectFolder, readBytes, readText, realFile, replaceFile, trimEndBlank, writablePath,
   writeInstructionFile, type DiffLine,
 } from './instruction-files/index.js';
+import { currentContext } from './context.js';
 
 // A project row of the scan summary, as much of it as the instruction files need.
 export interface ProjectRow {
@@ -59,7 +59,7 @@ export const APPLY_MESSAGES = {
 const NEXT_TOP_HEADING = /\n#{1,2}[ \t]/;
 
 export function globalClaudeFile(): string {
-  return path.join(os.homedir(), '.claude', 'CLAUDE.md');
+  return path.join(currentContext().home, '.claude', 'CLAUDE.md');
 }
 
 function targetId(file: string): string {

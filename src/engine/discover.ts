@@ -3,10 +3,10 @@
 // Discovery runs on every scan, tap check and project listing, so it lists folders and reads file status;
 // log contents are read only from the heads of Codex logs (cached) and of a few Claude Code logs for naming.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { SessionFile } from './session-types.js';
 import { ALL_TOOLS, type ToolKind } from './store.js';
+import { currentContext, envOf } from './context.js';
 
 export interface Project {
   key: string;
@@ -46,7 +46,7 @@ const CODE_WORKTREE = '--claude-worktrees-';
 // --- folders, read at call time so tests and a moved home folder are honoured ---
 
 function home(): string {
-  return os.homedir();
+  return currentContext().home;
 }
 
 function claudeProjectsDir(): string {
@@ -58,11 +58,11 @@ function coworkDir(): string {
 }
 
 export function codexHome(): string {
-  return process.env.LUMAROO_CODEX_DIR || path.join(home(), '.codex');
+  return envOf('LUMAROO_CODEX_DIR') || path.join(home(), '.codex');
 }
 
 export function antigravityHome(): string {
-  return process.env.LUMAROO_ANTIGRAVITY_DIR || path.join(home(), '.gemini', 'antigravity');
+  return envOf('LUMAROO_ANTIGRAVITY_DIR') || path.join(home(), '.gemini', 'antigravity');
 }
 
 // --- small file-system helpers: a missing or unreadable folder is simply empty ---

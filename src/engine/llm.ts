@@ -32,11 +32,11 @@ export {
   logSent,
   readSentLog,
   recordRequest,
-  totalSpend,
   type RequestRecord,
   type SentEntry,
   type SentPayload,
 } from './llm/sent-log.js';
+export { totalSpend } from './llm/spend.js';
 export {
   WEB_SEARCH_TOOL_TYPE,
   requestBody,

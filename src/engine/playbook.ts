@@ -1,6 +1,5 @@
 // The playbook: the person's own rules, kept in a marked block of each connected agent's instruction files.
 import crypto from 'node:crypto';
-import os from 'node:os';
 import path from 'node:path';
 import { paths, readJSON, writeJSON } from './store.js';
 import type { ProjectRow } from './apply.js';
@@ -8,6 +7,7 @@ import {
   cleanRule, diffLines, fileExists, isProjectFolder, readText, trimEndBlank, trimStartBlank, writablePath,
   writeInstructionFile, type DiffLine,
 } from './instruction-files/index.js';
+import { currentContext } from './context.js';
 
 export type Agent = 'claude' | 'codex';
 export const AGENTS = ['claude', 'codex'] as const satisfies readonly Agent[];
@@ -80,7 +80,7 @@ export interface ChangedFile {
 }
 
 function home(): string {
-  return os.homedir();
+  return currentContext().home;
 }
 
 export function globalFileOf(agent: Agent): string {

@@ -292,7 +292,12 @@ function mergedRecord(key: (typeof MERGED_RECORDS)[number], own: unknown): Recor
 }
 
 export function getSettings(): Settings {
-  const raw = readRawSettings();
+  return settingsFrom(readRawSettings());
+}
+
+// The settings record from the file's parsed content: defaults under it, wrong kinds passed over.
+export function settingsFrom(parsed: unknown): Settings {
+  const raw = isRecord(parsed) ? parsed : {};
   const merged: Record<string, unknown> = cloneDefaults();
   for (const [key, value] of Object.entries(raw)) {
     // Own keys only: an unknown key named like an object built-in ("constructor") is kept too.

@@ -2,10 +2,10 @@
 import Anthropic from '@anthropic-ai/sdk';
 import { envOf } from '../context.js';
 import { NoKeyError } from '../errors.js';
-import { getSettings, type TeamRecord } from '../store.js';
+import { getSettings, type Settings, type TeamRecord } from '../store.js';
 import { cachedClient, type AiSource } from './access-state.js';
 import { readKey, readTeamToken } from './credentials.js';
-import { totalSpend } from './sent-log.js';
+import { totalSpend } from './spend.js';
 
 export const BETA_FLAG = 'server-side-fallback-2026-07-01';
 export const OWN_KEY_RETRIES = 3;
@@ -14,17 +14,18 @@ export const DEFAULT_SPEND_CAP = 20;
 
 type Credential = { source: 'own'; key: string } | { source: 'team'; token: string; team: TeamRecord } | { source: null };
 
-async function credential(): Promise<Credential> {
+// The settings are read only when no own key is found, unless the caller already has them.
+async function credential(settings?: Settings): Promise<Credential> {
   const key = await readKey();
   if (key) return { source: 'own', key };
-  const team = getSettings().team;
+  const team = (settings ?? getSettings()).team;
   const token = team ? await readTeamToken() : null;
   if (team && token) return { source: 'team', token, team };
   return { source: null };
 }
 
-export async function aiSource(): Promise<AiSource> {
-  return (await credential()).source;
+export async function aiSource(settings?: Settings): Promise<AiSource> {
+  return (await credential(settings)).source;
 }
 
 export function teamRelayUrl(teamUrl: string): string {
@@ -71,9 +72,9 @@ export function spendCap(): number {
 
 // Checked against the source that pays for this very call: a team member's calls are metered by the
 // team service instead; own-key calls stop at the cap.
-export function checkBudget(source: AiSource): void {
+export async function checkBudget(source: AiSource): Promise<void> {
   if (source === 'team') return;
-  const spent = totalSpend();
+  const spent = await totalSpend();
   const cap = spendCap();
   if (spent >= cap) {
     throw new Error(`Spend cap reached ($${spent.toFixed(2)} of $${cap}). Raise LUMAROO_SPEND_CAP to continue.`);
@@ -83,6 +84,6 @@ export function checkBudget(source: AiSource): void {
 // Resolve who pays, check the cap for that source, and give the client: the start of every call.
 export async function paidAccess(): Promise<ModelAccess> {
   const access = await modelAccess();
-  checkBudget(access.source);
+  await checkBudget(access.source);
   return access;
 }

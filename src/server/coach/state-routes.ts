@@ -1,6 +1,8 @@
 // Routes of the frame itself: the state answer, settings and the scope switch.
 import { getSettings, inCapturedScope, saveSettings, switchScope, SCOPE_LABEL, type Settings } from '../../engine/store.js';
 import { studioState, type StateSources } from '../../engine/state.js';
+import { coalesced } from '../../engine/coalesce.js';
+import { direct, JsonText } from '../frame/index.js';
 import type { Routes } from './frame.js';
 import { messageOf } from '../../engine/records.js';
 
@@ -17,7 +19,10 @@ export interface ScopeHooks {
 }
 
 export function registerStateRoutes(r: Routes, sources: StateSources, hooks: ScopeHooks): void {
-  r.get('/api/state', () => studioState(sources));
+  // Polled often: reads its own settings once (no scope capture), and callers arriving together
+  // share one fresh read and one written answer.
+  const state = coalesced(async () => new JsonText(JSON.stringify(await studioState(sources))));
+  r.get('/api/state', () => state(), { around: direct });
 
   r.post('/api/settings', (_req, body) => {
     const patch: Partial<Settings> = {};
