@@ -4,6 +4,8 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { currentContext, runInContext, withScope, type CapturedScope } from './context.js';
 import { isRecord, messageOf } from './records.js';
+import { NESTED_ENTRIES, SETTINGS_FIELDS } from './settings-schema.js';
+import { z } from 'zod';
 
 export type ToolKind = 'code' | 'cowork' | 'codex' | 'antigravity';
 export type Scope = 'full' | 'demo';
@@ -267,17 +269,19 @@ function cloneDefaults(): Settings {
   return structuredClone(DEFAULT_SETTINGS) as Settings;
 }
 
-// The settings route stores values unchecked, so a known key holding the wrong kind of value reads
-// as its default instead of breaking every reader.
-function sameKind(value: unknown, like: unknown): boolean {
-  if (Array.isArray(like)) return Array.isArray(value);
-  if (like === null) return value === null || isRecord(value);
-  if (isRecord(like)) return isRecord(value);
-  return typeof value === typeof like && (typeof value !== 'number' || Number.isFinite(value));
+// A known key holding the wrong kind of value (a hand edit, an older build) reads as its default
+// instead of breaking every reader.
+function fits(schema: z.ZodType, value: unknown): boolean {
+  return schema.safeParse(value).success;
 }
 
-// What each entry of a nested record must be when the defaults have no entry of that name.
-const ENTRY_KIND: Record<(typeof MERGED_RECORDS)[number], unknown> = { taps: undefined, scopes: [], windows: 0, holds: [] };
+const ANYTHING = z.unknown();
+
+// A taps entry we do not know has no schema and is kept as it is.
+function entrySchema(key: (typeof MERGED_RECORDS)[number], name: string): z.ZodType | undefined {
+  if (key !== 'taps') return NESTED_ENTRIES[key];
+  return Object.hasOwn(NESTED_ENTRIES.taps, name) ? NESTED_ENTRIES.taps[name as keyof typeof NESTED_ENTRIES.taps] : undefined;
+}
 
 function mergedRecord(key: (typeof MERGED_RECORDS)[number], own: unknown): Record<string, unknown> {
   // A copy, so a caller changing a default list in place (scopes.full) never changes the defaults.
@@ -285,8 +289,7 @@ function mergedRecord(key: (typeof MERGED_RECORDS)[number], own: unknown): Recor
   const merged: Record<string, unknown> = { ...defaults };
   if (!isRecord(own)) return merged;
   for (const [name, value] of Object.entries(own)) {
-    const like = Object.hasOwn(defaults, name) ? defaults[name] : ENTRY_KIND[key];
-    if (like === undefined || sameKind(value, like)) merged[name] = value;
+    if (fits(entrySchema(key, name) ?? ANYTHING, value)) merged[name] = value;
   }
   return merged;
 }
@@ -301,7 +304,8 @@ export function settingsFrom(parsed: unknown): Settings {
   const merged: Record<string, unknown> = cloneDefaults();
   for (const [key, value] of Object.entries(raw)) {
     // Own keys only: an unknown key named like an object built-in ("constructor") is kept too.
-    if (!Object.hasOwn(DEFAULT_SETTINGS, key) || sameKind(value, (DEFAULT_SETTINGS as Record<string, unknown>)[key])) merged[key] = value;
+    const schema = (SETTINGS_FIELDS as Record<string, z.ZodType>)[key];
+    if (!Object.hasOwn(SETTINGS_FIELDS, key) || (schema && fits(schema, value))) merged[key] = value;
   }
   for (const key of MERGED_RECORDS) merged[key] = mergedRecord(key, raw[key]);
   // Only two scopes exist, and the name becomes part of a folder path.
