@@ -7,6 +7,7 @@ import {
   cleanRule, diffLines, fileExists, isProjectFolder, readText, trimEndBlank, trimStartBlank, writablePath,
   writeInstructionFile, type DiffLine,
 } from './instruction-files/index.js';
+import { PLAYBOOK_RULE_SCHEMA } from './stored.js';
 import { currentContext } from './context.js';
 
 export type Agent = 'claude' | 'codex';
@@ -114,9 +115,9 @@ function isWhere(value: unknown): value is Where {
   return typeof w === 'object' && w !== null && typeof w.projectKey === 'string' && typeof w.projectPath === 'string';
 }
 
-function isRule(value: unknown): value is PlaybookRule {
-  const r = value as Partial<PlaybookRule> | null;
-  return typeof r === 'object' && r !== null && typeof r.id === 'string' && typeof r.rule === 'string' && isWhere(r.where);
+function validRule(value: unknown): PlaybookRule[] {
+  const checked = PLAYBOOK_RULE_SCHEMA.safeParse(value);
+  return checked.success ? [checked.data as PlaybookRule] : [];
 }
 
 function defaultAgents(): Agent[] {
@@ -128,7 +129,7 @@ export function getBook(): Book {
   const stored = typeof raw === 'object' && raw !== null ? raw : {};
   const agents = agentsFrom(stored.agents);
   return {
-    rules: Array.isArray(stored.rules) ? stored.rules.filter(isRule) : [],
+    rules: Array.isArray(stored.rules) ? stored.rules.flatMap(validRule) : [],
     agents: agents && agents.length > 0 ? agents : defaultAgents(),
     connected: agentsFrom(stored.connected) ?? [],
   };

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { getCards, saveCards } from '../../src/engine/brains/cards.js';
+import { getCards, saveCards, type Card } from '../../src/engine/brains/cards.js';
 import {
   approveIntro,
   generateIntro,
@@ -90,7 +90,7 @@ describe('a fresh read', () => {
   it('fails on a failing profile and keeps the earlier read and cards', async () => {
     seedWork(m.home);
     const earlier = pinned();
-    saveCards([{ id: 'pf_old', kind: 'profile', createdAt: '', title: 'old', summary: '', data: {}, status: 'seen' }]);
+    saveCards([{ id: 'pf_old', kind: 'profile', createdAt: '', title: 'old', summary: '', data: {}, status: 'seen' } as unknown as Card]);
     answers({ profile: { stop_reason: 'refusal', content: [] } });
     await expect(generateIntro()).rejects.toThrow('The model declined this request.');
     expect(introJob()).toMatchObject({ state: 'error', error: 'The model declined this request.' });

@@ -74,7 +74,7 @@ describe('a wrapped-up session with a teachable moment', () => {
     expect(tap.project).not.toBe('');
     const cards = getCards();
     expect(cards[0]).toMatchObject({ id: tap.cardId, kind: 'rewrite', title: 'Make it prove done', status: 'new' });
-    expect(cards[0]?.data.source.sessionId).toBe('s-stamp');
+    expect(cards[0]).toMatchObject({ data: { source: { sessionId: 's-stamp' } } });
     const [rewrite] = requestsOf(m.fake, 'rewrite');
     const prompt: string = rewrite?.body.messages[0].content;
     expect(prompt).toContain('### Candidate 0');

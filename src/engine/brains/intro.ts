@@ -1,6 +1,7 @@
 // The intro: the coach's first read of the person, its job record, and the replay of a pinned read.
 import { idleIntroJob, type IntroJob } from '../state.js';
-import { capturedSettings, paths, readJSON, writeJSON } from '../store.js';
+import { capturedSettings, paths, writeJSON } from '../store.js';
+import { INTRO_SCHEMA, readStoredRecord } from '../stored.js';
 import { seedCards } from './cards.js';
 import { researchFrontier } from './frontier.js';
 import type { Tip } from './frontier-board.js';
@@ -92,8 +93,7 @@ const marking = (part: keyof IntroJob['parts']) => <T>(value: T): T => {
 };
 
 export function readIntro(): Intro | null {
-  const stored = readJSON<unknown>(paths.intro, null);
-  return typeof stored === 'object' && stored !== null && !Array.isArray(stored) ? (stored as Intro) : null;
+  return readStoredRecord(paths.intro, INTRO_SCHEMA, null) as Intro | null;
 }
 
 // A failed quick frontier scan never fails the read: the intro then has no tips.
