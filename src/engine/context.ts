@@ -94,6 +94,22 @@ export function withScope(ctx: EngineContext, scope: CapturedScope): EngineConte
   return { dataDir: ctx.dataDir, home: ctx.home, env: ctx.env, clock: ctx.clock, memory: ctx.memory, scope };
 }
 
+// The same context on another clock (a test's, or a host's).
+export function withClock(ctx: EngineContext, clock: Clock): EngineContext {
+  return {
+    get dataDir() {
+      return ctx.dataDir;
+    },
+    get home() {
+      return ctx.home;
+    },
+    env: ctx.env,
+    clock,
+    memory: ctx.memory,
+    ...(ctx.scope ? { scope: ctx.scope } : {}),
+  };
+}
+
 export function envOf(name: string): string | undefined {
   return currentContext().env[name];
 }

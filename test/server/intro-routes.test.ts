@@ -6,6 +6,7 @@ import { NO_PICK, board, byBrain, profileAnswer, research, tip } from '../suppor
 import { startCoach, type RunningCoach } from '../support/coach.js';
 import { seedWork } from '../support/work.js';
 import { useFakeModel } from '../support/model.js';
+import { stepClock } from '../support/clock.js';
 
 const m = useFakeModel();
 
@@ -56,19 +57,16 @@ describe('POST /api/intro', () => {
   });
 
   it('replays a pinned read at its pace and keeps its createdAt', async () => {
+    await coach.close();
+    const clock = stepClock();
+    coach = await startCoach({ keepHome: true, clock });
     seedWork(coach.home);
     writeJSON(paths.intro, PINNED);
-    const startedAt = Date.now();
     const answer = await coach.post('/api/intro');
     expect(answer.body).toMatchObject({ started: true, replay: true, job: { state: 'scanning', step: 'Reading your sessions on this Mac' } });
-    await jobWhen((job) => job.state === 'thinking');
-    const thinkingAt = Date.now();
     await jobWhen((job) => job.state === 'done');
-    const doneAt = Date.now();
-    expect(thinkingAt - startedAt).toBeGreaterThanOrEqual(2400);
-    // 1400 + 1100 + 1200 + 500 ms, with room for a slow machine.
-    expect(doneAt - thinkingAt).toBeGreaterThanOrEqual(4000);
-    expect(doneAt - thinkingAt).toBeLessThan(7000);
+    // The scan took no time on this clock, so the whole least scan time is waited, then each part's reveal.
+    expect(clock.waits).toEqual([2500, 1400, 1100, 1200, 500]);
     expect(readJSON(paths.intro, null)).toEqual(PINNED);
     expect(m.fake.requests).toEqual([]);
   });

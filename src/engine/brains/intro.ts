@@ -1,5 +1,6 @@
 // The intro: the coach's first read of the person, its job record, and the replay of a pinned read.
 import { idleIntroJob, type IntroJob } from '../state.js';
+import { currentContext, type Clock } from '../context.js';
 import { capturedSettings, paths, writeJSON } from '../store.js';
 import { INTRO_SCHEMA, readStoredRecord } from '../stored.js';
 import { seedCards } from './cards.js';
@@ -36,15 +37,12 @@ export interface Intro {
   projectKeys: string[];
 }
 
-export interface IntroClock {
-  now?: () => number;
-  sleep?: (ms: number) => Promise<void>;
-}
+// A test may give parts of a clock; the rest is the context's.
+export type IntroClock = Partial<Clock>;
 
-const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-function clock(options: IntroClock) {
-  return { now: options.now ?? Date.now, sleep: options.sleep ?? realSleep };
+function clock(options: IntroClock): Clock {
+  const own = currentContext().clock;
+  return { now: options.now ?? (() => own.now()), sleep: options.sleep ?? ((ms) => own.sleep(ms)) };
 }
 
 let job: IntroJob = idleIntroJob();

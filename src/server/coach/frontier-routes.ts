@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { DAILY_CHECK_MS, dailyFrontierCheck, scanFrontier } from '../../engine/brains/frontier.js';
 import { inCapturedScope } from '../../engine/store.js';
+import type { Around } from '../frame/index.js';
 import type { Routes } from './frame.js';
 import { messageOf } from '../../engine/records.js';
 
@@ -11,12 +12,12 @@ export function registerFrontierRoutes(r: Routes): void {
 
 // Call before the app listens: the timer starts when it does, never keeps the process alive,
 // and stops when the app closes.
-export function scheduleDailyFrontierCheck(app: FastifyInstance, everyMs = DAILY_CHECK_MS): void {
+export function scheduleDailyFrontierCheck(app: FastifyInstance, everyMs = DAILY_CHECK_MS, around: Around = inCapturedScope): void {
   let timer: NodeJS.Timeout | null = null;
   app.addHook('onListen', async () => {
     timer ??= setInterval(() => {
       // The check logs its own failures; anything else is logged here and the timer carries on.
-      inCapturedScope(dailyFrontierCheck).catch((err: unknown) => {
+      around(dailyFrontierCheck).catch((err: unknown) => {
         console.error(`[frontier] daily scan failed: ${messageOf(err)}`);
       });
     }, everyMs);
