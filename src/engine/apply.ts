@@ -8,6 +8,7 @@ import {
   writeInstructionFile, type DiffLine,
 } from './instruction-files/index.js';
 import { currentContext } from './context.js';
+import { newId } from './records.js';
 
 // A project row of the scan summary, as much of it as the instruction files need.
 export interface ProjectRow {
@@ -161,7 +162,7 @@ export function applyRule(file: string, rule: string, cardId: string, source: st
     backups: { dir: paths.backups, now },
   });
   const entry: AppliedEntry = {
-    id: `ap_${crypto.randomBytes(4).toString('hex')}`,
+    id: newId('ap'),
     at: now.toISOString(),
     cardId,
     file,

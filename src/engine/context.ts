@@ -18,16 +18,12 @@ export const SYSTEM_CLOCK: Clock = {
   sleep: (ms) => new Promise<void>((resolve) => setTimeout(resolve, ms)),
 };
 
-export const DAY_MS = 24 * 60 * 60 * 1000;
-
 export type Env = Readonly<Record<string, string | undefined>>;
 
 // The scope a request or job started in, and the files that belong to it.
 export interface CapturedScope {
   name: string;
   dir: string;
-  // The settings as read when the scope was captured.
-  settings: unknown;
 }
 
 export interface EngineContext {

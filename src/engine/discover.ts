@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { SessionFile } from './session-types.js';
 import { ALL_TOOLS, type ToolKind } from './store.js';
 import { currentContext, envOf } from './context.js';
+import { DAY_MS } from './time.js';
 
 export interface Project {
   key: string;
@@ -29,7 +30,6 @@ export const FIXED = {
   antigravity: { name: 'Antigravity conversations', group: 'Antigravity' },
 } as const satisfies Record<string, { name: string; group: string }>;
 
-const DAY_MS = 86_400_000;
 const HEAD_PIECE_BYTES = 256 * 1024;
 const CODEX_HEAD_BYTES = 4_000_000;
 const CLAUDE_HEAD_BYTES = 2_000_000;
@@ -412,10 +412,11 @@ function projectOf(key: string, files: SessionFile[], cutoff: number): Project {
   };
 }
 
-export function listProjects(windowDays: number, now = Date.now()): Project[] {
+// Grouped from a listing the caller may already hold (a scan lists once for both).
+export function listProjects(windowDays: number, now = Date.now(), listed: readonly SessionFile[] = listSessionFiles()): Project[] {
   const cutoff = now - windowDays * DAY_MS;
   const groups = new Map<string, SessionFile[]>();
-  for (const f of listSessionFiles()) {
+  for (const f of listed) {
     const group = groups.get(f.projectKey);
     if (group) group.push(f);
     else groups.set(f.projectKey, [f]);

@@ -1,5 +1,4 @@
 // The playbook: the person's own rules, kept in a marked block of each connected agent's instruction files.
-import crypto from 'node:crypto';
 import path from 'node:path';
 import { paths, readJSON, writeJSON } from './store.js';
 import type { ProjectRow } from './apply.js';
@@ -9,6 +8,7 @@ import {
 } from './instruction-files/index.js';
 import { PLAYBOOK_RULE_SCHEMA } from './stored.js';
 import { currentContext } from './context.js';
+import { newId } from './records.js';
 
 export type Agent = 'claude' | 'codex';
 export const AGENTS = ['claude', 'codex'] as const satisfies readonly Agent[];
@@ -275,7 +275,7 @@ export function withRule(
   if (text === '') throw new Error(PLAYBOOK_MESSAGES.emptyRule);
   const chosen = agents && agents.length > 0 ? agents : book.agents;
   const added: PlaybookRule = {
-    id: `pb_${crypto.randomBytes(4).toString('hex')}`,
+    id: newId('pb'),
     rule: text,
     source,
     cardId,

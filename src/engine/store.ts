@@ -128,7 +128,7 @@ export function scopeFilesOf(scope: Scope): ScopeFiles {
 // Reads the settings once and fixes the scope for the work that follows.
 export function captureScope(): CapturedScope {
   const settings = getSettings();
-  return { name: settings.scope, dir: scopeDir(settings.scope), settings };
+  return { name: settings.scope, dir: scopeDir(settings.scope) };
 }
 
 // Runs fn, and everything it starts, in the scope current now: a later switch does not move its files.
@@ -136,9 +136,14 @@ export function inCapturedScope<T>(fn: () => T): T {
   return runInContext(withScope(currentContext(), captureScope()), fn);
 }
 
-// The settings read when the scope was captured (one read per request), else read now.
-export function capturedSettings(): Settings {
-  return (currentContext().scope?.settings as Settings | undefined) ?? getSettings();
+// The settings as they are now, seen from the captured scope: after a switch meanwhile, that scope's
+// own project list, look-back and hold words still apply to the work that started in it.
+export function scopeSettings(): Settings {
+  const fresh = getSettings();
+  const captured = currentContext().scope?.name;
+  if ((captured !== 'full' && captured !== 'demo') || captured === fresh.scope) return fresh;
+  const remembered = fresh.scopes[captured];
+  return { ...fresh, scope: captured, includedProjects: Array.isArray(remembered) ? remembered : [] };
 }
 
 export function currentScopeName(): Scope {

@@ -32,11 +32,12 @@ import {
 import { getScreened } from './privacy.js';
 import type { LoadedScan } from './scan.js';
 import { messageOf } from '../records.js';
+import { DAY_MS } from '../time.js';
 
 export const SCAN_RUNNING_MESSAGE = 'A frontier scan is already running.';
 export const NO_VISIBLE_MESSAGE = 'Include a project first.';
 export const DAILY_CHECK_MS = 60 * 60 * 1000;
-export const BOARD_MAX_AGE_MS = 24 * 60 * 60 * 1000;
+export const BOARD_MAX_AGE_MS = DAY_MS;
 
 export interface StoredBoard {
   at: string;

@@ -1,7 +1,7 @@
 // The intro: the coach's first read of the person, its job record, and the replay of a pinned read.
 import { idleIntroJob, type IntroJob } from '../state.js';
 import { currentContext, type Clock } from '../context.js';
-import { capturedSettings, paths, writeJSON } from '../store.js';
+import { scopeSettings, paths, writeJSON } from '../store.js';
 import { INTRO_SCHEMA, readStoredRecord } from '../stored.js';
 import { seedCards } from './cards.js';
 import { researchFrontier } from './frontier.js';
@@ -110,7 +110,7 @@ export async function generateIntro(options: IntroClock = {}): Promise<Intro> {
   const { now } = clock(options);
   startJob(now());
   // The projects of the scope the read started in, whatever the settings say when it ends.
-  const projectKeys = [...capturedSettings().includedProjects].sort();
+  const projectKeys = [...scopeSettings().includedProjects].sort();
   try {
     let loaded = await scan(onProgress);
     job.step = STEP.screening;
