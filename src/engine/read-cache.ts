@@ -2,7 +2,7 @@
 // (another inode, size or modification time), so a poll costs one stat per file. Every writer of
 // the data folder replaces files through a rename, which always gives a new inode. The values are
 // shared between callers and must not be changed.
-import fsp from 'node:fs/promises';
+import { statOf } from './records.js';
 import { contextMemo } from './context.js';
 import { readJSONAsync } from './store.js';
 
@@ -18,7 +18,7 @@ function cache(): Map<string, Entry> {
 }
 
 export async function readStoredJSON(file: string, fallback: unknown): Promise<unknown> {
-  const stat = await fsp.stat(file).catch(() => null);
+  const stat = await statOf(file);
   if (!stat || !stat.isFile()) {
     cache().delete(file);
     return fallback;

@@ -1,5 +1,6 @@
 // Small readers of parsed JSON, a safe counter for maps keyed by outside text, ids and failure texts.
 import crypto from 'node:crypto';
+import fs from 'node:fs';
 
 export type Json = Record<string, unknown>;
 
@@ -41,4 +42,10 @@ export function newId(prefix: string, bytes = 4): string {
 // Lets other requests run between steps of a long job (a scan over many logs).
 export function yieldToLoop(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
+}
+
+// A file's stat without blocking, or null when there is none. The callback form: far cheaper per
+// call than the promise form on an often-polled path.
+export function statOf(file: string): Promise<fs.Stats | null> {
+  return new Promise((resolve) => fs.stat(file, (err, stat) => resolve(err ? null : stat)));
 }

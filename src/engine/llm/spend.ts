@@ -2,7 +2,7 @@
 // lines appended since (by this process or another writer of the same log) are added.
 import fsp from 'node:fs/promises';
 import { contextMemo } from '../context.js';
-import { isRecord } from '../records.js';
+import { isRecord, statOf } from '../records.js';
 import { paths } from '../store.js';
 
 interface Figure {
@@ -44,7 +44,7 @@ async function readFrom(file: string, offset: number, size: number): Promise<Buf
 // Every scope, whoever paid.
 export async function totalSpend(): Promise<number> {
   const file = paths.sentLog;
-  const stat = await fsp.stat(file).catch(() => null);
+  const stat = await statOf(file);
   if (!stat) {
     figures().delete(file);
     return 0;
