@@ -10,6 +10,7 @@ import { installBodyParser, routesOf } from '../../src/server/coach/frame.js';
 import { registerStateRoutes, type ScopeHooks } from '../../src/server/coach/state-routes.js';
 import { startCoach, type RunningCoach } from '../support/coach.js';
 import { tempDir, useTempHome, writeFile } from '../support/temp.js';
+import { listenLocal } from '../support/listen.js';
 
 let coach: RunningCoach | null = null;
 afterEach(async () => {
@@ -238,9 +239,7 @@ describe('the error wrapper', () => {
     r.get('/api/boom', () => {
       throw new Error('It broke.');
     });
-    await app.listen({ host: '127.0.0.1', port: 0 });
-    const address = app.server.address();
-    return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    return listenLocal(app);
   }
 
   it('answers results, {"ok": true} for nothing, 428 for the no-key failure and 500 otherwise, logging method and path', async () => {
@@ -281,9 +280,7 @@ describe('the scope switch and the work after it', () => {
       spend: () => ({ usd: 0, cap: 20 }),
       teamAI: () => null,
     }, hooks);
-    await app.listen({ host: '127.0.0.1', port: 0 });
-    const address = app.server.address();
-    const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    const url = await listenLocal(app);
     return async (scope: string) => {
       const res = await fetch(`${url}/api/scope`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ scope }) });
       return { status: res.status, body: await res.json() };

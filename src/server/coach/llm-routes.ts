@@ -11,6 +11,7 @@ import {
 } from '../../engine/llm.js';
 import type { StateSources } from '../../engine/state.js';
 import type { Routes } from './frame.js';
+import type { SentAnswer } from '../../engine/answers.js';
 
 export const SENT_ROUTE_LIMIT = 40;
 export const KEY_REFUSED_MESSAGE = `That doesn't look like an Anthropic API key (it should start with ${ANTHROPIC_KEY_PREFIX}).`;
@@ -23,7 +24,7 @@ export function registerLlmRoutes(r: Routes): void {
 
   r.delete('/api/key', () => deleteKey());
 
-  r.get('/api/sent', async () => ({ entries: readSentLog(SENT_ROUTE_LIMIT), totalUSD: await totalSpend() }));
+  r.get('/api/sent', async (): Promise<SentAnswer> => ({ entries: readSentLog(SENT_ROUTE_LIMIT), totalUSD: await totalSpend() }));
 
   r.post('/api/sent/clear', () => clearSentLog());
 }

@@ -6,6 +6,7 @@ import { coalesced } from '../../engine/coalesce.js';
 import { direct, JsonText } from '../frame/index.js';
 import type { Routes } from './frame.js';
 import { messageOf } from '../../engine/records.js';
+import type { ScopeAnswer } from '../../engine/answers.js';
 
 export interface ScopeHooks {
   // Work that follows a switch: the rescan fails the route, the outbox rebuild never does.
@@ -30,6 +31,7 @@ export function registerStateRoutes(r: Routes, sources: StateSources, hooks: Sco
       console.error(`[outbox] rebuild after scope switch failed: ${messageOf(err)}`);
     });
     const settings = getSettings();
-    return { settings, scopeLabel: SCOPE_LABEL[settings.scope] };
+    const answer: ScopeAnswer = { settings, scopeLabel: SCOPE_LABEL[settings.scope] };
+    return answer;
   });
 }
