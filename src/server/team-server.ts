@@ -52,8 +52,10 @@ export async function startTeamServer(config: TeamConfig, options: TeamServerOpt
   const built = await buildTeamApp(config, options);
   console.log(`[team] loaded ${built.service.indexes.teams.size} team(s)`);
   await built.app.listen({ host: config.host, port: config.port });
+  const address = built.app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
   const pilot = config.pilotKey ? ', pilot credit on' : '';
-  console.log(`[team] Lumaroo team server on ${config.host}:${config.port} (${config.publicUrl})${pilot}`);
+  console.log(`[team] Lumaroo team server on ${config.host}:${port} (${config.publicUrl})${pilot}`);
   return built;
 }
 

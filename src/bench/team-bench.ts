@@ -1,0 +1,109 @@
+// Authenticated GET /v1/me requests per second on loopback: the service in a worker thread, the client here.
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+import { startTeamServer } from '../server/team-server.js';
+
+const CONCURRENCY = 64;
+const WARM_MS = 1000;
+const RUN_MS = 4000;
+const TEAMS = 200;
+const MEMBERS_PER_TEAM = 10;
+
+async function serve(dataRoot: string): Promise<void> {
+  console.log = () => {};
+  const { app } = await startTeamServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataRoot,
+    publicUrl: 'http://127.0.0.1',
+    secret: 'b'.repeat(40),
+    pilotKey: '',
+    pilotCapUSD: 50,
+    memberDailyCapUSD: 5,
+    anthropicBaseUrl: 'http://127.0.0.1:9',
+  });
+  const address = app.server.address();
+  parentPort?.postMessage(typeof address === 'object' && address ? address.port : 0);
+}
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
+
+function request(port: number, method: string, route: string, headers: Record<string, string> = {}, body?: unknown) {
+  return new Promise<{ status: number; text: string }>((resolve, reject) => {
+    const text = body === undefined ? undefined : JSON.stringify(body);
+    const req = http.request(
+      { host: '127.0.0.1', port, method, path: route, agent, headers: text ? { ...headers, 'content-type': 'application/json' } : headers },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
+      },
+    );
+    req.on('error', reject);
+    req.end(text);
+  });
+}
+
+// Many teams and members, so the lookups run over a realistic index rather than one entry.
+async function seed(port: number): Promise<string[]> {
+  const tokens: string[] = [];
+  for (let n = 0; n < TEAMS; n += 1) {
+    const from = { 'x-forwarded-for': `10.0.${n >> 8}.${n & 255}` };
+    const created = JSON.parse((await request(port, 'POST', '/v1/teams', from, { teamName: `Team ${n}` })).text);
+    tokens.push(created.token);
+    for (let i = 1; i < MEMBERS_PER_TEAM; i += 1) {
+      const joined = JSON.parse((await request(port, 'POST', '/v1/join', from, { invite: created.team.invite.code })).text);
+      tokens.push(joined.token);
+    }
+  }
+  return tokens;
+}
+
+async function hammer(port: number, tokens: string[], ms: number): Promise<{ done: number; failed: number; elapsed: number }> {
+  let done = 0;
+  let failed = 0;
+  const started = performance.now();
+  const worker = async (lane: number) => {
+    for (let i = lane; performance.now() - started < ms; i += CONCURRENCY) {
+      const token = tokens[i % tokens.length]!;
+      const answer = await request(port, 'GET', '/v1/me', { authorization: `Bearer ${token}` });
+      if (answer.status === 200) done += 1;
+      else failed += 1;
+    }
+  };
+  await Promise.all(Array.from({ length: CONCURRENCY }, (_, lane) => worker(lane)));
+  return { done, failed, elapsed: performance.now() - started };
+}
+
+async function main(): Promise<void> {
+  const dataRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaroo-team-bench-'));
+  const worker = new Worker(fileURLToPath(import.meta.url), { workerData: dataRoot });
+  try {
+    const port = await new Promise<number>((resolve, reject) => {
+      worker.once('message', resolve);
+      worker.once('error', reject);
+    });
+    const tokens = await seed(port);
+    await hammer(port, tokens, WARM_MS);
+    const { done, failed, elapsed } = await hammer(port, tokens, RUN_MS);
+    const perSecond = Math.round((done / elapsed) * 1000);
+    console.log(`[bench] team GET /v1/me: ${perSecond} requests/s over ${Math.round(elapsed)} ms, ${CONCURRENCY} connections, ${tokens.length} members (${failed} failed; aim 10000/s)`);
+  } finally {
+    agent.destroy();
+    await worker.terminate();
+    fs.rmSync(dataRoot, { recursive: true, force: true });
+  }
+}
+
+if (isMainThread) {
+  main().catch((err: unknown) => {
+    console.error(`[bench] ${err instanceof Error ? err.message : String(err)}`);
+    process.exit(1);
+  });
+} else {
+  void serve(workerData as string);
+}
