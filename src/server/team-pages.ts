@@ -16,7 +16,7 @@ const STYLE = `
 @media (prefers-color-scheme:dark){:root{--bg:#161513;--fg:#f3f0ea;--muted:#a39d93;--card:#201f1c;--line:#34312c;--accent:#8ea2ff;--tint:#1f2440}}
 *{box-sizing:border-box}body{margin:0;background:var(--bg);color:var(--fg);font:16px/1.55 "Lumaroo Sans",system-ui,-apple-system,"Segoe UI",sans-serif}
 main{max-width:620px;margin:0 auto;padding:40px 20px 64px}
-h1{font-family:"Lumaroo Serif",Georgia,"Times New Roman",serif;font-size:2rem;line-height:1.2;margin:28px 0 12px}
+h1{font-family:"Lumaroo Serif",Georgia,"Times New Roman",serif;font-size:2rem;line-height:1.2;margin:28px 0 12px;overflow-wrap:anywhere}
 .brand{display:flex;align-items:center;gap:10px;font-weight:600}.brand img{width:28px;height:28px}
 .lead{color:var(--muted);margin:0 0 24px}
 .step{display:flex;gap:14px;background:var(--card);border:1px solid var(--line);border-radius:14px;padding:18px;margin:14px 0}
@@ -29,6 +29,9 @@ h1{font-family:"Lumaroo Serif",Georgia,"Times New Roman",serif;font-size:2rem;li
 .privacy{background:var(--tint);border-radius:14px;padding:16px 18px;margin-top:22px}
 .muted{color:var(--muted)}
 `;
+
+// Served at /mark.svg when the built pages bring no mark of their own.
+export const FALLBACK_MARK = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 32 32"><rect width="32" height="32" rx="9" fill="#3b5bdb"/><path d="M9 23V9h3.2v11.2H21V23z" fill="#fff"/><circle cx="22" cy="11" r="2.6" fill="#fff"/></svg>`;
 
 export function shell(title: string, body: string): string {
   return `<!doctype html>

@@ -86,6 +86,15 @@ describe('page routes', () => {
     expect(page.text).not.toContain('<img src=x');
   });
 
+  it('serve a mark of their own until the built pages bring one', async () => {
+    const server = await startTeam({ pagesDir: tempDir('lumaroo-none-') });
+    const mark = await server.call('GET', '/mark.svg');
+    expect(mark.headers.get('content-type')).toBe('image/svg+xml');
+    expect(mark.text).toMatch(/^<svg /);
+    const built = await startTeam({ pagesDir: builtPages() });
+    expect((await built.call('GET', '/mark.svg')).text).toBe('<svg xmlns="http://www.w3.org/2000/svg"/>');
+  });
+
   it('serve the built files, dot files included, with no folder index and nothing outside', async () => {
     const server = await startTeam({ pagesDir: builtPages() });
     expect((await server.call('GET', '/assets/app.js')).text).toBe('console.log(1)');

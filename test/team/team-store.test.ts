@@ -1,7 +1,7 @@
 // The data root: what is kept, in what form, how it comes back after a restart, and what a failed write leaves.
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TeamIndexes } from '../../src/server/team/state.js';
 import { digest } from '../../src/server/team/tokens.js';
 import { tempDir } from '../support/temp.js';
@@ -147,6 +147,12 @@ describe('restart', () => {
 });
 
 describe('a write that fails', () => {
+  let logged: ReturnType<typeof vi.spyOn>;
+  beforeEach(() => {
+    logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    return () => logged.mockRestore();
+  });
+
   // Tests run as root, so the write is made to fail by a folder standing where the temporary file must go.
   function blockTemporary(file: string) {
     fs.mkdirSync(`${file}.${process.pid}.tmp`);
@@ -161,6 +167,7 @@ describe('a write that fails', () => {
     const answer = await server.call('POST', '/v1/join', { body: { invite: t.invite } });
     expect(answer.status).toBe(500);
     expect(answer.body.error).toMatch(/EISDIR|illegal operation/i);
+    expect(logged).toHaveBeenCalledWith(expect.stringMatching(/^\[team\] POST \/v1\/join: EISDIR/));
     expect(fs.readFileSync(file, 'utf8')).toBe(before);
     expect((await server.call('GET', `/v1/invite/${t.invite}`)).body.team.members).toBe(1);
   });

@@ -14,17 +14,8 @@ export class HttpError extends Error {
   }
 }
 
-export type Body = Record<string, unknown>;
-
-export function bodyOf(req: FastifyRequest): Body {
-  const body = req.body;
-  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Body) : {};
-}
-
-export function param(req: FastifyRequest, name: string): string {
-  const params = req.params as Record<string, string | undefined>;
-  return params[name] ?? '';
-}
+// Reading a request's fields is the same for every server.
+export { bodyOf, param, type Body } from '../coach/frame.js';
 
 function statusOf(err: unknown): number {
   if (err instanceof HttpError) return err.status;

@@ -3,7 +3,7 @@ import fs from 'node:fs/promises';
 import { createReadStream } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { invitePage, landingPage } from '../team-pages.js';
+import { FALLBACK_MARK, invitePage, landingPage } from '../team-pages.js';
 import { sessionOf } from './auth.js';
 import { layout } from './disk.js';
 import { HttpError, param } from './http.js';
@@ -81,6 +81,12 @@ export function registerPageRoutes(app: FastifyInstance, service: TeamService, p
   app.get('/join/:code', async (req, reply) => {
     const state = teamByInvite(service, param(req, 'code'));
     return html(reply, state ? invitePage(state.team.name, state.team.invite) : landingPage(INVITE_GONE));
+  });
+
+  app.get('/mark.svg', async (_req, reply) => {
+    const built = path.join(pagesDir, 'mark.svg');
+    if (await isFile(built)) return sendFile(reply, built, TYPES['.svg']);
+    return reply.type(TYPES['.svg']).send(FALLBACK_MARK);
   });
 
   app.get('/download/Lumaroo.dmg', async (_req, reply) => {
