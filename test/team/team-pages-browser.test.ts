@@ -49,7 +49,7 @@ describe('the invite page in a browser', () => {
     await page.goto(`${server.url}/join/${invite}`);
     expect(await page.title()).toBe(`Join ${name} on Lumaroo`);
     expect(await page.locator('h1').textContent()).toBe(`You're invited to join ${name} on Lumaroo`);
-    expect(await page.evaluate(() => (window as { hacked?: number }).hacked)).toBeUndefined();
+    expect(await page.evaluate('typeof window.hacked')).toBe('undefined');
     expect(await page.locator('b').count()).toBe(0);
     await page.screenshot({ path: path.join(SHOTS, 'invite-light.png'), fullPage: true });
     await page.close();
@@ -62,7 +62,7 @@ describe('the invite page in a browser', () => {
     await page.goto(`${server.url}/join/${invite}`);
     await page.getByRole('button', { name: 'Copy invite' }).click();
     await expect.poll(() => page.locator('#copy').textContent()).toBe('Copied');
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${server.url}/join/${invite}`);
+    expect(await page.evaluate('navigator.clipboard.readText()')).toBe(`${server.url}/join/${invite}`);
     await page.emulateMedia({ colorScheme: 'dark' });
     await page.screenshot({ path: path.join(SHOTS, 'invite-dark.png'), fullPage: true });
     await page.close();
