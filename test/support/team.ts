@@ -101,7 +101,12 @@ export async function startTeam(options: TeamStartOptions = {}): Promise<Running
       }
       return { status: res.status, body, text, headers: res.headers };
     },
-    close: () => built.app.close(),
+    // A browser may hold its connections open; they must not hold the test up.
+    close: async () => {
+      const closing = built.app.close();
+      built.app.server.closeAllConnections();
+      await closing;
+    },
   };
   running.push(team);
   return team;

@@ -121,6 +121,20 @@ describe('restart', () => {
     expect(fs.readFileSync(path.join(dir(broken), 'team.json'), 'utf8')).toBe('{"id": 12');
   });
 
+  it('keeps a team and its members when single fields are of the wrong kind', async () => {
+    const server = await startTeam();
+    const t = await teamWithOwner(server);
+    await server.close();
+    const dir = path.join(server.dataRoot, 'teams', t.created.body.team.id);
+    const team = JSON.parse(fs.readFileSync(path.join(dir, 'team.json'), 'utf8'));
+    fs.writeFileSync(path.join(dir, 'team.json'), JSON.stringify({ ...team, owners: 'everyone', ownerId: t.owner.id, sessions: [{ hash: 1 }], capUSD: 'lots' }));
+    const [member] = JSON.parse(fs.readFileSync(path.join(dir, 'members.json'), 'utf8'));
+    fs.writeFileSync(path.join(dir, 'members.json'), JSON.stringify([{ ...member, displayName: 42 }, { id: 'bad' }]));
+    const again = await startTeam({ dataRoot: server.dataRoot });
+    const me = await again.call('GET', '/v1/me', { token: t.owner.token });
+    expect(me.body).toMatchObject({ isOwner: true, member: { displayName: 'Teammate' }, team: { members: 1 } });
+  });
+
   it('treats a session that names no member as the owner session it says it is', async () => {
     const server = await startTeam();
     const t = await teamWithOwner(server);

@@ -36,17 +36,17 @@ function listOf<T extends z.ZodType>(item: T) {
 export const teamRecord = z.looseObject({
   id: z.string().regex(HEX_ID),
   name: z.string(),
-  createdAt: z.string(),
+  createdAt: z.string().catch(''),
   invite: z.string(),
-  owners: z.array(z.string()).optional(),
-  ownerId: z.string().optional(),
+  owners: z.array(z.string()).optional().catch(undefined),
+  ownerId: z.string().optional().catch(undefined),
   capUSD: z.number().catch(300),
   spend: dollarsByKey,
   pilotSpend: dollarsByKey,
   sessions: listOf(sessionRecord),
   links: listOf(linkRecord),
-  key: z.string().optional(),
-  keyAddedAt: z.string().optional(),
+  key: z.string().optional().catch(undefined),
+  keyAddedAt: z.string().optional().catch(undefined),
 });
 export type StoredTeam = z.infer<typeof teamRecord>;
 
@@ -69,14 +69,14 @@ export interface TeamRecord {
 
 export const memberRecord = z.looseObject({
   id: z.string().regex(HEX_ID),
-  displayName: z.string(),
+  displayName: z.string().catch('Teammate'),
   role: z.string().catch(''),
   department: z.string().catch('Other'),
   tokenHash: z.string().regex(DIGEST),
-  joinedAt: z.string(),
+  joinedAt: z.string().catch(''),
   spendDay: dollarsByKey,
-  lastSeenAt: z.string().optional(),
-  lastSharedAt: z.string().optional(),
+  lastSeenAt: z.string().optional().catch(undefined),
+  lastSharedAt: z.string().optional().catch(undefined),
 });
 export interface MemberRecord {
   id: string;
