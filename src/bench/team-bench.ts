@@ -1,4 +1,5 @@
-// Authenticated GET /v1/me requests per second on loopback: the service in a worker thread, the client here.
+// Authenticated GET /v1/me requests per second on loopback: the service in one worker thread, its
+// callers in others, so that the figure measures the service rather than one client thread.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -7,7 +8,8 @@ import { fileURLToPath } from 'node:url';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { startTeamServer } from '../server/team-server.js';
 
-const CONCURRENCY = 64;
+const CLIENTS = 3;
+const CONCURRENCY = 32;
 const WARM_MS = 1000;
 const RUN_MS = 4000;
 const TEAMS = 200;
@@ -79,22 +81,40 @@ async function hammer(port: number, tokens: string[], ms: number): Promise<{ don
   return { done, failed, elapsed: performance.now() - started };
 }
 
+type Job = { role: 'serve'; dataRoot: string } | { role: 'call'; port: number; tokens: string[] };
+type Tally = { done: number; failed: number; elapsed: number };
+
+function start<T>(job: Job): { worker: Worker; result: Promise<T> } {
+  const worker = new Worker(fileURLToPath(import.meta.url), { workerData: job });
+  const result = new Promise<T>((resolve, reject) => {
+    worker.once('message', resolve);
+    worker.once('error', reject);
+  });
+  return { worker, result };
+}
+
+async function call(port: number, tokens: string[]): Promise<Tally> {
+  await hammer(port, tokens, WARM_MS);
+  return hammer(port, tokens, RUN_MS);
+}
+
 async function main(): Promise<void> {
   const dataRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaroo-team-bench-'));
-  const worker = new Worker(fileURLToPath(import.meta.url), { workerData: dataRoot });
+  const server = start<number>({ role: 'serve', dataRoot });
   try {
-    const port = await new Promise<number>((resolve, reject) => {
-      worker.once('message', resolve);
-      worker.once('error', reject);
-    });
+    const port = await server.result;
     const tokens = await seed(port);
-    await hammer(port, tokens, WARM_MS);
-    const { done, failed, elapsed } = await hammer(port, tokens, RUN_MS);
-    const perSecond = Math.round((done / elapsed) * 1000);
-    console.log(`[bench] team GET /v1/me: ${perSecond} requests/s over ${Math.round(elapsed)} ms, ${CONCURRENCY} connections, ${tokens.length} members (${failed} failed; aim 10000/s)`);
-  } finally {
     agent.destroy();
-    await worker.terminate();
+    const tallies = await Promise.all(Array.from({ length: CLIENTS }, () => start<Tally>({ role: 'call', port, tokens }).result));
+    const done = tallies.reduce((sum, t) => sum + t.done, 0);
+    const failed = tallies.reduce((sum, t) => sum + t.failed, 0);
+    const elapsed = Math.max(...tallies.map((t) => t.elapsed));
+    const perSecond = Math.round((done / elapsed) * 1000);
+    console.log(
+      `[bench] team GET /v1/me: ${perSecond} requests/s over ${Math.round(elapsed)} ms, ${CLIENTS * CONCURRENCY} connections, ${tokens.length} members (${failed} failed; aim 10000/s)`,
+    );
+  } finally {
+    await server.worker.terminate();
     fs.rmSync(dataRoot, { recursive: true, force: true });
   }
 }
@@ -105,5 +125,11 @@ if (isMainThread) {
     process.exit(1);
   });
 } else {
-  void serve(workerData as string);
+  const job = workerData as Job;
+  if (job.role === 'serve') void serve(job.dataRoot);
+  else
+    void call(job.port, job.tokens).then((tally) => {
+      agent.destroy();
+      parentPort?.postMessage(tally);
+    });
 }
