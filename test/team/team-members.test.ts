@@ -167,6 +167,12 @@ describe('sharing the outbox', () => {
     expect(fs.existsSync(path.join(server.dataRoot, 'teams', t.created.body.team.id, 'outboxes'))).toBe(false);
   });
 
+  it('asks who is uploading before it looks at the summary', async () => {
+    const server = await startTeam();
+    const answer = await server.call('PUT', '/v1/me/outbox', { body: { schema: 'nothing' } });
+    expect(answer.status).toBe(401);
+  });
+
   it('accepts any version of the schema', async () => {
     const server = await startTeam();
     const t = await teamWithOwner(server);

@@ -15,14 +15,8 @@ export const ONLY_OWNER_LEAVING =
 export const OWNERS_OPEN_DASHBOARD = 'Only team owners can open the team dashboard.';
 
 // A change by a member, checked again when its turn comes in the team's queue.
-function memberChange<T>(
-  service: TeamService,
-  req: FastifyRequest,
-  work: (call: MemberCall) => Promise<T>,
-  check: () => void = () => {},
-): Promise<T> {
+function memberChange<T>(service: TeamService, req: FastifyRequest, work: (call: MemberCall) => Promise<T>): Promise<T> {
   const first = memberOf(service, req);
-  check();
   return changeTeam(service, first.state, () => work(memberOf(service, req)));
 }
 
@@ -32,8 +26,10 @@ export function registerMemberRoutes(app: FastifyInstance, service: TeamService)
   app.get('/v1/me', async (req) => meView(service, memberOf(service, req)));
 
   app.put('/v1/me/outbox', async (req) => {
-    let upload: Record<string, unknown> = {};
-    return memberChange(service, req, async ({ state, member }) => {
+    const first = memberOf(service, req);
+    const upload = checkUpload(req.body);
+    return changeTeam(service, first.state, async () => {
+      const { state, member } = memberOf(service, req);
       const data = normalizeOutbox(withPerson(upload, member));
       const text = await writeJson(layout.outboxFile(root, state.team.id, member.id), data);
       state.outboxes.set(member.id, { data, bytes: Buffer.byteLength(text) });
@@ -44,8 +40,6 @@ export function registerMemberRoutes(app: FastifyInstance, service: TeamService)
       await saveMembers(service, state.team.id, members);
       state.members = members;
       return { ok: true, at };
-    }, () => {
-      upload = checkUpload(req.body);
     });
   });
 
