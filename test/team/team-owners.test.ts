@@ -111,4 +111,21 @@ describe('deleting a team', () => {
     expect((await server.call('GET', '/ceo-api/team', { cookie })).status).toBe(401);
     expect(fs.readdirSync(path.join(server.dataRoot, 'teams'))).toEqual([]);
   });
+
+  it('is never written again by changes that were waiting their turn', async () => {
+    const server = await startTeam();
+    const t = await teamWithOwner(server);
+    const max = await t.join('Max');
+    const cookie = await t.ownerSession();
+    const answers = await Promise.all([
+      server.call('PUT', '/v1/me/outbox', { token: max.token, body: { schema: 'lumaroo/outbox@3', privacy: { rawTextIncluded: false, leakCheck: { passed: true } } } }),
+      server.call('DELETE', '/ceo-api/team', { cookie, body: { confirm: 'Acme Robotics' } }),
+      ...Array.from({ length: 5 }, () => server.call('POST', '/v1/join', { body: { invite: t.invite } })),
+      server.call('POST', '/ceo-api/team/viewer-link', { cookie }),
+    ]);
+    expect(answers[1]!.status).toBe(200);
+    expect(answers.every((answer) => [200, 401, 404].includes(answer.status))).toBe(true);
+    expect(fs.readdirSync(path.join(server.dataRoot, 'teams'))).toEqual([]);
+    expect((await server.call('GET', '/health')).body.teams).toBe(0);
+  });
 });

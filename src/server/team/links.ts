@@ -7,7 +7,7 @@ import type { LinkRecord, SessionRecord } from './records.js';
 import { saveTeam, type TeamService } from './service.js';
 import type { TeamState } from './state.js';
 import { digest, newLinkToken, newSessionValue } from './tokens.js';
-import { changeTeam } from './teams.js';
+import { changeTeam, TeamGone } from './teams.js';
 
 export const MINUTE_MS = 60 * 1000;
 export const DAY_MS = 24 * 60 * MINUTE_MS;
@@ -68,7 +68,7 @@ export async function redeemLink(service: TeamService, token: string): Promise<s
     return value;
   }).catch((err: unknown) => {
     // The team was deleted while waiting its turn: the link went with it.
-    if ((err as { status?: number }).status === 401) return null;
+    if (err instanceof TeamGone) return null;
     throw err;
   });
 }

@@ -6,7 +6,7 @@ import { bodyOf, HttpError, param } from './http.js';
 import { clearedCookieHeader, endSession, makeLink, redeemLink, sessionCookieHeader } from './links.js';
 import { saveTeam, type TeamService } from './service.js';
 import { memberIn } from './state.js';
-import { changeTeam, deleteTeam, removeMember, rotateInvite } from './teams.js';
+import { changeTeam, deleteTeam, removeMember, rotateInvite, TeamGone } from './teams.js';
 import { digest } from './tokens.js';
 import { publicTeam, teamAdminView } from './views.js';
 
@@ -34,8 +34,9 @@ export function registerDashboardRoutes(app: FastifyInstance, service: TeamServi
 
   app.post('/ceo-api/logout', async (req, reply) => {
     const value = sessionCookie(req);
+    // A team deleted meanwhile took the session with it.
     if (value) await endSession(service, digest(value)).catch((err: unknown) => {
-      if ((err as { status?: number }).status !== 401) throw err;
+      if (!(err instanceof TeamGone)) throw err;
     });
     return reply.header('set-cookie', clearedCookieHeader(config)).send({ ok: true });
   });

@@ -4,7 +4,7 @@ import { bodyOf, HttpError, param } from './http.js';
 import { parseInvite } from './invite.js';
 import type { TeamService } from './service.js';
 import type { TeamState } from './state.js';
-import { createTeam, joinTeam, MAX_MEMBERS, TEAM_FULL } from './teams.js';
+import { createTeam, joinTeam, MAX_MEMBERS, TEAM_FULL, TeamGone } from './teams.js';
 import { clean, who } from './text.js';
 import { welcome } from './views.js';
 
@@ -42,7 +42,10 @@ export function registerPublicRoutes(app: FastifyInstance, service: TeamService)
     const state = teamByInvite(service, body.invite);
     if (!state) throw new HttpError(404, BAD_INVITE);
     if (state.members.length >= MAX_MEMBERS) throw new HttpError(409, TEAM_FULL);
-    const { member, token } = await joinTeam(service, state, who(body));
+    const { member, token } = await joinTeam(service, state, who(body)).catch((err: unknown) => {
+      // Deleted while the join waited: the invite went with it.
+      throw err instanceof TeamGone ? new HttpError(404, BAD_INVITE) : err;
+    });
     return welcome(service, state, member, token);
   });
 }

@@ -28,10 +28,17 @@ function newMember(service: TeamService, fields: MemberFields): { member: Member
   return { member, token };
 }
 
+// The team was deleted while a change waited its turn.
+export class TeamGone extends HttpError {
+  constructor(message: string) {
+    super(401, message);
+  }
+}
+
 // Runs a change of a team that is still there when its turn comes.
 export function changeTeam<T>(service: TeamService, state: TeamState, work: () => Promise<T>, gone = TEAM_GONE): Promise<T> {
   return service.serial(state.team.id, async () => {
-    if (service.indexes.teams.get(state.team.id) !== state) throw new HttpError(401, gone);
+    if (service.indexes.teams.get(state.team.id) !== state) throw new TeamGone(gone);
     return work();
   });
 }
