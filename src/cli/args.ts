@@ -71,6 +71,41 @@ function splitValues(values: string[]): string[] {
   return values.flatMap((v) => v.split(',')).map((v) => v.trim()).filter((v) => v !== '');
 }
 
+const takesValue = (name: string) => Object.hasOwn(OPTIONS, name) && OPTIONS[name as OptionName].type === 'string';
+const takesSeveral = (name: string) => takesValue(name) && 'multiple' in OPTIONS[name as OptionName];
+const endsList = (arg: string) => arg.startsWith('--') || arg === '-h';
+
+// Project keys begin with a hyphen ("-Users-ana-web"), so the words after a flag that takes values are
+// bound to it here ("--project=-Users-ana-web") before the parser could mistake them for flags.
+function bindValues(args: readonly string[]): string[] {
+  const bound: string[] = [];
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]!;
+    const name = arg.startsWith('--') && !arg.includes('=') ? arg.slice(2) : '';
+    if (!takesValue(name) || i + 1 >= args.length) {
+      bound.push(arg);
+      continue;
+    }
+    do bound.push(`${arg}=${args[++i]!}`);
+    while (takesSeveral(name) && i + 1 < args.length && !endsList(args[i + 1]!));
+  }
+  return bound;
+}
+
+// The parser's own failure, said with the flag or word it stopped at.
+function parseFailure(err: unknown): string {
+  const text = err instanceof Error ? err.message : String(err);
+  const code = (err as { code?: unknown }).code;
+  const quoted = /'(-{0,2}[^' ]*)/.exec(text)?.[1] ?? '';
+  if (code === 'ERR_PARSE_ARGS_UNEXPECTED_POSITIONAL') return `Unexpected argument "${quoted}"`;
+  if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') return `Unknown option ${quoted}`;
+  if (code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE') {
+    const name = quoted.replace(/^-+/, '');
+    return takesValue(name) ? `${quoted} needs a value` : `${quoted} takes no value`;
+  }
+  return text.replace(/\.$/, '');
+}
+
 export function parseCommandLine(argv: readonly string[]): ParsedArgs {
   const [first, ...rest] = argv;
   const empty: ParsedArgs = { command: null, help: true, json: false, days: null, projects: null, tools: null, period: 'daily' };
@@ -81,28 +116,9 @@ export function parseCommandLine(argv: readonly string[]): ParsedArgs {
 
   let parsed: ReturnType<typeof parseArgs>;
   try {
-    parsed = parseArgs({ args: [...rest], options, strict: true, allowPositionals: true, tokens: true });
+    parsed = parseArgs({ args: bindValues(rest), options, strict: true, allowPositionals: false });
   } catch (err) {
-    const text = err instanceof Error ? err.message : String(err);
-    const flag = /'(-{1,2}[^' ]+)/.exec(text)?.[1];
-    const what = flag ? `Unknown or incomplete option ${flag}` : text.replace(/\.$/, '');
-    throw new UsageError(`${what} for "lumaroo ${first}". Known options: ${flagList(known)}.`);
-  }
-
-  // A bare word after a flag that takes several values is one more of its values.
-  const lists: Record<string, string[]> = {};
-  let listing: string | null = null;
-  for (const token of parsed.tokens ?? []) {
-    if (token.kind === 'option') {
-      const spec: OptionSpec | undefined = OPTIONS[token.name as OptionName];
-      listing = spec && 'multiple' in spec ? token.name : null;
-      if (listing && token.value !== undefined) (lists[listing] ??= []).push(token.value);
-    } else if (token.kind === 'positional') {
-      if (!listing) throw new UsageError(`Unexpected argument "${token.value}" for "lumaroo ${first}". Known options: ${flagList(known)}.`);
-      (lists[listing] ??= []).push(token.value);
-    } else {
-      listing = null;
-    }
+    throw new UsageError(`${parseFailure(err)} for "lumaroo ${first}". Known options: ${flagList(known)}.`);
   }
 
   const values = parsed.values as Partial<Record<OptionName, string | boolean | string[]>>;
@@ -113,8 +129,8 @@ export function parseCommandLine(argv: readonly string[]): ParsedArgs {
     help: values.help === true,
     json: values.json === true,
     days,
-    projects: lists.project ? splitValues(lists.project) : null,
-    tools: lists.tool ? splitValues(lists.tool) : null,
+    projects: Array.isArray(values.project) ? splitValues(values.project) : null,
+    tools: Array.isArray(values.tool) ? splitValues(values.tool) : null,
     period: values.weekly ? 'weekly' : 'daily',
   };
 }
