@@ -27,6 +27,12 @@ export interface TableSpec {
   totals?: Cell[];
 }
 
+// Text from logs, folder names or the sent log may hold control characters; on a terminal they could
+// move the cursor or retitle the window, so each becomes a visible "?".
+export function plain(text: string): string {
+  return text.replace(/[\u0000-\u001f\u007f-\u009f]/g, '?');
+}
+
 export const whole = (n: number) => Math.round(n).toLocaleString('en-US');
 
 export function money(usd: number, estimated = false, digits = 2): string {

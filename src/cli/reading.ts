@@ -1,7 +1,7 @@
 // The step that scan and report share: check there are logs, pick what to read, read it with the bar.
 import { knownProjects, logFiles, logFolders, runScan, scopeView, type KnownProject, type LoadedScan, type ScopeView } from './engine-access.js';
 import { CliFailure } from './errors.js';
-import type { Out } from './output.js';
+import { plain, type Out } from './output.js';
 import { progressBar } from './progress.js';
 import { selectionFor, type Narrowing, type Selection } from './selection.js';
 
@@ -39,14 +39,14 @@ export async function readLogs(narrowing: Narrowing, io: CliIo): Promise<Reading
 
 export function selectionLine(reading: Reading): string {
   const { selection, view, known } = reading;
-  const names = selection.includedProjects.map((key) => known.find((p) => p.key === key)?.name ?? key);
+  const names = selection.includedProjects.map((key) => plain(known.find((p) => p.key === key)?.name ?? key));
   const projects = {
     flag: names.join(', '),
     scope: `${names.length} picked in the Studio`,
     all: `all ${names.length} found (none picked in the Studio yet)`,
   }[selection.projectsFrom];
   const tools = selection.tools.length === 4 ? 'all tools' : selection.tools.join(', ');
-  return `${view.scopeLabel} · last ${selection.windowDays} days · projects: ${projects} · ${tools}`;
+  return `${plain(view.scopeLabel)} · last ${selection.windowDays} days · projects: ${projects} · ${tools}`;
 }
 
 export function heading(out: Out, title: string): string {

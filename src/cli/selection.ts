@@ -1,6 +1,7 @@
 // Which projects, tools and days a command reads: the scope's own choice unless a flag narrows it.
 import { ALL_TOOLS, type KnownProject, type ScanPlan, type ScopeView, type ToolKind } from './engine-access.js';
 import { UsageError } from './errors.js';
+import { plain } from './output.js';
 
 export interface Narrowing {
   days: number | null;
@@ -22,15 +23,15 @@ function pickProjects(wanted: string[], known: readonly KnownProject[]): string[
     const byName = known.filter((p) => p.name.toLowerCase() === want.toLowerCase());
     const only = byName.length === 1 ? byName[0] : undefined;
     if (only) return only.key;
-    const list = known.map((p) => `${p.key} (${p.name})`).join(', ') || 'none';
-    const why = byName.length > 1 ? `"${want}" names more than one project; give its key` : `Unknown project "${want}"`;
+    const list = known.map((p) => plain(`${p.key} (${p.name})`)).join(', ') || 'none';
+    const why = byName.length > 1 ? `"${plain(want)}" names more than one project; give its key` : `Unknown project "${plain(want)}"`;
     throw new UsageError(`${why}. Known projects: ${list}.`);
   });
 }
 
 function pickTools(wanted: string[]): ToolKind[] {
   for (const want of wanted) {
-    if (!isTool(want)) throw new UsageError(`Unknown tool "${want}". Known tools: ${ALL_TOOLS.join(', ')}.`);
+    if (!isTool(want)) throw new UsageError(`Unknown tool "${plain(want)}". Known tools: ${ALL_TOOLS.join(', ')}.`);
   }
   return [...new Set(wanted as ToolKind[])];
 }
