@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { scan, type LoadedScan } from '../engine/brains/scan.js';
 import { antigravityHome, codexHome, listProjects, listSessionFiles } from '../engine/discover.js';
-import { readSentLog, totalSpend, type SentEntry } from '../engine/llm.js';
+import { readSentLog, totalSpend, type SentEntry } from '../engine/llm/sent-log.js';
 import { mondayOf } from '../engine/principles.js';
 import type { Session, SessionFile } from '../engine/session-types.js';
 import { habitScores, HABITS, momentsForSession, DAY_MS, WEEK_MS, type HabitScore, type Moment } from '../engine/signals.js';
