@@ -49,6 +49,7 @@ export function renderScan(out: Out, doc: ScanDocument, selection: string): stri
       rows: doc.tokens.map((r) => [modelLabel(r), whole(r.inputTokens), whole(r.outputTokens), whole(r.cacheRead), whole(r.cacheWrite)]),
       totals: ['Total', whole(tokenTotal.inputTokens), whole(tokenTotal.outputTokens), whole(tokenTotal.cacheRead), whole(tokenTotal.cacheWrite)],
     }),
+    ...(doc.tokens.some((r) => r.thread === 'subagents') ? [] : ['Sub-agent tokens: none recorded in these logs.']),
     '',
     `Cost: ${costCell(out, doc.cost)}${doc.cost.estimated ? `  (${ESTIMATE_NOTE})` : ''}`,
     `Held back from coaching: ${doc.held} ${doc.held === 1 ? 'session' : 'sessions'}`,
