@@ -33,10 +33,15 @@ export function plain(text: string): string {
   return text.replace(/[\u0000-\u001f\u007f-\u009f]/g, '?');
 }
 
-export const whole = (n: number) => Math.round(n).toLocaleString('en-US');
+const WHOLE = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
+const DOLLARS = new Map<number, Intl.NumberFormat>();
+
+export const whole = (n: number) => WHOLE.format(Math.round(n));
 
 export function money(usd: number, estimated = false, digits = 2): string {
-  const text = `$${usd.toLocaleString('en-US', { minimumFractionDigits: digits, maximumFractionDigits: digits })}`;
+  let format = DOLLARS.get(digits);
+  if (!format) DOLLARS.set(digits, (format = new Intl.NumberFormat('en-US', { minimumFractionDigits: digits, maximumFractionDigits: digits })));
+  const text = `$${format.format(usd)}`;
   return estimated ? `~${text}` : text;
 }
 

@@ -3,7 +3,7 @@ import { knownProjects, logFiles, logFolders, runScan, scopeView, type KnownProj
 import { CliFailure } from './errors.js';
 import { plain, type Out } from './output.js';
 import { progressBar } from './progress.js';
-import { selectionFor, type Narrowing, type Selection } from './selection.js';
+import { pickTools, selectionFor, type Narrowing, type Selection } from './selection.js';
 
 export interface CliIo {
   stdout: NodeJS.WriteStream;
@@ -25,6 +25,8 @@ export function noLogsMessage(): string {
 }
 
 export async function readLogs(narrowing: Narrowing, io: CliIo): Promise<Reading> {
+  // A tool name can be judged before any log is looked for; a project name needs the logs.
+  if (narrowing.tools) pickTools(narrowing.tools);
   if (logFiles().length === 0) throw new CliFailure(noLogsMessage());
   const view = scopeView();
   const known = await knownProjects(view);

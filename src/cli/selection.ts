@@ -29,7 +29,7 @@ function pickProjects(wanted: string[], known: readonly KnownProject[]): string[
   });
 }
 
-function pickTools(wanted: string[]): ToolKind[] {
+export function pickTools(wanted: string[]): ToolKind[] {
   for (const want of wanted) {
     if (!isTool(want)) throw new UsageError(`Unknown tool "${plain(want)}". Known tools: ${ALL_TOOLS.join(', ')}.`);
   }

@@ -24,7 +24,7 @@ describe('lumaroo report', () => {
     const lines = stdout.split('\n');
     const header = lines.find((l) => l.includes('Sessions'))!;
     expect(header.split('│').map((c) => c.trim()).filter(Boolean)).toEqual([
-      'Date', 'Sessions', 'Turns', 'Checks', 'Loops', 'Context', 'Scoping', 'Models',
+      'Date', 'Sessions', 'Turns', 'Checks', 'Loops', 'Context', 'Scoping', 'Model pick',
       'Model', 'Input', 'Output', 'Cache read', 'Cache write', 'Cost',
     ]);
     const cells = (first: string) => lines.find((l) => l.startsWith(`│ ${first}`))!.split('│').map((c) => c.trim());

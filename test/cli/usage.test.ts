@@ -57,6 +57,12 @@ describe('an empty home', () => {
     ]);
   });
 
+  it('still judges a tool name first: bad usage is exit 2 even with no logs', async () => {
+    const { code, stderr } = await runCli(['scan', '--tool', 'cursor'], cliHome());
+    expect(code).toBe(2);
+    expect(stderr).toContain('Unknown tool "cursor".');
+  });
+
   it('names the tool folders moved by the environment', async () => {
     const empty = cliHome();
     const codex = path.join(empty.home, 'elsewhere', 'codex');

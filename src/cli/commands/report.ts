@@ -2,11 +2,10 @@
 import type { ParsedArgs } from '../args.js';
 import { reportDocument } from '../documents.js';
 import { HABITS } from '../engine-access.js';
-import { outFor, renderTable, type Out } from '../output.js';
 import { heading, readLogs, selectionLine, type CliIo } from '../reading.js';
 import { costCell, ESTIMATE_NOTE, TOKEN_ALIGN, TOKEN_HEAD, tokenCells } from '../render-tokens.js';
 import type { ReportDocument } from '../schema.js';
-import { whole } from '../output.js';
+import { outFor, renderTable, whole, type Out } from '../output.js';
 
 // Narrow column titles for the five habits, in the habits' own order.
 const HABIT_HEAD = {
@@ -14,7 +13,7 @@ const HABIT_HEAD = {
   loops: 'Loops',
   context: 'Context',
   scoping: 'Scoping',
-  models: 'Models',
+  models: 'Model pick',
 } as const satisfies Record<(typeof HABITS)[number]['key'], string>;
 
 export function renderReport(out: Out, doc: ReportDocument, selection: string): string {
@@ -29,6 +28,7 @@ export function renderReport(out: Out, doc: ReportDocument, selection: string): 
     totals: ['Total', whole(doc.totals.sessions), whole(doc.totals.turns), ...habitCells(totalsHabits), ...tokenCells(doc.totals.tokens), costCell(out, doc.totals.cost)],
   });
   const notes = [
+    `Habits: ${HABITS.map((h) => `${HABIT_HEAD[h.key]} = ${h.label}`).join('; ')}.`,
     'Habit scores run from 0 to 100 (50 when a period has no moments); the totals row scores the whole window.',
     ...(estimated ? [ESTIMATE_NOTE] : []),
   ];
