@@ -34,7 +34,8 @@ export function scanDocument(reading: Reading): ScanDocument {
     moments: scan.momentCounts,
     tokens: tokensOf(all),
     cost: roundCost(costOfSessions(all)),
-    held: scan.held.length,
+    // Listed sessions the person allowed are read like any other; only the rest are held back.
+    held: scan.sessionsRead - scan.sessionsVisible,
   };
 }
 

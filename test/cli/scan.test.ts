@@ -35,15 +35,23 @@ describe('lumaroo scan', () => {
       turns: studio.exchanges,
       tools: studio.tools,
       moments: studio.momentCounts,
-      held: studio.held.length,
+      held: studio.sessionsRead - studio.sessionsVisible,
       habits: studio.habits.map(({ key, label, score, trend, good, bad }: Record<string, unknown>) => ({ key, label, score, trend, good, bad })),
     });
-    expect(doc.held).toBe(1);
+    expect([doc.held, studio.held.length]).toEqual([1, 1]);
     expect(doc.tokens.reduce((n, t) => n + t.outputTokens, 0)).toBe(studio.stats.outputTokens);
     expect(Math.round(doc.cost.usd)).toBe(studio.stats.costUSD);
     expect(doc.cost).toEqual({ usd: 2.6, estimated: false });
     // The scope's own scan is the Studio's scan: the summary on disk is the one the server wrote.
     expect(withoutTimes(JSON.parse(fs.readFileSync(scanFile(), 'utf8')))).toEqual(withoutTimes(studio));
+  });
+
+  it('stops counting a held session once the person allowed it', async () => {
+    const settings = JSON.parse(fs.readFileSync(path.join(where.dataDir, 'settings.json'), 'utf8'));
+    fs.writeFileSync(path.join(where.dataDir, 'settings.json'), JSON.stringify({ ...settings, approvedSensitive: ['w1'] }));
+    const allowed = scanDocumentSchema.parse(JSON.parse((await runCli(['scan', '--json'], where)).stdout));
+    fs.writeFileSync(path.join(where.dataDir, 'settings.json'), JSON.stringify(settings));
+    expect(allowed.held).toBe(0);
   });
 
   it('prints the summary sections as plain text when piped', async () => {
