@@ -78,7 +78,7 @@ describe('lumaroo scan', () => {
     expect({ settings: fs.readFileSync(path.join(where.dataDir, 'settings.json'), 'utf8'), scan: fs.readFileSync(scanFile(), 'utf8') }).toEqual(before);
   });
 
-  it('reads every project found when none is picked in the Studio, without writing a scan for the Studio', async () => {
+  it('reads every project found when none is picked in the Studio, filling the parse cache but writing no scan for the Studio', async () => {
     const fresh = cliHome();
     writeFixtureLogs(fresh);
     const { code, stdout } = await runCli(['scan'], fresh);
@@ -87,5 +87,7 @@ describe('lumaroo scan', () => {
     expect(stdout).toMatch(/│ Total\s+│\s+4 │\s+10 │/);
     expect(fs.existsSync(path.join(fresh.dataDir, 'coach', 'scopes', 'full', 'scan.json'))).toBe(false);
     expect(fs.existsSync(path.join(fresh.dataDir, 'settings.json'))).toBe(false);
+    // The parse cache is the real one, and removing the throwaway folder left it whole.
+    expect(fs.readdirSync(path.join(fresh.dataDir, 'cache'))).toHaveLength(4);
   });
 });
