@@ -1,0 +1,118 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { rebuildOutboxAfterIntro } from '../../src/engine/brains/intro.js';
+import { LEAK_MESSAGE, personalSkillNames } from '../../src/engine/outbox.js';
+import { paths, writeJSON } from '../../src/engine/store.js';
+import { checkoutSession, encodePath, FIXTURE_CWD, writeClaudeSession } from '../support/claude-logs.js';
+import { useFakeCoach } from '../support/coach.js';
+import { tempDir } from '../support/temp.js';
+
+const m = useFakeCoach();
+const errors: string[] = [];
+
+beforeAll(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation((line) => void errors.push(String(line)));
+});
+beforeEach(() => {
+  errors.length = 0;
+});
+
+const include = (extra: Record<string, unknown> = {}) => writeJSON(paths.settings, { includedProjects: [encodePath(FIXTURE_CWD)], ...extra });
+
+async function newLesson(fields: Record<string, unknown> = {}) {
+  return (await m.coach.post('/api/lessons', { cardId: 'rw_1', title: 'Ask for proof', body: 'Run the check yourself.', ...fields })).body;
+}
+
+describe('the outbox routes', () => {
+  it('answers null before any build, then the stored outbox', async () => {
+    const before = await m.coach.get('/api/outbox');
+    expect(before).toEqual({ status: 200, body: null });
+    const built = await m.coach.post('/api/outbox');
+    expect(built.status).toBe(200);
+    expect(built.body).toMatchObject({ schema: 'lumaroo/outbox@3', person: { displayName: 'You' }, privacy: { leakCheck: { passed: true } } });
+    expect((await m.coach.get('/api/outbox')).body).toEqual(built.body);
+    expect(fs.statSync(paths.outbox).mode & 0o777).toBe(0o600);
+  });
+
+  it('answers the leak-check failure and keeps the earlier outbox', async () => {
+    include();
+    writeClaudeSession(m.coach.home, checkoutSession('s1'));
+    await m.coach.post('/api/outbox');
+    const before = fs.readFileSync(paths.outbox);
+    writeJSON(paths.settings, { ...JSON.parse(fs.readFileSync(paths.settings, 'utf8')), role: 'Build the checkout page with a cart' });
+    const failed = await m.coach.post('/api/outbox');
+    expect(failed).toEqual({ status: 500, body: { error: LEAK_MESSAGE } });
+    expect(errors).toEqual([`[POST /api/outbox] ${LEAK_MESSAGE}`]);
+    expect(fs.readFileSync(paths.outbox).equals(before)).toBe(true);
+  });
+
+  it('rebuilds the outbox after a scope switch', async () => {
+    await m.coach.post('/api/scope', { scope: 'demo' });
+    expect((await m.coach.get('/api/outbox')).body).toMatchObject({ schema: 'lumaroo/outbox@3' });
+  });
+});
+
+describe('the rebuild after an intro', () => {
+  it('writes the outbox, and only logs a failure', async () => {
+    await rebuildOutboxAfterIntro();
+    expect(JSON.parse(fs.readFileSync(paths.outbox, 'utf8')).schema).toBe('lumaroo/outbox@3');
+    include({ role: 'Build the checkout page with a cart' });
+    writeClaudeSession(m.coach.home, checkoutSession('s1'));
+    await m.coach.post('/api/scan');
+    await expect(rebuildOutboxAfterIntro()).resolves.toBeUndefined();
+    expect(errors).toEqual([`[outbox] rebuild after the intro failed: ${LEAK_MESSAGE}`]);
+  });
+});
+
+describe('the lesson routes', () => {
+  it('adds a draft first, cuts its texts and defaults its habit', async () => {
+    await newLesson();
+    const second = await newLesson({ title: 'x'.repeat(200), body: 'y'.repeat(900), habit: 'not-a-habit' });
+    expect(second).toMatchObject({ status: 'draft', habit: 'checking', cardId: 'rw_1' });
+    expect(second.id).toMatch(/^ls_[0-9a-z]+$/);
+    expect([second.title.length, second.body.length]).toEqual([120, 800]);
+    const list = (await m.coach.get('/api/lessons')).body;
+    expect(list.map((l: { id: string }) => l.id)).toEqual([second.id, list[1].id]);
+    expect(new Set(list.map((l: { id: string }) => l.id)).size).toBe(2);
+  });
+
+  it('keeps the approval time when a lesson goes back to draft, and the draft out of the outbox', async () => {
+    const { id } = await newLesson({ habit: 'loops' });
+    const approved = (await m.coach.post(`/api/lessons/${id}`, { status: 'approved', title: 'Stop after two fixes' })).body;
+    expect(approved).toMatchObject({ status: 'approved', title: 'Stop after two fixes', habit: 'loops' });
+    expect((await m.coach.post('/api/outbox')).body.lessons).toEqual([
+      { id, title: 'Stop after two fixes', body: 'Run the check yourself.', habit: 'loops', approvedAt: approved.approvedAt },
+    ]);
+    const draft = (await m.coach.post(`/api/lessons/${id}`, { status: 'draft' })).body;
+    expect(draft).toMatchObject({ status: 'draft', approvedAt: approved.approvedAt });
+    expect((await m.coach.post('/api/outbox')).body.lessons).toEqual([]);
+  });
+
+  it('removes a lesson and answers it', async () => {
+    const { id } = await newLesson();
+    const removed = await m.coach.post(`/api/lessons/${id}`, { delete: true });
+    expect(removed.body.id).toBe(id);
+    expect((await m.coach.get('/api/lessons')).body).toEqual([]);
+  });
+
+  it('refuses an id no lesson has', async () => {
+    expect(await m.coach.post('/api/lessons/ls_nope', { status: 'approved' })).toEqual({ status: 500, body: { error: 'Lesson not found' } });
+  });
+
+  it('passes over stored entries that are not lessons', async () => {
+    writeJSON(paths.lessons, [null, 'x', { id: 'ls_1', status: 'approved', title: 'Kept' }, { id: 7 }]);
+    expect((await m.coach.get('/api/lessons')).body).toEqual([expect.objectContaining({ id: 'ls_1', title: 'Kept', habit: 'checking' })]);
+  });
+});
+
+describe('personal skills', () => {
+  it('reads the skill folder names, and none when the folder is missing', async () => {
+    const dir = tempDir();
+    fs.mkdirSync(path.join(dir, 'tax-helper'));
+    fs.writeFileSync(path.join(dir, 'README.md'), 'not a skill');
+    expect([...(await personalSkillNames(dir))]).toEqual(['tax-helper']);
+    expect((await personalSkillNames(path.join(dir, 'missing'))).size).toBe(0);
+  });
+});
