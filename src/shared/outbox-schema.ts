@@ -4,6 +4,8 @@ import { z } from 'zod';
 
 export const OUTBOX_SCHEMA_TAG = 'lumaroo/outbox@3';
 export const SHINGLE_WORDS = 6;
+// The entry track of the certification programme that readiness points to; the same in every outbox.
+export const CERTIFICATION_TRACK = 'Tamsel Certified: Foundations';
 
 const counts = z.record(z.string(), z.number());
 
@@ -84,7 +86,7 @@ const PERSON_FIELDS = z.looseObject({
   weekly: z.array(WEEKLY).optional().catch(undefined),
   tools: z.record(z.string(), TOOL_USE).catch({}),
   stack: list(STACK_ROW),
-  workflows: list(WORKFLOW),
+  workflows: list(WORKFLOW.extend({ reworkRate: z.number().catch(0) })),
   principles: PRINCIPLES.catch({ absorbed: 0, building: 0, total: 10, items: [] }),
   efficiency: z
     .looseObject({
@@ -117,7 +119,7 @@ export const PERSON_SHAPE = z
   .pipe(PERSON_FIELDS)
   .transform(({ weekly, ...rest }) => ({
     ...rest,
-    weekly: weekly ?? rest.timeline.map((t) => ({ week: t.week, score: t.score, absorbed: 0, sessions: 0, tools: {} })),
+    weekly: weekly ?? rest.timeline.map((t): OutboxWeekly => ({ week: t.week, score: t.score, absorbed: 0, sessions: 0, tools: {} })),
   }));
 
 export type PersonRecord = z.infer<typeof PERSON_SHAPE> & {

@@ -2,8 +2,8 @@
 import crypto from 'node:crypto';
 import { round1, roundHalfUp } from '../../shared/rounding.js';
 
-// The entry track of the certification programme that readiness points to; the same in every outbox.
-export const CERTIFICATION_TRACK = 'Tamsel Certified: Foundations';
+export { CERTIFICATION_TRACK } from '../../shared/outbox-schema.js';
+
 
 // "cto" is a whole word, or every director would be an engineer.
 const DEPARTMENT_RULES = [
