@@ -3,68 +3,14 @@
 import { PERSON_SHAPE, type PersonRecord } from '../shared/outbox-schema.js';
 import { roundHalfUp as round } from '../shared/rounding.js';
 import { COMPANY_NAME, DEFAULT_STANDARDS, HABIT_KEYS, PEOPLE, SAMPLE_FRONTIER, SAMPLE_LESSONS, type Standard } from '../shared/sample-company.js';
+import type { CompanyFile, OrgContext, OrgLesson, OrgMode, OrgPerson, OrgView } from './ceo-types.js';
 import { samplePeople } from '../shared/sample-people.js';
 import { weekStarts as weekStartsAt } from '../shared/weeks.js';
 import { compounding } from './ceo-compounding.js';
-import { modulesFor, type ModuleResults } from './ceo-modules.js';
+import { num } from './ceo-measures.js';
+import { modulesFor } from './ceo-modules.js';
 
-export type OrgMode = 'live' | 'sample';
-type Maybe<T> = T | Promise<T>;
-
-export interface CompanyFile {
-  name: string;
-  standards: Standard[];
-  recommended?: { id: string; name: string; tip: string; at: string }[];
-  assignments?: Record<string, { personId: string; name: string; at: string }>;
-}
-
-// What differs between the org server on a Mac and the team service: where outboxes and files live.
-export interface OrgContext {
-  outboxes(): Maybe<{ data: PersonRecord; bytes: number }[]>;
-  company(): Maybe<CompanyFile | null>;
-  saveCompany(file: CompanyFile): Maybe<void>;
-  readBriefs(): Maybe<unknown>;
-  saveBriefs(briefs: unknown): Maybe<void>;
-  llm?(): unknown;
-  defaultName?: string;
-  extra?(): Maybe<Record<string, unknown>>;
-  now(): number;
-}
-
-export interface OrgPerson extends PersonRecord {
-  sample: boolean;
-  live: boolean;
-  champion: boolean;
-}
-
-export interface OrgLesson {
-  id: string;
-  title: string;
-  body: string;
-  habit: string;
-  author: string;
-  department: string;
-  installs: number;
-  weeks: number;
-  sample: boolean;
-  sharedWeek: number;
-  adoptedByWeek: number[];
-  approvedAt?: string;
-}
-
-export type Practice = (typeof SAMPLE_FRONTIER)[number];
-
-export interface OrgView {
-  mode: OrgMode;
-  company: CompanyFile;
-  people: OrgPerson[];
-  lessons: OrgLesson[];
-  weeks: string[];
-  frontier: Practice[];
-  liveReceived: { at: string; bytes: number; displayName: string } | null;
-  modules: ModuleResults;
-  [extra: string]: unknown;
-}
+export type * from './ceo-types.js';
 
 export const LIVE_COMPANY_NAME = 'Your team';
 
@@ -147,7 +93,6 @@ export async function org(ctx: OrgContext, mode: OrgMode): Promise<OrgView> {
 }
 
 const sumOf = (people: readonly OrgPerson[], value: (p: OrgPerson) => number) => people.reduce((n, p) => n + value(p), 0);
-const num = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
 function habitOf(p: OrgPerson, key: string) {
   return p.habits.find((h) => h.key === key);

@@ -1,11 +1,12 @@
 // Small measures the org modules share: means, a person's craft, and safe readers of outbox fields.
-import type { OrgPerson } from './ceo-core.js';
+import { mean } from '../engine/outbox/fields.js';
+import { count } from '../engine/records.js';
+import type { OrgPerson } from './ceo-types.js';
 
-export function mean(values: readonly number[]): number {
-  return values.length === 0 ? 0 : values.reduce((a, b) => a + b, 0) / values.length;
-}
+export { mean };
 
-export const num = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+// A finite number, else 0.
+export const num = count;
 
 // The mean of a person's habit scores.
 export function craft(person: OrgPerson): number {

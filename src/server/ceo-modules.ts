@@ -2,7 +2,7 @@
 // state and read only outbox fields and the company file.
 import { roundHalfUp as round, round1 } from '../shared/rounding.js';
 import { TOOL_ORDER } from '../shared/sample-company.js';
-import type { CompanyFile, OrgMode, OrgPerson } from './ceo-core.js';
+import type { CompanyFile, OrgMode, OrgPerson } from './ceo-types.js';
 import { craft, field, mean, num } from './ceo-measures.js';
 import { opportunities, type OpportunityRow } from './ceo-opportunities.js';
 import { prescriptions, type Prescription } from './ceo-prescriptions.js';

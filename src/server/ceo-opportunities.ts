@@ -1,7 +1,7 @@
 // The opportunity map: which recurring work is worth turning into a shared agent or skill.
 import { WORKFLOWS } from '../engine/brains/workflows.js';
 import { round1, round2, roundHalfUp as round } from '../shared/rounding.js';
-import type { CompanyFile, OrgPerson } from './ceo-core.js';
+import type { CompanyFile, OrgPerson } from './ceo-types.js';
 import { mean } from './ceo-measures.js';
 
 export type Verdict = 'standardize' | 'clean' | 'steady';

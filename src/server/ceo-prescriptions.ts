@@ -1,7 +1,7 @@
 // Which training programme to book for whom, and what it costs.
 import { programById, type Program } from '../shared/ceo-catalog.js';
 import { money } from '../shared/rounding.js';
-import type { OrgPerson } from './ceo-core.js';
+import type { OrgPerson } from './ceo-types.js';
 import { craft, field, num } from './ceo-measures.js';
 import type { OpportunityRow } from './ceo-opportunities.js';
 
