@@ -18,7 +18,7 @@ export function normalize(outbox: unknown): PersonRecord {
   return PERSON_SHAPE.parse(outbox);
 }
 
-export function weekStarts(n: number, now: number = Date.now()): string[] {
+export function weekStarts(n: number, now: number): string[] {
   return weekStartsAt(n, now);
 }
 

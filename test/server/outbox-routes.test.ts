@@ -108,6 +108,33 @@ describe('the lesson routes', () => {
 });
 
 describe('personal skills', () => {
+  function sessionWithSkill() {
+    include();
+    writeClaudeSession(m.coach.home, checkoutSession('s1', {
+      turns: [{ text: '<command-name>/tax-helper</command-name> sort the receipts', ts: new Date(Date.now() - 3_600_000).toISOString(), tools: ['mcp__github__create_pull_request'] }],
+    }));
+  }
+
+  it('leaves a skill of the skills folder out of the stack and only counts it', async () => {
+    fs.mkdirSync(path.join(m.coach.home, '.claude', 'skills', 'tax-helper'), { recursive: true });
+    sessionWithSkill();
+    await m.coach.post('/api/scan');
+    const { body } = await m.coach.post('/api/outbox');
+    expect(body.stack.map((s: { id: string }) => s.id)).toEqual(['mcp:github']);
+    expect(body.personalSkills).toBe(1);
+    expect(fs.readFileSync(paths.outbox, 'utf8')).not.toContain('tax-helper');
+  });
+
+  it('reads the same skill as a team skill on a Mac where it is not personal', async () => {
+    sessionWithSkill();
+    await m.coach.post('/api/scan');
+    const { body } = await m.coach.post('/api/outbox');
+    expect(body.stack.map((s: { id: string; category: string }) => [s.id, s.category])).toEqual(
+      expect.arrayContaining([['skill:tax-helper', 'Team skills'], ['mcp:github', 'Code']]),
+    );
+    expect(body.personalSkills).toBe(0);
+  });
+
   it('reads the skill folder names, and none when the folder is missing', async () => {
     const dir = tempDir();
     fs.mkdirSync(path.join(dir, 'tax-helper'));
