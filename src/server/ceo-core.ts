@@ -5,7 +5,7 @@ import { roundHalfUp as round } from '../shared/rounding.js';
 import { COMPANY_NAME, DEFAULT_STANDARDS, HABIT_KEYS, PEOPLE, SAMPLE_FRONTIER, SAMPLE_LESSONS, type Standard } from '../shared/sample-company.js';
 import type { CompanyFile, OrgContext, OrgLesson, OrgMode, OrgPerson, OrgView } from './ceo-types.js';
 import { samplePeople } from '../shared/sample-people.js';
-import { weekStarts as weekStartsAt } from '../shared/weeks.js';
+import { weekStarts } from '../shared/weeks.js';
 import { compounding } from './ceo-compounding.js';
 import { num } from './ceo-measures.js';
 import { modulesFor } from './ceo-modules.js';
@@ -18,9 +18,7 @@ export function normalize(outbox: unknown): PersonRecord {
   return PERSON_SHAPE.parse(outbox);
 }
 
-export function weekStarts(n: number, now: number): string[] {
-  return weekStartsAt(n, now);
-}
+export { weekStarts };
 
 export async function company(ctx: OrgContext): Promise<CompanyFile> {
   const stored = await ctx.company();
