@@ -1,5 +1,6 @@
 // The org core: shared outboxes turned into the organisation view, its week-by-week record, and the
 // compact aggregates the Monday brief reads. The org server and the team service each give it a context.
+import { isRecord, recordsIn } from '../engine/records.js';
 import { PERSON_SHAPE, type PersonRecord } from '../shared/outbox-schema.js';
 import { roundHalfUp as round } from '../shared/rounding.js';
 import { COMPANY_NAME, DEFAULT_STANDARDS, HABIT_KEYS, PEOPLE, SAMPLE_FRONTIER, SAMPLE_LESSONS, type Standard } from '../shared/sample-company.js';
@@ -20,8 +21,18 @@ export function normalize(outbox: unknown): PersonRecord {
 
 export { weekStarts };
 
+// A hand-edited file may hold fields of the wrong kind; they read as empty, and the file is not rewritten.
+function readable(stored: unknown): CompanyFile | null {
+  if (!isRecord(stored)) return null;
+  return {
+    ...stored,
+    name: typeof stored.name === 'string' ? stored.name : '',
+    standards: recordsIn<Standard>(stored.standards),
+  } as CompanyFile;
+}
+
 export async function company(ctx: OrgContext): Promise<CompanyFile> {
-  const stored = await ctx.company();
+  const stored = readable(await ctx.company());
   if (stored) return stored;
   const fresh: CompanyFile = {
     name: ctx.defaultName || COMPANY_NAME,
@@ -31,8 +42,7 @@ export async function company(ctx: OrgContext): Promise<CompanyFile> {
   return fresh;
 }
 
-export const activeStandards = (file: CompanyFile): Standard[] =>
-  (Array.isArray(file.standards) ? file.standards : []).filter((s) => s?.active !== false);
+export const activeStandards = (file: CompanyFile): Standard[] => file.standards.filter((s) => s.active !== false);
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 

@@ -89,6 +89,14 @@ describe('the org view', () => {
     expect(ctx.saved[0]!.name).toBe(COMPANY_NAME);
   });
 
+  it('reads a company file with fields of the wrong kind as empty ones, and leaves it as it is', async () => {
+    const ctx = context([], { company: () => ({ name: 7, standards: [null, { id: 'st_9', text: 'Check sources', active: false }, { id: 'st_8', text: 'Cite', active: 'no' }] }) as never });
+    const agg = await aggregatesFor(ctx, 'live');
+    expect(agg.company).toBe('');
+    expect(agg.standards).toEqual(['Cite']);
+    expect(ctx.saved).toEqual([]);
+  });
+
   it.each(['live', 'sample'] as const)('keeps a hosted team its own name in %s mode', async (mode) => {
     const ctx = context([], { defaultName: 'Acme Labs', extra: () => ({ hosted: { team: 'Acme Labs' } }) });
     const view = await org(ctx, mode);
