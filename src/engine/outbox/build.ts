@@ -2,7 +2,7 @@
 import { OUTBOX_SHAPE, SHINGLE_WORDS, type Outbox } from '../../shared/outbox-schema.js';
 import { composeOutbox, type OutboxInputs } from './compose.js';
 import { writeJSONAtomic } from './files.js';
-import { LeakChecker, LeakError, sessionShingles } from './leak-check.js';
+import { LeakChecker, LeakError, sessionShingles, shinglesOf, textsOf } from './leak-check.js';
 import { startTeamPush } from './push.js';
 
 export interface OutboxTarget {
@@ -11,7 +11,8 @@ export interface OutboxTarget {
 
 // Lessons that quote a session are dropped and counted; any other leaking text fails the whole build.
 export function screenOutbox(draft: Outbox, inputs: Pick<OutboxInputs, 'loaded'>): Outbox {
-  const checker = new LeakChecker(sessionShingles(inputs.loaded.all));
+  const wanted = new Set(textsOf(draft).flatMap(shinglesOf));
+  const checker = new LeakChecker(sessionShingles(inputs.loaded.all, wanted));
   const lessons = draft.lessons.filter((l) => ![checker.leaks(l.title), checker.leaks(l.body)].some(Boolean));
   const removed = draft.lessons.length - lessons.length;
   const { privacy, ...rest } = { ...draft, lessons };

@@ -11,19 +11,42 @@ export class LeakError extends Error {
   }
 }
 
-export function shinglesOf(text: string): string[] {
-  const words = text.toLowerCase().replace(/[^a-z0-9\s]/g, ' ').split(/\s+/).filter(Boolean);
+function wordsOf(text: string): string[] {
+  return text.toLowerCase().replace(/[^a-z0-9\s]/g, ' ').split(/\s+/).filter(Boolean);
+}
+
+// Every run of six consecutive words; a start filter skips runs that cannot be wanted.
+function runsOf(words: readonly string[], starts?: ReadonlySet<string>): string[] {
   const shingles: string[] = [];
-  for (let i = 0; i + SHINGLE_WORDS <= words.length; i++) shingles.push(words.slice(i, i + SHINGLE_WORDS).join(' '));
+  for (let i = 0; i + SHINGLE_WORDS <= words.length; i++) {
+    if (!starts || starts.has(words[i] ?? '')) shingles.push(words.slice(i, i + SHINGLE_WORDS).join(' '));
+  }
   return shingles;
 }
 
-export function sessionShingles(sessions: readonly Session[]): Set<string> {
-  const all = new Set<string>();
+export function shinglesOf(text: string): string[] {
+  return runsOf(wordsOf(text));
+}
+
+// Every text value anywhere in the value; keys are not looked at.
+export function textsOf(value: unknown, into: string[] = []): string[] {
+  if (typeof value === 'string') into.push(value);
+  else if (Array.isArray(value)) for (const v of value) textsOf(v, into);
+  else if (typeof value === 'object' && value !== null) for (const v of Object.values(value)) textsOf(v, into);
+  return into;
+}
+
+// The shingles of the turns that also occur among the wanted ones. Only those can matter, and keeping
+// just them holds memory to the size of the outbox instead of the size of every session read.
+export function sessionShingles(sessions: readonly Session[], wanted: ReadonlySet<string>): Set<string> {
+  const starts = new Set([...wanted].map((s) => s.slice(0, s.indexOf(' '))));
+  const found = new Set<string>();
   for (const session of sessions) {
-    for (const turn of session.exchanges) for (const s of shinglesOf(turn.text)) all.add(s);
+    for (const turn of session.exchanges) {
+      for (const s of runsOf(wordsOf(turn.text), starts)) if (wanted.has(s)) found.add(s);
+    }
   }
-  return all;
+  return found;
 }
 
 // Counts every text it looks at.
@@ -36,11 +59,7 @@ export class LeakChecker {
     return shinglesOf(text).some((s) => this.known.has(s));
   }
 
-  // Every text value anywhere in the value; keys are not looked at.
   anyLeak(value: unknown): boolean {
-    if (typeof value === 'string') return this.leaks(value);
-    if (Array.isArray(value)) return value.map((v) => this.anyLeak(v)).some(Boolean);
-    if (typeof value === 'object' && value !== null) return Object.values(value).map((v) => this.anyLeak(v)).some(Boolean);
-    return false;
+    return textsOf(value).map((text) => this.leaks(text)).some(Boolean);
   }
 }
