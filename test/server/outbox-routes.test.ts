@@ -48,6 +48,15 @@ describe('the outbox routes', () => {
     expect(fs.readFileSync(paths.outbox).equals(before)).toBe(true);
   });
 
+  it('carries no turn text, session title or project path', async () => {
+    include();
+    writeClaudeSession(m.coach.home, checkoutSession('s1', { title: 'Quarterly plan for Zephyrine' }));
+    const { body } = await m.coach.post('/api/outbox');
+    expect(body.activity.sessions).toBe(1);
+    const written = fs.readFileSync(paths.outbox, 'utf8');
+    for (const secret of ['Zephyrine', 'checkout page', 'discount code', FIXTURE_CWD, encodePath(FIXTURE_CWD)]) expect(written).not.toContain(secret);
+  });
+
   it('rebuilds the outbox after a scope switch', async () => {
     await m.coach.post('/api/scope', { scope: 'demo' });
     expect((await m.coach.get('/api/outbox')).body).toMatchObject({ schema: 'lumaroo/outbox@3' });
@@ -88,6 +97,14 @@ describe('the lesson routes', () => {
     const draft = (await m.coach.post(`/api/lessons/${id}`, { status: 'draft' })).body;
     expect(draft).toMatchObject({ status: 'draft', approvedAt: approved.approvedAt });
     expect((await m.coach.post('/api/outbox')).body.lessons).toEqual([]);
+  });
+
+  it('keeps lessons per scope', async () => {
+    const { id } = await newLesson();
+    await m.coach.post('/api/scope', { scope: 'demo' });
+    expect((await m.coach.get('/api/lessons')).body).toEqual([]);
+    await m.coach.post('/api/scope', { scope: 'full' });
+    expect((await m.coach.get('/api/lessons')).body.map((l: { id: string }) => l.id)).toEqual([id]);
   });
 
   it('removes a lesson and answers it', async () => {
