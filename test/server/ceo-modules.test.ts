@@ -7,7 +7,7 @@ import { DEFAULT_STANDARDS } from '../../src/shared/sample-company.js';
 
 const COMPANY: CompanyFile = { name: 'Acme', standards: DEFAULT_STANDARDS.map((s) => ({ ...s })) };
 
-interface Spec {
+interface PersonFields {
   id?: string;
   role?: string;
   department?: string;
@@ -21,8 +21,8 @@ interface Spec {
 }
 
 let counter = 0;
-function person(spec: Spec = {}): OrgPerson {
-  const { id = `p${counter++}`, role = 'Engineer', department = 'Engineering', craft = 60, champion = false, live = false, status = 'in progress', readiness = 60, sessions = 0, ...rest } = spec;
+function person(fields: PersonFields = {}): OrgPerson {
+  const { id = `p${counter++}`, role = 'Engineer', department = 'Engineering', craft = 60, champion = false, live = false, status = 'in progress', readiness = 60, sessions = 0, ...rest } = fields;
   const habits = ['checking', 'loops', 'context', 'scoping', 'models'].map((key) => ({ key, label: key, score: craft, trend: 0 }));
   const record = normalize({
     person: { id, displayName: `Name ${id}`, role, department },
