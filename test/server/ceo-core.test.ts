@@ -115,6 +115,16 @@ describe('the org view', () => {
     expect(view.modules.benchmark).not.toBeNull();
   });
 
+  it.each([
+    ['a Sunday', '2025-03-09T23:59:59.999Z', '2025-03-03'],
+    ['a Monday', '2025-03-10T00:00:00.000Z', '2025-03-10'],
+  ])('builds the sample axis on %s up to that week\'s Monday', async (_label, at, last) => {
+    const view = await org(context([], { now: () => Date.parse(at) }), 'sample');
+    expect(view.weeks).toHaveLength(6);
+    expect(view.weeks.at(-1)).toBe(last);
+    expect(view.people[0]!.weekly.at(-1)!.week).toBe(last);
+  });
+
   it('lists a real lesson as shared this week with no installs, and makes its author a champion', async () => {
     const lesson = { id: 'ls_1', title: 'Ask for proof', body: 'Run it yourself.', habit: 'checking', approvedAt: '2025-03-06T09:00:00.000Z' };
     const view = await org(context([person('me', { lessons: [lesson] })]), 'live');
