@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { org } from '../../src/server/ceo-core.js';
 import type { OrgRouter } from '../../src/server/team/org-context.js';
 import { outbox, startTeam, teamWithOwner } from '../support/team.js';
 
@@ -59,6 +60,27 @@ describe('the org context of a team', () => {
     expect(fs.readFileSync(path.join(dir, 'company.json'), 'utf8')).toBe('{"name":"Renamed","standards":[]}');
     expect(JSON.parse(fs.readFileSync(path.join(dir, 'briefs.json'), 'utf8'))).toEqual({ 'live:limits': { headline: 'Hi' } });
     expect((await server.call('GET', '/ceo-api/probe')).body).toEqual({ error: 'Open the dashboard from Lumaroo on your Mac.' });
+  });
+});
+
+describe('the org core on a team', () => {
+  it('builds the view from the team\'s shared outboxes, under the team\'s own name', async () => {
+    const viewOf: OrgRouter = (routes) => {
+      routes.get('/ceo-api/org', (ctx, req) => org(ctx, (req.query as { mode?: string }).mode === 'live' ? 'live' : 'sample'));
+    };
+    const server = await startTeam({ orgRouter: viewOf });
+    const t = await teamWithOwner(server);
+    const max = await t.join('Max');
+    await server.call('PUT', '/v1/me/outbox', { token: max.token, body: outbox({ person: { displayName: 'Maxine' } }) });
+    const cookie = await t.ownerSession();
+    const live = await server.call('GET', '/ceo-api/org?mode=live', { cookie });
+    expect(live.body).toMatchObject({
+      mode: 'live',
+      company: { name: 'Acme Robotics' },
+      hosted: { role: 'owner', team: { name: 'Acme Robotics', members: 2, sharing: 1 } },
+    });
+    expect(live.body.people.map((p: { person: { id: string; displayName: string } }) => p.person)).toMatchObject([{ id: max.id, displayName: 'Maxine' }]);
+    expect((await server.call('GET', '/ceo-api/org', { cookie })).body.company.name).toBe('Acme Robotics');
   });
 });
 

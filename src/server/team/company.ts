@@ -1,13 +1,6 @@
 // The team's company file and stored briefs, read from and written to the team's folder.
 import { layout, readJson, writeJson } from './disk.js';
 
-// The three standards of every new company file; the shared sample-company table takes this over once it lands.
-export const DEFAULT_STANDARDS = [
-  { id: 'st_1', text: 'Never send unverified numbers to a client. Check every figure against the source before it leaves.', active: true },
-  { id: 'st_2', text: 'Never paste raw customer personal data into an AI tool.', active: true },
-  { id: 'st_3', text: 'Weekly reports are built in Cowork from the shared template.', active: true },
-] as const satisfies readonly { id: string; text: string; active: boolean }[];
-
 export type CompanyFile = Record<string, unknown> & { name?: unknown; standards?: unknown };
 export type Briefs = Record<string, unknown>;
 
@@ -20,7 +13,7 @@ export async function readCompany(root: string, teamId: string): Promise<Company
   return isRecord(value) ? value : null;
 }
 
-export async function saveCompany(root: string, teamId: string, company: CompanyFile): Promise<void> {
+export async function saveCompany(root: string, teamId: string, company: unknown): Promise<void> {
   await writeJson(layout.companyFile(root, teamId), company);
 }
 
@@ -29,7 +22,7 @@ export async function readBriefs(root: string, teamId: string): Promise<Briefs> 
   return isRecord(value) ? value : {};
 }
 
-export async function saveBriefs(root: string, teamId: string, briefs: Briefs): Promise<void> {
+export async function saveBriefs(root: string, teamId: string, briefs: unknown): Promise<void> {
   await writeJson(layout.briefsFile(root, teamId), briefs);
 }
 

@@ -2,7 +2,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { ensureDir, layout, readJson, readText, removeTree } from './disk.js';
-import { normalizeOutbox } from './outbox.js';
+import { normalize } from '../ceo-core.js';
 import { membersFile, teamRecord, withOwners } from './records.js';
 import { emptyIndexes, indexTeam, type OutboxEntry, type TeamIndexes, type TeamState } from './state.js';
 
@@ -17,7 +17,7 @@ async function readOutbox(file: string): Promise<OutboxEntry | null> {
   try {
     const value: unknown = JSON.parse(text);
     if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-    return { data: normalizeOutbox(value as Record<string, unknown>), bytes: Buffer.byteLength(text) };
+    return { data: normalize(value), bytes: Buffer.byteLength(text) };
   } catch {
     return null;
   }

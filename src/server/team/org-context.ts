@@ -2,7 +2,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { DashboardRole, SessionCall } from './auth.js';
 import { needSession } from './auth.js';
-import { readBriefs, readCompany, saveBriefs, saveCompany, type Briefs, type CompanyFile } from './company.js';
+import type { CompanyFile, OrgContext } from '../ceo-types.js';
+import { readBriefs, readCompany, saveBriefs, saveCompany, type Briefs } from './company.js';
 import { layout } from './disk.js';
 import { bodyOf, HttpError, type Body } from './http.js';
 import type { Clock, TeamService } from './service.js';
@@ -18,14 +19,14 @@ export interface HostedInfo {
 
 // Everything the org routes may know of one team: its folder, its outboxes, its company file and briefs, the clock.
 // Model access paid from the team's budget joins this record with the relay.
-export interface TeamOrgContext {
+export interface TeamOrgContext extends OrgContext {
   dataDir: string;
   now: Clock;
   outboxes(): OutboxEntry[];
   company(): Promise<CompanyFile | null>;
   saveCompany(company: CompanyFile): Promise<void>;
   readBriefs(): Promise<Briefs>;
-  saveBriefs(briefs: Briefs): Promise<void>;
+  saveBriefs(briefs: unknown): Promise<void>;
   defaultName: string;
   extra(): { hosted: HostedInfo };
   // Edits of standards, recommendations and assignments: owner sessions only.
@@ -40,7 +41,8 @@ export function teamCtx(service: TeamService, state: TeamState, role: DashboardR
     dataDir: layout.teamDir(root, teamId),
     now: service.now,
     outboxes: () => [...state.outboxes.values()],
-    company: () => readCompany(root, teamId),
+    // The org core reads the stored file forgivingly, field by field.
+    company: async () => (await readCompany(root, teamId)) as CompanyFile | null,
     saveCompany: (company) => saveCompany(root, teamId, company),
     readBriefs: () => readBriefs(root, teamId),
     saveBriefs: (briefs) => saveBriefs(root, teamId, briefs),

@@ -5,7 +5,7 @@ import { feedFor, readCompany } from './company.js';
 import { layout, removeFile, writeJson } from './disk.js';
 import { HttpError } from './http.js';
 import { makeLink } from './links.js';
-import { checkUpload, normalizeOutbox, withPerson } from './outbox.js';
+import { checkUpload, storedOutbox } from './outbox.js';
 import { isoAt, saveMembers, type TeamService } from './service.js';
 import { changeTeam, deleteTeam, removeMember } from './teams.js';
 import { meView } from './views.js';
@@ -30,12 +30,12 @@ export function registerMemberRoutes(app: FastifyInstance, service: TeamService)
     const upload = checkUpload(req.body);
     return changeTeam(service, first.state, async () => {
       const { state, member } = memberOf(service, req);
-      const data = normalizeOutbox(withPerson(upload, member));
+      const data = storedOutbox(upload, member);
       const text = await writeJson(layout.outboxFile(root, state.team.id, member.id), data);
       state.outboxes.set(member.id, { data, bytes: Buffer.byteLength(text) });
-      const person = data.person as { displayName: string; department: string };
       const at = isoAt(service.now());
-      const updated = { ...member, displayName: person.displayName, department: person.department, lastSharedAt: at };
+      const { displayName, department } = data.person;
+      const updated = { ...member, displayName, department, lastSharedAt: at };
       const members = state.members.map((entry) => (entry.id === member.id ? updated : entry));
       await saveMembers(service, state.team.id, members);
       state.members = members;

@@ -1,8 +1,9 @@
 // Everything the service holds in memory, and the four indexes that make each lookup one map access.
+import type { PersonRecord } from '../../shared/outbox-schema.js';
 import type { MemberRecord, TeamRecord } from './records.js';
 
 export interface OutboxEntry {
-  data: Record<string, unknown>;
+  data: PersonRecord;
   // Byte length of the JSON text the outbox came from.
   bytes: number;
 }

@@ -1,7 +1,7 @@
 // Teams and their members: each change is written first and takes effect in memory once it is on disk.
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { DEFAULT_STANDARDS } from './company.js';
+import { DEFAULT_STANDARDS } from '../../shared/sample-company.js';
 import { layout, removeFile, removeTree, writeJson } from './disk.js';
 import { HttpError } from './http.js';
 import { newInvite } from './invite.js';
