@@ -1,12 +1,10 @@
 // The team's company file and stored briefs, read from and written to the team's folder.
+import { isRecord } from '../../engine/records.js';
 import { layout, readJson, writeJson } from './disk.js';
 
 export type CompanyFile = Record<string, unknown> & { name?: unknown; standards?: unknown };
 export type Briefs = Record<string, unknown>;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export async function readCompany(root: string, teamId: string): Promise<CompanyFile | null> {
   const value = await readJson(layout.companyFile(root, teamId), null);

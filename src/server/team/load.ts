@@ -2,6 +2,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { ensureDir, layout, readJson, readText, removeTree } from './disk.js';
+import { isRecord } from '../../engine/records.js';
 import { normalize } from '../ceo-core.js';
 import { membersFile, teamRecord, withOwners } from './records.js';
 import { emptyIndexes, indexTeam, type OutboxEntry, type TeamIndexes, type TeamState } from './state.js';
@@ -16,7 +17,7 @@ async function readOutbox(file: string): Promise<OutboxEntry | null> {
   if (text === null) return null;
   try {
     const value: unknown = JSON.parse(text);
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+    if (!isRecord(value)) return null;
     return { data: normalize(value), bytes: Buffer.byteLength(text) };
   } catch {
     return null;

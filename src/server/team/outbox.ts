@@ -1,4 +1,5 @@
 // An uploaded weekly summary: checked, its person block rewritten for the uploader, then normalised.
+import { isRecord, type Json } from '../../engine/records.js';
 import type { PersonRecord } from '../../shared/outbox-schema.js';
 import { normalize } from '../ceo-core.js';
 import { HttpError } from './http.js';
@@ -8,11 +9,7 @@ import { clean } from './text.js';
 export const NOT_A_SUMMARY = "That isn't a Lumaroo summary.";
 export const FAILED_PRIVACY = "The summary didn't pass its privacy check, so it wasn't stored.";
 
-type Json = Record<string, unknown>;
 
-function isRecord(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 // The checks an upload must pass. Any version of the summary is taken, so the full shape of the
 // current version is not required here; normalising gives every reader the fields it relies on.
