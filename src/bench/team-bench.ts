@@ -6,10 +6,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+import { load } from '../server/team/load.js';
 import { startTeamServer } from '../server/team-server.js';
 
-const CLIENTS = 3;
-const CONCURRENCY = 32;
+const CLIENTS = 5;
+const CONCURRENCY = 20;
 const WARM_MS = 1000;
 const RUN_MS = 4000;
 const TEAMS = 200;
@@ -50,7 +51,16 @@ function request(port: number, method: string, route: string, headers: Record<st
   });
 }
 
-// Many teams and members, so the lookups run over a realistic index rather than one entry.
+const OUTBOX = {
+  schema: 'lumaroo/outbox@3',
+  generatedAt: '2026-06-01T09:00:00.000Z',
+  person: { displayName: 'Bench', role: 'Engineer', department: 'Engineering' },
+  habits: [{ key: 'checking', label: 'Catching false “done”', score: 71, trend: 3 }],
+  timeline: Array.from({ length: 6 }, (_, i) => ({ week: `2026-04-${10 + i * 7}`, score: 60 + i })),
+  privacy: { rawTextIncluded: false, leakCheck: { passed: true, stringsChecked: 40, shingleWords: 6, removed: 0 } },
+};
+
+// Many teams and members, each sharing, so lookups and the restart run over a realistic store.
 async function seed(port: number): Promise<string[]> {
   const tokens: string[] = [];
   for (let n = 0; n < TEAMS; n += 1) {
@@ -62,6 +72,7 @@ async function seed(port: number): Promise<string[]> {
       tokens.push(joined.token);
     }
   }
+  for (const token of tokens) await request(port, 'PUT', '/v1/me/outbox', { authorization: `Bearer ${token}` }, OUTBOX);
   return tokens;
 }
 
@@ -110,6 +121,10 @@ async function main(): Promise<void> {
     const failed = tallies.reduce((sum, t) => sum + t.failed, 0);
     const elapsed = Math.max(...tallies.map((t) => t.elapsed));
     const perSecond = Math.round((done / elapsed) * 1000);
+    const loadStarted = performance.now();
+    const loaded = await load(dataRoot);
+    const loadMs = Math.round(performance.now() - loadStarted);
+    console.log(`[bench] team restart: ${loaded.teams.size} teams, ${loaded.byToken.size} members and their outboxes loaded in ${loadMs} ms`);
     console.log(
       `[bench] team GET /v1/me: ${perSecond} requests/s over ${Math.round(elapsed)} ms, ${CLIENTS * CONCURRENCY} connections, ${tokens.length} members (${failed} failed; aim 10000/s)`,
     );

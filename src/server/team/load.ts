@@ -9,8 +9,16 @@ import { emptyIndexes, indexTeam, type OutboxEntry, type TeamIndexes, type TeamS
 
 const TEAM_FOLDER = /^[0-9a-f]{16}$/;
 const SET_ASIDE = /^\.[0-9a-f]{16}\.deleted\.\d+$/;
-// Teams read at once; enough to keep the disk busy without opening thousands of files together.
-const LOAD_IN_PARALLEL = 16;
+// Teams, and outboxes of one team, read at once: enough to keep the disk busy without opening
+// thousands of files together.
+const TEAMS_AT_ONCE = 16;
+const OUTBOXES_AT_ONCE = 16;
+
+async function inBatches<T, R>(items: T[], size: number, read: (item: T) => Promise<R>): Promise<R[]> {
+  const results: R[] = [];
+  for (let start = 0; start < items.length; start += size) results.push(...(await Promise.all(items.slice(start, start + size).map(read))));
+  return results;
+}
 
 async function readOutbox(file: string): Promise<OutboxEntry | null> {
   const text = await readText(file);
@@ -28,11 +36,12 @@ export async function loadTeam(root: string, teamId: string): Promise<TeamState 
   const stored = teamRecord.safeParse(await readJson(layout.teamFile(root, teamId), null));
   if (!stored.success || stored.data.id !== teamId) return null;
   const members = membersFile.parse(await readJson(layout.membersFile(root, teamId), []));
+  const entries = await inBatches(members, OUTBOXES_AT_ONCE, (member) => readOutbox(layout.outboxFile(root, teamId, member.id)));
   const outboxes = new Map<string, OutboxEntry>();
-  for (const member of members) {
-    const entry = await readOutbox(layout.outboxFile(root, teamId, member.id));
+  members.forEach((member, at) => {
+    const entry = entries[at];
     if (entry) outboxes.set(member.id, entry);
-  }
+  });
   return { team: withOwners(stored.data), members, outboxes };
 }
 
@@ -44,9 +53,6 @@ export async function load(root: string): Promise<TeamIndexes> {
   await Promise.all(names.filter((name) => SET_ASIDE.test(name)).map((name) => removeTree(path.join(dir, name))));
   const ids = names.filter((name) => TEAM_FOLDER.test(name)).sort();
   const indexes = emptyIndexes();
-  for (let start = 0; start < ids.length; start += LOAD_IN_PARALLEL) {
-    const batch = await Promise.all(ids.slice(start, start + LOAD_IN_PARALLEL).map((id) => loadTeam(root, id)));
-    for (const state of batch) if (state) indexTeam(indexes, state);
-  }
+  for (const state of await inBatches(ids, TEAMS_AT_ONCE, (id) => loadTeam(root, id))) if (state) indexTeam(indexes, state);
   return indexes;
 }
