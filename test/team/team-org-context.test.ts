@@ -63,6 +63,37 @@ describe('the org context of a team', () => {
   });
 });
 
+describe('company writes of the org routes', () => {
+  it('never bring back a team deleted while they waited', async () => {
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let arrived = () => {};
+    const waiting = new Promise<void>((resolve) => {
+      arrived = resolve;
+    });
+    // An edit that is held between its session check and its write, as a slow model call would hold the brief.
+    const slowEdit: OrgRouter = (routes) => {
+      routes.post('/ceo-api/slow-edit', async (ctx) => {
+        arrived();
+        await gate;
+        await ctx.saveBriefs({ 'live:limits': { headline: 'Late' } });
+        return { saved: true };
+      });
+    };
+    const server = await startTeam({ orgRouter: slowEdit });
+    const t = await teamWithOwner(server);
+    const cookie = await t.ownerSession();
+    const edit = server.call('POST', '/ceo-api/slow-edit', { cookie });
+    await waiting;
+    expect((await server.call('DELETE', '/ceo-api/team', { cookie, body: { confirm: 'Acme Robotics' } })).status).toBe(200);
+    release();
+    expect((await edit).status).toBe(401);
+    expect(fs.readdirSync(path.join(server.dataRoot, 'teams'))).toEqual([]);
+  });
+});
+
 describe('the org core on a team', () => {
   it('builds the view from the team\'s shared outboxes, under the team\'s own name', async () => {
     const viewOf: OrgRouter = (routes) => {

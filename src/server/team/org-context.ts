@@ -8,6 +8,7 @@ import { layout } from './disk.js';
 import { bodyOf, HttpError, type Body } from './http.js';
 import type { Clock, TeamService } from './service.js';
 import type { OutboxEntry, TeamState } from './state.js';
+import { changeTeam } from './teams.js';
 
 export const OWNER_EDITS_ONLY = 'Only the team owner can change this.';
 export const NO_DASHBOARD = 'Open the dashboard from Lumaroo on your Mac.';
@@ -43,9 +44,10 @@ export function teamCtx(service: TeamService, state: TeamState, role: DashboardR
     outboxes: () => [...state.outboxes.values()],
     // The org core reads the stored file forgivingly, field by field.
     company: async () => (await readCompany(root, teamId)) as CompanyFile | null,
-    saveCompany: (company) => saveCompany(root, teamId, company),
+    // Writes take the team's turn, so they never overlap another write of the team or follow its deletion.
+    saveCompany: (company) => changeTeam(service, state, () => saveCompany(root, teamId, company), NO_DASHBOARD),
     readBriefs: () => readBriefs(root, teamId),
-    saveBriefs: (briefs) => saveBriefs(root, teamId, briefs),
+    saveBriefs: (briefs) => changeTeam(service, state, () => saveBriefs(root, teamId, briefs), NO_DASHBOARD),
     defaultName: state.team.name,
     extra: () => ({
       hosted: { role, team: { name: state.team.name, members: state.members.length, sharing: state.outboxes.size } },
