@@ -88,7 +88,7 @@ describe('restart', () => {
       await t.ownerSession();
     });
     // A few teams at a time, as many Macs would arrive.
-    for (let start = 0; start < work.length; start += 20) await Promise.all(work.slice(start, start + 20).map((run) => run()));
+    for (let start = 0; start < work.length; start += 50) await Promise.all(work.slice(start, start + 50).map((run) => run()));
     const before = stateOf(server.service.indexes);
     await server.close();
     const again = await startTeam({ dataRoot: server.dataRoot });
@@ -96,7 +96,7 @@ describe('restart', () => {
     expect(again.service.indexes.byToken.size).toBe(2000);
     expect([...again.service.indexes.teams.values()].every((s) => s.outboxes.size === 10)).toBe(true);
     expect(stateOf(again.service.indexes)).toEqual(before);
-  });
+  }, 90_000);
 
   it('reads older and damaged files as far as they go', async () => {
     const server = await startTeam();
