@@ -210,6 +210,17 @@ describe('a write that fails', () => {
     expect(fs.readFileSync(file, 'utf8')).toBe(before);
   });
 
+  it('answers 500 for a link redemption and logs the route, never the link', async () => {
+    const server = await startTeam();
+    const t = await teamWithOwner(server);
+    const url = (await server.call('POST', '/v1/me/dashboard-link', { token: t.owner.token })).body.url as string;
+    blockTemporary(path.join(server.dataRoot, 'teams', t.created.body.team.id, 'team.json'));
+    const token = url.split('/d/')[1]!;
+    expect((await server.call('GET', `/d/${token}`)).status).toBe(500);
+    expect(logged).toHaveBeenCalledWith(expect.stringMatching(/^\[team\] GET \/d\/:t: EISDIR/));
+    expect(JSON.stringify(logged.mock.calls)).not.toContain(token);
+  });
+
   it('answers 500 for a new team where the teams folder is a file, and keeps serving', async () => {
     const server = await startTeam();
     const t = await teamWithOwner(server);

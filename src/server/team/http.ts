@@ -33,7 +33,8 @@ export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: unknown, req: FastifyRequest, reply: FastifyReply) => {
     const status = statusOf(err);
     const message = messageOf(err);
-    if (status >= 500) console.error(`[team] ${req.method} ${req.url.split('?')[0]}: ${message}`);
+    // The route's pattern, never its path: a dashboard link's path is its secret.
+    if (status >= 500) console.error(`[team] ${req.method} ${req.routeOptions.url ?? 'unmatched route'}: ${message}`);
     return reply.code(status).send({ error: message });
   });
 }
