@@ -7,6 +7,7 @@ import { startCoach, type RunningCoach } from '../support/coach.js';
 import { seedWork } from '../support/work.js';
 import { useFakeModel } from '../support/model.js';
 import { stepClock } from '../support/clock.js';
+import { after, gate } from '../support/gate.js';
 
 const m = useFakeModel();
 
@@ -44,7 +45,8 @@ async function jobWhen(done: (job: IntroJob) => boolean, timeout = 10_000): Prom
 describe('POST /api/intro', () => {
   it('refuses to start while a read is thinking and leaves it running', async () => {
     seedWork(coach.home);
-    m.fake.respond(byBrain({ research: research([DOCS]), board: { json: board({ labs: [], trending: [], tips: [] }) }, profile: { json: profileAnswer(), delayMs: 400 }, rewrite: { json: NO_PICK } }));
+    const profiled = gate();
+    m.fake.respond(byBrain({ research: research([DOCS]), board: { json: board({ labs: [], trending: [], tips: [] }) }, profile: after(profiled, { json: profileAnswer() }), rewrite: { json: NO_PICK } }));
     const first = await coach.post('/api/intro', { fresh: true });
     expect(first.body).toMatchObject({ started: true, replay: false, job: { state: 'scanning' } });
     await jobWhen((job) => job.state === 'thinking');
@@ -53,6 +55,7 @@ describe('POST /api/intro', () => {
     expect(again.body.started).toBe(false);
     expect(again.body.job.state).toBe('thinking');
     expect(again.body.replay).toBeUndefined();
+    profiled.open();
     expect((await jobWhen((job) => job.state === 'done')).parts).toEqual({ profile: true, rewrite: true, frontier: true });
   });
 

@@ -7,6 +7,7 @@ import { board, brainOf, byBrain, profileAnswer, research, tip } from '../suppor
 import { startCoach, type RunningCoach } from '../support/coach.js';
 import { useFakeModel } from '../support/model.js';
 import { seedWork } from '../support/work.js';
+import { gate } from '../support/gate.js';
 
 const m = useFakeModel();
 
@@ -18,13 +19,6 @@ afterEach(async () => {
   await expect.poll(() => ['scanning', 'thinking'].includes(introJob().state), { timeout: 10_000 }).toBe(false);
   await coach.close();
 });
-
-// A gate the test opens: the model's profile answer waits on it.
-function gate() {
-  let open = () => {};
-  const opened = new Promise<void>((resolve) => (open = resolve));
-  return { open, opened };
-}
 
 const scopeFile = (scope: string, name: string) => path.join(coach.dataDir, 'coach', 'scopes', scope, name);
 
