@@ -15,7 +15,7 @@ import { registerCardRoutes } from './coach/cards-routes.js';
 import { registerDelightRoutes } from './coach/delight-routes.js';
 import { inCoachContext, routesOf } from './coach/frame.js';
 import { BODY_LIMIT, installBodyParser, installErrorHandler, installLocalGuard, trackRoutes } from './frame/index.js';
-import { registerFrontierRoutes, scheduleDailyFrontierCheck } from './coach/frontier-routes.js';
+import { registerFrontierRoutes, scheduleDailyFrontierCheck, type Every } from './coach/frontier-routes.js';
 import { registerIntroRoutes } from './coach/intro-routes.js';
 import { registerOutboxRoutes } from './coach/outbox-routes.js';
 import { llmStateSources, registerLlmRoutes } from './coach/llm-routes.js';
@@ -36,6 +36,8 @@ export interface CoachOptions {
   frontierCheckMs?: number;
   // The engine's clock; the system clock unless a test gives its own.
   clock?: Clock;
+  // The repeating timer of the background checks; a test may fire it by hand.
+  every?: Every;
 }
 
 // The process's context, on the test's clock when one is given (it shares the process's records).
@@ -124,7 +126,7 @@ export function coachPort(): number {
 
 export async function startCoachServer(port = coachPort(), options: CoachOptions = {}): Promise<FastifyInstance> {
   const app = await buildCoachApp(options);
-  scheduleDailyFrontierCheck(app, options.frontierCheckMs, inCoachContext(coachContext(options)));
+  scheduleDailyFrontierCheck(app, options.frontierCheckMs, inCoachContext(coachContext(options)), options.every);
   await app.listen({ host: '127.0.0.1', port });
   const address = app.server.address();
   const actual = typeof address === 'object' && address ? address.port : port;

@@ -17,3 +17,26 @@ export function stepClock(start = Date.parse('2026-12-21T09:00:00.000Z')): StepC
     },
   };
 }
+
+// A repeating timer the test fires by hand; it knows whether it was stopped.
+export interface ManualEvery {
+  every(ms: number, fn: () => void): () => void;
+  fire(): void;
+  readonly running: number;
+}
+
+export function manualEvery(): ManualEvery {
+  const timers = new Set<() => void>();
+  return {
+    every(_ms, fn) {
+      timers.add(fn);
+      return () => timers.delete(fn);
+    },
+    fire() {
+      for (const fn of timers) fn();
+    },
+    get running() {
+      return timers.size;
+    },
+  };
+}

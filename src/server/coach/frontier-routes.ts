@@ -10,21 +10,31 @@ export function registerFrontierRoutes(r: Routes): void {
   r.post('/api/frontier/scan', async () => ({ tips: await scanFrontier(false) }));
 }
 
-// Call before the app listens: the timer starts when it does, never keeps the process alive,
-// and stops when the app closes.
-export function scheduleDailyFrontierCheck(app: FastifyInstance, everyMs = DAILY_CHECK_MS, around: Around = inCapturedScope): void {
-  let timer: NodeJS.Timeout | null = null;
+// A repeating timer: runs fn every ms until the returned stop is called.
+export type Every = (ms: number, fn: () => void) => () => void;
+
+// Never keeps the process alive.
+export const SYSTEM_EVERY: Every = (ms, fn) => {
+  const timer = setInterval(fn, ms);
+  timer.unref();
+  return () => clearInterval(timer);
+};
+
+// Call before the app listens: the timer starts when it does and stops when the app closes.
+export function scheduleDailyFrontierCheck(
+  app: FastifyInstance, everyMs = DAILY_CHECK_MS, around: Around = inCapturedScope, every: Every = SYSTEM_EVERY,
+): void {
+  let stop: (() => void) | null = null;
   app.addHook('onListen', async () => {
-    timer ??= setInterval(() => {
+    stop ??= every(everyMs, () => {
       // The check logs its own failures; anything else is logged here and the timer carries on.
       around(dailyFrontierCheck).catch((err: unknown) => {
         console.error(`[frontier] daily scan failed: ${messageOf(err)}`);
       });
-    }, everyMs);
-    timer.unref();
+    });
   });
   app.addHook('onClose', async () => {
-    if (timer) clearInterval(timer);
-    timer = null;
+    stop?.();
+    stop = null;
   });
 }
