@@ -7,6 +7,7 @@ import type { Http } from './port.js';
 const TapSchema = z.looseObject({ id: z.string().min(1), seen: z.boolean().optional() });
 const NextSchema = z.object({ tap: TapSchema.nullable() });
 const ListSchema = z.array(z.unknown());
+const ErrorSchema = z.object({ error: z.string() });
 
 export type ShellTap = z.infer<typeof TapSchema>;
 
@@ -17,7 +18,8 @@ export interface CoachApi {
   nextTap(): Promise<ShellTap | null>;
   taps(): Promise<ShellTap[] | null>;
   check(file: string, mode: CheckMode): Promise<void>;
-  simulate(): Promise<void>;
+  // Null once a demo tap is made, else why not.
+  simulate(): Promise<string | null>;
 }
 
 export function coachApi(http: Http, coachUrl: string): CoachApi {
@@ -46,7 +48,14 @@ export function coachApi(http: Http, coachUrl: string): CoachApi {
       await json(http.post(`${coachUrl}/api/taps/check`, { file, mode }, CHECK_TIMEOUT_MS));
     },
     async simulate() {
-      await json(http.post(`${coachUrl}/api/taps/simulate`));
+      try {
+        const answer = await http.post(`${coachUrl}/api/taps/simulate`);
+        if (answer.status < 400) return null;
+        const error = ErrorSchema.safeParse(answer.body);
+        return error.success ? error.data.error : `status ${answer.status}`;
+      } catch (err) {
+        return err instanceof Error ? err.message : String(err);
+      }
     },
   };
 }

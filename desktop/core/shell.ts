@@ -96,7 +96,12 @@ export function createShell(port: ShellPort, config: ShellConfig, env: Env): She
       timers.push(port.clock.every(MARK_REFRESH_MS, () => void refreshMark()));
       watcher = await startWatcher(port, watchDirs(config), (file, mode) => api.check(file, mode));
       if (!config.noWindow) studio.open(config.hash);
-      if (config.popoverSnapshot) await api.simulate();
+      if (!config.popoverSnapshot) return;
+      // With no demo tap there is nothing to capture: say why and stop rather than wait for ever.
+      const failure = await api.simulate();
+      if (failure === null) return;
+      port.log('[snapshot] no demo tap for the popover snapshot:', failure);
+      quit();
     },
     openStudio: (page) => studio.open(page),
     leftClick,

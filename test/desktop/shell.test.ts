@@ -265,6 +265,16 @@ describe('the Studio window', () => {
     expect(fake.logs).toContain('[snapshot] popover snapshot /t/pop.png');
     expect(fake.clock.pending()).toBe(0);
   });
+
+  it('with LR_POPOVER_SNAPSHOT and no demo tap to be had, says why and quits', async () => {
+    const { fake, shell } = shellWith({
+      env: { LR_NO_WINDOW: '1', LR_POPOVER_SNAPSHOT: '/t/pop.png' },
+      routes: { 'POST /api/taps/simulate': () => ({ status: 500, body: { error: "Meet your coach first so there's a coaching moment to show." } }) },
+    });
+    await shell.start();
+    expect(fake.logs).toContain("[snapshot] no demo tap for the popover snapshot: Meet your coach first so there's a coaching moment to show.");
+    expect(fake.events).toEqual(['quit']);
+  });
 });
 
 describe('the menu', () => {

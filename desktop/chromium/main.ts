@@ -1,0 +1,59 @@
+// The shell where Electron is absent: the servers, the watcher, the sweep and the tap poll, with the
+// Studio and the popover in Chromium windows when there is a display, else headless.
+import os from 'node:os';
+import { shellConfig, wantsSnapshot, type ShellConfig } from '../core/config.js';
+import type { ShellPort } from '../core/port.js';
+import { createShell, type Shell } from '../core/shell.js';
+import { realClock } from '../node/clock.js';
+import { nodeHttp } from '../node/http.js';
+import { teeConsole } from '../node/log-file.js';
+import { startNodeServer } from '../node/processes.js';
+import { isFolder, watchFolder } from '../node/watch.js';
+import { appWindows, findChromium, headlessWindows, type Windows } from './browser.js';
+import { chromiumUi } from './ui.js';
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+function hasDisplay(env: Env): boolean {
+  return process.platform === 'darwin' || process.platform === 'win32' || Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+// Snapshots are taken headless; windows need a display; with neither the shell only says where the Studio is.
+function windowMaker(config: ShellConfig, env: Env, log: (line: string) => void): (() => Promise<Windows>) | null {
+  const executable = findChromium(env);
+  const snapshot = wantsSnapshot(config);
+  if (!snapshot && !hasDisplay(env)) return null;
+  if (!executable) {
+    log('[shell] no Chromium found on PATH or in CHROME_PATH: no windows');
+    return null;
+  }
+  return snapshot ? () => headlessWindows(executable) : () => appWindows(executable, config.userData ?? os.tmpdir());
+}
+
+export async function runChromiumShell(env: Env = process.env, exit: (code: number) => void = process.exit): Promise<Shell> {
+  const config = shellConfig(env, os.homedir());
+  if (config.logFile) teeConsole(config.logFile);
+  const log = (...parts: unknown[]) => console.log(...parts);
+  let shell: Shell | null = null;
+  const port: ShellPort = {
+    clock: realClock,
+    http: nodeHttp,
+    watch: watchFolder,
+    exists: isFolder,
+    startServer: (spec) => startNodeServer(spec, config.logFile, log),
+    ui: chromiumUi({
+      windows: windowMaker(config, env, log),
+      coachUrl: config.coachUrl,
+      requests: () => shell!.popoverRequests,
+      log,
+      exit: () => exit(0),
+    }),
+    log,
+  };
+  shell = createShell(port, config, env);
+  const stopOnSignal = () => shell?.quit();
+  process.once('SIGINT', stopOnSignal);
+  process.once('SIGTERM', stopOnSignal);
+  await shell.start();
+  return shell;
+}

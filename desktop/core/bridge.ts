@@ -1,0 +1,29 @@
+// The popover page's bridge: the object the shell gives the page, and how a call reaches the shell.
+import type { PopoverRequests } from './shell.js';
+
+// The page finds the bridge as `window.lumaroo`, with exactly these three methods.
+export const BRIDGE_NAME = 'lumaroo';
+export const BRIDGE_METHODS = ['openStudio', 'close', 'fitHeight'] as const;
+export type BridgeMethod = (typeof BRIDGE_METHODS)[number];
+
+export function isBridgeMethod(name: unknown): name is BridgeMethod {
+  return typeof name === 'string' && (BRIDGE_METHODS as readonly string[]).includes(name);
+}
+
+// A call from the page: an unknown method is ignored, the argument is checked by the request itself.
+export function callBridge(requests: PopoverRequests, method: unknown, arg: unknown): void {
+  if (!isBridgeMethod(method)) return;
+  if (method === 'openStudio') requests.openStudio(arg);
+  else if (method === 'close') requests.close();
+  else requests.fitHeight(arg);
+}
+
+// Only the coach server's own popover page may call the shell.
+export function isPopoverPage(url: string, coachUrl: string): boolean {
+  try {
+    const page = new URL(url);
+    return page.origin === new URL(coachUrl).origin && page.pathname === '/popover/index.html';
+  } catch {
+    return false;
+  }
+}
