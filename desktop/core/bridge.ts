@@ -4,6 +4,8 @@ import type { PopoverRequests } from './shell.js';
 // The page finds the bridge as `window.lumaroo`, with exactly these three methods.
 export const BRIDGE_NAME = 'lumaroo';
 export const BRIDGE_METHODS = ['openStudio', 'close', 'fitHeight'] as const;
+// The message channel from the Electron preload to the shell.
+export const BRIDGE_CHANNEL = 'lumaroo:popover';
 export type BridgeMethod = (typeof BRIDGE_METHODS)[number];
 
 export function isBridgeMethod(name: unknown): name is BridgeMethod {

@@ -34,9 +34,11 @@ export async function prepareLogFile(dataDir: string, version: string, now: Date
 
 // Every console line (log, warn, error) is also appended to the file. Appends are synchronous so
 // that lines keep their order and none is lost when the shell quits; the shell serves no requests.
-export function teeConsole(file: string): void {
+// Gives back the undo.
+export function teeConsole(file: string): () => void {
+  const originals = { log: console.log, warn: console.warn, error: console.error };
   for (const level of ['log', 'warn', 'error'] as const) {
-    const original = console[level].bind(console);
+    const original = originals[level].bind(console);
     console[level] = (...parts: unknown[]) => {
       original(...parts);
       try {
@@ -46,4 +48,5 @@ export function teeConsole(file: string): void {
       }
     };
   }
+  return () => void Object.assign(console, originals);
 }

@@ -1,0 +1,20 @@
+// The servers as utility processes on Electron's own runtime, their output into the log.
+import fs from 'node:fs';
+import { utilityProcess } from 'electron';
+import type { ServerChild, ServerSpec } from '../core/port.js';
+import { APP_ROOT, SERVER_PROGRAMS } from '../node/app-paths.js';
+
+export function startUtilityServer(spec: ServerSpec, logFile: () => string | null, log: (...parts: unknown[]) => void): ServerChild | null {
+  const program = SERVER_PROGRAMS[spec.name];
+  if (!fs.existsSync(program)) return null;
+  const child = utilityProcess.fork(program, [], { cwd: APP_ROOT, env: spec.env, serviceName: `Lumaroo ${spec.name}`, stdio: 'pipe' });
+  const write = (chunk: Buffer) => {
+    const file = logFile();
+    if (file) fs.appendFile(file, chunk, () => {});
+    else process.stdout.write(chunk);
+  };
+  child.stdout?.on('data', write);
+  child.stderr?.on('data', write);
+  child.on('exit', (code) => log(`[server] ${spec.name} server exited`, code));
+  return { stop: () => void child.kill() };
+}
