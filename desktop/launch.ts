@@ -1,8 +1,7 @@
 // `npm start`: the Electron shell when Electron's binary is installed, else the Chromium shell.
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { APP_ROOT } from './node/app-paths.js';
 
 function electronBinary(): string | null {
   try {
@@ -16,10 +15,10 @@ function electronBinary(): string | null {
 
 const binary = electronBinary();
 if (binary) {
-  const main = path.join(path.dirname(fileURLToPath(import.meta.url)), 'electron', 'main.js');
   const env = { ...process.env };
   delete env.ELECTRON_RUN_AS_NODE;
-  const child = spawn(binary, [main], { stdio: 'inherit', env });
+  // The application folder: its package.json names the shell's main program, its name and version.
+  const child = spawn(binary, [APP_ROOT], { stdio: 'inherit', env });
   child.on('exit', (code) => process.exit(code ?? 0));
 } else {
   const { runChromiumShell } = await import('./chromium/main.js');

@@ -66,8 +66,11 @@ export function chromiumUi(options: ChromiumUiOptions): ShellUi {
         });
       },
       create(spec, onLoad) {
+        if (!options.windows) {
+          log(`[shell] Lumaroo is running. Open the Studio in your browser: ${spec.url}`);
+          return onLoad();
+        }
         log(`[shell] the Studio is at ${spec.url}`);
-        if (!options.windows) return onLoad();
         void queue('studio', async () => {
           const page = await (await browser()).open({ url: spec.url, bounds: spec.bounds });
           studio = page;

@@ -37,14 +37,22 @@ async function orgStandIn(): Promise<{ port: number; close(): Promise<void> }> {
   return { port: typeof address === 'object' && address ? address.port : 0, close: () => new Promise((resolve) => server.close(() => resolve())) };
 }
 
-function runShell(env: Record<string, string>): Promise<{ code: number | null; output: string }> {
-  return new Promise((resolve) => {
-    const child = spawn(process.execPath, [LAUNCH], { env, stdio: ['ignore', 'pipe', 'pipe'] });
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('exit', (code) => resolve({ code, output }));
-  });
+interface ShellRun {
+  exited: Promise<{ code: number | null; output: string }>;
+  output(): string;
+  stop(): void;
+}
+
+function runShell(env: Record<string, string>): ShellRun {
+  const child = spawn(process.execPath, [LAUNCH], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  return {
+    exited: new Promise((resolve) => child.on('exit', (code) => resolve({ code, output }))),
+    output: () => output,
+    stop: () => void child.kill('SIGTERM'),
+  };
 }
 
 function pngSize(file: string): { width: number; height: number } {
@@ -62,23 +70,28 @@ describe('the shell without Electron', () => {
     await org?.close();
   });
 
-  it('with LR_POPOVER_SNAPSHOT captures the popover showing the demo tap, using the servers it found running', async () => {
+  // The coach server with a rewrite card to make a demo tap from, and the org stand-in.
+  async function servers(): Promise<{ coach: RunningCoach; env: Record<string, string> }> {
     coach = await startCoach({
       distDir: PAGES,
       before: ({ dataDir }) => void writeFile(path.join(dataDir, 'coach', 'scopes', 'full', 'cards.json'), JSON.stringify([CARD])),
     });
     org = await orgStandIn();
-    const out = path.join(tempDir('lumaroo-shots-'), 'popover.png');
-    const { code, output } = await runShell({
+    const env = {
       PATH: process.env.PATH ?? '',
       HOME: coach.home,
       LUMAROO_DIR: coach.dataDir,
       COACH_PORT: new URL(coach.url).port,
       CEO_PORT: String(org.port),
       CHROME_PATH: '/usr/bin/chromium',
-      LR_NO_WINDOW: '1',
-      LR_POPOVER_SNAPSHOT: out,
-    });
+    };
+    return { coach, env };
+  }
+
+  it('with LR_POPOVER_SNAPSHOT captures the popover showing the demo tap, using the servers it found running', async () => {
+    const { coach, env } = await servers();
+    const out = path.join(tempDir('lumaroo-shots-'), 'popover.png');
+    const { code, output } = await runShell({ ...env, LR_NO_WINDOW: '1', LR_POPOVER_SNAPSHOT: out }).exited;
     expect({ code, output }).toMatchObject({ code: 0, output: expect.stringContaining(`[snapshot] popover snapshot ${out}`) });
     expect(output).toContain('[server] coach server already running');
     expect(output).toContain('[server] ceo server already running');
@@ -86,5 +99,23 @@ describe('the shell without Electron', () => {
     expect(pngSize(out)).toEqual({ width: 404, height: expect.toSatisfy((h: number) => h >= 120 && h <= 420) });
     const taps = (await coach.get('/api/taps')).body as Array<{ kind: string; cardId: string; delivered: boolean }>;
     expect(taps).toEqual([expect.objectContaining({ kind: 'demo', cardId: CARD.id, delivered: true })]);
+  }, 60_000);
+
+  it('with LR_SNAPSHOT captures the Studio at LR_HASH once it has loaded, then quits', async () => {
+    const { env } = await servers();
+    const out = path.join(tempDir('lumaroo-shots-'), 'studio.png');
+    const { code, output } = await runShell({ ...env, LR_SNAPSHOT: out, LR_SNAPSHOT_DELAY: '0', LR_HASH: 'privacy' }).exited;
+    expect({ code, output }).toMatchObject({ code: 0, output: expect.stringContaining(`[snapshot] snapshot ${out}`) });
+    expect(output).toContain(`the Studio is at ${coach?.url}/#privacy`);
+    expect(pngSize(out)).toEqual({ width: 1320, height: 876 });
+  }, 60_000);
+
+  it('with no display says where the Studio is, and on quit leaves the servers it found running', async () => {
+    const { coach, env } = await servers();
+    const shell = runShell(env);
+    await vi.waitFor(() => expect(shell.output()).toContain(`Open the Studio in your browser: ${coach.url}/#today`), { timeout: 20_000 });
+    shell.stop();
+    expect((await shell.exited).code).toBe(0);
+    expect((await coach.get('/api/state')).status).toBe(200);
   }, 60_000);
 });
