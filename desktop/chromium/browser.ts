@@ -5,6 +5,8 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { Rect } from '../core/port.js';
 
+// The shell closes its windows itself on quit, after its own last steps.
+const NO_SIGNAL_HANDLERS = { handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false } as const;
 const FLAGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
 export function findChromium(env: Readonly<Record<string, string | undefined>>): string | null {
@@ -33,7 +35,7 @@ export interface Windows {
 
 // One headless browser; each window is a page whose viewport is the window's size.
 export async function headlessWindows(executablePath: string): Promise<Windows> {
-  const browser: Browser = await chromium.launch({ executablePath, headless: true, args: FLAGS });
+  const browser: Browser = await chromium.launch({ executablePath, headless: true, args: FLAGS, ...NO_SIGNAL_HANDLERS });
   return {
     async open({ bounds }) {
       const context = await browser.newContext({ viewport: { width: bounds.width, height: bounds.height } });
@@ -54,6 +56,10 @@ async function windowCall(page: Page, bounds: Record<string, unknown>): Promise<
   await session.detach();
 }
 
+const RUNS_AS_ROOT = process.getuid?.() === 0;
+// A window's first page before the shell loads its own: app mode needs a real address.
+export const BLANK_PAGE = 'data:text/html,<title>Lumaroo</title>';
+
 // Each window is its own app window (no tabs, no address bar) in a throwaway profile.
 export async function appWindows(executablePath: string, profileRoot: string): Promise<Windows> {
   const contexts: BrowserContext[] = [];
@@ -63,8 +69,11 @@ export async function appWindows(executablePath: string, profileRoot: string): P
       const context = await chromium.launchPersistentContext(profile, {
         executablePath,
         headless: false,
+        ...NO_SIGNAL_HANDLERS,
+        // Chromium's own sandbox, except for root, where Chromium refuses to start with it.
+        chromiumSandbox: !RUNS_AS_ROOT,
         viewport: null,
-        args: [...FLAGS, `--app=${url}`, `--window-size=${bounds.width},${bounds.height}`, `--window-position=${bounds.x},${bounds.y}`],
+        args: [...FLAGS, ...(RUNS_AS_ROOT ? ['--test-type'] : []), `--app=${url}`, `--window-size=${bounds.width},${bounds.height}`, `--window-position=${bounds.x},${bounds.y}`],
       });
       contexts.push(context);
       const page = context.pages()[0] ?? (await context.newPage());

@@ -5,7 +5,7 @@ import { BRIDGE_METHODS, BRIDGE_NAME, callBridge, isPopoverPage } from '../core/
 import { POPOVER_START_H, POPOVER_W } from '../core/placement.js';
 import type { Rect, ShellUi } from '../core/port.js';
 import type { PopoverRequests } from '../core/shell.js';
-import type { Windows } from './browser.js';
+import { BLANK_PAGE, type Windows } from './browser.js';
 
 // With no menu bar, the notional mark sits at the top right of the screen.
 const SCREEN: Rect = { x: 0, y: 0, width: 1440, height: 900 };
@@ -87,7 +87,7 @@ export function chromiumUi(options: ChromiumUiOptions): ShellUi {
         popoverMade = true;
         if (!options.windows) return;
         void queue('popover', async () => {
-          const page = await (await browser()).open({ url: 'about:blank', bounds: { ...MARK, width: POPOVER_W, height: POPOVER_START_H }, transparent: true });
+          const page = await (await browser()).open({ url: BLANK_PAGE, bounds: { ...MARK, width: POPOVER_W, height: POPOVER_START_H }, transparent: true });
           await page.exposeBinding(BINDING, (source, method: unknown, arg: unknown) => {
             if (isPopoverPage(source.frame.url(), options.coachUrl) && source.frame === source.page.mainFrame()) {
               callBridge(options.requests(), method, arg);

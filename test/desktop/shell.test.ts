@@ -31,14 +31,11 @@ describe('server start', () => {
 
   it('starts a server that does not answer, waits until it does, and stops it on quit', async () => {
     const { fake, shell } = shellWith({ routes: { [ORG]: DOWN } });
-    fake.routes[COACH_STATE] = (() => {
-      let up = false;
-      return (call) => {
-        if (fake.serversStarted.length > 0 && call.at >= 1_000) up = true;
-        if (!up) throw new Error('connection refused');
-        return { status: 200, body: {} };
-      };
-    })();
+    // The coach answers from one second on, once it has been started.
+    fake.routes[COACH_STATE] = (call) => {
+      if (fake.serversStarted.length === 0 || call.at < 1_000) throw new Error('connection refused');
+      return { status: 200, body: {} };
+    };
     const starting = shell.start();
     await fake.clock.advance(1_000);
     expect(fake.logs).toContain('[server] coach server ready');
@@ -47,6 +44,7 @@ describe('server start', () => {
     await fake.clock.advance(80 * 250);
     await starting;
     expect(fake.serversStarted.map((s) => s.name)).toEqual(['coach', 'ceo']);
+    expect(fake.serversStarted[0]?.env).toMatchObject({ COACH_PORT: '4317', CEO_PORT: '4318' });
     shell.quit();
     expect(fake.serversStopped).toEqual(['coach', 'ceo']);
   });
