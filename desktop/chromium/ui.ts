@@ -1,10 +1,11 @@
 // The shell's windows in Chromium: the Studio and the popover as app windows or headless pages,
 // or, with no browser at all, lines that say where the Studio is.
 import type { Page } from 'playwright-core';
-import { BRIDGE_METHODS, BRIDGE_NAME, callBridge, isPopoverPage } from '../core/bridge.js';
+import { BRIDGE_METHODS, BRIDGE_NAME, callBridge, isPopoverPage, linkTarget } from '../core/bridge.js';
 import { POPOVER_START_H, POPOVER_W } from '../core/placement.js';
 import type { Rect, ShellUi } from '../core/port.js';
 import type { PopoverRequests } from '../core/shell.js';
+import { openExternal } from '../node/open-external.js';
 import { BLANK_PAGE, type Windows } from './browser.js';
 
 // With no menu bar, the notional mark sits at the top right of the screen.
@@ -56,7 +57,7 @@ export function chromiumUi(options: ChromiumUiOptions): ShellUi {
     workAreaNear: () => SCREEN,
     workAreaAtCursor: () => SCREEN,
     showMenu: () => {},
-    openExternal: (url) => log(`[shell] open ${url} in your browser`),
+    openExternal: (url) => openExternal(url, log),
     studio: {
       exists: () => studio !== null,
       reveal(url) {
@@ -75,6 +76,17 @@ export function chromiumUi(options: ChromiumUiOptions): ShellUi {
           const page = await (await browser()).open({ url: spec.url, bounds: spec.bounds });
           studio = page;
           page.on('close', () => void (studio = null));
+          // The Studio opens no windows of its own: web addresses go to the default browser.
+          page.on('popup', (popup) => {
+            void popup
+              .waitForLoadState('commit')
+              .catch(() => {})
+              .then(() => {
+                const url = popup.url();
+                void popup.close();
+                if (linkTarget(url, options.coachUrl) !== 'ignore') openExternal(url, log);
+              });
+          });
           await goto(page, spec.url, onLoad);
         });
       },

@@ -29,3 +29,19 @@ export function isPopoverPage(url: string, coachUrl: string): boolean {
     return false;
   }
 }
+
+export function isWebAddress(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+// Where a page's attempt to open or leave for an address goes: the coach's own pages stay in the
+// window, web addresses go to the default browser, and every other scheme is ignored.
+export function linkTarget(url: string, coachUrl: string): 'inside' | 'browser' | 'ignore' {
+  if (!isWebAddress(url)) return 'ignore';
+  return new URL(url).origin === new URL(coachUrl).origin ? 'inside' : 'browser';
+}

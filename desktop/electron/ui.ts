@@ -2,7 +2,7 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { app, BrowserWindow, ipcMain, Menu, nativeImage, screen, shell, Tray, type MenuItemConstructorOptions, type WebContents } from 'electron';
-import { BRIDGE_CHANNEL, callBridge, isPopoverPage } from '../core/bridge.js';
+import { BRIDGE_CHANNEL, callBridge, isPopoverPage, isWebAddress, linkTarget } from '../core/bridge.js';
 import { MENU, type MenuAction } from '../core/menu.js';
 import { POPOVER_START_H, POPOVER_W } from '../core/placement.js';
 import type { ShellUi } from '../core/port.js';
@@ -18,22 +18,31 @@ export interface ElectronUiOptions {
 
 const WEB_PAGE = { contextIsolation: true, sandbox: true, nodeIntegration: false, autoplayPolicy: 'no-user-gesture-required' } as const;
 
-function isWebAddress(url: string): boolean {
-  return /^https?:\/\//i.test(url);
-}
-
-// A page may not open windows or leave the coach's pages: web addresses go to the default browser.
+// A page never opens a window of its own nor leaves the coach's pages: web addresses go to the
+// default browser instead.
 function keepInside(contents: WebContents, coachUrl: string): void {
-  const origin = new URL(coachUrl).origin;
   contents.setWindowOpenHandler(({ url }) => {
-    if (isWebAddress(url)) void shell.openExternal(url);
+    if (linkTarget(url, coachUrl) !== 'ignore') void shell.openExternal(url);
     return { action: 'deny' };
   });
   contents.on('will-navigate', (event, url) => {
-    if (new URL(url).origin === origin) return;
+    const target = linkTarget(url, coachUrl);
+    if (target === 'inside') return;
     event.preventDefault();
-    if (isWebAddress(url)) void shell.openExternal(url);
+    if (target === 'browser') void shell.openExternal(url);
   });
+}
+
+// Once the page has loaded, or failed to: the window shows whatever the address served.
+function onceLoaded(contents: WebContents, run: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    run();
+  };
+  contents.once('did-finish-load', once);
+  contents.once('did-fail-load', (_event, _code, _text, _url, isMainFrame) => isMainFrame && once());
 }
 
 async function capture(win: BrowserWindow | null, file: string): Promise<void> {
@@ -100,7 +109,7 @@ export function electronUi(options: ElectronUiOptions): ShellUi {
         studio = win;
         win.on('closed', () => void (studio === win && (studio = null)));
         keepInside(win.webContents, options.coachUrl);
-        win.webContents.once('did-finish-load', onLoad);
+        onceLoaded(win.webContents, onLoad);
         void win.loadURL(url);
       },
       capture: (file) => capture(studio, file),
@@ -138,8 +147,9 @@ export function electronUi(options: ElectronUiOptions): ShellUi {
       },
       setBounds: (rect) => popover?.setBounds(rect),
       load(url, onLoad) {
-        popover?.webContents.once('did-finish-load', onLoad);
-        void popover?.loadURL(url);
+        if (!popover) return;
+        onceLoaded(popover.webContents, onLoad);
+        void popover.loadURL(url);
       },
       showInactive: () => popover?.showInactive(),
       hide: () => popover?.hide(),

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import vm from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { BRIDGE_CHANNEL, BRIDGE_METHODS, BRIDGE_NAME, callBridge, isPopoverPage } from '../../desktop/core/bridge.js';
+import { BRIDGE_CHANNEL, BRIDGE_METHODS, BRIDGE_NAME, callBridge, isPopoverPage, linkTarget } from '../../desktop/core/bridge.js';
 import type { PopoverRequests } from '../../desktop/core/shell.js';
 
 const PRELOAD = path.resolve(import.meta.dirname, '..', '..', 'build', 'desktop', 'electron', 'preload.cjs');
@@ -84,5 +84,19 @@ describe('a call over the bridge', () => {
     ['not a url', false],
   ])('from %s is allowed: %s', (url, allowed) => {
     expect(isPopoverPage(url, 'http://127.0.0.1:4317')).toBe(allowed);
+  });
+});
+
+describe('a link in a shell window', () => {
+  it.each([
+    ['http://127.0.0.1:4317/#practice:rw_1', 'inside'],
+    ['https://docs.anthropic.com/en/docs', 'browser'],
+    ['http://127.0.0.1:4318/', 'browser'],
+    ['file:///etc/passwd', 'ignore'],
+    ['javascript:alert(1)', 'ignore'],
+    ['x-apple.systempreferences:com.apple.preference', 'ignore'],
+    ['not a url', 'ignore'],
+  ])('to %s goes %s', (url, target) => {
+    expect(linkTarget(url, 'http://127.0.0.1:4317')).toBe(target);
   });
 });
