@@ -79,7 +79,7 @@ export function chromiumUi(options: ChromiumUiOptions): ShellUi {
           // The Studio opens no windows of its own: web addresses go to the default browser.
           page.on('popup', (popup) => {
             void popup
-              .waitForLoadState('commit')
+              .waitForLoadState('domcontentloaded')
               .catch(() => {})
               .then(() => {
                 const url = popup.url();
