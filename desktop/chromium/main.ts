@@ -40,7 +40,7 @@ export async function runChromiumShell(env: Env = process.env, exit: (code: numb
     http: nodeHttp,
     watch: watchFolder,
     exists: isFolder,
-    startServer: (spec) => startNodeServer(spec, config.logFile, log),
+    startServer: (server) => startNodeServer(server, config.logFile, log),
     ui: chromiumUi({
       windows: windowMaker(config, env, log),
       coachUrl: config.coachUrl,

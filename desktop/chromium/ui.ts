@@ -66,14 +66,14 @@ export function chromiumUi(options: ChromiumUiOptions): ShellUi {
           await studio?.bringToFront();
         });
       },
-      create(spec, onLoad) {
+      create(layout, onLoad) {
         if (!options.windows) {
-          log(`[shell] Lumaroo is running. Open the Studio in your browser: ${spec.url}`);
+          log(`[shell] Lumaroo is running. Open the Studio in your browser: ${layout.url}`);
           return onLoad();
         }
-        log(`[shell] the Studio is at ${spec.url}`);
+        log(`[shell] the Studio is at ${layout.url}`);
         void queue('studio', async () => {
-          const page = await (await browser()).open({ url: spec.url, bounds: spec.bounds });
+          const page = await (await browser()).open({ url: layout.url, bounds: layout.bounds });
           studio = page;
           page.on('close', () => void (studio = null));
           // The Studio opens no windows of its own: web addresses go to the default browser.
@@ -87,7 +87,7 @@ export function chromiumUi(options: ChromiumUiOptions): ShellUi {
                 if (linkTarget(url, options.coachUrl) !== 'ignore') openExternal(url, log);
               });
           });
-          await goto(page, spec.url, onLoad);
+          await goto(page, layout.url, onLoad);
         });
       },
       capture: (file) => queue('studio capture', async () => void (await studio?.screenshot({ path: file }))),

@@ -35,7 +35,7 @@ export interface Http {
   post(url: string, body?: Record<string, unknown>, timeoutMs?: number): Promise<HttpAnswer>;
 }
 
-export interface ServerSpec {
+export interface ServerStart {
   name: 'coach' | 'ceo';
   env: Record<string, string>;
 }
@@ -49,7 +49,7 @@ export interface TrayHandlers {
   rightClick(): void;
 }
 
-export interface StudioSpec {
+export interface StudioLayout {
   bounds: Rect;
   minSize: { width: number; height: number };
   url: string;
@@ -59,7 +59,7 @@ export interface StudioWindow {
   exists(): boolean;
   // Show and focus the open window at this address.
   reveal(url: string): void;
-  create(spec: StudioSpec, onLoad: () => void): void;
+  create(layout: StudioLayout, onLoad: () => void): void;
   capture(file: string): Promise<void>;
   // The Command-K key press that opens the Studio's ask bar.
   pressAskKey(): void;
@@ -96,7 +96,7 @@ export interface ShellPort {
   watch(dir: string, onFile: (file: string) => void): { close(): void };
   exists(dir: string): Promise<boolean>;
   // Start a server program; null when there is no program to start.
-  startServer(spec: ServerSpec): ServerChild | null;
+  startServer(server: ServerStart): ServerChild | null;
   ui: ShellUi;
   log(...parts: unknown[]): void;
 }

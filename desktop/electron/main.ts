@@ -43,7 +43,7 @@ async function run(): Promise<void> {
     http: nodeHttp,
     watch: watchFolder,
     exists: isFolder,
-    startServer: (spec) => startUtilityServer(spec, () => config.logFile, log),
+    startServer: (server) => startUtilityServer(server, () => config.logFile, log),
     ui: electronUi({
       coachUrl: config.coachUrl,
       preload: path.join(HERE, 'preload.cjs'),

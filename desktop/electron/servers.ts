@@ -1,13 +1,13 @@
 // The servers as utility processes on Electron's own runtime, their output into the log.
 import fs from 'node:fs';
 import { utilityProcess } from 'electron';
-import type { ServerChild, ServerSpec } from '../core/port.js';
+import type { ServerChild, ServerStart } from '../core/port.js';
 import { APP_ROOT, SERVER_PROGRAMS } from '../node/app-paths.js';
 
-export function startUtilityServer(spec: ServerSpec, logFile: () => string | null, log: (...parts: unknown[]) => void): ServerChild | null {
-  const program = SERVER_PROGRAMS[spec.name];
+export function startUtilityServer(server: ServerStart, logFile: () => string | null, log: (...parts: unknown[]) => void): ServerChild | null {
+  const program = SERVER_PROGRAMS[server.name];
   if (!fs.existsSync(program)) return null;
-  const child = utilityProcess.fork(program, [], { cwd: APP_ROOT, env: spec.env, serviceName: `Lumaroo ${spec.name}`, stdio: 'pipe' });
+  const child = utilityProcess.fork(program, [], { cwd: APP_ROOT, env: server.env, serviceName: `Lumaroo ${server.name}`, stdio: 'pipe' });
   const write = (chunk: Buffer) => {
     const file = logFile();
     if (file) fs.appendFile(file, chunk, () => {});
@@ -15,6 +15,6 @@ export function startUtilityServer(spec: ServerSpec, logFile: () => string | nul
   };
   child.stdout?.on('data', write);
   child.stderr?.on('data', write);
-  child.on('exit', (code) => log(`[server] ${spec.name} server exited`, code));
+  child.on('exit', (code) => log(`[server] ${server.name} server exited`, code));
   return { stop: () => void child.kill() };
 }

@@ -1,5 +1,5 @@
 // Fakes for the shell's port: a clock moved by hand, scripted HTTP answers, watch events and windows.
-import type { HttpAnswer, Rect, ServerSpec, ShellPort, StudioSpec, Timer, TrayHandlers } from '../../desktop/core/port.js';
+import type { HttpAnswer, Rect, ServerStart, ShellPort, StudioLayout, Timer, TrayHandlers } from '../../desktop/core/port.js';
 
 interface PendingTimer {
   due: number;
@@ -56,6 +56,7 @@ export interface HttpCall {
   method: 'GET' | 'POST';
   url: string;
   body?: Record<string, unknown>;
+  timeoutMs?: number;
 }
 
 export type Route = (call: HttpCall) => HttpAnswer | Promise<HttpAnswer>;
@@ -70,7 +71,7 @@ export interface FakeOptions {
   tray?: Rect | null;
   workArea?: Rect;
   // Server names that have no program to start.
-  missing?: Array<ServerSpec['name']>;
+  missing?: Array<ServerStart['name']>;
 }
 
 export const SCREEN: Rect = { x: 0, y: 25, width: 1512, height: 920 };
@@ -81,13 +82,13 @@ export function fakePort(options: FakeOptions = {}) {
   const logs: string[] = [];
   const events: string[] = [];
   const watchers = new Map<string, (file: string) => void>();
-  const serversStarted: ServerSpec[] = [];
+  const serversStarted: ServerStart[] = [];
   const serversStopped: string[] = [];
   const routes: Record<string, Route> = { ...options.routes };
   let tray: TrayHandlers | null = null;
   let studioOpen = false;
   let studioLoad: (() => void) | null = null;
-  let studioSpec: StudioSpec | null = null;
+  let studioLayout: StudioLayout | null = null;
   let popoverOpen = false;
   let popoverBlur: (() => void) | null = null;
   let popoverLoad: (() => void) | null = null;
@@ -105,7 +106,7 @@ export function fakePort(options: FakeOptions = {}) {
   const port: ShellPort = {
     clock,
     http: {
-      get: (url) => answer({ at: clock.now(), method: 'GET', url }),
+      get: (url, timeoutMs) => answer({ at: clock.now(), method: 'GET', url, ...(timeoutMs === undefined ? {} : { timeoutMs }) }),
       post: (url, body) => answer({ at: clock.now(), method: 'POST', url, body: body ?? {} }),
     },
     watch(dir, onFile) {
@@ -113,10 +114,10 @@ export function fakePort(options: FakeOptions = {}) {
       return { close: () => void watchers.delete(dir) };
     },
     exists: async (dir) => (options.dirs ?? []).includes(dir),
-    startServer(spec) {
-      if (options.missing?.includes(spec.name)) return null;
-      serversStarted.push(spec);
-      return { stop: () => void serversStopped.push(spec.name) };
+    startServer(server) {
+      if (options.missing?.includes(server.name)) return null;
+      serversStarted.push(server);
+      return { stop: () => void serversStopped.push(server.name) };
     },
     ui: {
       createTray: (handlers) => void (tray = handlers),
@@ -129,11 +130,11 @@ export function fakePort(options: FakeOptions = {}) {
       studio: {
         exists: () => studioOpen,
         reveal: (url) => void events.push(`studio reveal ${url}`),
-        create(spec, onLoad) {
+        create(layout, onLoad) {
           studioOpen = true;
-          studioSpec = spec;
+          studioLayout = layout;
           studioLoad = onLoad;
-          events.push(`studio create ${spec.url}`);
+          events.push(`studio create ${layout.url}`);
         },
         capture: async (file) => void events.push(`studio capture ${file}`),
         pressAskKey: () => void events.push('ask key'),
@@ -176,8 +177,8 @@ export function fakePort(options: FakeOptions = {}) {
     get tray() {
       return tray;
     },
-    get studioSpec() {
-      return studioSpec;
+    get studioLayout() {
+      return studioLayout;
     },
     loadStudio: () => studioLoad?.(),
     loadPopover: () => popoverLoad?.(),

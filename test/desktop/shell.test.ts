@@ -41,6 +41,8 @@ describe('server start', () => {
     expect(fake.logs).toContain('[server] coach server ready');
     const probes = fake.calls.filter((c) => c.url.endsWith('/api/state'));
     expect(probes.map((c) => c.at)).toEqual([0, 250, 500, 750, 1000]);
+    // Each probe waits at most 800 ms for its answer.
+    expect(probes.map((c) => c.timeoutMs)).toEqual([800, 800, 800, 800, 800]);
     await fake.clock.advance(80 * 250);
     await starting;
     expect(fake.serversStarted.map((s) => s.name)).toEqual(['coach', 'ceo']);
@@ -232,7 +234,7 @@ describe('the Studio window', () => {
     await shell.start();
     shell.openStudio('practice:rw_9');
     expect(fake.events).toEqual(['studio create http://127.0.0.1:4317/#privacy', 'studio reveal http://127.0.0.1:4317/#practice:rw_9']);
-    expect(fake.studioSpec?.bounds).toEqual({ x: 24, y: 37, width: 1232, height: 751 });
+    expect(fake.studioLayout?.bounds).toEqual({ x: 24, y: 37, width: 1232, height: 751 });
     expect(fake.logs).toContain('[studio] studio window {"x":24,"y":37,"width":1232,"height":751}');
   });
 
