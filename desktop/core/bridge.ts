@@ -1,9 +1,9 @@
 // The popover page's bridge: the object the shell gives the page, and how a call reaches the shell.
 import type { PopoverRequests } from './shell.js';
 
-// The page finds the bridge as `window.lumaroo`, with exactly these three methods.
-export const BRIDGE_NAME = 'lumaroo';
-export const BRIDGE_METHODS = ['openStudio', 'close', 'fitHeight'] as const;
+// The page finds the bridge as `window.lumarooPopover`, with exactly these three methods.
+export const BRIDGE_NAME = 'lumarooPopover';
+export const BRIDGE_METHODS = ['openStudio', 'closePopover', 'fitHeight'] as const;
 // The message channel from the Electron preload to the shell.
 export const BRIDGE_CHANNEL = 'lumaroo:popover';
 export type BridgeMethod = (typeof BRIDGE_METHODS)[number];
@@ -16,7 +16,7 @@ export function isBridgeMethod(name: unknown): name is BridgeMethod {
 export function callBridge(requests: PopoverRequests, method: unknown, arg: unknown): void {
   if (!isBridgeMethod(method)) return;
   if (method === 'openStudio') requests.openStudio(arg);
-  else if (method === 'close') requests.close();
+  else if (method === 'closePopover') requests.close();
   else requests.fitHeight(arg);
 }
 

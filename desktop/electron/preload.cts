@@ -5,8 +5,8 @@ import electron = require('electron');
 
 const CHANNEL = 'lumaroo:popover';
 
-electron.contextBridge.exposeInMainWorld('lumaroo', {
+electron.contextBridge.exposeInMainWorld('lumarooPopover', {
   openStudio: (page: unknown) => electron.ipcRenderer.send(CHANNEL, 'openStudio', typeof page === 'string' ? page : ''),
-  close: () => electron.ipcRenderer.send(CHANNEL, 'close'),
+  closePopover: () => electron.ipcRenderer.send(CHANNEL, 'closePopover'),
   fitHeight: (height: unknown) => electron.ipcRenderer.send(CHANNEL, 'fitHeight', typeof height === 'number' ? height : 0),
 });

@@ -45,13 +45,13 @@ describe('the Electron preload', () => {
     const bridge = exposed[BRIDGE_NAME]!;
     bridge.openStudio?.('practice:rw_1');
     bridge.openStudio?.({ toString: () => 'evil' });
-    bridge.close?.();
+    bridge.closePopover?.();
     bridge.fitHeight?.(212);
     bridge.fitHeight?.('212');
     expect(sent).toEqual([
       [BRIDGE_CHANNEL, 'openStudio', 'practice:rw_1'],
       [BRIDGE_CHANNEL, 'openStudio', ''],
-      [BRIDGE_CHANNEL, 'close'],
+      [BRIDGE_CHANNEL, 'closePopover'],
       [BRIDGE_CHANNEL, 'fitHeight', 212],
       [BRIDGE_CHANNEL, 'fitHeight', 0],
     ]);
@@ -61,7 +61,7 @@ describe('the Electron preload', () => {
 describe('a call over the bridge', () => {
   it.each([
     ['openStudio', 'today', 'open "today"'],
-    ['close', undefined, 'close'],
+    ['closePopover', undefined, 'close'],
     ['fitHeight', 300, 'fit 300'],
   ])('%s reaches its request', (method, arg, call) => {
     const { calls, requests } = recorder();
@@ -69,7 +69,7 @@ describe('a call over the bridge', () => {
     expect(calls).toEqual([call]);
   });
 
-  it.each([['quit'], ['constructor'], ['__proto__'], [7]])('of %j is ignored', (method) => {
+  it.each([['quit'], ['close'], ['constructor'], ['__proto__'], [7]])('of %j is ignored', (method) => {
     const { calls, requests } = recorder();
     callBridge(requests, method, 'x');
     expect(calls).toEqual([]);

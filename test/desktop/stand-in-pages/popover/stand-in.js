@@ -9,5 +9,5 @@
   document.getElementById('foot').textContent = `${tap.project} · ${tap.sessionTitle}`;
   const card = document.getElementById('card');
   card.hidden = false;
-  window.lumaroo?.fitHeight(Math.ceil(card.getBoundingClientRect().height) + 16);
+  window.lumarooPopover?.fitHeight(Math.ceil(card.getBoundingClientRect().height) + 16);
 })();
