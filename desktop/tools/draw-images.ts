@@ -9,10 +9,11 @@ type Rgb = readonly [number, number, number];
 
 // Whether a point lies in a shape; the picture is drawn in units of its own width.
 type Shape = (x: number, y: number) => boolean;
+type Paint = Rgb | ((x: number, y: number) => Rgb);
 
 const SAMPLES = 4;
 
-function paint(size: number, layers: Array<{ shape: Shape; colour: Rgb }>): Picture {
+function paint(size: number, layers: Array<{ shape: Shape; colour: Paint }>): Picture {
   const pixels = new Uint8Array(size * size * 4);
   for (let py = 0; py < size; py++) {
     for (let px = 0; px < size; px++) {
@@ -25,12 +26,13 @@ function paint(size: number, layers: Array<{ shape: Shape; colour: Rgb }>): Pict
           }
         }
         const cover = hits / (SAMPLES * SAMPLES);
+        const [cr, cg, cb] = typeof colour === 'function' ? colour((px + 0.5) / size, (py + 0.5) / size) : colour;
         // Paint this layer over what is below.
         const out = cover + a * (1 - cover);
         if (out > 0) {
-          r = (colour[0] * cover + r * a * (1 - cover)) / out;
-          g = (colour[1] * cover + g * a * (1 - cover)) / out;
-          b = (colour[2] * cover + b * a * (1 - cover)) / out;
+          r = (cr * cover + r * a * (1 - cover)) / out;
+          g = (cg * cover + g * a * (1 - cover)) / out;
+          b = (cb * cover + b * a * (1 - cover)) / out;
         }
         a = out;
       }
@@ -40,13 +42,27 @@ function paint(size: number, layers: Array<{ shape: Shape; colour: Rgb }>): Pict
   return { width: size, height: size, pixels };
 }
 
-const distance = (x: number, y: number, cx: number, cy: number) => Math.hypot(x - cx, y - cy);
-const ring = (cx: number, cy: number, outer: number, inner: number): Shape => (x, y) => {
-  const d = distance(x, y, cx, cy);
-  return d <= outer && d >= inner;
-};
-const disc = (cx: number, cy: number, radius: number): Shape => (x, y) => distance(x, y, cx, cy) <= radius;
-const either = (...shapes: Shape[]): Shape => (x, y) => shapes.some((shape) => shape(x, y));
+function segmentDistance(x: number, y: number, [ax, ay]: readonly [number, number], [bx, by]: readonly [number, number]): number {
+  const [dx, dy] = [bx - ax, by - ay];
+  const t = Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / (dx * dx + dy * dy)));
+  return Math.hypot(x - (ax + t * dx), y - (ay + t * dy));
+}
+
+// The product's logo mark on a 64-unit grid: a rounded square and an "L" drawn as one stroke,
+// down, round the corner and along.
+const GRID = 64;
+const L_STROKE = { top: [22, 15], corner: [22, 39], centre: [29, 39], foot: [29, 46], end: [45, 46], radius: 7, width: 6.5 } as const;
+
+function lStroke(x: number, y: number): number {
+  const [gx, gy] = [x * GRID, y * GRID];
+  const down = segmentDistance(gx, gy, L_STROKE.top, L_STROKE.corner);
+  const along = segmentDistance(gx, gy, L_STROKE.foot, L_STROKE.end);
+  const [cx, cy] = L_STROKE.centre;
+  const round = gx <= cx && gy >= cy ? Math.abs(Math.hypot(gx - cx, gy - cy) - L_STROKE.radius) : Infinity;
+  return Math.min(down, along, round);
+}
+
+const LETTER: Shape = (x, y) => lStroke(x, y) <= L_STROKE.width / 2;
 
 function roundedSquare(inset: number, radius: number): Shape {
   return (x, y) => {
@@ -56,27 +72,29 @@ function roundedSquare(inset: number, radius: number): Shape {
   };
 }
 
-// The mark: an open ring (a coach's nudge) with a dot, the dot sitting where the ring opens.
-const openRing = (cx: number, cy: number, outer: number, inner: number): Shape => {
-  const full = ring(cx, cy, outer, inner);
-  return (x, y) => full(x, y) && !(x > cx && y < cy && Math.atan2(cy - y, x - cx) > Math.PI / 8 && Math.atan2(cy - y, x - cx) < (3 * Math.PI) / 8);
-};
-const MARK: Shape = either(openRing(0.5, 0.5, 0.42, 0.28), disc(0.74, 0.26, 0.1));
-
-const INK: Rgb = [0, 0, 0];
-const PAPER: Rgb = [246, 244, 240];
-const EMBER: Rgb = [226, 104, 52];
-const NIGHT: Rgb = [34, 30, 28];
-
 const scaled = (shape: Shape, scale: number): Shape => (x, y) => shape((x - 0.5) / scale + 0.5, (y - 0.5) / scale + 0.5);
 
+const INK: Rgb = [0, 0, 0];
+const WHITE: Rgb = [255, 255, 255];
+const EMBER_TOP: Rgb = [0xef, 0x6a, 0x3f];
+const EMBER_BOTTOM: Rgb = [0xd6, 0x46, 0x1e];
+// The square's top-to-bottom gradient.
+const ember = (_x: number, y: number): Rgb => {
+  const mix = (i: 0 | 1 | 2) => EMBER_TOP[i] + (EMBER_BOTTOM[i] - EMBER_TOP[i]) * y;
+  return [mix(0), mix(1), mix(2)];
+};
+
+// The menu-bar mark is the letter alone, a little larger than on the square, black for the template.
+const TRAY_LETTER = scaled(LETTER, 1.35);
+// The Dock icon keeps the margin macOS icons have around their square.
+const DOCK_SCALE = 0.82;
+
 const IMAGES: Record<string, Picture> = {
-  'trayTemplate.png': paint(18, [{ shape: MARK, colour: INK }]),
-  'trayTemplate@2x.png': paint(36, [{ shape: MARK, colour: INK }]),
+  'trayTemplate.png': paint(18, [{ shape: TRAY_LETTER, colour: INK }]),
+  'trayTemplate@2x.png': paint(36, [{ shape: TRAY_LETTER, colour: INK }]),
   'icon.png': paint(512, [
-    { shape: roundedSquare(0.08, 0.19), colour: NIGHT },
-    { shape: scaled(openRing(0.5, 0.5, 0.42, 0.28), 0.62), colour: PAPER },
-    { shape: scaled(disc(0.74, 0.26, 0.1), 0.62), colour: EMBER },
+    { shape: scaled(roundedSquare(2 / GRID, 17 / GRID), DOCK_SCALE), colour: ember },
+    { shape: scaled(LETTER, DOCK_SCALE), colour: WHITE },
   ]),
 };
 
