@@ -63,9 +63,11 @@ export const BLANK_PAGE = 'data:text/html,<title>Lumaroo</title>';
 // Each window is its own app window (no tabs, no address bar) in a throwaway profile.
 export async function appWindows(executablePath: string, profileRoot: string): Promise<Windows> {
   const contexts: BrowserContext[] = [];
+  const profiles: string[] = [];
   return {
     async open({ url, bounds }) {
       const profile = fs.mkdtempSync(path.join(profileRoot || os.tmpdir(), 'lumaroo-window-'));
+      profiles.push(profile);
       const context = await chromium.launchPersistentContext(profile, {
         executablePath,
         headless: false,
@@ -88,6 +90,7 @@ export async function appWindows(executablePath: string, profileRoot: string): P
     },
     async close() {
       await Promise.all(contexts.splice(0).map((context) => context.close()));
+      await Promise.all(profiles.splice(0).map((profile) => fs.promises.rm(profile, { recursive: true, force: true })));
     },
   };
 }

@@ -107,6 +107,11 @@ export function chromiumUi(options: ChromiumUiOptions): ShellUi {
           });
           await page.addInitScript(bridgeScript());
           popover = page;
+          // A popover window the person closed is made again for the next tap.
+          page.on('close', () => {
+            popover = null;
+            popoverMade = false;
+          });
         });
       },
       setBounds(rect) {
