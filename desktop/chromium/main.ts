@@ -1,11 +1,13 @@
 // The shell where Electron is absent: the servers, the watcher, the sweep and the tap poll, with the
 // Studio and the popover in Chromium windows when there is a display, else headless.
 import os from 'node:os';
+import path from 'node:path';
 import { shellConfig, wantsSnapshot, type ShellConfig } from '../core/config.js';
 import type { ShellPort } from '../core/port.js';
 import { createShell, type Shell } from '../core/shell.js';
 import { realClock } from '../node/clock.js';
 import { nodeHttp } from '../node/http.js';
+import { takeInstanceLock, type InstanceLock } from '../node/instance-lock.js';
 import { teeConsole } from '../node/log-file.js';
 import { startNodeServer } from '../node/processes.js';
 import { isFolder, watchFolder } from '../node/watch.js';
@@ -30,11 +32,25 @@ function windowMaker(config: ShellConfig, env: Env, log: (line: string) => void)
   return snapshot ? () => headlessWindows(executable) : () => appWindows(executable, config.userData ?? os.tmpdir());
 }
 
-export async function runChromiumShell(env: Env = process.env, exit: (code: number) => void = process.exit): Promise<Shell> {
+// LR_USER_DATA moves the lock with the profile, so a second copy can run beside a first.
+function lockPath(config: ShellConfig): string {
+  return path.join(config.userData ?? os.tmpdir(), `lumaroo-shell-${process.getuid?.() ?? 'user'}.sock`);
+}
+
+export async function runChromiumShell(env: Env = process.env, exit: (code: number) => void = process.exit): Promise<Shell | null> {
   const config = shellConfig(env, os.homedir());
   if (config.logFile) teeConsole(config.logFile);
   const log = (...parts: unknown[]) => console.log(...parts);
   let shell: Shell | null = null;
+  let lock: InstanceLock | null = null;
+  if (!wantsSnapshot(config)) {
+    lock = await takeInstanceLock(lockPath(config), () => shell?.openStudio('today'));
+    if (!lock) {
+      log('[shell] Lumaroo is already running: its Studio was brought forward');
+      exit(0);
+      return null;
+    }
+  }
   const port: ShellPort = {
     clock: realClock,
     http: nodeHttp,
@@ -46,7 +62,7 @@ export async function runChromiumShell(env: Env = process.env, exit: (code: numb
       coachUrl: config.coachUrl,
       requests: () => shell!.popoverRequests,
       log,
-      exit: () => exit(0),
+      exit: () => void (lock?.release() ?? Promise.resolve()).finally(() => exit(0)),
     }),
     log,
   };

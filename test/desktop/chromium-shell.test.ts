@@ -112,8 +112,22 @@ describe('the shell without Electron', () => {
 
   it('with no display says where the Studio is, and on quit leaves the servers it found running', async () => {
     const { coach, env } = await servers();
-    const shell = runShell(env);
+    const shell = runShell({ ...env, LR_USER_DATA: tempDir('lumaroo-profile-') });
     await vi.waitFor(() => expect(shell.output()).toContain(`Open the Studio in your browser: ${coach.url}/#today`), { timeout: 20_000 });
+    shell.stop();
+    expect((await shell.exited).code).toBe(0);
+    expect((await coach.get('/api/state')).status).toBe(200);
+  }, 60_000);
+
+  it('started a second time, brings the first copy\'s Studio forward and quits', async () => {
+    const { coach, env } = await servers();
+    const profile = { ...env, LR_USER_DATA: tempDir('lumaroo-profile-') };
+    const shell = runShell(profile);
+    const studioLine = `Open the Studio in your browser: ${coach.url}/#today`;
+    await vi.waitFor(() => expect(shell.output()).toContain(studioLine), { timeout: 20_000 });
+    const second = await runShell(profile).exited;
+    expect(second).toMatchObject({ code: 0, output: expect.stringContaining('[shell] Lumaroo is already running') });
+    await vi.waitFor(() => expect(shell.output().split(studioLine)).toHaveLength(3), { timeout: 20_000 });
     shell.stop();
     expect((await shell.exited).code).toBe(0);
     expect((await coach.get('/api/state')).status).toBe(200);
