@@ -43,6 +43,11 @@ export async function runChromiumShell(env: Env = process.env, exit: (code: numb
   const log = (...parts: unknown[]) => console.log(...parts);
   let shell: Shell | null = null;
   let lock: InstanceLock | null = null;
+  let failed = false;
+  const quitFailed = () => {
+    failed = true;
+    shell?.quit();
+  };
   if (!wantsSnapshot(config)) {
     lock = await takeInstanceLock(lockPath(config), () => shell?.openStudio('today'));
     if (!lock) {
@@ -62,7 +67,8 @@ export async function runChromiumShell(env: Env = process.env, exit: (code: numb
       coachUrl: config.coachUrl,
       requests: () => shell!.popoverRequests,
       log,
-      exit: () => void (lock?.release() ?? Promise.resolve()).finally(() => exit(0)),
+      exit: () => void (lock?.release() ?? Promise.resolve()).finally(() => exit(failed ? 1 : 0)),
+      ...(wantsSnapshot(config) ? { onFailure: () => quitFailed() } : {}),
     }),
     log,
   };
@@ -70,6 +76,8 @@ export async function runChromiumShell(env: Env = process.env, exit: (code: numb
   const stopOnSignal = () => shell?.quit();
   process.once('SIGINT', stopOnSignal);
   process.once('SIGTERM', stopOnSignal);
+  // However the process ends, the servers it started end with it.
+  process.once('exit', () => shell?.stop());
   await shell.start();
   return shell;
 }

@@ -19,6 +19,8 @@ export interface ChromiumUiOptions {
   requests: () => PopoverRequests;
   log: (...parts: unknown[]) => void;
   exit: () => void;
+  // Called when window work fails; a snapshot run stops there rather than wait for a picture.
+  onFailure?: () => void;
 }
 
 function bridgeScript(): string {
@@ -37,7 +39,10 @@ export function chromiumUi(options: ChromiumUiOptions): ShellUi {
   const browser = () => (windows ??= options.windows!());
   // Window work runs in order; a failure is logged and the next step still runs.
   const queue = (what: string, step: () => Promise<void>): Promise<void> => {
-    const next = chain.then(step).catch((err: unknown) => log(`[window] ${what} failed:`, err instanceof Error ? err.message : String(err)));
+    const next = chain.then(step).catch((err: unknown) => {
+      log(`[window] ${what} failed:`, err instanceof Error ? err.message : String(err));
+      options.onFailure?.();
+    });
     chain = next;
     return next;
   };
