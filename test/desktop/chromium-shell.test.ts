@@ -110,6 +110,12 @@ describe('the shell without Electron', () => {
     expect(pngSize(out)).toEqual({ width: 1320, height: 876 });
   }, 60_000);
 
+  it('with LR_SNAPSHOT and a browser that cannot start, says so and stops with an error', async () => {
+    const { env } = await servers();
+    const { code, output } = await runShell({ ...env, CHROME_PATH: '/bin/false', LR_SNAPSHOT: path.join(tempDir(), 'studio.png') }).exited;
+    expect({ code, output }).toMatchObject({ code: 1, output: expect.stringContaining('[window] studio failed:') });
+  }, 60_000);
+
   it('with no display says where the Studio is, and on quit leaves the servers it found running', async () => {
     const { coach, env } = await servers();
     const shell = runShell({ ...env, LR_USER_DATA: tempDir('lumaroo-profile-') });
