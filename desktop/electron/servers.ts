@@ -7,7 +7,8 @@ import { APP_ROOT, SERVER_PROGRAMS } from '../node/app-paths.js';
 export function startUtilityServer(server: ServerStart, logFile: () => string | null, log: (...parts: unknown[]) => void): ServerChild | null {
   const program = SERVER_PROGRAMS[server.name];
   if (!fs.existsSync(program)) return null;
-  const child = utilityProcess.fork(program, [], { cwd: APP_ROOT, env: server.env, serviceName: `Lumaroo ${server.name}`, stdio: 'pipe' });
+  // The program finds out it is the entry point from its own path in argv, so it is passed there too.
+  const child = utilityProcess.fork(program, [program], { cwd: APP_ROOT, env: server.env, serviceName: `Lumaroo ${server.name}`, stdio: 'pipe' });
   const write = (chunk: Buffer) => {
     const file = logFile();
     if (file) fs.appendFile(file, chunk, () => {});
