@@ -1,5 +1,5 @@
 // The local request guard: a server on the person's Mac answers only its own pages and the shell.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 
 export const GUARD_MESSAGES = {
   host: 'This server answers only on its own loopback address.',
@@ -51,9 +51,10 @@ function hasBody(req: FastifyRequest): boolean {
   return header(req, 'transfer-encoding') !== undefined || (length !== undefined && length !== '0');
 }
 
-// Runs before any body is read, so a refused request never reaches a parser or a route.
+// Runs before any body is read, so a refused request never reaches a parser or a route. A callback
+// hook, not an async one: the request goes on in the same turn, as it would without the guard.
 export function installLocalGuard(app: FastifyInstance): void {
-  app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
+  app.addHook('onRequest', (req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
     const verdict = judgeRequest({
       method: req.method,
       // The port this connection came in on: right even when the server asked for port 0.
@@ -63,8 +64,8 @@ export function installLocalGuard(app: FastifyInstance): void {
       contentType: header(req, 'content-type'),
       hasBody: hasBody(req),
     });
-    if (verdict.ok) return;
+    if (verdict.ok) return done();
     console.error(`[guard] refused ${req.method} ${req.url.split('?')[0]}: ${verdict.error}`);
-    return reply.code(verdict.status).send({ error: verdict.error });
+    reply.code(verdict.status).send({ error: verdict.error });
   });
 }
