@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readTeamToken } from '../../src/engine/llm/credentials.js';
+import type { Timers } from '../../src/engine/team.js';
 import { teamWorkSettled } from '../../src/engine/team.js';
 import { startCoach, type RunningCoach } from '../support/coach.js';
 import { useFakeModel } from '../support/model.js';
@@ -195,5 +196,56 @@ describe('sharing, syncing and leaving', () => {
     expect(settingsOf(owner.dataDir).team).toBeNull();
     expect(await readTeamToken()).toBeNull();
     expect((await again.call('GET', '/v1/me', { token })).status).toBe(401);
+  });
+});
+
+describe('background work', () => {
+  it('an outbox build whose push gets 401 forgets the team', async () => {
+    const owner = await ownerCoach();
+    await team.call('DELETE', '/v1/me', { token: (await readTeamToken())! });
+    expect((await owner.post('/api/outbox')).status).toBe(200);
+    await teamWorkSettled();
+    expect(settingsOf(owner.dataDir).team).toBeNull();
+    expect(await readTeamToken()).toBeNull();
+  });
+
+  it('a push the service refuses is recorded as lastError and cleared by the next success', async () => {
+    const owner = await ownerCoach();
+    storedOutbox(owner.dataDir, { schema: 'not-an-outbox' });
+    const synced = await owner.post('/api/team/sync');
+    expect(synced.body.team.lastError).toEqual(expect.any(String));
+    storedOutbox(owner.dataDir);
+    expect((await owner.post('/api/team/sync')).body.team.lastError).toBeUndefined();
+  });
+
+  it('syncs 4 seconds after listening and every 30 minutes, and clears both timers on close', async () => {
+    const set: { kind: string; ms: number; fn: () => void; stopped: boolean }[] = [];
+    const timer = (kind: string) => (ms: number, fn: () => void) => {
+      const entry = { kind, ms, fn, stopped: false };
+      set.push(entry);
+      return () => {
+        entry.stopped = true;
+      };
+    };
+    const timers: Timers = { after: timer('after'), every: timer('every') };
+    const running = await startCoach({ keepHome: true, teamTimers: timers, before: ({ dataDir }) => storedOutbox(dataDir) });
+    coaches.push(running);
+    expect(set.map(({ kind, ms }) => [kind, ms])).toEqual([['after', 4000], ['every', 1_800_000]]);
+
+    expect((await running.post('/api/team/create', { teamName: 'Acme Robotics' })).status).toBe(200);
+    await teamWorkSettled();
+    const feed = path.join(running.dataDir, 'sync', 'team-company.json');
+    fs.rmSync(feed);
+    set[0]!.fn();
+    await teamWorkSettled();
+    expect(fs.existsSync(feed)).toBe(true);
+    fs.rmSync(feed);
+    set[1]!.fn();
+    await teamWorkSettled();
+    expect(fs.existsSync(feed)).toBe(true);
+
+    await running.close();
+    coaches.pop();
+    expect(set.every((entry) => entry.stopped)).toBe(true);
   });
 });

@@ -1,4 +1,6 @@
 // The coach's team sync: once shortly after start, then every half hour; failures are only recorded.
+import { inBackground } from './status.js';
+
 export const FIRST_SYNC_MS = 4_000;
 export const SYNC_EVERY_MS = 30 * 60_000;
 
@@ -23,9 +25,7 @@ export const SYSTEM_TIMERS: Timers = {
 
 // Starts both timers; the returned stop clears them.
 export function startSyncTimers(sync: () => Promise<unknown>, timers: Timers = SYSTEM_TIMERS): () => void {
-  const run = () => {
-    sync().catch(() => {});
-  };
+  const run = () => inBackground(sync());
   const stops = [timers.after(FIRST_SYNC_MS, run), timers.every(SYNC_EVERY_MS, run)];
   return () => {
     for (const stop of stops) stop();
