@@ -1,11 +1,11 @@
 // Rows of the team tables turned back into the records the service keeps in memory, and records into rows.
-import type { Pool, PoolClient } from 'pg';
+import type { Client, Pool, PoolClient } from 'pg';
 import { isRecord } from '../../../../engine/records.js';
 import { normalize } from '../../../ceo-core.js';
 import type { LinkRecord, MemberRecord, SessionRecord, TeamRecord } from '../../records.js';
 import type { OutboxEntry, TeamState } from '../../state.js';
 
-export type Db = Pool | PoolClient;
+export type Db = Pool | PoolClient | Client;
 type Row = Record<string, any>;
 
 const TEAM_FIELDS = ['id', 'name', 'createdAt', 'invite', 'owners', 'capUSD', 'spend', 'pilotSpend', 'sessions', 'links', 'key', 'keyAddedAt'];
