@@ -5,7 +5,7 @@ import { normalize } from '../../../ceo-core.js';
 import type { LinkRecord, MemberRecord, SessionRecord, TeamRecord } from '../../records.js';
 import type { OutboxEntry, TeamState } from '../../state.js';
 
-export type Db = Pool | PoolClient | Client;
+export type Db = PoolClient | Client;
 type Row = Record<string, any>;
 
 const TEAM_FIELDS = ['id', 'name', 'createdAt', 'invite', 'owners', 'capUSD', 'spend', 'pilotSpend', 'sessions', 'links', 'key', 'keyAddedAt'];
@@ -67,18 +67,40 @@ export interface StoredTeamState {
   version: number;
 }
 
+// Reads of several tables that see one moment of the database.
+export async function inSnapshot<T>(pool: Pool, read: (db: PoolClient) => Promise<T>): Promise<T> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+    const result = await read(client);
+    await client.query('COMMIT');
+    return result;
+  } catch (err) {
+    await client.query('ROLLBACK').catch(() => {});
+    throw err;
+  } finally {
+    client.release();
+  }
+}
+
 // Every team, or the one asked for, with the version its row holds now.
 export async function readTeams(db: Db, teamId: string | null): Promise<Map<string, StoredTeamState>> {
   const where = teamId === null ? '' : 'WHERE team_id = $1';
   const params = teamId === null ? [] : [teamId];
-  const [teams, members, outboxes, sessions, links, months, days] = await Promise.all([
-    db.query(`SELECT * FROM teams ${teamId === null ? '' : 'WHERE id = $1'} ORDER BY id`, params),
-    db.query(`SELECT * FROM members ${where} ORDER BY team_id, position`, params),
-    db.query(`SELECT team_id, member_id, body FROM outboxes ${where}`, params),
-    db.query(`SELECT * FROM dashboard_sessions ${where} ORDER BY team_id, position`, params),
-    db.query(`SELECT * FROM dashboard_links ${where} ORDER BY team_id, position`, params),
-    db.query(`SELECT * FROM spend_month ${where}`, params),
-    db.query(`SELECT * FROM spend_day ${where}`, params),
+  // One connection takes the reads one at a time, inside the caller's snapshot.
+  const run = async (queries: Array<() => Promise<{ rows: Row[] }>>) => {
+    const results: Array<{ rows: Row[] }> = [];
+    for (const query of queries) results.push(await query());
+    return results;
+  };
+  const [teams, members, outboxes, sessions, links, months, days] = await run([
+    () => db.query(`SELECT * FROM teams ${teamId === null ? '' : 'WHERE id = $1'} ORDER BY id`, params),
+    () => db.query(`SELECT * FROM members ${where} ORDER BY team_id, position`, params),
+    () => db.query(`SELECT team_id, member_id, body FROM outboxes ${where}`, params),
+    () => db.query(`SELECT * FROM dashboard_sessions ${where} ORDER BY team_id, position`, params),
+    () => db.query(`SELECT * FROM dashboard_links ${where} ORDER BY team_id, position`, params),
+    () => db.query(`SELECT * FROM spend_month ${where}`, params),
+    () => db.query(`SELECT * FROM spend_day ${where}`, params),
   ]);
   const [memberRowsOf, outboxRowsOf, sessionRowsOf, linkRowsOf, monthRowsOf, dayRowsOf] = [members, outboxes, sessions, links, months, days].map((result) => group(result!.rows));
   const found = new Map<string, StoredTeamState>();

@@ -8,7 +8,7 @@ import type { Briefs, CompanyFile, SpendCharge, TeamStore } from '../port.js';
 import { isRecord } from '../../../../engine/records.js';
 import { applyMigrations } from './migrate.js';
 import { sharedRateLimiter } from './rate-limit.js';
-import { accessRows, memberRows, readTeams, teamRow, type Db } from './rows.js';
+import { accessRows, inSnapshot, memberRows, readTeams, teamRow, type Db } from './rows.js';
 import { listenForChanges, type ChangeListener } from './listen.js';
 
 interface Turn {
@@ -91,6 +91,7 @@ export async function postgresStore(url: string): Promise<SharedStore> {
     const client = await pool.connect();
     try {
       await client.query('BEGIN');
+      await client.query('SELECT 1 FROM teams WHERE id = $1 FOR UPDATE', [teamId]);
       await write(client);
       const bumped = await client.query('UPDATE teams SET version = version + 1 WHERE id = $1 RETURNING version', [teamId]);
       const version = Number(bumped.rows[0]?.version ?? -1);
@@ -105,10 +106,11 @@ export async function postgresStore(url: string): Promise<SharedStore> {
     }
   }
 
-  const reader = (): Db => turn.getStore()?.client ?? pool;
+  const reader = (): Db | pg.Pool => turn.getStore()?.client ?? pool;
 
-  async function loadTeam(teamId: string, db: Db = pool): Promise<TeamState | null> {
-    const stored = (await readTeams(db, teamId)).get(teamId);
+  async function loadTeam(teamId: string, db?: Db): Promise<TeamState | null> {
+    const read = (client: Db) => readTeams(client, teamId);
+    const stored = (await (db ? read(db) : inSnapshot(pool, read))).get(teamId);
     if (!stored) {
       known.delete(teamId);
       return null;
@@ -121,7 +123,7 @@ export async function postgresStore(url: string): Promise<SharedStore> {
     kind: 'postgres',
     async loadAll() {
       const indexes = emptyIndexes();
-      for (const [teamId, stored] of await readTeams(pool, null)) {
+      for (const [teamId, stored] of await inSnapshot(pool, (db) => readTeams(db, null))) {
         known.set(teamId, stored.version);
         indexTeam(indexes, stored.state);
       }
