@@ -8,41 +8,14 @@ import type { OutboxEntry, TeamState } from '../../state.js';
 export type Db = PoolClient | Client;
 type Row = Record<string, any>;
 
-const TEAM_FIELDS = ['id', 'name', 'createdAt', 'invite', 'owners', 'capUSD', 'spend', 'pilotSpend', 'sessions', 'links', 'key', 'keyAddedAt'];
-const MEMBER_FIELDS = ['id', 'displayName', 'role', 'department', 'tokenHash', 'joinedAt', 'spendDay', 'lastSeenAt', 'lastSharedAt'];
+export const TEAM_FIELDS = ['id', 'name', 'createdAt', 'invite', 'owners', 'capUSD', 'spend', 'pilotSpend', 'sessions', 'links', 'key', 'keyAddedAt'];
+export const MEMBER_FIELDS = ['id', 'displayName', 'role', 'department', 'tokenHash', 'joinedAt', 'spendDay', 'lastSeenAt', 'lastSharedAt'];
 
-function rest(record: Record<string, unknown>, known: string[]): Record<string, unknown> {
+export function rest(record: Record<string, unknown>, known: string[]): Record<string, unknown> {
   return Object.fromEntries(Object.entries(record).filter(([field]) => !known.includes(field)));
 }
 
 const optional = <K extends string>(field: K, value: unknown) => (value === null || value === undefined ? {} : { [field]: value });
-
-export function teamRow(team: TeamRecord) {
-  return [team.id, team.name, team.createdAt, team.invite, JSON.stringify(team.owners), team.capUSD, team.key ?? null, team.keyAddedAt ?? null, JSON.stringify(rest(team, TEAM_FIELDS))];
-}
-
-export function memberRows(members: MemberRecord[]): string {
-  return JSON.stringify(
-    members.map((member, position) => ({
-      id: member.id,
-      position,
-      display_name: member.displayName,
-      role: member.role,
-      department: member.department,
-      token_hash: member.tokenHash,
-      joined_at: member.joinedAt,
-      last_seen_at: member.lastSeenAt ?? null,
-      last_shared_at: member.lastSharedAt ?? null,
-      extra: rest(member, MEMBER_FIELDS),
-    })),
-  );
-}
-
-export function accessRows(entries: Array<SessionRecord | LinkRecord>): string {
-  return JSON.stringify(
-    entries.map((entry, position) => ({ ...entry, position, member_id: entry.memberId ?? null, once: 'once' in entry ? entry.once : null })),
-  );
-}
 
 function access(row: Row): { hash: string; exp: number; role: 'owner' | 'viewer' } & { memberId?: string } {
   return { hash: row.hash, exp: Number(row.exp), role: row.role, ...optional('memberId', row.member_id) };

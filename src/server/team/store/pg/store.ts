@@ -8,7 +8,8 @@ import type { Briefs, CompanyFile, SpendCharge, TeamStore } from '../port.js';
 import { isRecord } from '../../../../engine/records.js';
 import { applyMigrations } from './migrate.js';
 import { sharedRateLimiter } from './rate-limit.js';
-import { accessRows, inSnapshot, memberRows, readTeams, teamRow, type Db } from './rows.js';
+import { inSnapshot, readTeams, type Db } from './rows.js';
+import { insertTeam, updateTeam, writeAccess, writeMembers, writeOutbox } from './writes.js';
 import { listenForChanges, type ChangeListener } from './listen.js';
 
 interface Turn {
@@ -33,22 +34,6 @@ export interface SharedStore extends TeamStore {
   loadTeam(teamId: string): Promise<TeamState | null>;
   onChange(listener: ChangeListener): void;
 }
-
-const UPSERT_MEMBERS = `
-WITH rows AS (
-  SELECT * FROM json_to_recordset($2::json) AS r(id text, position int, display_name text, role text, department text,
-    token_hash text, joined_at text, last_seen_at text, last_shared_at text, extra json)
-), gone AS (
-  DELETE FROM members WHERE team_id = $1 AND id NOT IN (SELECT id FROM rows)
-)
-INSERT INTO members (team_id, id, position, display_name, role, department, token_hash, joined_at, last_seen_at, last_shared_at, extra)
-SELECT $1, id, position, display_name, role, department, token_hash, joined_at, last_seen_at, last_shared_at, extra FROM rows
-ON CONFLICT (team_id, id) DO UPDATE SET position = EXCLUDED.position, display_name = EXCLUDED.display_name,
-  role = EXCLUDED.role, department = EXCLUDED.department, joined_at = EXCLUDED.joined_at,
-  last_seen_at = GREATEST(members.last_seen_at, EXCLUDED.last_seen_at), last_shared_at = EXCLUDED.last_shared_at,
-  extra = EXCLUDED.extra`;
-
-const ACCESS_COLUMNS = 'hash text, position int, exp bigint, role text, member_id text, once boolean';
 
 const CHARGE = `
 WITH c AS (SELECT * FROM json_to_recordset($1::json) AS r(team_id text, member_id text, month text, day text, usd numeric, pilot_usd numeric)),
@@ -161,12 +146,8 @@ export async function postgresStore(url: string): Promise<SharedStore> {
       const client = await pool.connect();
       try {
         await client.query('BEGIN');
-        await client.query(
-          `INSERT INTO teams (id, name, created_at, invite, owners, cap_usd, sealed_key, key_added_at, extra, company, briefs)
-           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, '{}')`,
-          [...teamRow(team), JSON.stringify(company)],
-        );
-        await client.query(UPSERT_MEMBERS, [team.id, memberRows(members)]);
+        await insertTeam(client, team, JSON.stringify(company), '{}');
+        await writeMembers(client, team.id, members);
         await announce(client, team.id, 1);
         await client.query('COMMIT');
         known.set(team.id, 1);
@@ -179,29 +160,13 @@ export async function postgresStore(url: string): Promise<SharedStore> {
     },
     saveTeam: (team) =>
       teamWrite(team.id, async (db) => {
-        await db.query(
-          `UPDATE teams SET name = $2, created_at = $3, invite = $4, owners = $5, cap_usd = $6, sealed_key = $7, key_added_at = $8, extra = $9 WHERE id = $1`,
-          teamRow(team),
-        );
-        for (const [table, entries] of [['dashboard_sessions', team.sessions], ['dashboard_links', team.links]] as const) {
-          await db.query(`DELETE FROM ${table} WHERE team_id = $1`, [team.id]);
-          const once = table === 'dashboard_links' ? ', once' : '';
-          await db.query(
-            `INSERT INTO ${table} (hash, team_id, position, exp, role, member_id${once})
-             SELECT hash, $1, position, exp, role, member_id${once} FROM json_to_recordset($2::json) AS r(${ACCESS_COLUMNS})`,
-            [team.id, accessRows(entries)],
-          );
-        }
+        await updateTeam(db, team);
+        await writeAccess(db, team);
       }),
-    saveMembers: (teamId, members) => teamWrite(teamId, (db) => db.query(UPSERT_MEMBERS, [teamId, memberRows(members)])),
+    saveMembers: (teamId, members) => teamWrite(teamId, (db) => writeMembers(db, teamId, members)),
     async saveOutbox(teamId, memberId, data) {
       const text = JSON.stringify(data);
-      await teamWrite(teamId, (db) =>
-        db.query(
-          'INSERT INTO outboxes (team_id, member_id, body) VALUES ($1, $2, $3) ON CONFLICT (team_id, member_id) DO UPDATE SET body = EXCLUDED.body',
-          [teamId, memberId, text],
-        ),
-      );
+      await teamWrite(teamId, (db) => writeOutbox(db, teamId, memberId, text));
       return Buffer.byteLength(text);
     },
     removeOutbox: (teamId, memberId) => teamWrite(teamId, (db) => db.query('DELETE FROM outboxes WHERE team_id = $1 AND member_id = $2', [teamId, memberId])),
