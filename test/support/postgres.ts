@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, inject } from 'vitest';
+import { clusterUrl } from '../../src/dev/postgres-cluster.js';
 
 let admin: pg.Pool | null = null;
 afterAll(async () => {
@@ -9,17 +10,13 @@ afterAll(async () => {
   admin = null;
 });
 
-export function clusterUrl(schema?: string): string {
-  const socket = inject('teamPostgresSocket');
-  const options = schema ? `&options=${encodeURIComponent(`-c search_path=${schema}`)}` : '';
-  return `postgresql://lumaroo@/postgres?host=${encodeURIComponent(socket)}${options}`;
-}
+const url = (schema?: string) => clusterUrl(inject('teamPostgresSocket'), schema);
 
 export async function freshDatabaseUrl(): Promise<string> {
-  admin ??= new pg.Pool({ connectionString: clusterUrl(), max: 2 });
+  admin ??= new pg.Pool({ connectionString: url(), max: 2 });
   const schema = `t_${randomBytes(8).toString('hex')}`;
   await admin.query(`CREATE SCHEMA ${schema}`);
-  return clusterUrl(schema);
+  return url(schema);
 }
 
 // The store the shared team suites run on in this project.

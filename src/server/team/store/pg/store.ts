@@ -48,6 +48,13 @@ SELECT c.team_id, c.member_id, c.day, sum(c.usd) FROM c JOIN members m ON m.team
 GROUP BY c.team_id, c.member_id, c.day
 ON CONFLICT (team_id, member_id, day) DO UPDATE SET usd = COALESCE(spend_day.usd, 0) + EXCLUDED.usd`;
 
+const TEAMS_NAMED = `
+SELECT id, version FROM teams WHERE id IN (
+  SELECT team_id FROM members WHERE token_hash = $1
+  UNION ALL SELECT team_id FROM dashboard_sessions WHERE hash = $2
+  UNION ALL SELECT id FROM teams WHERE invite = $3
+  UNION ALL SELECT team_id FROM dashboard_links WHERE hash = $4)`;
+
 export async function postgresStore(url: string): Promise<SharedStore> {
   const pool = new pg.Pool({ connectionString: url, max: 10 });
   pool.on('error', (err) => console.error(`[team] database connection failed: ${err.message}`));
@@ -193,14 +200,8 @@ export async function postgresStore(url: string): Promise<SharedStore> {
     },
     rateLimiter: (now) => sharedRateLimiter(pool, now),
     async teamsNamed(keys) {
-      const rows = await pool.query(
-        `SELECT id, version FROM teams WHERE id IN (
-           SELECT team_id FROM members WHERE token_hash = $1
-           UNION ALL SELECT team_id FROM dashboard_sessions WHERE hash = $2
-           UNION ALL SELECT id FROM teams WHERE invite = $3
-           UNION ALL SELECT team_id FROM dashboard_links WHERE hash = $4)`,
-        [keys.tokenHash, keys.sessionHash, keys.invite, keys.linkHash],
-      );
+      // Asked on every request that names a team, so it is prepared once per connection.
+      const rows = await pool.query({ name: 'teams-named', text: TEAMS_NAMED, values: [keys.tokenHash, keys.sessionHash, keys.invite, keys.linkHash] });
       return new Map(rows.rows.map((row) => [row.id as string, Number(row.version)]));
     },
     isCurrent: (teamId, version) => known.get(teamId) === version,
