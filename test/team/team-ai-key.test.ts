@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { layout } from '../../src/server/team/disk.js';
+import { teamCtx } from '../../src/server/team/org-context.js';
 import { sealingKey, unseal } from '../../src/server/team/seal.js';
 import { startFakeAnthropic, type FakeAnthropic } from '../support/fake-anthropic.js';
 import { startTeam } from '../support/team.js';

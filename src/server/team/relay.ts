@@ -132,18 +132,22 @@ function forward(service: TeamService, req: FastifyRequest, reply: FastifyReply,
   });
 }
 
-async function relay(service: TeamService, req: FastifyRequest, reply: FastifyReply): Promise<void> {
+// The checks that need no body, made before the body is read: a caller who may not use the relay
+// never gets to send it 8 MB.
+function admit(service: TeamService, req: FastifyRequest): Charge {
   const { state, member } = memberOf(service, req);
   const paying = sourceFor(service, state);
   const dailyCap = service.config.memberDailyCapUSD;
   if ((member.spendDay[dayOf(service.now())] ?? 0) >= dailyCap) throw new HttpError(429, allowanceUsed(dailyCap));
-  const body = Buffer.isBuffer(req.body) ? req.body : null;
-  const { model } = checkRelayBody(body);
-  await forward(service, req, reply, body ?? Buffer.alloc(0), model, { service, state, member, paying });
+  return { service, state, member, paying };
 }
 
 export function registerRelay(app: FastifyInstance, service: TeamService): void {
+  const admitted = new WeakMap<FastifyRequest, Charge>();
   void app.register(async (scope) => {
+    scope.addHook('onRequest', async (req) => {
+      admitted.set(req, admit(service, req));
+    });
     // The raw bytes are forwarded as they came; this scope alone takes bodies up to 8 MB.
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: RELAY_BODY_LIMIT }, (_req, body, done) => done(null, body));
@@ -152,6 +156,11 @@ export function registerRelay(app: FastifyInstance, service: TeamService): void 
       if (status >= 500) console.error(`[relay] ${err instanceof Error ? err.message : String(err)}`);
       return reply.code(status).send(anthropicError(status, message));
     });
-    scope.post('/llm/v1/messages', { bodyLimit: RELAY_BODY_LIMIT }, (req, reply) => relay(service, req, reply));
+    scope.post('/llm/v1/messages', { bodyLimit: RELAY_BODY_LIMIT }, async (req, reply) => {
+      const who = admitted.get(req) ?? admit(service, req);
+      const body = Buffer.isBuffer(req.body) ? req.body : null;
+      const { model } = checkRelayBody(body);
+      await forward(service, req, reply, body ?? Buffer.alloc(0), model, who);
+    });
   });
 }
