@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { startTeamServer } from '../server/team-server.js';
+import { benchTeamConfig } from './team-config.js';
 
 const WARM = 300;
 const RUNS = 3000;
@@ -70,17 +71,13 @@ async function main(): Promise<void> {
   const upstreamPort = (fake.address() as AddressInfo).port;
   const log = console.log;
   console.log = () => {};
-  const { app } = await startTeamServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataRoot,
-    publicUrl: 'http://127.0.0.1',
-    secret: 'r'.repeat(40),
+  const config = benchTeamConfig(dataRoot, {
     pilotKey: 'sk-ant-api03-BenchPilotKeyNeverSent_0123456789',
     pilotCapUSD: 1e9,
     memberDailyCapUSD: 1e9,
     anthropicBaseUrl: `http://127.0.0.1:${upstreamPort}`,
-  }).finally(() => {
+  });
+  const { app } = await startTeamServer(config).finally(() => {
     console.log = log;
   });
   try {
