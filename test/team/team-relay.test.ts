@@ -93,6 +93,14 @@ describe('the relay passes answers through unchanged', () => {
     expect(fake.requests[0]!.body.messages[0].content).toHaveLength(3 * 1024 * 1024);
   });
 
+  it('passes a plain answer above the reading bound on in full, uncharged', async () => {
+    const r = await relayTeam(fake);
+    fake.reply({ text: 'x'.repeat(4_000_000), usage: SONNET_USAGE });
+    const res = await r.post(ask());
+    expect(await res.text()).toBe(fake.sent[0]);
+    expect(r.state().team.spend).toEqual({});
+  });
+
   it.each([400, 529])('passes an Anthropic refusal (%i) through unchanged and charges nothing', async (status) => {
     const r = await relayTeam(fake);
     fake.reply({ status, error: { type: 'overloaded_error', message: 'Busy' }, headers: { 'retry-after': '7' } });
