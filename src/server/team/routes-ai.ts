@@ -1,11 +1,11 @@
 // The owners' routes for the team's company key and its monthly budget.
 import type { FastifyInstance } from 'fastify';
 import { aiStatus } from './ai-status.js';
+import { needOwner } from './auth.js';
 import { bodyOf, HttpError } from './http.js';
 import { keyOfForm, tryKey } from './key-check.js';
 import type { TeamRecord } from './records.js';
 import { ownerChange } from './routes-dashboard.js';
-import { needOwner } from './auth.js';
 import { seal } from './seal.js';
 import { isoAt, saveTeam, type TeamService } from './service.js';
 import type { TeamState } from './state.js';
