@@ -5,6 +5,7 @@ import { layout } from '../../src/server/team/disk.js';
 import { teamCtx } from '../../src/server/team/org-context.js';
 import { sealingKey, unseal } from '../../src/server/team/seal.js';
 import { startFakeAnthropic, type FakeAnthropic } from '../support/fake-anthropic.js';
+import { after, gate } from '../support/gate.js';
 import { startTeam } from '../support/team.js';
 import { ask, COMPANY_KEY, MONTH, relayTeam } from '../support/team-relay.js';
 
@@ -55,6 +56,24 @@ describe('the company key', () => {
     expect(answer).toMatchObject({ status: 400, body: { error: "Anthropic didn't accept that key (401)." } });
     expect(fake.requests).toHaveLength(1);
     expect(r.state().team.key).toBeUndefined();
+  });
+
+  it('is not kept for a team deleted while the key was being tried', async () => {
+    const r = await relayTeam(fake);
+    const cookie = await r.team.ownerSession();
+    const reached = gate();
+    const check = gate();
+    const answer = after(check, { text: 'h' });
+    fake.respond(() => {
+      reached.open();
+      return answer();
+    });
+    const saving = r.server.call('POST', '/ceo-api/team/key', { cookie, body: { key: COMPANY_KEY } });
+    await reached.opened;
+    expect((await r.server.call('DELETE', '/ceo-api/team', { cookie, body: { confirm: 'Acme Robotics' } })).status).toBe(200);
+    check.open();
+    expect((await saving).status).toBe(401);
+    expect(fs.existsSync(layout.teamDir(r.server.dataRoot, r.teamId))).toBe(false);
   });
 
   it('says "error" when Anthropic cannot be reached', async () => {
