@@ -26,3 +26,8 @@ export function bump(map: Record<string, number>, key: string, by = 1): void {
 export function recordsIn<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value.filter(isRecord) as T[]) : [];
 }
+
+// The sentence of a failure, whatever was thrown.
+export function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}

@@ -12,7 +12,8 @@ import type { StateSources } from '../engine/state.js';
 import { ensureDirs } from '../engine/store.js';
 import { registerCardRoutes } from './coach/cards-routes.js';
 import { registerDelightRoutes } from './coach/delight-routes.js';
-import { BODY_LIMIT, installBodyParser, installErrorHandler, routesOf } from './coach/frame.js';
+import { routesOf } from './coach/frame.js';
+import { BODY_LIMIT, installBodyParser, installErrorHandler, installLocalGuard, trackRoutes } from './frame/index.js';
 import { registerFrontierRoutes, scheduleDailyFrontierCheck } from './coach/frontier-routes.js';
 import { registerIntroRoutes } from './coach/intro-routes.js';
 import { registerOutboxRoutes } from './coach/outbox-routes.js';
@@ -22,6 +23,7 @@ import { registerScanRoutes } from './coach/scan-routes.js';
 import { registerSessionRoutes } from './coach/session-routes.js';
 import { registerStateRoutes, type ScopeHooks } from './coach/state-routes.js';
 import { registerTapRoutes } from './coach/tap-routes.js';
+import { messageOf } from '../engine/records.js';
 
 const APP_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const DEFAULT_COACH_PORT = 4317;
@@ -84,8 +86,10 @@ function decodeURIComponentSafe(text: string): string {
 export async function buildCoachApp(options: CoachOptions = {}): Promise<FastifyInstance> {
   ensureDirs();
   const app = Fastify({ bodyLimit: BODY_LIMIT, logger: false });
+  installLocalGuard(app);
   installBodyParser(app);
   installErrorHandler(app);
+  trackRoutes(app);
   // The route index: one file per topic under ./coach/.
   const r = routesOf(app);
   registerStateRoutes(r, defaultSources(), defaultScopeHooks()); // state, settings, scope
@@ -121,7 +125,7 @@ export async function startCoachServer(port = coachPort(), options: CoachOptions
 const isMain = process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
 if (isMain) {
   startCoachServer().catch((err: unknown) => {
-    console.error(`[coach] could not start: ${err instanceof Error ? err.message : String(err)}`);
+    console.error(`[coach] could not start: ${messageOf(err)}`);
     process.exit(1);
   });
 }

@@ -31,6 +31,7 @@ import {
 } from './frontier-research.js';
 import { getScreened } from './privacy.js';
 import type { LoadedScan } from './scan.js';
+import { messageOf } from '../records.js';
 
 export const SCAN_RUNNING_MESSAGE = 'A frontier scan is already running.';
 export const NO_VISIBLE_MESSAGE = 'Include a project first.';
@@ -152,7 +153,7 @@ export async function scanFrontier(light: boolean, options: FrontierOptions = {}
     state.found = tips.length;
     return tips;
   } catch (err) {
-    state.error = err instanceof Error ? err.message : String(err);
+    state.error = messageOf(err);
     throw err;
   } finally {
     state.running = false;
@@ -170,7 +171,7 @@ export async function dailyFrontierCheck(options: FrontierOptions = {}): Promise
   try {
     await scanFrontier(true, options);
   } catch (err) {
-    console.error(`[frontier] daily scan failed: ${err instanceof Error ? err.message : String(err)}`);
+    console.error(`[frontier] daily scan failed: ${messageOf(err)}`);
   }
   return true;
 }

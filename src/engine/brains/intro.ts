@@ -9,6 +9,7 @@ import { privacyScreen } from './privacy.js';
 import { buildProfile, type Profile } from './profile.js';
 import { rewriteThatTurn, type RewriteRecord } from './rewrite.js';
 import { scan } from './scan.js';
+import { messageOf } from '../records.js';
 
 export const STEP = {
   scanning: 'Reading your sessions on this Mac',
@@ -77,7 +78,7 @@ function finish(): void {
 
 function fail(err: unknown): never {
   job.state = 'error';
-  job.error = err instanceof Error ? err.message : String(err);
+  job.error = messageOf(err);
   throw err;
 }
 
@@ -101,7 +102,7 @@ async function quickFrontier(loaded: Awaited<ReturnType<typeof scan>>): Promise<
   try {
     return (await researchFrontier(loaded, true)).tips;
   } catch (err) {
-    console.error(`[frontier] quick scan for the intro failed: ${err instanceof Error ? err.message : String(err)}`);
+    console.error(`[frontier] quick scan for the intro failed: ${messageOf(err)}`);
     return [];
   } finally {
     job.parts.frontier = true;
@@ -191,7 +192,7 @@ export function startIntro(fresh: boolean, hooks: IntroHooks = {}): IntroStart {
   const answer = { started: true, replay, job: introJob() };
   run
     .then(() => (hooks.afterIntro ?? rebuildOutboxAfterIntro)())
-    .catch((err: unknown) => console.error(`[intro] ${err instanceof Error ? err.message : String(err)}`));
+    .catch((err: unknown) => console.error(`[intro] ${messageOf(err)}`));
   return answer;
 }
 

@@ -4,12 +4,12 @@ import { ASK_LIMIT, askStream, getAsks } from '../../engine/delight/ask.js';
 import { ATTEMPT_LIMIT, drillStats, getDrills, tryRewrite } from '../../engine/delight/drills.js';
 import { roastMyWeek } from '../../engine/delight/roast.js';
 import { bodyOf, type Routes } from './frame.js';
+import { messageOf } from '../../engine/records.js';
 
 const DRILLS_SHOWN = 30;
 
 const textField = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 // Server-sent events on the raw socket; a client that went away simply gets nothing more.
 function eventWriter(reply: FastifyReply) {

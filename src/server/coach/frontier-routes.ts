@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { DAILY_CHECK_MS, dailyFrontierCheck, scanFrontier } from '../../engine/brains/frontier.js';
 import type { Routes } from './frame.js';
+import { messageOf } from '../../engine/records.js';
 
 export function registerFrontierRoutes(r: Routes): void {
   r.post('/api/frontier/scan', async () => ({ tips: await scanFrontier(false) }));
@@ -15,7 +16,7 @@ export function scheduleDailyFrontierCheck(app: FastifyInstance, everyMs = DAILY
     timer ??= setInterval(() => {
       // The check logs its own failures; anything else is logged here and the timer carries on.
       dailyFrontierCheck().catch((err: unknown) => {
-        console.error(`[frontier] daily scan failed: ${err instanceof Error ? err.message : String(err)}`);
+        console.error(`[frontier] daily scan failed: ${messageOf(err)}`);
       });
     }, everyMs);
     timer.unref();

@@ -2,6 +2,7 @@
 import { getSettings, saveSettings, switchScope, SCOPE_LABEL, type Settings } from '../../engine/store.js';
 import { studioState, type StateSources } from '../../engine/state.js';
 import type { Routes } from './frame.js';
+import { messageOf } from '../../engine/records.js';
 
 // Exactly these keys may be changed through the settings route.
 export const SETTINGS_ROUTE_KEYS = [
@@ -30,7 +31,7 @@ export function registerStateRoutes(r: Routes, sources: StateSources, hooks: Sco
     switchScope(body.scope === 'demo' ? 'demo' : 'full');
     await hooks.rescan();
     await hooks.rebuildOutbox().catch((err: unknown) => {
-      console.error(`[outbox] rebuild after scope switch failed: ${err instanceof Error ? err.message : String(err)}`);
+      console.error(`[outbox] rebuild after scope switch failed: ${messageOf(err)}`);
     });
     const settings = getSettings();
     return { settings, scopeLabel: SCOPE_LABEL[settings.scope] };
