@@ -7,7 +7,7 @@ import { ensureDirs } from '../engine/store.js';
 import { macContext, type MacContextOptions } from './ceo/mac-context.js';
 import { ALLOW_EVERY_EDIT, registerOrgRoutes } from './ceo/org-routes.js';
 import { installOrgPages } from './ceo/pages.js';
-import { BODY_LIMIT, CARRIED_STATUS, installBodyParser, installErrorHandler, installLocalGuard, routesOf, trackRoutes } from './frame/index.js';
+import { BODY_LIMIT, installBodyParser, installErrorHandler, installLocalGuard, trackRoutes } from './frame/index.js';
 
 const APP_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const DEFAULT_CEO_PORT = 4318;
@@ -26,7 +26,7 @@ export async function buildCeoApp(options: CeoOptions = {}): Promise<FastifyInst
   installErrorHandler(app);
   trackRoutes(app);
   // A fresh context per request: nothing is kept in memory between requests.
-  registerOrgRoutes(routesOf(app, CARRIED_STATUS), { contextOf: () => macContext(options), canEdit: ALLOW_EVERY_EDIT });
+  registerOrgRoutes(app, { contextOf: () => macContext(options), canEdit: ALLOW_EVERY_EDIT });
   installOrgPages(app, options.pagesDir ?? path.join(APP_ROOT, 'build', 'pages'));
   return app;
 }

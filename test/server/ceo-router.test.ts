@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { normalize, type CompanyFile, type OrgContext } from '../../src/server/ceo-core.js';
 import { registerOrgRoutes } from '../../src/server/ceo/org-routes.js';
-import { CARRIED_STATUS, HttpError, installBodyParser, installErrorHandler, routesOf } from '../../src/server/frame/index.js';
+import { HttpError, installBodyParser, installErrorHandler } from '../../src/server/frame/index.js';
 import { realOutbox } from '../support/ceo.js';
 
 // The router as a hosted team mounts it: its own context, and edits only for the owner's session.
@@ -37,7 +37,7 @@ async function mount(ctx: OrgContext, owner: boolean): Promise<string> {
   app = Fastify({ logger: false });
   installBodyParser(app);
   installErrorHandler(app);
-  registerOrgRoutes(routesOf(app, CARRIED_STATUS), { contextOf: () => ctx, canEdit: (req) => owner && req.headers['x-session'] === 'owner' });
+  registerOrgRoutes(app, { contextOf: () => ctx, canEdit: (req) => owner && req.headers['x-session'] === 'owner' });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;

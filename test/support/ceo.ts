@@ -67,21 +67,11 @@ export function useCeoServer(start: number, options: CeoOptions = {}): FakeModel
     await ceo?.close();
     ceo = null;
   });
-  return {
-    get fake() {
-      return model.fake;
-    },
-    get home() {
-      return model.home;
-    },
-    get dataDir() {
-      return model.dataDir;
-    },
-    get ceo() {
-      return ceo!;
-    },
-    clock,
-  };
+  // The model's folders and fake, with the server and its clock beside them.
+  return Object.defineProperties(model, {
+    ceo: { get: () => ceo!, enumerable: true },
+    clock: { value: clock, enumerable: true },
+  }) as FakeModel & { readonly ceo: RunningCeo; readonly clock: Clock };
 }
 
 const HABIT_KEYS = ['checking', 'loops', 'context', 'scoping', 'models'];

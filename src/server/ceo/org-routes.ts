@@ -1,10 +1,10 @@
 // The org router: the dashboard's routes under /ceo-api/. The org server mounts it with every edit
 // allowed; the team service mounts it with edits kept to the team's owner.
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isRecord } from '../../engine/records.js';
 import { company, latestOutbox, org } from '../ceo-core.js';
 import type { CompanyFile, Maybe, OrgContext } from '../ceo-types.js';
-import { HttpError, type Body, type Routes } from '../frame/index.js';
+import { CARRIED_STATUS, HttpError, routesOf, type Body } from '../frame/index.js';
 import { billingOf, modeOf, readBrief, writeBrief } from './brief.js';
 import { editAssignments, editRecommended, editStandards } from './company-edits.js';
 
@@ -56,7 +56,9 @@ async function assign(ctx: OrgContext, body: Body) {
   return { assignments };
 }
 
-export function registerOrgRoutes(r: Routes, options: OrgRouterOptions): void {
+// Every org route answers with the status its failing step names, wherever it is mounted.
+export function registerOrgRoutes(app: FastifyInstance, options: OrgRouterOptions): void {
+  const r = routesOf(app, CARRIED_STATUS);
   const read = (handler: (ctx: OrgContext, req: FastifyRequest, body: Body) => unknown) => async (req: FastifyRequest, body: Body) =>
     handler(await options.contextOf(req), req, body);
   const edit = (handler: (ctx: OrgContext, req: FastifyRequest, body: Body) => unknown) => async (req: FastifyRequest, body: Body) => {
