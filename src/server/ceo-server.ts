@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { messageOf } from '../engine/records.js';
 import { ensureDirs } from '../engine/store.js';
 import { macContext, type MacContextOptions } from './ceo/mac-context.js';
-import { ALLOW_EVERY_EDIT, registerOrgRoutes } from './ceo/org-routes.js';
+import { mountOrgRouter, orgRouter } from './ceo/org-routes.js';
 import { installOrgPages } from './ceo/pages.js';
 import { BODY_LIMIT, installBodyParser, installErrorHandler, installLocalGuard, trackRoutes } from './frame/index.js';
 
@@ -26,7 +26,8 @@ export async function buildCeoApp(options: CeoOptions = {}): Promise<FastifyInst
   installErrorHandler(app);
   trackRoutes(app);
   // A fresh context per request: nothing is kept in memory between requests.
-  registerOrgRoutes(app, { contextOf: () => macContext(options), canEdit: ALLOW_EVERY_EDIT });
+  // The leader on their own Mac may edit everything.
+  mountOrgRouter(app, () => macContext(options), orgRouter(() => true));
   installOrgPages(app, options.pagesDir ?? path.join(APP_ROOT, 'build', 'pages'));
   return app;
 }

@@ -28,7 +28,8 @@ export interface OrgContext {
   saveCompany(file: CompanyFile): Maybe<void>;
   readBriefs(): Maybe<unknown>;
   saveBriefs(briefs: unknown): Maybe<void>;
-  llm(): Maybe<OrgModelAccess>;
+  // A host without model access answers every brief with a clear failure.
+  llm?(): Maybe<OrgModelAccess>;
   defaultName?: string;
   extra?(): Maybe<Record<string, unknown>>;
   now(): number;

@@ -22,9 +22,6 @@ function context(outboxes: unknown[] = [], over: Partial<OrgContext> = {}): Memo
     },
     readBriefs: () => ({}),
     saveBriefs: () => undefined,
-    llm: () => {
-      throw new Error('The org view asks no model.');
-    },
     now: () => FRIDAY,
     ...over,
   };

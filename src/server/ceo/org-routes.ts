@@ -1,5 +1,5 @@
-// The org router: the dashboard's routes under /ceo-api/. The org server mounts it with every edit
-// allowed; the team service mounts it with edits kept to the team's owner.
+// The org router: the dashboard's routes under /ceo-api/, written once against an org context. The org
+// server mounts it with every edit allowed; the team service mounts it with edits kept to the team's owner.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isRecord } from '../../engine/records.js';
 import { company, latestOutbox, org } from '../ceo-core.js';
@@ -14,14 +14,21 @@ export const ORG_MESSAGES = {
   noWorkflow: 'Name the workflow to assign.',
 } as const satisfies Record<string, string>;
 
-export interface OrgRouterOptions {
-  // The org context for this request: read afresh each time.
-  contextOf(req: FastifyRequest): Maybe<OrgContext>;
-  // The edit guard: may this request change the company file?
-  canEdit(req: FastifyRequest): Maybe<boolean>;
+export type OrgHandler<C extends OrgContext> = (ctx: C, req: FastifyRequest, body: Body) => unknown;
+
+// Where a host lets the router add its routes; each handler runs with the caller's org context.
+export interface OrgRoutes<C extends OrgContext> {
+  get(path: string, handler: OrgHandler<C>): void;
+  post(path: string, handler: OrgHandler<C>): void;
 }
 
-export const ALLOW_EVERY_EDIT: OrgRouterOptions['canEdit'] = () => true;
+// May this request change the company file?
+export type EditGuard<C extends OrgContext> = (ctx: C, req: FastifyRequest) => Maybe<boolean>;
+
+// Carries its status both ways hosts read one: `status` (the shared frame) and `statusCode`.
+function refusal(status: number, message: string): HttpError {
+  return Object.assign(new HttpError(status, message), { statusCode: status });
+}
 
 const queryOf = (req: FastifyRequest): Record<string, unknown> => (isRecord(req.query) ? req.query : {});
 const isoAt = (ctx: OrgContext) => new Date(ctx.now()).toISOString();
@@ -35,7 +42,7 @@ async function recommend(ctx: OrgContext, body: Body) {
   const id = body.id;
   const find = async (mode: 'sample' | 'live') => (await org(ctx, mode)).modules.stack.find((row) => row.id === id);
   const row = typeof id === 'string' ? (await find('sample')) ?? (await find('live')) : undefined;
-  if (!row) throw new HttpError(404, ORG_MESSAGES.unknownTool);
+  if (!row) throw refusal(404, ORG_MESSAGES.unknownTool);
   // The stored file, never the view's copy, which may carry a shown name.
   const file = await company(ctx);
   const recommended = editRecommended(file, row, body.on !== false, isoAt(ctx));
@@ -45,7 +52,7 @@ async function recommend(ctx: OrgContext, body: Body) {
 
 async function assign(ctx: OrgContext, body: Body) {
   const { workflowId, personId } = body;
-  if (typeof workflowId !== 'string' || workflowId === '') throw new HttpError(400, ORG_MESSAGES.noWorkflow);
+  if (typeof workflowId !== 'string' || workflowId === '') throw refusal(400, ORG_MESSAGES.noWorkflow);
   // The sample view holds the sample people and the real ones.
   const people = typeof personId === 'string' ? (await org(ctx, 'sample')).people : [];
   const person = people.find((p) => p.person.id === personId);
@@ -56,21 +63,32 @@ async function assign(ctx: OrgContext, body: Body) {
   return { assignments };
 }
 
-// Every org route answers with the status its failing step names, wherever it is mounted.
-export function registerOrgRoutes(app: FastifyInstance, options: OrgRouterOptions): void {
-  const r = routesOf(app, CARRIED_STATUS);
-  const read = (handler: (ctx: OrgContext, req: FastifyRequest, body: Body) => unknown) => async (req: FastifyRequest, body: Body) =>
-    handler(await options.contextOf(req), req, body);
-  const edit = (handler: (ctx: OrgContext, req: FastifyRequest, body: Body) => unknown) => async (req: FastifyRequest, body: Body) => {
-    if (!(await options.canEdit(req))) throw new HttpError(403, ORG_MESSAGES.editRefused);
-    return handler(await options.contextOf(req), req, body);
+export function orgRouter<C extends OrgContext>(canEdit: EditGuard<C>): (routes: OrgRoutes<C>) => void {
+  const edit = (handler: OrgHandler<C>): OrgHandler<C> => async (ctx, req, body) => {
+    if (!(await canEdit(ctx, req))) throw refusal(403, ORG_MESSAGES.editRefused);
+    return handler(ctx, req, body);
   };
+  const mode = (req: FastifyRequest) => modeOf(queryOf(req).mode);
+  const billing = (req: FastifyRequest) => billingOf(queryOf(req).billing);
+  return (routes) => {
+    routes.get('/ceo-api/org', (ctx, req) => org(ctx, mode(req)));
+    routes.get('/ceo-api/outbox-raw', async (ctx) => latestOutbox(await ctx.outboxes()) ?? { data: null, bytes: 0 });
+    routes.post('/ceo-api/standards', edit(async (ctx, _req, body) => saved(ctx, editStandards(await company(ctx), body, ctx.now()))));
+    routes.post('/ceo-api/recommend', edit((ctx, _req, body) => recommend(ctx, body)));
+    routes.post('/ceo-api/assign', edit((ctx, _req, body) => assign(ctx, body)));
+    routes.get('/ceo-api/brief', (ctx, req) => readBrief(ctx, mode(req), billing(req)));
+    routes.post('/ceo-api/brief', (ctx, req) => writeBrief(ctx, mode(req), billing(req)));
+  };
+}
 
-  r.get('/ceo-api/org', read((ctx, req) => org(ctx, modeOf(queryOf(req).mode))));
-  r.get('/ceo-api/outbox-raw', read(async (ctx) => latestOutbox(await ctx.outboxes()) ?? { data: null, bytes: 0 }));
-  r.post('/ceo-api/standards', edit(async (ctx, _req, body) => saved(ctx, editStandards(await company(ctx), body, ctx.now()))));
-  r.post('/ceo-api/recommend', edit((ctx, _req, body) => recommend(ctx, body)));
-  r.post('/ceo-api/assign', edit((ctx, _req, body) => assign(ctx, body)));
-  r.get('/ceo-api/brief', read((ctx, req) => readBrief(ctx, modeOf(queryOf(req).mode), billingOf(queryOf(req).billing))));
-  r.post('/ceo-api/brief', read((ctx, req) => writeBrief(ctx, modeOf(queryOf(req).mode), billingOf(queryOf(req).billing))));
+// The org server's mounting: the shared frame's routes with carried statuses, a context per request.
+export function mountOrgRouter<C extends OrgContext>(
+  app: FastifyInstance,
+  contextOf: (req: FastifyRequest) => Maybe<C>,
+  router: (routes: OrgRoutes<C>) => void,
+): void {
+  const r = routesOf(app, CARRIED_STATUS);
+  const add = (register: typeof r.get) => (path: string, handler: OrgHandler<C>) =>
+    register(path, async (req, body) => handler(await contextOf(req), req, body));
+  router({ get: add(r.get), post: add(r.post) });
 }

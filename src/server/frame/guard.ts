@@ -51,9 +51,11 @@ function hasBody(req: FastifyRequest): boolean {
   return header(req, 'transfer-encoding') !== undefined || (length !== undefined && length !== '0');
 }
 
-// Runs before any body is read, so a refused request never reaches a parser or a route.
+// Runs before any body is read, so a refused request never reaches a parser or a route. A callback
+// hook, not an async one: no tick passes between the request arriving and its body being read, so a
+// body that something else also listens to is never half gone by then.
 export function installLocalGuard(app: FastifyInstance): void {
-  app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
+  app.addHook('onRequest', (req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
     const verdict = judgeRequest({
       method: req.method,
       // The port this connection came in on: right even when the server asked for port 0.
@@ -63,8 +65,9 @@ export function installLocalGuard(app: FastifyInstance): void {
       contentType: header(req, 'content-type'),
       hasBody: hasBody(req),
     });
-    if (verdict.ok) return;
+    if (verdict.ok) return done();
     console.error(`[guard] refused ${req.method} ${req.url.split('?')[0]}: ${verdict.error}`);
-    return reply.code(verdict.status).send({ error: verdict.error });
+    // Answered here, so the request goes no further.
+    reply.code(verdict.status).send({ error: verdict.error });
   });
 }
