@@ -91,6 +91,24 @@ describe('writing the Monday brief', () => {
     expect(system).not.toContain('\u2014');
   });
 
+  it('lets two briefs written at once both succeed, the later to finish replacing the other', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    ctx.fake.respond(async (_req, index) => {
+      if (index === 0) await held;
+      return { json: { ...WRITTEN, headline: index === 0 ? 'Held back' : 'Straight through' } };
+    });
+    const first = ctx.ceo.post('/ceo-api/brief');
+    await vi.waitFor(() => expect(ctx.fake.requests).toHaveLength(1));
+    const second = await ctx.ceo.post('/ceo-api/brief');
+    expect(readStored('brief.json')['sample:limits'].headline).toBe('Straight through');
+    release();
+    expect([(await first).status, second.status]).toEqual([200, 200]);
+    expect(readStored('brief.json')['sample:limits'].headline).toBe('Held back');
+  });
+
   it('keeps the briefs of the other modes when one is written', async () => {
     const live = (await write('?mode=live')).body.brief;
     const sample = (await write('?billing=api')).body.brief;
