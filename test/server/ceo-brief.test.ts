@@ -222,6 +222,7 @@ describe('a stored brief', () => {
     ['not JSON', '{"sample:limits": '],
     ['a list', '[]'],
   ])('in a brief file that is %s reads as none, and the next brief replaces the file', async (_name, text) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
     writeFile(syncFile('brief.json'), text);
     expect((await ctx.ceo.get('/ceo-api/brief')).body).toEqual({ brief: null, stale: false });
     const { brief } = (await write('')).body;

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { COMPANY_NAME, DEFAULT_STANDARDS } from '../../src/shared/sample-company.js';
 import { realOutbox, useCeoServer } from '../support/ceo.js';
+import { snapshot } from '../support/snapshot.js';
 import { writeFile } from '../support/temp.js';
 
 const FRIDAY = Date.parse('2025-03-07T12:00:00.000Z');
@@ -34,12 +35,17 @@ describe('the org view', () => {
     ['an outbox that is a list', '[]'],
   ])('shows no real people with %s', async (_name, text) => {
     if (text !== null) writeFile(syncFile('outbox.json'), text);
+    const before = snapshot(path.join(ctx.dataDir, 'sync'));
     const live = (await ctx.ceo.get('/ceo-api/org?mode=live')).body;
     expect(live).toMatchObject({ people: [], weeks: [], liveReceived: null, modules: expect.objectContaining({ benchmark: null }) });
     const sample = (await ctx.ceo.get('/ceo-api/org')).body;
     expect(sample.people.every((p: { sample: boolean }) => p.sample)).toBe(true);
     expect(sample.people.length).toBeGreaterThan(10);
     expect((await ctx.ceo.get('/ceo-api/outbox-raw')).body).toEqual({ data: null, bytes: 0 });
+    // The coach's outbox is left exactly where and as it was; only the company file is new.
+    const after = snapshot(path.join(ctx.dataDir, 'sync'));
+    expect(Object.keys(after).filter((f) => !(f in before)).map((f) => path.basename(f))).toEqual(['company.json']);
+    expect(Object.keys(before).every((f) => after[f] === before[f])).toBe(true);
   });
 
   it('reads the shared outbox afresh on every request and never writes it', async () => {
@@ -55,11 +61,11 @@ describe('the org view', () => {
     expect(fs.readFileSync(file, 'utf8')).toBe(before);
   });
 
-  it('keeps an unreadable company file aside before writing a fresh one', async () => {
+  it('keeps a damaged company file aside before writing a fresh one', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     writeFile(syncFile('company.json'), '{"name": "Half wri');
     expect((await ctx.ceo.get('/ceo-api/org')).body.company.name).toBe(COMPANY_NAME);
-    expect(fs.readFileSync(syncFile('company.json.unreadable'), 'utf8')).toBe('{"name": "Half wri');
+    expect(fs.readFileSync(syncFile('company.json.damaged-2025-03-07T12-00-00-000Z'), 'utf8')).toBe('{"name": "Half wri');
     expect(readStored('company.json').name).toBe(COMPANY_NAME);
   });
 });

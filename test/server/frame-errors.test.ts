@@ -2,6 +2,7 @@ import Fastify from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NO_KEY_MESSAGE, NoKeyError } from '../../src/engine/errors.js';
 import { CARRIED_STATUS, COACH_STATUS, HttpError, installBodyParser, routesOf, type StatusPolicy } from '../../src/server/frame/index.js';
+import { listenLocal } from '../support/listen.js';
 
 let app = Fastify();
 afterEach(async () => {
@@ -25,9 +26,7 @@ async function serve(policy: StatusPolicy): Promise<string> {
   r.get('/plain', () => {
     throw new Error('It broke.');
   });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  return listenLocal(app);
 }
 
 describe('the failure mapper', () => {

@@ -21,7 +21,7 @@ const TAP_LINE_TASK =
 function keepTapLine(rewriteId: string, line: string): void {
   const cards = getCards();
   const card = cards.find((c) => c.id === rewriteId);
-  if (card?.data?.coach) {
+  if (card?.kind === 'rewrite' && card.data.coach) {
     card.data.coach.tap = line;
     saveCards(cards);
   }

@@ -2,8 +2,8 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { writeJSONAtomic } from '../../engine/outbox/files.js';
-import { isRecord, messageOf } from '../../engine/records.js';
-import { dataDir } from '../../engine/store.js';
+import { isRecord } from '../../engine/records.js';
+import { dataDir, readJSONAsync } from '../../engine/store.js';
 import { normalize } from '../ceo-core.js';
 import type { CompanyFile, OrgContext, OrgModelAccess } from '../ceo-types.js';
 import { macModelAccess } from './llm-access.js';
@@ -14,33 +14,14 @@ export const MAC_FILES = {
   brief: ['sync', 'brief.json'],
 } as const satisfies Record<string, readonly string[]>;
 
-// A file that is not there reads as absent; one that is there but holds no JSON object reads as absent
-// too and says so, since a hand edit may have broken it.
-type Read = { state: 'missing' } | { state: 'unreadable' } | { state: 'ok'; value: Record<string, unknown>; bytes: number };
-
-async function readObject(file: string): Promise<Read> {
-  let text: string;
+// The outbox with the byte length of its text; missing, unreadable or not an object reads as none.
+async function readOutbox(file: string): Promise<{ value: Record<string, unknown>; bytes: number } | null> {
   try {
-    text = await fsp.readFile(file, 'utf8');
-  } catch {
-    return { state: 'missing' };
-  }
-  try {
+    const text = await fsp.readFile(file, 'utf8');
     const value: unknown = JSON.parse(text);
-    return isRecord(value) ? { state: 'ok', value, bytes: Buffer.byteLength(text, 'utf8') } : { state: 'unreadable' };
+    return isRecord(value) ? { value, bytes: Buffer.byteLength(text, 'utf8') } : null;
   } catch {
-    return { state: 'unreadable' };
-  }
-}
-
-// Before a fresh company file replaces a broken one, the broken one is kept beside it.
-async function keepAside(file: string): Promise<void> {
-  const aside = `${file}.unreadable`;
-  try {
-    await fsp.copyFile(file, aside);
-    console.error(`[org] the company file could not be read; kept it as ${path.basename(aside)}`);
-  } catch (err) {
-    console.error(`[org] could not keep the unreadable company file: ${messageOf(err)}`);
+    return null;
   }
 }
 
@@ -54,28 +35,23 @@ export interface MacContextOptions {
 export function macContext(options: MacContextOptions = {}): OrgContext {
   const dir = options.dir ?? dataDir;
   const fileOf = (name: keyof typeof MAC_FILES) => path.join(dir(), ...MAC_FILES[name]);
-  let companyUnreadable = false;
+  const now = options.now ?? Date.now;
+  // A damaged company or brief file is kept aside (as the coach keeps its own) before a fresh one is written.
+  const readOwn = async (name: 'company' | 'brief') => {
+    const value = await readJSONAsync<unknown>(fileOf(name), null, { now: () => new Date(now()) });
+    return isRecord(value) ? value : null;
+  };
   return {
+    // The outbox is the coach's: read as it is, never moved or written here.
     outboxes: async () => {
-      const read = await readObject(fileOf('outbox'));
-      return read.state === 'ok' ? [{ data: normalize(read.value), bytes: read.bytes }] : [];
+      const read = await readOutbox(fileOf('outbox'));
+      return read ? [{ data: normalize(read.value), bytes: read.bytes }] : [];
     },
-    company: async () => {
-      const read = await readObject(fileOf('company'));
-      companyUnreadable = read.state === 'unreadable';
-      return read.state === 'ok' ? (read.value as unknown as CompanyFile) : null;
-    },
-    saveCompany: async (file) => {
-      if (companyUnreadable) await keepAside(fileOf('company'));
-      companyUnreadable = false;
-      await writeJSONAtomic(fileOf('company'), file);
-    },
-    readBriefs: async () => {
-      const read = await readObject(fileOf('brief'));
-      return read.state === 'ok' ? read.value : {};
-    },
+    company: async () => (await readOwn('company')) as CompanyFile | null,
+    saveCompany: (file) => writeJSONAtomic(fileOf('company'), file),
+    readBriefs: async () => (await readOwn('brief')) ?? {},
     saveBriefs: (briefs) => writeJSONAtomic(fileOf('brief'), briefs),
     llm: options.llm ?? macModelAccess,
-    now: options.now ?? Date.now,
+    now,
   };
 }

@@ -53,5 +53,5 @@ export function registerDelightRoutes(r: Routes): void {
   r.post('/api/rewrite/try', (_req, body) => tryRewrite(textField(body.cardId), textField(body.attempt).slice(0, ATTEMPT_LIMIT)));
   r.get('/api/drills', () => ({ drills: getDrills().slice(0, DRILLS_SHOWN), stats: drillStats() }));
   r.get('/api/asks', () => getAsks());
-  r.app.post('/api/ask', askRoute);
+  r.app.post('/api/ask', (req, reply) => r.around(() => askRoute(req, reply)));
 }

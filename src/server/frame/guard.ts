@@ -1,5 +1,5 @@
 // The local request guard: a server on the person's Mac answers only its own pages and the shell.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 
 export const GUARD_MESSAGES = {
   host: 'This server answers only on its own loopback address.',
@@ -52,10 +52,9 @@ function hasBody(req: FastifyRequest): boolean {
 }
 
 // Runs before any body is read, so a refused request never reaches a parser or a route. A callback
-// hook, not an async one: no tick passes between the request arriving and its body being read, so a
-// body that something else also listens to is never half gone by then.
+// hook, not an async one: the request goes on in the same turn, as it would without the guard.
 export function installLocalGuard(app: FastifyInstance): void {
-  app.addHook('onRequest', (req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
+  app.addHook('onRequest', (req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
     const verdict = judgeRequest({
       method: req.method,
       // The port this connection came in on: right even when the server asked for port 0.
@@ -67,7 +66,6 @@ export function installLocalGuard(app: FastifyInstance): void {
     });
     if (verdict.ok) return done();
     console.error(`[guard] refused ${req.method} ${req.url.split('?')[0]}: ${verdict.error}`);
-    // Answered here, so the request goes no further.
     reply.code(verdict.status).send({ error: verdict.error });
   });
 }

@@ -5,11 +5,22 @@ import { sendFailure, type StatusPolicy } from './errors.js';
 
 export type Handler = (req: FastifyRequest, body: Body) => unknown;
 
-export function wrap(policy: StatusPolicy, handler: Handler) {
+// Runs a handler inside whatever the server keeps per request (the coach: the scope it started in).
+export type Around = <T>(fn: () => T) => T;
+
+export const direct: Around = (fn) => fn();
+
+// An answer already written as JSON, sent as it is (one text shared by many answers).
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
+export function wrap(policy: StatusPolicy, handler: Handler, around: Around = direct) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
     try {
-      const result = await handler(req, bodyOf(req));
+      const result = await around(() => handler(req, bodyOf(req)));
       if (reply.sent) return reply;
+      if (result instanceof JsonText) return reply.code(200).type('application/json; charset=utf-8').send(result.text);
       return reply.code(200).send(result ?? { ok: true });
     } catch (err) {
       return sendFailure(policy, req, reply, err);
@@ -19,19 +30,25 @@ export function wrap(policy: StatusPolicy, handler: Handler) {
 
 type Method = 'GET' | 'POST' | 'DELETE' | 'PUT';
 
+export interface RouteOptions {
+  // Instead of the server's own (for a route that must not pay for it on every call).
+  around?: Around;
+}
+
 export interface Routes {
-  get(path: string, handler: Handler): void;
-  post(path: string, handler: Handler): void;
-  delete(path: string, handler: Handler): void;
-  put(path: string, handler: Handler): void;
+  get(path: string, handler: Handler, options?: RouteOptions): void;
+  post(path: string, handler: Handler, options?: RouteOptions): void;
+  delete(path: string, handler: Handler, options?: RouteOptions): void;
+  put(path: string, handler: Handler, options?: RouteOptions): void;
+  around: Around;
   app: FastifyInstance;
 }
 
-export function routesOf(app: FastifyInstance, policy: StatusPolicy): Routes {
-  const add = (method: Method) => (path: string, handler: Handler) => {
-    app.route({ method, url: path, handler: wrap(policy, handler) });
+export function routesOf(app: FastifyInstance, policy: StatusPolicy, around: Around = direct): Routes {
+  const add = (method: Method) => (path: string, handler: Handler, options: RouteOptions = {}) => {
+    app.route({ method, url: path, handler: wrap(policy, handler, options.around ?? around) });
   };
-  return { get: add('GET'), post: add('POST'), delete: add('DELETE'), put: add('PUT'), app };
+  return { get: add('GET'), post: add('POST'), delete: add('DELETE'), put: add('PUT'), around, app };
 }
 
 export interface RouteEntry {
