@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { frontierJob } from '../engine/brains/frontier.js';
 import { introJob } from '../engine/brains/intro.js';
@@ -14,7 +14,7 @@ import { ensureDirs } from '../engine/store.js';
 import { registerCardRoutes } from './coach/cards-routes.js';
 import { registerDelightRoutes } from './coach/delight-routes.js';
 import { inCoachContext, routesOf } from './coach/frame.js';
-import { BODY_LIMIT, installBodyParser, installErrorHandler, installLocalGuard, trackRoutes } from './frame/index.js';
+import { listenOnLoopback, localApp, portFrom } from './frame/index.js';
 import { registerFrontierRoutes, scheduleDailyFrontierCheck, type Every } from './coach/frontier-routes.js';
 import { registerIntroRoutes } from './coach/intro-routes.js';
 import { registerOutboxRoutes } from './coach/outbox-routes.js';
@@ -95,11 +95,7 @@ function decodeURIComponentSafe(text: string): string {
 
 export async function buildCoachApp(options: CoachOptions = {}): Promise<FastifyInstance> {
   ensureDirs();
-  const app = Fastify({ bodyLimit: BODY_LIMIT, logger: false });
-  installLocalGuard(app);
-  installBodyParser(app);
-  installErrorHandler(app);
-  trackRoutes(app);
+  const app = localApp();
   // One engine context for the process; the route index: one file per topic under ./coach/.
   const r = routesOf(app, coachContext(options));
   registerStateRoutes(r, defaultSources(), defaultScopeHooks()); // state, settings, scope
@@ -119,17 +115,13 @@ export async function buildCoachApp(options: CoachOptions = {}): Promise<Fastify
 
 export function coachPort(): number {
   // 0 asks the system for a free port; the log line names the one given.
-  const raw = process.env.COACH_PORT?.trim();
-  const fromEnv = raw ? Number(raw) : NaN;
-  return Number.isInteger(fromEnv) && fromEnv >= 0 && fromEnv < 65536 ? fromEnv : DEFAULT_COACH_PORT;
+  return portFrom(process.env.COACH_PORT, DEFAULT_COACH_PORT);
 }
 
 export async function startCoachServer(port = coachPort(), options: CoachOptions = {}): Promise<FastifyInstance> {
   const app = await buildCoachApp(options);
   scheduleDailyFrontierCheck(app, options.frontierCheckMs, inCoachContext(coachContext(options)), options.every);
-  await app.listen({ host: '127.0.0.1', port });
-  const address = app.server.address();
-  const actual = typeof address === 'object' && address ? address.port : port;
+  const actual = await listenOnLoopback(app, port);
   console.log(`Lumaroo (desktop engine) on http://127.0.0.1:${actual}`);
   return app;
 }
