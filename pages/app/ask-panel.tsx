@@ -1,0 +1,227 @@
+// The ask panel: suggestions and tab jumps, then the coach's streamed answers.
+import { ArrowRight, Globe, MessageCircleQuestion, Sparkles } from 'lucide-react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { askCoach, type AskReply } from '../shared/ask-stream.js';
+import { CoachMark } from '../shared/coach-mark.js';
+import { Markdown } from '../shared/markdown-view.js';
+import { messageOf } from '../shared/request.js';
+import { TypingDots } from '../shared/typing-dots.js';
+import type { StudioState } from '../shared/types.js';
+import { askRows, moveHighlight, profileProject, sourceHost, type AskRow } from './ask-rows.js';
+import { TAB_ICONS } from './tab-icons.js';
+import type { TabKey } from './tabs.js';
+
+type Message = { role: 'user'; text: string; at: string } | AskReply;
+
+export interface AskPanelProps {
+  state: StudioState | null;
+  question?: string | null;
+  onClose(): void;
+  goTo(tab: TabKey): void;
+}
+
+const THINKING = 'Thinking about your work…';
+
+function Key({ children }: { children: string }) {
+  return <kbd className="lr-key">{children}</kbd>;
+}
+
+export function AskPanel({ state, question, onClose, goTo }: AskPanelProps) {
+  const [input, setInput] = useState('');
+  const [highlight, setHighlight] = useState(0);
+  const [messages, setMessages] = useState<Message[]>([]);
+  const [live, setLive] = useState('');
+  const [status, setStatus] = useState<string | null>(null);
+  const [waiting, setWaiting] = useState(false);
+  const [error, setError] = useState('');
+  const field = useRef<HTMLInputElement>(null);
+  const body = useRef<HTMLDivElement>(null);
+  const asked = messages.length > 0;
+  const rows = asked ? [] : askRows(input, profileProject(state?.profile));
+
+  const ask = async (text: string) => {
+    if (!text.trim() || waiting) return;
+    setInput('');
+    setError('');
+    setMessages((list) => [...list, { role: 'user', text, at: new Date().toISOString() }]);
+    setWaiting(true);
+    setLive('');
+    setStatus(null);
+    try {
+      const reply = await askCoach(text, {
+        onText: (piece) => {
+          setStatus(null);
+          setLive((now) => now + piece);
+        },
+        onStatus: setStatus,
+      });
+      setMessages((list) => [...list, reply]);
+    } catch (err) {
+      setError(messageOf(err));
+    } finally {
+      setLive('');
+      setStatus(null);
+      setWaiting(false);
+    }
+  };
+
+  // Asked once, on opening.
+  const askedOpening = useRef(false);
+  useEffect(() => {
+    if (!question || askedOpening.current) return;
+    askedOpening.current = true;
+    void ask(question);
+  }, []);
+
+  useEffect(() => {
+    if (!waiting) field.current?.focus();
+  }, [waiting]);
+
+  useEffect(() => {
+    const onKey = (e: globalThis.KeyboardEvent) => {
+      if (e.key === 'Escape') onClose();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [onClose]);
+
+  useEffect(() => {
+    const el = body.current;
+    if (el) el.scrollTo({ top: el.scrollHeight, behavior: 'smooth' });
+  }, [live, messages.length]);
+
+  const activate = (row: AskRow) => {
+    if (row.kind === 'tab') {
+      goTo(row.key);
+      onClose();
+    } else void ask(row.text);
+  };
+
+  const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
+    if (!asked && (e.key === 'ArrowDown' || e.key === 'ArrowUp')) {
+      e.preventDefault();
+      setHighlight((i) => moveHighlight(i, e.key === 'ArrowDown' ? 1 : -1, rows.length));
+    } else if (e.key === 'Enter') {
+      e.preventDefault();
+      if (input.trim()) void ask(input);
+      else if (!asked && rows[highlight]) activate(rows[highlight]);
+    }
+  };
+
+  const suggestionRows = rows.filter((r) => r.kind === 'suggestion');
+  const jumpRows = rows.filter((r) => r.kind !== 'suggestion');
+  const rowView = (row: AskRow) => {
+    const index = rows.indexOf(row);
+    const Icon = row.kind === 'tab' ? TAB_ICONS[row.key] : row.kind === 'ask' ? ArrowRight : MessageCircleQuestion;
+    return (
+      <button
+        key={`${row.kind}-${index}`}
+        type="button"
+        role="option"
+        aria-selected={index === highlight}
+        className={index === highlight ? 'lr-ask-row is-on' : 'lr-ask-row'}
+        onMouseEnter={() => setHighlight(index)}
+        onClick={() => activate(row)}
+      >
+        <Icon size={16} aria-hidden="true" />
+        <span className="lr-ask-row-text">{row.kind === 'tab' ? row.label : row.kind === 'ask' ? `Ask: “${row.text}”` : row.text}</span>
+        {row.kind === 'tab' ? <span className="lr-ask-hint">⌘{row.position}</span> : null}
+      </button>
+    );
+  };
+
+  return (
+    <div className="lr-backdrop is-top" onMouseDown={(e) => e.target === e.currentTarget && onClose()}>
+      <div className="lr-ask" role="dialog" aria-modal="true" aria-label="Ask your coach">
+        <div className="lr-ask-input">
+          <Sparkles size={18} aria-hidden="true" />
+          <input
+            ref={field}
+            value={input}
+            disabled={waiting}
+            aria-label="Ask your coach"
+            placeholder={asked ? 'Ask a follow-up…' : 'Ask your coach anything, or jump to a page…'}
+            onChange={(e) => {
+              setInput(e.target.value);
+              setHighlight(0);
+            }}
+            onKeyDown={onKeyDown}
+          />
+          <Key>esc</Key>
+        </div>
+        <div className="lr-ask-body" ref={body}>
+          {rows.length > 0 ? (
+            <div role="listbox" aria-label="Suggestions and pages">
+              {suggestionRows.length > 0 ? <div className="lr-ask-section">Ask your coach</div> : null}
+              {suggestionRows.map(rowView)}
+              {jumpRows.some((r) => r.kind === 'tab') ? <div className="lr-ask-section">Jump to</div> : null}
+              {jumpRows.map(rowView)}
+            </div>
+          ) : null}
+          {messages.map((m, i) =>
+            m.role === 'user' ? (
+              <div key={i} className="lr-ask-q">
+                {m.text}
+              </div>
+            ) : (
+              <div key={i} className="lr-ask-a">
+                <CoachMark size={24} />
+                <div className="lr-ask-a-body">
+                  <Markdown text={m.text} />
+                  {m.sources.length > 0 ? (
+                    <div className="lr-ask-sources">
+                      {m.sources.map((s, j) => (
+                        <a key={j} className="lr-chip" href={s.url} target="_blank" rel="noreferrer noopener">
+                          <Globe size={12} aria-hidden="true" />
+                          {sourceHost(s)}
+                        </a>
+                      ))}
+                    </div>
+                  ) : null}
+                </div>
+              </div>
+            ),
+          )}
+          {waiting ? (
+            <div className="lr-ask-a is-live" aria-live="polite">
+              <CoachMark size={24} drawing />
+              <div className="lr-ask-a-body">
+                {live ? (
+                  <>
+                    <Markdown text={live} />
+                    {status ? <div className="lr-ask-status">{status}</div> : null}
+                  </>
+                ) : (
+                  <div className="lr-ask-wait">
+                    <TypingDots />
+                    <span>{status ?? THINKING}</span>
+                  </div>
+                )}
+              </div>
+            </div>
+          ) : null}
+          {error ? (
+            <div className="lr-ask-error" role="alert">
+              {error}
+            </div>
+          ) : null}
+        </div>
+        <div className="lr-ask-foot">
+          <span>
+            <Key>↵</Key> {asked ? 'Send' : 'Ask or open'}
+          </span>
+          {!asked ? (
+            <span>
+              <Key>↑</Key>
+              <Key>↓</Key> Navigate
+            </span>
+          ) : null}
+          <span>
+            <Key>esc</Key> Close
+          </span>
+          <span className="lr-ask-note">Knows your profile and recent work · searches the web when it matters</span>
+        </div>
+      </div>
+    </div>
+  );
+}
