@@ -1,5 +1,5 @@
 // The popover page: the tap named in the address, else the newest one, with its three actions.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { popoverBridge } from '../shared/bridge.js';
 import { api } from '../shared/request.js';
 import { playWhenReady } from '../shared/sounds/player.js';
@@ -21,10 +21,18 @@ export function Popover() {
     );
   }, []);
 
-  useLayoutEffect(() => {
-    if (!tap || !card.current) return;
-    popoverBridge()?.fitHeight(Math.ceil(card.current.getBoundingClientRect().height) + MARGINS);
-    playWhenReady('pop');
+  // Measured once the fonts are in, since they set how the lines wrap; transforms of the drop-in do not count.
+  useEffect(() => {
+    if (!tap) return;
+    let gone = false;
+    void document.fonts.ready.then(() => {
+      if (gone || !card.current) return;
+      popoverBridge()?.fitHeight(Math.ceil(card.current.offsetHeight) + MARGINS);
+      playWhenReady('pop');
+    });
+    return () => {
+      gone = true;
+    };
   }, [tap]);
 
   if (!tap) return null;

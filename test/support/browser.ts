@@ -1,0 +1,66 @@
+// Debian's Chromium driven by playwright-core: one browser per test file, a fresh context per test.
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser as Chromium, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll } from 'vitest';
+
+// Playwright gives the browser a fresh temporary profile (its --user-data-dir) on every launch.
+export const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export const SMALL_WINDOW = { width: 980, height: 600 } as const;
+
+// CHROME_PATH first, then chromium on PATH, then Debian's own place.
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROME_PATH;
+  if (fromEnv && fs.existsSync(fromEnv)) return fromEnv;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const file = path.join(dir, name);
+      if (dir && fs.existsSync(file)) return file;
+    }
+  }
+  return '/usr/bin/chromium';
+}
+
+// Screenshots land here for a person to look at; the folder is not committed.
+export const SHOT_DIR = path.resolve('test-output', 'screenshots');
+
+export interface Browser {
+  page(): Promise<Page>;
+  shot(page: Page, name: string): Promise<string>;
+}
+
+export function useBrowser(): Browser {
+  let browser: Chromium | null = null;
+  let context: BrowserContext | null = null;
+  beforeAll(async () => {
+    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_FLAGS });
+  });
+  // The context closes before the servers it talks to, so no open connection keeps a server waiting.
+  afterEach(async () => {
+    await context?.close();
+    context = null;
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return {
+    async page() {
+      context ??= await browser!.newContext({ viewport: SMALL_WINDOW });
+      return context.newPage();
+    },
+    async shot(page, name) {
+      fs.mkdirSync(SHOT_DIR, { recursive: true });
+      const file = path.join(SHOT_DIR, `${name}.png`);
+      await page.screenshot({ path: file });
+      return file;
+    },
+  };
+}
