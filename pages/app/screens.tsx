@@ -68,9 +68,11 @@ export function JobScreen({ state }: { state: StudioState }) {
 }
 
 function revealLine(intro: unknown): string {
-  const profile = (intro as { profile?: { archetype?: unknown; summary?: unknown } } | null)?.profile;
-  const parts = [profile?.archetype, profile?.summary].filter((p): p is string => typeof p === 'string' && p !== '');
-  return parts.join('. ') || 'Your coach has read your work.';
+  const profile = (intro as { profile?: { archetype?: unknown; headline?: unknown } } | null)?.profile;
+  const parts = [profile?.archetype, profile?.headline]
+    .filter((p): p is string => typeof p === 'string' && p.trim() !== '')
+    .map((p) => p.trim().replace(/[.!?]+$/, ''));
+  return parts.length > 0 ? `${parts.join('. ')}.` : 'Your coach has read your work.';
 }
 
 export function RevealScreen({ state, onFinish }: { state: StudioState; onFinish(): void }) {

@@ -1,12 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCoach, type RunningCoach } from '../support/coach.js';
 
 let coach: RunningCoach | null = null;
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
 afterEach(async () => {
   await coach?.close();
   coach = null;
+  vi.restoreAllMocks();
 });
 
 const BUILT = path.resolve('build', 'pages');

@@ -5,16 +5,18 @@ import { paths, writeJSON } from '../../src/engine/store.js';
 import { useBrowser } from '../support/browser.js';
 import { useFakeCoach } from '../support/coach.js';
 
-const m = useFakeCoach();
-const browser = useBrowser();
-
+// Quiet before the server starts, so its start line stays out of the test output.
 beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
-
 afterEach(() => {
   vi.restoreAllMocks();
 });
+
+const m = useFakeCoach();
+const browser = useBrowser();
+
 
 const secondsAgo = (s: number) => new Date(Date.now() - s * 1000).toISOString();
 

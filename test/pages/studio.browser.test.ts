@@ -7,19 +7,20 @@ import { useFakeCoach } from '../support/coach.js';
 import { rewriteRecordFixture } from '../support/delight.js';
 import { startStreamGate, type StreamGate } from '../support/stream-gate.js';
 
+// Quiet before the server starts, so its start line stays out of the test output.
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
 const m = useFakeCoach();
 const browser = useBrowser();
 
 let problems: string[];
 
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-});
 
 const REWRITE = rewriteRecordFixture();
 // Newest first, as the card list is kept.
@@ -209,6 +210,7 @@ describe('the Studio with an intro', () => {
     await page.keyboard.press('Control+4');
     await page.getByRole('heading', { name: 'About me' }).waitFor();
     expect(await tap.count()).toBe(1);
+    expect(await unnamedButtons(page)).toBe(0);
     await browser.shot(page, 'studio-tap-preview');
 
     await tap.getByRole('button', { name: 'Show me' }).click();
@@ -219,6 +221,33 @@ describe('the Studio with an intro', () => {
     expect(await first.getAttribute('class')).toBe('is-open');
     expect(await tap.count()).toBe(0);
     expect(problems).toEqual([]);
+  });
+
+  it('loads again when the window gains focus', async () => {
+    const page = await open('/');
+    await page.getByText('for Sam').waitFor();
+    await m.coach.post('/api/settings', { name: 'Robin' });
+    writeJSON(paths.cards, CARDS.slice(1));
+    await page.evaluate(`window.dispatchEvent(new Event('focus'))`);
+    await page.getByText('for Robin').waitFor();
+    expect(await page.getByRole('button', { name: /Practice/ }).locator('.lr-badge').textContent()).toBe('1');
+    writeJSON(paths.cards, []);
+    await page.evaluate(`window.dispatchEvent(new Event('focus'))`);
+    await expect.poll(() => page.locator('.lr-badge').count()).toBe(0);
+  });
+
+  it('opens the sample CEO view from the team button', async () => {
+    const page = await open('/');
+    // No org server runs here; the browser's request for its page is answered in its place.
+    const asked: string[] = [];
+    await page.context().route('http://127.0.0.1:4318/**', (route) => {
+      asked.push(route.request().url());
+      return route.fulfill({ contentType: 'text/html', body: '<title>org</title>' });
+    });
+    const button = page.getByRole('button', { name: 'Team view (CEO)' });
+    expect(await button.getAttribute('title')).toBe('Opens the CEO web app in your browser: a sample 18-person company plus your own real scores');
+    await button.click();
+    await expect.poll(() => asked).toEqual(['http://127.0.0.1:4318/?mode=sample']);
   });
 
   it('shows the failure of a simulated tap as a toast', async () => {

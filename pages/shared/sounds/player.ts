@@ -85,7 +85,7 @@ export function play(name: CueName, options: PlayOptions = {}): void {
 
 export function playWhenReady(name: CueName, options: PlayOptions = {}): void {
   if (sheet) return play(name, options);
-  if (failed || !output()) return;
+  if (!enabled || failed || !output()) return;
   waiting.push(() => play(name, options));
   void warmUp();
 }

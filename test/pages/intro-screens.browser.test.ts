@@ -1,0 +1,101 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { RecordedRequest } from '../support/fake-anthropic.js';
+import { introJob } from '../../src/engine/brains/intro.js';
+import { useBrowser } from '../support/browser.js';
+import { useFakeCoach } from '../support/coach.js';
+import { NO_PICK, board, brainOf, byBrain, profileAnswer, research } from '../support/coach-answers.js';
+import { seedWork } from '../support/work.js';
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+const m = useFakeCoach();
+const browser = useBrowser();
+
+afterEach(async () => {
+  await expect.poll(() => ['scanning', 'thinking'].includes(introJob().state), { timeout: 10_000 }).toBe(false);
+});
+
+const ANSWERS = byBrain({
+  research: research([{ url: 'https://docs.example.com/hooks', title: 'Hooks' }]),
+  board: { json: board({ labs: [], trending: [], tips: [] }) },
+  profile: { json: profileAnswer() },
+  rewrite: { json: NO_PICK },
+});
+
+// The profile answer waits for the test, so the page can be seen while the read is thinking.
+function holdProfile(failing = false) {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  m.fake.respond(async (req: RecordedRequest) => {
+    if (brainOf(req) !== 'profile') return ANSWERS(req);
+    await released;
+    return failing ? { status: 400, error: { type: 'invalid_request_error', message: 'bad profile' } } : ANSWERS(req);
+  });
+  return release;
+}
+
+// The page's timers run on a clock the test moves.
+async function studioWithClock() {
+  const page = await browser.page();
+  await page.clock.install();
+  await page.goto(`${m.coach.url}/#settings`);
+  await page.getByRole('navigation', { name: 'Studio' }).waitFor();
+  return page;
+}
+
+describe('the first read', () => {
+  it('shows the intro job screen while the read runs, then the reveal typing its line, then Today', async () => {
+    seedWork(m.coach.home);
+    const release = holdProfile();
+    const page = await studioWithClock();
+    expect((await m.coach.post('/api/intro', { fresh: true })).body.started).toBe(true);
+    await page.evaluate(`window.dispatchEvent(new Event('focus'))`);
+    await page.getByRole('heading', { name: 'Reading your work…' }).waitFor();
+    await expect.poll(() => introJob().state).toBe('thinking');
+    await page.clock.runFor(900);
+    await page.getByText('Your profile').waitFor();
+
+    release();
+    await expect.poll(() => introJob().state).toBe('done');
+    await page.clock.runFor(900);
+    const line = page.locator('.lr-typing-live');
+    await line.getByRole('status', { name: 'typing' }).waitFor();
+    await page.clock.runFor(700);
+    const typed = (await line.textContent()) ?? '';
+    const whole = 'The Relentless Verifier. Builds fast and checks often.';
+    expect(typed.length).toBeGreaterThan(0);
+    expect(typed.length).toBeLessThan(whole.length);
+    expect(whole.startsWith(typed)).toBe(true);
+    await browser.shot(page, 'reveal-typing');
+    await page.clock.runFor(10_000);
+    await expect.poll(() => line.textContent()).toBe(whole);
+
+    await page.getByRole('button', { name: 'Enter the Studio' }).click();
+    await page.getByRole('heading', { name: 'Today' }).waitFor();
+    expect(new URL(page.url()).hash).toBe('#today');
+  });
+
+  it('keeps the error of a read this window saw running, with no control, until reload', async () => {
+    seedWork(m.coach.home);
+    const release = holdProfile(true);
+    const page = await studioWithClock();
+    await m.coach.post('/api/intro', { fresh: true });
+    await page.evaluate(`window.dispatchEvent(new Event('focus'))`);
+    await page.getByRole('heading', { name: 'Reading your work…' }).waitFor();
+    release();
+    await expect.poll(() => introJob().state).toBe('error');
+    await page.clock.runFor(900);
+    await page.getByRole('heading', { name: 'Your first read stopped' }).waitFor();
+    expect(await page.getByRole('alert').textContent()).toBe(introJob().error);
+    expect(await page.getByRole('button').count()).toBe(0);
+
+    await page.reload();
+    await page.getByRole('navigation', { name: 'Studio' }).waitFor();
+  });
+});

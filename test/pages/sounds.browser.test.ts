@@ -1,0 +1,84 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Page } from 'playwright-core';
+import { paths, writeJSON } from '../../src/engine/store.js';
+import { useBrowser } from '../support/browser.js';
+import { useFakeCoach } from '../support/coach.js';
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+const m = useFakeCoach();
+const browser = useBrowser();
+
+const TAP = {
+  id: 'tp_1',
+  at: new Date().toISOString(),
+  kind: 'demo',
+  line1: 'Line one.',
+  line2: 'Line two.',
+  cardId: 'rw_1',
+  project: 'shop',
+  sessionTitle: 'Checkout',
+  delivered: true,
+  seen: false,
+};
+
+// Every clip the page starts, as [offset, duration], and every fetch of the sheet.
+async function listen(sounds: 'on' | 'off' | null): Promise<{ page: Page; sheetLoads: () => number }> {
+  const page = await browser.page();
+  let loads = 0;
+  page.on('request', (req) => {
+    if (req.url().endsWith('/sounds/sheet.wav')) loads++;
+  });
+  await page.addInitScript(`
+    ${sounds ? `localStorage.setItem('lr-sounds', '${sounds}');` : ''}
+    window.clips = [];
+    const start = AudioBufferSourceNode.prototype.start;
+    AudioBufferSourceNode.prototype.start = function (when, offset, duration) {
+      window.clips.push([offset, Math.round(duration * 1000) / 1000]);
+      return start.call(this, when, offset, duration);
+    };`);
+  return { page, sheetLoads: () => loads };
+}
+
+const clips = (page: Page) => page.evaluate<number[][]>('window.clips');
+
+describe('the sound cues', () => {
+  beforeEach(() => writeJSON(paths.taps, [TAP]));
+
+  it('plays "pop" in the popover as soon as the sheet is decoded', async () => {
+    const { page, sheetLoads } = await listen(null);
+    await page.goto(`${m.coach.url}/popover/index.html`);
+    await expect.poll(() => clips(page)).toEqual([[9, 0.783]]);
+    expect(sheetLoads()).toBe(1);
+  });
+
+  it('keeps the popover silent with sounds switched off', async () => {
+    const { page, sheetLoads } = await listen('off');
+    await page.goto(`${m.coach.url}/popover/index.html`);
+    await page.getByRole('region', { name: 'Tap from your coach' }).waitFor();
+    await page.waitForLoadState('networkidle');
+    expect(await clips(page)).toEqual([]);
+    expect(sheetLoads()).toBe(0);
+  });
+
+  it('loads the sheet on the first key press in the Studio even with sounds off, and plays nothing', async () => {
+    await m.coach.post('/api/settings', { onboarded: true });
+    const { page, sheetLoads } = await listen('off');
+    await page.goto(`${m.coach.url}/`);
+    await page.getByRole('navigation', { name: 'Studio' }).waitFor();
+    await page.waitForLoadState('networkidle');
+    expect(sheetLoads()).toBe(0);
+    await page.keyboard.press('Shift');
+    await expect.poll(sheetLoads).toBe(1);
+    await page.keyboard.press('Shift');
+    await page.mouse.click(600, 300);
+    await page.waitForLoadState('networkidle');
+    expect(sheetLoads()).toBe(1);
+    expect(await clips(page)).toEqual([]);
+  });
+});
