@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RecordedRequest } from '../support/fake-anthropic.js';
 import { introJob } from '../../src/engine/brains/intro.js';
-import { useBrowser } from '../support/browser.js';
+import { PATIENT, useBrowser } from '../support/browser.js';
 import { useFakeCoach } from '../support/coach.js';
 import { NO_PICK, board, brainOf, byBrain, profileAnswer, research } from '../support/coach-answers.js';
 import { seedWork } from '../support/work.js';
@@ -57,12 +57,12 @@ describe('the first read', () => {
     expect((await m.coach.post('/api/intro', { fresh: true })).body.started).toBe(true);
     await page.evaluate(`window.dispatchEvent(new Event('focus'))`);
     await page.getByRole('heading', { name: 'Reading your work…' }).waitFor();
-    await expect.poll(() => introJob().state).toBe('thinking');
+    await expect.poll(() => introJob().state, PATIENT).toBe('thinking');
     await page.clock.runFor(900);
     await page.getByText('Your profile').waitFor();
 
     release();
-    await expect.poll(() => introJob().state).toBe('done');
+    await expect.poll(() => introJob().state, PATIENT).toBe('done');
     await page.clock.runFor(900);
     const line = page.locator('.lr-typing-live');
     await line.getByRole('status', { name: 'typing' }).waitFor();
@@ -74,7 +74,7 @@ describe('the first read', () => {
     expect(whole.startsWith(typed)).toBe(true);
     await browser.shot(page, 'reveal-typing');
     await page.clock.runFor(10_000);
-    await expect.poll(() => line.textContent()).toBe(whole);
+    await expect.poll(() => line.textContent(), PATIENT).toBe(whole);
 
     await page.getByRole('button', { name: 'Enter the Studio' }).click();
     await page.getByRole('heading', { name: 'Today' }).waitFor();
@@ -89,7 +89,7 @@ describe('the first read', () => {
     await page.evaluate(`window.dispatchEvent(new Event('focus'))`);
     await page.getByRole('heading', { name: 'Reading your work…' }).waitFor();
     release();
-    await expect.poll(() => introJob().state).toBe('error');
+    await expect.poll(() => introJob().state, PATIENT).toBe('error');
     await page.clock.runFor(900);
     await page.getByRole('heading', { name: 'Your first read stopped' }).waitFor();
     expect(await page.getByRole('alert').textContent()).toBe(introJob().error);

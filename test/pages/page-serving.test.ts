@@ -40,7 +40,9 @@ describe('the built pages on the coach server', () => {
     coach = await startCoach();
     const popover = await get('/popover/index.html');
     expect(await popover.text()).toContain('<title>Lumaroo</title>');
-    expect((await get('/mark.svg')).headers.get('content-type')).toMatch(/^image\/svg\+xml/);
+    const mark = await get('/mark.svg');
+    expect(mark.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
+    expect(await mark.text()).toContain('pathLength="100"');
     const sheet = await get('/sounds/sheet.wav');
     expect(sheet.status).toBe(200);
     expect(Buffer.from(await sheet.arrayBuffer()).subarray(0, 4).toString()).toBe('RIFF');
@@ -56,11 +58,17 @@ describe('the built pages on the coach server', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
     expect(res.headers.get('content-security-policy')).toContain("script-src 'self'");
+    // Read whole, so the server is not left waiting on an unread answer when it closes.
+    expect((await res.arrayBuffer()).byteLength).toBeGreaterThan(0);
   });
 
   it('keeps /api/ paths out of the Studio fallback', async () => {
     coach = await startCoach();
-    expect((await get('/api/nothing')).status).toBe(404);
-    expect((await get('/api/state')).headers.get('content-security-policy')).toBeNull();
+    const missing = await get('/api/nothing');
+    expect(missing.status).toBe(404);
+    await missing.text();
+    const state = await get('/api/state');
+    expect(state.headers.get('content-security-policy')).toBeNull();
+    await state.text();
   });
 });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Page } from 'playwright-core';
 import { getTaps } from '../../src/engine/delight/tap-store.js';
 import { paths, writeJSON } from '../../src/engine/store.js';
-import { useBrowser } from '../support/browser.js';
+import { PATIENT, useBrowser } from '../support/browser.js';
 import { useFakeCoach } from '../support/coach.js';
 
 // Quiet before the server starts, so its start line stays out of the test output.
@@ -68,7 +68,7 @@ describe('the popover page', () => {
     expect(await card.getByText('Quick note from that session you just wrapped up').count()).toBe(1);
     expect(await card.getByText('just now').count()).toBe(1);
     expect(await card.getByText('shop · Checkout form').count()).toBe(1);
-    await expect.poll(() => shellCalls(page)).toHaveLength(1);
+    await expect.poll(() => shellCalls(page), PATIENT).toHaveLength(1);
     const [[call, height]] = (await shellCalls(page)) as [[string, number]];
     expect(call).toBe('fitHeight');
     expect(height).toBe((await card.evaluate((el) => (el as unknown as { offsetHeight: number }).offsetHeight)) + 16);
@@ -92,7 +92,7 @@ describe('the popover page', () => {
     expect(await card.getByRole('button').allTextContents()).toEqual(['', 'Show me', 'Later']);
     expect(await card.getByText('2 h ago').count()).toBe(1);
     await card.getByRole('button', { name: 'Show me' }).click();
-    await expect.poll(() => shellCalls(page)).toContainEqual(['openStudio', 'today']);
+    await expect.poll(() => shellCalls(page), PATIENT).toContainEqual(['openStudio', 'today']);
     expect(getTaps().find((t) => t.id === 'tp_old')?.seen).toBe(true);
   });
 
@@ -100,7 +100,7 @@ describe('the popover page', () => {
     writeJSON(paths.taps, [NEWEST]);
     const page = await openPopover('', true);
     await page.getByRole('button', { name, exact: true }).click();
-    await expect.poll(() => shellCalls(page)).toContainEqual(['closePopover']);
+    await expect.poll(() => shellCalls(page), PATIENT).toContainEqual(['closePopover']);
     expect((await shellCalls(page)).some(([call]) => call === 'openStudio')).toBe(false);
     expect(getTaps()[0]?.seen).toBe(true);
   });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Page } from 'playwright-core';
 import { paths, writeJSON } from '../../src/engine/store.js';
-import { useBrowser } from '../support/browser.js';
+import { PATIENT, useBrowser } from '../support/browser.js';
 import { useFakeCoach } from '../support/coach.js';
 
 beforeEach(() => {
@@ -53,7 +53,8 @@ describe('the sound cues', () => {
   it('plays "pop" in the popover as soon as the sheet is decoded', async () => {
     const { page, sheetLoads } = await listen(null);
     await page.goto(`${m.coach.url}/popover/index.html`);
-    await expect.poll(() => clips(page)).toEqual([[9, 0.783]]);
+    // The sheet is fetched and decoded first, which a busy machine makes slow.
+    await expect.poll(() => clips(page), PATIENT).toEqual([[9, 0.783]]);
     expect(sheetLoads()).toBe(1);
   });
 
@@ -74,7 +75,7 @@ describe('the sound cues', () => {
     await page.waitForLoadState('networkidle');
     expect(sheetLoads()).toBe(0);
     await page.keyboard.press('Shift');
-    await expect.poll(sheetLoads).toBe(1);
+    await expect.poll(sheetLoads, PATIENT).toBe(1);
     await page.keyboard.press('Shift');
     await page.mouse.click(600, 300);
     await page.waitForLoadState('networkidle');

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Page } from 'playwright-core';
 import { resetClient } from '../../src/engine/llm.js';
 import { paths, writeJSON } from '../../src/engine/store.js';
-import { useBrowser } from '../support/browser.js';
+import { PATIENT, useBrowser } from '../support/browser.js';
 import { useFakeCoach } from '../support/coach.js';
 import { rewriteRecordFixture } from '../support/delight.js';
 import { startStreamGate, type StreamGate } from '../support/stream-gate.js';
@@ -64,7 +64,7 @@ describe('the Studio for a new data folder', () => {
       await route.continue();
     });
     await page.goto(m.coach.url + '/');
-    await expect.poll(() => page.locator('.lr-boot').count()).toBe(1);
+    await expect.poll(() => page.locator('.lr-boot').count(), PATIENT).toBe(1);
     expect(await page.title()).toBe('Lumaroo');
     letStateThrough();
     await page.getByRole('heading', { name: 'Meet your coach' }).waitFor();
@@ -157,12 +157,12 @@ describe('the Studio with an intro', () => {
       expect(await answer.textContent()).toBe('Use Sonnet at low effort. Then <b>check</b> the diff.');
       expect(await answer.locator('b').count()).toBe(0);
       expect(await panel.getByText('Which model?').count()).toBe(1);
-      await expect.poll(() => input.getAttribute('placeholder')).toBe('Ask a follow-up…');
+      await expect.poll(() => input.getAttribute('placeholder'), PATIENT).toBe('Ask a follow-up…');
       expect(await panel.getByRole('option').count()).toBe(0);
       await browser.shot(page, 'ask-panel-answered');
 
       await page.keyboard.press('Control+k');
-      await expect.poll(() => panel.count()).toBe(0);
+      await expect.poll(() => panel.count(), PATIENT).toBe(0);
       expect(problems).toEqual([]);
     });
 
@@ -175,7 +175,7 @@ describe('the Studio with an intro', () => {
       await page.getByRole('button', { name: /Ask your coach/ }).click();
       const panel = page.getByRole('dialog', { name: 'Ask your coach' });
       await panel.getByRole('option', { name: /What habit should I focus on today/ }).click();
-      await expect.poll(() => panel.getByRole('alert').textContent()).toMatch(/^Spend cap reached/);
+      await expect.poll(() => panel.getByRole('alert').textContent(), PATIENT).toMatch(/^Spend cap reached/);
       expect(await panel.locator('.lr-ask-q').textContent()).toBe('What habit should I focus on today?');
     });
 
@@ -233,7 +233,7 @@ describe('the Studio with an intro', () => {
     expect(await page.getByRole('button', { name: /Practice/ }).locator('.lr-badge').textContent()).toBe('1');
     writeJSON(paths.cards, []);
     await page.evaluate(`window.dispatchEvent(new Event('focus'))`);
-    await expect.poll(() => page.locator('.lr-badge').count()).toBe(0);
+    await expect.poll(() => page.locator('.lr-badge').count(), PATIENT).toBe(0);
   });
 
   it('opens the sample CEO view from the team button', async () => {
@@ -247,7 +247,7 @@ describe('the Studio with an intro', () => {
     const button = page.getByRole('button', { name: 'Team view (CEO)' });
     expect(await button.getAttribute('title')).toBe('Opens the CEO web app in your browser: a sample 18-person company plus your own real scores');
     await button.click();
-    await expect.poll(() => asked).toEqual(['http://127.0.0.1:4318/?mode=sample']);
+    await expect.poll(() => asked, PATIENT).toEqual(['http://127.0.0.1:4318/?mode=sample']);
   });
 
   it('shows the failure of a simulated tap as a toast', async () => {

@@ -64,3 +64,6 @@ export function useBrowser(): Browser {
     },
   };
 }
+
+// A page on a busy machine may take a while to show what it will show; waits are long, never asserted.
+export const PATIENT = { timeout: 15_000, interval: 50 } as const;
