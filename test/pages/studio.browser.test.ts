@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Page } from 'playwright-core';
 import { resetClient } from '../../src/engine/llm.js';
-import { paths, writeJSON } from '../../src/engine/store.js';
+import { paths, saveSettings, writeJSON } from '../../src/engine/store.js';
 import { PATIENT, useBrowser } from '../support/browser.js';
 import { useFakeCoach } from '../support/coach.js';
 import { rewriteRecordFixture } from '../support/delight.js';
@@ -248,6 +248,15 @@ describe('the Studio with an intro', () => {
     expect(await button.getAttribute('title')).toBe('Opens the CEO web app in your browser: a sample 18-person company plus your own real scores');
     await button.click();
     await expect.poll(() => asked, PATIENT).toEqual(['http://127.0.0.1:4318/?mode=sample']);
+  });
+
+  it('offers a team owner the team dashboard instead', async () => {
+    const team = { url: 'http://127.0.0.1:1', id: 't1', name: 'Acme', memberId: 'm1', isOwner: true, sharing: true, inviteLink: '', joinedAt: '2025-03-01T00:00:00.000Z' };
+    saveSettings({ team });
+    const page = await open('/');
+    const button = page.getByRole('button', { name: 'Team dashboard' });
+    expect(await button.getAttribute('title')).toBe("Opens Acme's team dashboard in your browser");
+    expect(await page.getByRole('button', { name: 'Team view (CEO)' }).count()).toBe(0);
   });
 
   it('shows the failure of a simulated tap as a toast', async () => {

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RecordedRequest } from '../support/fake-anthropic.js';
+import { frontierJob } from '../../src/engine/brains/frontier.js';
 import { introJob } from '../../src/engine/brains/intro.js';
 import { PATIENT, useBrowser } from '../support/browser.js';
 import { useFakeCoach } from '../support/coach.js';
-import { NO_PICK, board, brainOf, byBrain, profileAnswer, research } from '../support/coach-answers.js';
+import { NO_PICK, board, brainOf, byBrain, profileAnswer, research, tip } from '../support/coach-answers.js';
 import { seedWork } from '../support/work.js';
 
 beforeEach(() => {
@@ -97,5 +98,34 @@ describe('the first read', () => {
 
     await page.reload();
     await page.getByRole('navigation', { name: 'Studio' }).waitFor();
+  });
+});
+
+describe('a frontier scan', () => {
+  it('is polled while it runs and toasts its end once, for 3.2 seconds', async () => {
+    seedWork(m.coach.home);
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const answers = byBrain({ research: research([{ url: 'https://docs.example.com/hooks', title: 'Hooks' }]), board: { json: board({ labs: [], trending: [], tips: [tip()] }) } });
+    m.fake.respond(async (req: RecordedRequest) => {
+      if (brainOf(req) === 'research') await released;
+      return answers(req);
+    });
+    const page = await studioWithClock();
+    const scan = m.coach.post('/api/frontier/scan');
+    await expect.poll(() => frontierJob().running, PATIENT).toBe(true);
+    await page.evaluate(`window.dispatchEvent(new Event('focus'))`);
+    await page.clock.runFor(2500);
+    release();
+    expect((await scan).status).toBe(200);
+    await page.clock.runFor(2500);
+    const toast = page.locator('.lr-toast');
+    await toast.getByText('Frontier scan done: 1 finds for your work').waitFor();
+    await page.clock.runFor(2500);
+    expect(await toast.count()).toBe(1);
+    await page.clock.runFor(800);
+    await expect.poll(() => toast.count(), PATIENT).toBe(0);
+    await page.clock.runFor(5000);
+    expect(await toast.count()).toBe(0);
   });
 });
