@@ -1,22 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { RecordedRequest } from '../support/fake-anthropic.js';
 import { frontierJob } from '../../src/engine/brains/frontier.js';
 import { introJob } from '../../src/engine/brains/intro.js';
-import { PATIENT, useBrowser } from '../support/browser.js';
-import { useFakeCoach } from '../support/coach.js';
+import { PATIENT, useCoachPages } from '../support/browser.js';
 import { NO_PICK, board, brainOf, byBrain, profileAnswer, research, tip } from '../support/coach-answers.js';
 import { seedWork } from '../support/work.js';
 
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-});
-
-const m = useFakeCoach();
-const browser = useBrowser();
+const { m, browser } = useCoachPages();
 
 afterEach(async () => {
   await expect.poll(() => ['scanning', 'thinking'].includes(introJob().state), { timeout: 10_000 }).toBe(false);

@@ -1,21 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { getTaps } from '../../src/engine/delight/tap-store.js';
 import { paths, writeJSON } from '../../src/engine/store.js';
-import { PATIENT, useBrowser } from '../support/browser.js';
-import { useFakeCoach } from '../support/coach.js';
+import { PATIENT, useCoachPages } from '../support/browser.js';
 
-// Quiet before the server starts, so its start line stays out of the test output.
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-});
-
-const m = useFakeCoach();
-const browser = useBrowser();
+const { m, browser } = useCoachPages();
 
 
 const secondsAgo = (s: number) => new Date(Date.now() - s * 1000).toISOString();

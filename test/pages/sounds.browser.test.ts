@@ -1,18 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { paths, writeJSON } from '../../src/engine/store.js';
-import { PATIENT, useBrowser } from '../support/browser.js';
-import { useFakeCoach } from '../support/coach.js';
+import { PATIENT, useCoachPages } from '../support/browser.js';
 
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-});
-
-const m = useFakeCoach();
-const browser = useBrowser();
+const { m, browser } = useCoachPages();
 
 const TAP = {
   id: 'tp_1',

@@ -1,23 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { resetClient } from '../../src/engine/llm.js';
 import { paths, saveSettings, writeJSON } from '../../src/engine/store.js';
-import { PATIENT, useBrowser } from '../support/browser.js';
-import { useFakeCoach } from '../support/coach.js';
+import { PATIENT, useCoachPages } from '../support/browser.js';
 import { rewriteRecordFixture } from '../support/delight.js';
 import { startStreamGate, type StreamGate } from '../support/stream-gate.js';
 
-// Quiet before the server starts, so its start line stays out of the test output.
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-});
-
-const m = useFakeCoach();
-const browser = useBrowser();
+const { m, browser } = useCoachPages();
 
 let problems: string[];
 

@@ -2,7 +2,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser as Chromium, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { useFakeCoach } from './coach.js';
 
 // Playwright gives the browser a fresh temporary profile (its --user-data-dir) on every launch.
 export const CHROMIUM_FLAGS = [
@@ -67,3 +68,17 @@ export function useBrowser(): Browser {
 
 // A page on a busy machine may take a while to show what it will show; waits are long, never asserted.
 export const PATIENT = { timeout: 15_000, interval: 50 } as const;
+
+// A page test's setup: a quiet console (set before the server starts, so its start line stays out of
+// the output), the fake Messages API with a fresh coach server per test, and the browser.
+export function useCoachPages() {
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+  const coach = useFakeCoach();
+  return { m: coach, browser: useBrowser() };
+}
