@@ -24,6 +24,14 @@ export default defineConfig({
         popover: path.join(here, 'popover', 'index.html'),
         ceo: path.join(here, 'ceo', 'index.html'),
       },
+      output: {
+        // The pieces every page set shares land in one named chunk beside the libraries.
+        manualChunks(id: string) {
+          if (id.includes('/node_modules/')) return 'vendor';
+          if (id.includes('/pages/shared/')) return 'shared';
+          return undefined;
+        },
+      },
     },
   },
 });

@@ -77,17 +77,20 @@ export function AskPanel({ state, question, onClose, goTo }: AskPanelProps) {
     if (!waiting) field.current?.focus();
   }, [waiting]);
 
+  const close = useRef(onClose);
+  close.current = onClose;
   useEffect(() => {
     const onKey = (e: globalThis.KeyboardEvent) => {
-      if (e.key === 'Escape') onClose();
+      if (e.key === 'Escape') close.current();
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [onClose]);
+  }, []);
 
+  // Only the conversation follows its end; the rows before the first question stay at the top.
   useEffect(() => {
     const el = body.current;
-    if (el) el.scrollTo({ top: el.scrollHeight, behavior: 'smooth' });
+    if (el && messages.length > 0) el.scrollTo({ top: el.scrollHeight, behavior: 'smooth' });
   }, [live, messages.length]);
 
   const activate = (row: AskRow) => {
@@ -119,6 +122,7 @@ export function AskPanel({ state, question, onClose, goTo }: AskPanelProps) {
         type="button"
         role="option"
         aria-selected={index === highlight}
+        ref={index === highlight ? (el) => el?.scrollIntoView({ block: 'nearest' }) : undefined}
         className={index === highlight ? 'lr-ask-row is-on' : 'lr-ask-row'}
         onMouseEnter={() => setHighlight(index)}
         onClick={() => activate(row)}

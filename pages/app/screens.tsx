@@ -4,6 +4,7 @@ import { CoachMark } from '../shared/coach-mark.js';
 import { play, warmUp } from '../shared/sounds/player.js';
 import { TypingLine } from '../shared/typing/typing-line.js';
 import type { StudioState } from '../shared/types.js';
+import type { StudioPageProps } from './page-props.js';
 import { TABS, type TabKey } from './tabs.js';
 
 export function BootScreen() {
@@ -104,7 +105,7 @@ export function RevealScreen({ state, onFinish }: { state: StudioState; onFinish
 }
 
 // Each tab's own page comes later; until then it names the tab.
-export function TabPlaceholder({ tab, focus }: { tab: TabKey; focus: string | null }) {
+export function TabPlaceholder({ tab, focus }: { tab: TabKey } & Pick<StudioPageProps, 'focus'>) {
   const label = TABS.find((t) => t.key === tab)?.label ?? tab;
   return (
     <section className="lr-page" aria-labelledby="lr-page-title" data-focus={focus ?? undefined}>
@@ -117,7 +118,7 @@ export function TabPlaceholder({ tab, focus }: { tab: TabKey; focus: string | nu
 }
 
 // Practice lists its cards, the focused one first and open.
-export function PracticePlaceholder({ cards, focus }: { cards: readonly { id: string; title: string }[]; focus: string | null }) {
+export function PracticePlaceholder({ cards, focus }: Pick<StudioPageProps, 'cards' | 'focus'>) {
   return (
     <section className="lr-page" aria-labelledby="lr-page-title">
       <h1 id="lr-page-title" className="lr-serif">

@@ -1,6 +1,7 @@
 // The Studio frame: route, choice of screen, polls, shortcuts, the rail and the overlays.
 import { useCallback, useEffect, useState } from 'react';
 import { inDesktopShell } from '../shared/bridge.js';
+import { Dialog } from '../shared/dialog.js';
 import { api, messageOf } from '../shared/request.js';
 import { useToast } from '../shared/toasts.js';
 import type { StudioState, Tap } from '../shared/types.js';
@@ -8,7 +9,8 @@ import { AskPanel } from './ask-panel.js';
 import { Rail } from './rail.js';
 import { chooseScreen, focusedFirst, frontierDoneToast, isJobRunning, practiceBadge } from './screen.js';
 import { BootScreen, JobScreen, OnboardingGate, PracticePlaceholder, RevealScreen, TabPlaceholder } from './screens.js';
-import { parseRoute, tabForDigit, type Route, type TabKey } from './tabs.js';
+import type { PlaybookRequest, StudioPageProps } from './page-props.js';
+import { parseRoute, routeHash, tabForDigit, type Route, type TabKey } from './tabs.js';
 import { TapPreview } from './tap-preview.js';
 import { usePoll, useStudioData } from './use-studio-data.js';
 
@@ -30,13 +32,15 @@ function useRoute(): [Route, (hash: string) => void] {
 }
 
 export function Studio() {
-  const { state, cards, load } = useStudioData();
+  const { state, cards, threads, load } = useStudioData();
   const [route, goTo] = useRoute();
   const toast = useToast();
   const [mode, setMode] = useState<'studio' | 'reveal'>('studio');
   const [ask, setAsk] = useState<{ open: boolean; question: string | null }>({ open: false, question: null });
   const [tap, setTap] = useState<Tap | null>(null);
   const [simulating, setSimulating] = useState(false);
+  const [outboxOpen, setOutboxOpen] = useState(false);
+  const [playbook, setPlaybook] = useState<PlaybookRequest | null>(null);
   const [jobSeenRunning, setJobSeenRunning] = useState(false);
   const [frontierSeenRunning, setFrontierSeenRunning] = useState(false);
 
@@ -125,6 +129,18 @@ export function Studio() {
     );
 
   const goToTab = (tab: TabKey) => goTo(tab);
+  const openAsk = (question?: string) => setAsk({ open: true, question: question ?? null });
+  const page: StudioPageProps = {
+    state,
+    cards: route.tab === 'practice' ? focusedFirst(cards, route.focus) : cards,
+    threads,
+    focus: route.focus,
+    reload: load,
+    goTo: (tab, focus) => goTo(routeHash(tab, focus)),
+    openAsk,
+    openOutbox: () => setOutboxOpen(true),
+    offerRule: setPlaybook,
+  };
   return (
     <div className="lr-studio">
       <Rail
@@ -133,17 +149,35 @@ export function Studio() {
         badge={practiceBadge(cards)}
         simulating={simulating}
         goTo={goToTab}
-        openAsk={() => setAsk({ open: true, question: null })}
+        openAsk={() => openAsk()}
         openTeam={openTeam}
         simulate={simulate}
       />
       <main className="lr-main">
         {route.tab === 'practice' ? (
-          <PracticePlaceholder key={`practice:${route.focus ?? ''}`} cards={focusedFirst(cards, route.focus)} focus={route.focus} />
+          <PracticePlaceholder key={`practice:${route.focus ?? ''}`} {...page} />
         ) : (
-          <TabPlaceholder key={route.tab} tab={route.tab} focus={route.focus} />
+          <TabPlaceholder key={route.tab} tab={route.tab} {...page} />
         )}
       </main>
+      {outboxOpen ? (
+        <Dialog title="Outbox preview" width="large" onClose={() => setOutboxOpen(false)}>
+          <h2 className="lr-dialog-title">Outbox preview</h2>
+        </Dialog>
+      ) : null}
+      {playbook ? (
+        <Dialog
+          title="Save to your playbook"
+          onClose={() => {
+            // Whatever happened in the dialog, the request ends and the state is read again.
+            setPlaybook(null);
+            load().catch(() => undefined);
+          }}
+        >
+          <h2 className="lr-dialog-title">Save to your playbook</h2>
+          <p>{playbook.rule}</p>
+        </Dialog>
+      ) : null}
       {ask.open ? <AskPanel state={state} question={ask.question} onClose={() => setAsk({ open: false, question: null })} goTo={goToTab} /> : null}
       {tap ? <TapPreview tap={tap} goTo={goTo} dismiss={() => setTap(null)} /> : null}
     </div>

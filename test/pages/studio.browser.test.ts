@@ -4,6 +4,7 @@ import { resetClient } from '../../src/engine/llm.js';
 import { paths, saveSettings, writeJSON } from '../../src/engine/store.js';
 import { PATIENT, useCoachPages } from '../support/browser.js';
 import { rewriteRecordFixture } from '../support/delight.js';
+import { serverToolUse, webSearchResult } from '../support/fake-anthropic.js';
 import { startStreamGate, type StreamGate } from '../support/stream-gate.js';
 
 const { m, browser } = useCoachPages();
@@ -121,6 +122,7 @@ describe('the Studio with an intro', () => {
       const input = panel.getByRole('textbox', { name: 'Ask your coach' });
       expect(await input.evaluate((el) => el === (el.ownerDocument as unknown as { activeElement: unknown }).activeElement)).toBe(true);
       expect(await panel.getByRole('option').count()).toBe(11);
+      await browser.shot(page, 'ask-panel-open');
       expect(await panel.getByText('I\'m about to build something new in my main project.', { exact: false }).count()).toBe(1);
 
       await input.fill('set');
@@ -166,6 +168,28 @@ describe('the Studio with an intro', () => {
       await panel.getByRole('option', { name: /What habit should I focus on today/ }).click();
       await expect.poll(() => panel.getByRole('alert').textContent(), PATIENT).toMatch(/^Spend cap reached/);
       expect(await panel.locator('.lr-ask-q').textContent()).toBe('What habit should I focus on today?');
+    });
+
+    it('shows one chip per web source, named by its host', async () => {
+      gate.release();
+      m.fake.reply({
+        content: [
+          serverToolUse('claude code hooks'),
+          webSearchResult([{ url: 'https://www.example.com/hooks', title: 'Hooks' }]),
+          { type: 'text', text: 'Hooks run on every tool call.' },
+        ],
+        usage: { input_tokens: 10, output_tokens: 5, server_tool_use: { web_search_requests: 1 } },
+      });
+      const page = await open('/');
+      await page.getByRole('button', { name: /Ask your coach/ }).click();
+      const panel = page.getByRole('dialog', { name: 'Ask your coach' });
+      await panel.getByRole('textbox').fill('What are hooks?');
+      await panel.getByRole('textbox').press('Enter');
+      const chip = panel.getByRole('link', { name: 'example.com' });
+      await chip.waitFor();
+      expect(await chip.getAttribute('href')).toBe('https://www.example.com/hooks');
+      expect(await chip.getAttribute('target')).toBe('_blank');
+      expect(await chip.getAttribute('rel')).toContain('noreferrer');
     });
 
     it('jumps to a tab from the panel and closes', async () => {
