@@ -3,6 +3,7 @@ import { ArrowRight, Globe, MessageCircleQuestion, Sparkles } from 'lucide-react
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { askCoach, type AskReply } from '../shared/ask-stream.js';
 import { CoachMark } from '../shared/coach-mark.js';
+import { webAddress } from '../shared/links.js';
 import { Markdown } from '../shared/markdown-view.js';
 import { messageOf } from '../shared/request.js';
 import { TypingDots } from '../shared/typing-dots.js';
@@ -174,12 +175,24 @@ export function AskPanel({ state, question, onClose, goTo }: AskPanelProps) {
                   <Markdown text={m.text} />
                   {m.sources.length > 0 ? (
                     <div className="lr-ask-sources">
-                      {m.sources.map((s, j) => (
-                        <a key={j} className="lr-chip" href={s.url} target="_blank" rel="noreferrer noopener">
-                          <Globe size={12} aria-hidden="true" />
-                          {sourceHost(s)}
-                        </a>
-                      ))}
+                      {m.sources.map((s, j) => {
+                        const href = webAddress(s.url);
+                        const label = (
+                          <>
+                            <Globe size={12} aria-hidden="true" />
+                            {sourceHost(s)}
+                          </>
+                        );
+                        return href ? (
+                          <a key={j} className="lr-chip" href={href} target="_blank" rel="noreferrer noopener">
+                            {label}
+                          </a>
+                        ) : (
+                          <span key={j} className="lr-chip">
+                            {label}
+                          </span>
+                        );
+                      })}
                     </div>
                   ) : null}
                 </div>

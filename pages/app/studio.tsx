@@ -2,6 +2,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { inDesktopShell } from '../shared/bridge.js';
 import { Dialog } from '../shared/dialog.js';
+import { webAddress } from '../shared/links.js';
 import { api, messageOf } from '../shared/request.js';
 import { useToast } from '../shared/toasts.js';
 import type { StudioState, Tap } from '../shared/types.js';
@@ -103,7 +104,9 @@ export function Studio() {
     if (state?.settings?.team?.isOwner) {
       try {
         const { url } = await api<{ url: string }>('POST', '/api/team/dashboard', {});
-        window.open(url, '_blank', 'noopener');
+        const address = webAddress(url);
+        if (!address) throw new Error('The team service sent no dashboard address.');
+        window.open(address, '_blank', 'noopener');
       } catch (err) {
         toast(messageOf(err), 'err');
       }

@@ -3,6 +3,7 @@ import { askRows, moveHighlight, profileProject, sourceHost } from '../../pages/
 import { chooseScreen, focusedFirst, frontierDoneToast, practiceBadge } from '../../pages/app/screen.js';
 import { parseRoute, tabForDigit } from '../../pages/app/tabs.js';
 import { pickTap } from '../../pages/popover/pick-tap.js';
+import { webAddress } from '../../pages/shared/links.js';
 import type { StudioState } from '../../pages/shared/types.js';
 
 describe('route parsing', () => {
@@ -137,5 +138,20 @@ describe('the ask panel rows', () => {
     [{ url: 'not an address', title: 'Plain title' }, 'Plain title'],
   ])('a source %j shows as %s', (source, shown) => {
     expect(sourceHost(source)).toBe(shown);
+  });
+});
+
+describe('outside addresses', () => {
+  it.each([
+    ['https://www.example.com/a?b=1', 'https://www.example.com/a?b=1'],
+    ['http://127.0.0.1:4318/?mode=sample', 'http://127.0.0.1:4318/?mode=sample'],
+    ['javascript:alert(1)', null],
+    ['JAVASCRIPT:alert(1)', null],
+    ['file:///etc/passwd', null],
+    ['data:text/html,<b>x</b>', null],
+    ['/relative', null],
+    [42, null],
+  ])('%j opens as %j', (url, address) => {
+    expect(webAddress(url)).toBe(address);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PACES, paceFrom } from '../../pages/shared/typing/pace.js';
-import { typingSchedule } from '../../pages/shared/typing/schedule.js';
+import { isLongLine, typingSchedule } from '../../pages/shared/typing/schedule.js';
 
 // Draws that repeat the given values in turn.
 function draws(...values: number[]): () => number {
@@ -78,5 +78,13 @@ describe('the typing schedule', () => {
     [null, 'natural'],
   ])('the stored pace %s types at %s', (stored, pace) => {
     expect(paceFrom(stored)).toBe(pace);
+  });
+
+  it.each([
+    [240, false],
+    [241, true],
+    [10, false],
+  ])('a line of %i letters is set smaller: %s', (length, small) => {
+    expect(isLongLine('x'.repeat(length))).toBe(small);
   });
 });

@@ -37,3 +37,10 @@ export function typingSchedule(text: string, pace: Pace, random: () => number = 
   }
   return { letters, keys };
 }
+
+// Lines past this length are set in a smaller size.
+export const LONG_LINE = 240;
+
+export function isLongLine(text: string): boolean {
+  return text.length > LONG_LINE;
+}

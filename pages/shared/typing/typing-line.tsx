@@ -4,10 +4,9 @@ import { keystroke } from '../sounds/player.js';
 import { readPref } from '../storage.js';
 import { TypingDots } from '../typing-dots.js';
 import { PACES, PACE_PREF, paceFrom } from './pace.js';
-import { typingSchedule } from './schedule.js';
+import { isLongLine, typingSchedule } from './schedule.js';
 
 const DOTS_MS = 650;
-const LONG_LINE = 240;
 
 export interface TypingLineProps {
   text: string;
@@ -69,7 +68,7 @@ export function TypingLine({ text, type, finish = false, onDone }: TypingLinePro
     report('skipped');
   }, [finish, text]);
 
-  const small = text.length > LONG_LINE;
+  const small = isLongLine(text);
   return (
     <span className={small ? 'lr-typing is-small' : 'lr-typing'}>
       <span className="lr-typing-reserve" aria-hidden="true">
