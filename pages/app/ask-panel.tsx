@@ -1,14 +1,11 @@
 // The ask panel: suggestions and tab jumps, then the coach's streamed answers.
-import { ArrowRight, Globe, MessageCircleQuestion, Sparkles } from 'lucide-react';
+import { ArrowRight, MessageCircleQuestion, Sparkles } from 'lucide-react';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { askCoach, type AskReply } from '../shared/ask-stream.js';
-import { CoachMark } from '../shared/coach-mark.js';
-import { webAddress } from '../shared/links.js';
-import { Markdown } from '../shared/markdown-view.js';
 import { messageOf } from '../shared/request.js';
-import { TypingDots } from '../shared/typing-dots.js';
 import type { StudioState } from '../shared/types.js';
-import { askRows, moveHighlight, profileProject, sourceHost, type AskRow } from './ask-rows.js';
+import { Answer, AskFoot, Key, LiveAnswer, Question } from './ask-messages.js';
+import { askRows, moveHighlight, profileProject, type AskRow } from './ask-rows.js';
 import { TAB_ICONS } from './tab-icons.js';
 import type { TabKey } from './tabs.js';
 
@@ -19,12 +16,6 @@ export interface AskPanelProps {
   question?: string | null;
   onClose(): void;
   goTo(tab: TabKey): void;
-}
-
-const THINKING = 'Thinking about your work…';
-
-function Key({ children }: { children: string }) {
-  return <kbd className="lr-key">{children}</kbd>;
 }
 
 export function AskPanel({ state, question, onClose, goTo }: AskPanelProps) {
@@ -163,81 +154,15 @@ export function AskPanel({ state, question, onClose, goTo }: AskPanelProps) {
               {jumpRows.map(rowView)}
             </div>
           ) : null}
-          {messages.map((m, i) =>
-            m.role === 'user' ? (
-              <div key={i} className="lr-ask-q">
-                {m.text}
-              </div>
-            ) : (
-              <div key={i} className="lr-ask-a">
-                <CoachMark size={24} />
-                <div className="lr-ask-a-body">
-                  <Markdown text={m.text} />
-                  {m.sources.length > 0 ? (
-                    <div className="lr-ask-sources">
-                      {m.sources.map((s, j) => {
-                        const href = webAddress(s.url);
-                        const label = (
-                          <>
-                            <Globe size={12} aria-hidden="true" />
-                            {sourceHost(s)}
-                          </>
-                        );
-                        return href ? (
-                          <a key={j} className="lr-chip" href={href} target="_blank" rel="noreferrer noopener">
-                            {label}
-                          </a>
-                        ) : (
-                          <span key={j} className="lr-chip">
-                            {label}
-                          </span>
-                        );
-                      })}
-                    </div>
-                  ) : null}
-                </div>
-              </div>
-            ),
-          )}
-          {waiting ? (
-            <div className="lr-ask-a is-live" aria-live="polite">
-              <CoachMark size={24} drawing />
-              <div className="lr-ask-a-body">
-                {live ? (
-                  <>
-                    <Markdown text={live} />
-                    {status ? <div className="lr-ask-status">{status}</div> : null}
-                  </>
-                ) : (
-                  <div className="lr-ask-wait">
-                    <TypingDots />
-                    <span>{status ?? THINKING}</span>
-                  </div>
-                )}
-              </div>
-            </div>
-          ) : null}
+          {messages.map((m, i) => (m.role === 'user' ? <Question key={i} text={m.text} /> : <Answer key={i} reply={m} />))}
+          {waiting ? <LiveAnswer text={live} status={status} /> : null}
           {error ? (
             <div className="lr-ask-error" role="alert">
               {error}
             </div>
           ) : null}
         </div>
-        <div className="lr-ask-foot">
-          <span>
-            <Key>↵</Key> {asked ? 'Send' : 'Ask or open'}
-          </span>
-          {!asked ? (
-            <span>
-              <Key>↑</Key>
-              <Key>↓</Key> Navigate
-            </span>
-          ) : null}
-          <span>
-            <Key>esc</Key> Close
-          </span>
-          <span className="lr-ask-note">Knows your profile and recent work · searches the web when it matters</span>
-        </div>
+        <AskFoot asked={asked} />
       </div>
     </div>
   );

@@ -1,48 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { resetClient } from '../../src/engine/llm.js';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { paths, saveSettings, writeJSON } from '../../src/engine/store.js';
-import { PATIENT, useCoachPages } from '../support/browser.js';
-import { rewriteRecordFixture } from '../support/delight.js';
-import { serverToolUse, webSearchResult } from '../support/fake-anthropic.js';
-import { startStreamGate, type StreamGate } from '../support/stream-gate.js';
+import { PATIENT } from '../support/browser.js';
+import { CARDS, REWRITE, unnamedButtons, useStudioPages, withIntro } from '../support/studio-pages.js';
 
-const { m, browser } = useCoachPages();
-
-let problems: string[];
-
-
-const REWRITE = rewriteRecordFixture();
-// Newest first, as the card list is kept.
-const CARDS = [
-  { id: REWRITE.id, kind: 'rewrite', createdAt: REWRITE.createdAt, title: 'Make it prove done', summary: 's', data: REWRITE, status: 'new' },
-  { id: 'gr_1', kind: 'growth', createdAt: '2025-03-02T10:00:00.000Z', title: 'Growth note', summary: 's', data: {}, status: 'new' },
-  { id: 'rw_older', kind: 'rewrite', createdAt: '2025-03-01T10:00:00.000Z', title: 'Say what done means', summary: 's', data: rewriteRecordFixture({ id: 'rw_older' }), status: 'new' },
-];
-
-// A person who has met their coach: settings, an intro and three cards in the data folder.
-async function withIntro(): Promise<void> {
-  await m.coach.post('/api/settings', { onboarded: true, name: 'Sam' });
-  writeJSON(paths.intro, { createdAt: '2025-03-03T10:00:00.000Z', profile: { archetype: 'The Sprinter' }, rewrite: REWRITE, frontier: null });
-  writeJSON(paths.cards, CARDS);
-}
-
-// Every page error and refused load fails the test that made it.
-async function open(path: string): Promise<Page> {
-  const page = await browser.page();
-  problems = [];
-  page.on('pageerror', (err) => problems.push(`page error: ${err.message}`));
-  page.on('console', (msg) => {
-    if (msg.type() === 'error') problems.push(`console: ${msg.text()}`);
-  });
-  await page.goto(m.coach.url + path);
-  return page;
-}
-
-const unnamedButtons = (page: Page) =>
-  page.evaluate<number>(
-    `[...document.querySelectorAll('button')].filter((b) => !(b.getAttribute('aria-label') || b.getAttribute('title') || b.textContent.trim())).length`,
-  );
+const { m, browser, open, problems } = useStudioPages();
 
 describe('the Studio for a new data folder', () => {
   it('shows the boot screen until the state arrives, then the onboarding gate', async () => {
@@ -64,7 +25,7 @@ describe('the Studio for a new data folder', () => {
 });
 
 describe('the Studio with an intro', () => {
-  beforeEach(withIntro);
+  beforeEach(() => withIntro(m.coach));
 
   it('shows the rail with its badge, scope, spend and name, and switches tabs by click and by Ctrl-digit', async () => {
     const page = await open('/');
@@ -98,116 +59,7 @@ describe('the Studio with an intro', () => {
     await page.goto(m.coach.url + '/#today');
     await rail.waitFor();
     await browser.shot(page, 'studio-today');
-    expect(problems).toEqual([]);
-  });
-
-  describe('the ask panel', () => {
-    let gate: StreamGate;
-    beforeEach(async () => {
-      gate = await startStreamGate(m.fake.url);
-      process.env.ANTHROPIC_BASE_URL = gate.url;
-      resetClient();
-    });
-    afterEach(async () => {
-      await gate.close();
-    });
-
-    it('opens with Ctrl-K, lists suggestions and tabs, and shows a streamed answer as it arrives', async () => {
-      m.fake.reply({ text: 'Use **Sonnet** at low effort. Then <b>check</b> the diff.', chunks: 3 });
-      const page = await open('/');
-      await page.getByRole('navigation', { name: 'Studio' }).waitFor();
-      await page.keyboard.press('Control+k');
-      const panel = page.getByRole('dialog', { name: 'Ask your coach' });
-      await panel.waitFor();
-      const input = panel.getByRole('textbox', { name: 'Ask your coach' });
-      expect(await input.evaluate((el) => el === (el.ownerDocument as unknown as { activeElement: unknown }).activeElement)).toBe(true);
-      expect(await panel.getByRole('option').count()).toBe(11);
-      await browser.shot(page, 'ask-panel-open');
-      expect(await panel.getByText('I\'m about to build something new in my main project.', { exact: false }).count()).toBe(1);
-
-      await input.fill('set');
-      expect(await panel.getByRole('option').allTextContents()).toEqual(['Settings⌘7', 'Ask: “set”']);
-      await input.fill('');
-      await input.pressSequentially('Which model?');
-      await input.press('Enter');
-
-      await gate.held;
-      const live = panel.locator('.lr-ask-a.is-live .lr-md');
-      await live.waitFor();
-      const part = (await live.textContent()) ?? '';
-      expect(part.length).toBeGreaterThan(0);
-      expect('Use Sonnet at low effort. Then <b>check</b> the diff.'.startsWith(part)).toBe(true);
-      expect(part.length).toBeLessThan(30);
-      expect(await input.isDisabled()).toBe(true);
-      await browser.shot(page, 'ask-panel-streaming');
-      gate.release();
-
-      const answer = panel.locator('.lr-ask-a:not(.is-live)');
-      await answer.waitFor();
-      expect(await answer.locator('strong').textContent()).toBe('Sonnet');
-      expect(await answer.textContent()).toBe('Use Sonnet at low effort. Then <b>check</b> the diff.');
-      expect(await answer.locator('b').count()).toBe(0);
-      expect(await panel.getByText('Which model?').count()).toBe(1);
-      await expect.poll(() => input.getAttribute('placeholder'), PATIENT).toBe('Ask a follow-up…');
-      expect(await panel.getByRole('option').count()).toBe(0);
-      await browser.shot(page, 'ask-panel-answered');
-
-      await page.keyboard.press('Control+k');
-      await expect.poll(() => panel.count(), PATIENT).toBe(0);
-      expect(problems).toEqual([]);
-    });
-
-    it('shows the server\'s error text in the error line, keeping the question', async () => {
-      process.env.LUMAROO_SPEND_CAP = '0.01';
-      writeJSON(paths.sentLog, []);
-      const { writeFile } = await import('../support/temp.js');
-      writeFile(paths.sentLog, `${JSON.stringify({ at: 'x', purpose: 'p', model: 'm', costUSD: 1, payload: {} })}\n`);
-      const page = await open('/');
-      await page.getByRole('button', { name: /Ask your coach/ }).click();
-      const panel = page.getByRole('dialog', { name: 'Ask your coach' });
-      await panel.getByRole('option', { name: /What habit should I focus on today/ }).click();
-      await expect.poll(() => panel.getByRole('alert').textContent(), PATIENT).toMatch(/^Spend cap reached/);
-      expect(await panel.locator('.lr-ask-q').textContent()).toBe('What habit should I focus on today?');
-    });
-
-    it('shows one chip per web source, named by its host', async () => {
-      gate.release();
-      m.fake.reply({
-        content: [
-          serverToolUse('claude code hooks'),
-          webSearchResult([{ url: 'https://www.example.com/hooks', title: 'Hooks' }]),
-          { type: 'text', text: 'Hooks run on every tool call.' },
-        ],
-        usage: { input_tokens: 10, output_tokens: 5, server_tool_use: { web_search_requests: 1 } },
-      });
-      const page = await open('/');
-      await page.getByRole('button', { name: /Ask your coach/ }).click();
-      const panel = page.getByRole('dialog', { name: 'Ask your coach' });
-      await panel.getByRole('textbox').fill('What are hooks?');
-      await panel.getByRole('textbox').press('Enter');
-      const chip = panel.getByRole('link', { name: 'example.com' });
-      await chip.waitFor();
-      expect(await chip.getAttribute('href')).toBe('https://www.example.com/hooks');
-      expect(await chip.getAttribute('target')).toBe('_blank');
-      expect(await chip.getAttribute('rel')).toContain('noreferrer');
-    });
-
-    it('jumps to a tab from the panel and closes', async () => {
-      const page = await open('/');
-      await page.getByRole('navigation', { name: 'Studio' }).waitFor();
-      await page.keyboard.press('Control+K');
-      const panel = page.getByRole('dialog', { name: 'Ask your coach' });
-      const input = panel.getByRole('textbox');
-      // Past the four suggestions and three tabs to the fourth tab; Down stops at the last row.
-      for (let i = 0; i < 7; i++) await input.press('ArrowDown');
-      expect(await panel.getByRole('option', { selected: true }).textContent()).toBe('About me⌘4');
-      for (let i = 0; i < 5; i++) await input.press('ArrowDown');
-      expect(await panel.getByRole('option', { selected: true }).textContent()).toBe('Settings⌘7');
-      for (let i = 0; i < 3; i++) await input.press('ArrowUp');
-      await input.press('Enter');
-      await page.getByRole('heading', { name: 'About me' }).waitFor();
-      expect(await panel.count()).toBe(0);
-    });
+    expect(problems()).toEqual([]);
   });
 
   it('simulates a live tap in the browser; its "Show me" opens Practice on the card', async () => {
@@ -233,7 +85,7 @@ describe('the Studio with an intro', () => {
     expect(await first.getAttribute('data-card')).toBe(REWRITE.id);
     expect(await first.getAttribute('class')).toBe('is-open');
     expect(await tap.count()).toBe(0);
-    expect(problems).toEqual([]);
+    expect(problems()).toEqual([]);
   });
 
   it('loads again when the window gains focus', async () => {
