@@ -81,7 +81,7 @@ function installPages(app: FastifyInstance, distDir: string): void {
   if (hasPages) app.register(fastifyStatic, { root, serve: false, dotfiles: 'allow' });
   app.setNotFoundHandler(async (req, reply) => {
     const pathname = decodeURIComponentSafe(req.url.split('?')[0] ?? '');
-    if (!hasPages || req.method !== 'GET' || pathname.startsWith('/api/')) {
+    if (!hasPages || (req.method !== 'GET' && req.method !== 'HEAD') || pathname.startsWith('/api/')) {
       return reply.code(404).send({ error: `Not found: ${req.method} ${pathname}` });
     }
     reply.header('content-security-policy', PAGE_POLICY).header('x-content-type-options', 'nosniff');

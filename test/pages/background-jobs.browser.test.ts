@@ -51,6 +51,7 @@ describe('the first read', () => {
     await expect.poll(() => introJob().state, PATIENT).toBe('thinking');
     await page.clock.runFor(900);
     await page.getByText('Your profile').waitFor();
+    await browser.shot(page, 'intro-job');
 
     release();
     await expect.poll(() => introJob().state, PATIENT).toBe('done');

@@ -62,6 +62,14 @@ describe('the built pages on the coach server', () => {
     expect((await res.arrayBuffer()).byteLength).toBeGreaterThan(0);
   });
 
+  it('answers HEAD like GET, without a body', async () => {
+    coach = await startCoach();
+    const res = await fetch(`${coach.url}/practice`, { method: 'HEAD' });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(await res.text()).toBe('');
+  });
+
   it('keeps /api/ paths out of the Studio fallback', async () => {
     coach = await startCoach();
     const missing = await get('/api/nothing');

@@ -17,8 +17,10 @@ describe('the Studio for a new data folder', () => {
     await page.goto(m.coach.url + '/');
     await expect.poll(() => page.locator('.lr-boot').count(), PATIENT).toBe(1);
     expect(await page.title()).toBe('Lumaroo');
+    await browser.shot(page, 'boot');
     letStateThrough();
     await page.getByRole('heading', { name: 'Meet your coach' }).waitFor();
+    await browser.shot(page, 'onboarding-gate');
     expect(await page.locator('.lr-boot').count()).toBe(0);
     expect(await page.locator('.lr-rail').count()).toBe(0);
   });
