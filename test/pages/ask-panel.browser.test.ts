@@ -11,17 +11,21 @@ const { m, browser, open, problems } = useStudioPages();
 beforeEach(() => withIntro(m.coach));
 
 describe('the ask panel', () => {
-  let gate: StreamGate;
-  beforeEach(async () => {
-    gate = await startStreamGate(m.fake.url);
+  let gate: StreamGate | null = null;
+  // Model answers pass through a relay that holds them at the given marks.
+  async function gated(marks?: string[]): Promise<StreamGate> {
+    gate = await startStreamGate(m.fake.url, marks);
     process.env.ANTHROPIC_BASE_URL = gate.url;
     resetClient();
-  });
+    return gate;
+  }
   afterEach(async () => {
-    await gate.close();
+    await gate?.close();
+    gate = null;
   });
 
   it('opens with Ctrl-K, lists suggestions and tabs, and shows a streamed answer as it arrives', async () => {
+    const gate = await gated();
     m.fake.reply({ text: 'Use **Sonnet** at low effort. Then <b>check</b> the diff.', chunks: 3 });
     const page = await open('/');
     await page.getByRole('navigation', { name: 'Studio' }).waitFor();
@@ -40,7 +44,7 @@ describe('the ask panel', () => {
     await input.pressSequentially('Which model?');
     await input.press('Enter');
 
-    await gate.held;
+    await gate.reached();
     const live = panel.locator('.lr-ask-a.is-live .lr-md');
     await live.waitFor();
     const part = (await live.textContent()) ?? '';
@@ -79,8 +83,40 @@ describe('the ask panel', () => {
     expect(await panel.locator('.lr-ask-q').textContent()).toBe('What habit should I focus on today?');
   });
 
-  it('shows one chip per web source, named by its host', async () => {
+  it('shows a status that comes after text under the text, until the next text clears it', async () => {
+    const gate = await gated(['"text_delta"', '"web_search_tool_result"', '"text_delta"']);
+    m.fake.reply({
+      content: [
+        { type: 'text', text: 'Let me look that up.' },
+        serverToolUse('hooks'),
+        webSearchResult([{ url: 'https://example.com/hooks', title: 'Hooks' }]),
+        { type: 'text', text: ' Hooks run on every tool call.' },
+      ],
+      usage: { input_tokens: 10, output_tokens: 5, server_tool_use: { web_search_requests: 1 } },
+    });
+    const page = await open('/');
+    await page.getByRole('button', { name: /Ask your coach/ }).click();
+    const panel = page.getByRole('dialog', { name: 'Ask your coach' });
+    await panel.getByRole('textbox').fill('What are hooks?');
+    await panel.getByRole('textbox').press('Enter');
+    const live = panel.locator('.lr-ask-a.is-live');
+    await gate.reached(0);
     gate.release();
+    await gate.reached(1);
+    await live.locator('.lr-ask-status').getByText('Reading what I found…').waitFor();
+    expect(await live.locator('.lr-md').textContent()).toBe('Let me look that up.');
+    gate.release();
+    await gate.reached(2);
+    await expect.poll(() => live.locator('.lr-ask-status').count(), PATIENT).toBe(0);
+    expect(await live.locator('.lr-md').textContent()).toMatch(/^Let me look that up\. Hooks/);
+    gate.release();
+    const answer = panel.locator('.lr-ask-a:not(.is-live)');
+    await answer.waitFor();
+    expect(await answer.locator('.lr-md').textContent()).toBe('Let me look that up. Hooks run on every tool call.');
+    expect(await panel.locator('.lr-ask-status').count()).toBe(0);
+  });
+
+  it('shows one chip per web source, named by its host', async () => {
     m.fake.reply({
       content: [
         serverToolUse('claude code hooks'),
