@@ -65,8 +65,11 @@ describe('the first read', () => {
     expect(typed.length).toBeLessThan(whole.length);
     expect(whole.startsWith(typed)).toBe(true);
     await browser.shot(page, 'reveal-typing');
-    await page.clock.runFor(10_000);
+    // Skipping shows the whole line at once.
+    await page.getByRole('button', { name: 'Skip' }).click();
     await expect.poll(() => line.textContent(), PATIENT).toBe(whole);
+    await page.clock.runFor(10_000);
+    expect(await line.textContent()).toBe(whole);
 
     await page.getByRole('button', { name: 'Enter the Studio' }).click();
     await page.getByRole('heading', { name: 'Today' }).waitFor();

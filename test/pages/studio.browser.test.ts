@@ -126,6 +126,17 @@ describe('the Studio with an intro', () => {
     expect(await page.getByRole('button', { name: 'Team view (CEO)' }).count()).toBe(0);
   });
 
+  it('inside the desktop shell, a simulated tap points up at the menu bar instead of showing in the window', async () => {
+    const page = await browser.page({ userAgent: 'Mozilla/5.0 (Macintosh) AppleWebKit/537.36 Chrome/140.0 Electron/38.0.0 Safari/537.36' });
+    await page.goto(m.coach.url + '/');
+    await page.getByRole('button', { name: 'Simulate live tap' }).click();
+    await page.locator('.lr-toast.is-info').getByText('Look up at your menu bar').waitFor();
+    expect(await page.getByRole('region', { name: 'Tap from your coach' }).count()).toBe(0);
+    expect(await page.locator('html').getAttribute('data-shell')).toBe('desktop');
+    // The rail leaves room for the window's own buttons and is the window's drag area.
+    expect(await page.evaluate<string>(`getComputedStyle(document.querySelector('.lr-rail')).paddingTop`)).toBe('40px');
+  });
+
   it('shows the failure of a simulated tap as a toast', async () => {
     writeJSON(paths.cards, []);
     const page = await open('/');

@@ -34,7 +34,8 @@ export function chromiumPath(): string {
 export const SHOT_DIR = path.resolve('test-output', 'screenshots');
 
 export interface Browser {
-  page(): Promise<Page>;
+  // A new page; the first of a test may ask for another user agent, as the desktop shell's windows have.
+  page(options?: { userAgent?: string }): Promise<Page>;
   shot(page: Page, name: string): Promise<string>;
 }
 
@@ -53,8 +54,8 @@ export function useBrowser(): Browser {
     await browser?.close();
   });
   return {
-    async page() {
-      context ??= await browser!.newContext({ viewport: SMALL_WINDOW });
+    async page(options = {}) {
+      context ??= await browser!.newContext({ viewport: SMALL_WINDOW, ...options });
       return context.newPage();
     },
     async shot(page, name) {
