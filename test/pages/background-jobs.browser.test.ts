@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { RecordedRequest } from '../support/fake-anthropic.js';
 import { frontierJob } from '../../src/engine/brains/frontier.js';
 import { introJob } from '../../src/engine/brains/intro.js';
-import { PATIENT, useCoachPages } from '../support/browser.js';
+import { PATIENT, RECORD_SOUNDS, pauseClock, useCoachPages } from '../support/browser.js';
 import { NO_PICK, board, brainOf, byBrain, profileAnswer, research, tip } from '../support/coach-answers.js';
 import { seedWork } from '../support/work.js';
 
@@ -31,10 +31,13 @@ function holdProfile(failing = false) {
   return release;
 }
 
-// The page's timers run on a clock the test moves.
+const T0 = Date.parse('2026-03-04T12:00:00.000Z');
+
+// The page's timers run on a paused clock that only the test moves.
 async function studioWithClock() {
   const page = await browser.page();
-  await page.clock.install();
+  await page.addInitScript(RECORD_SOUNDS);
+  await pauseClock(page, T0);
   await page.goto(`${m.coach.url}/#settings`);
   await page.getByRole('navigation', { name: 'Studio' }).waitFor();
   return page;
@@ -58,12 +61,18 @@ describe('the first read', () => {
     await page.clock.runFor(900);
     const line = page.locator('.lr-typing-live');
     await line.getByRole('status', { name: 'typing' }).waitFor();
+    // The reveal loads the sound sheet; typing starts after the dots, with a keystroke per chunk.
+    await expect.poll(() => page.evaluate<boolean>('window.sheetDecoded'), PATIENT).toBe(true);
     await page.clock.runFor(700);
     const typed = (await line.textContent()) ?? '';
     const whole = 'The Relentless Verifier. Builds fast and checks often.';
     expect(typed.length).toBeGreaterThan(0);
     expect(typed.length).toBeLessThan(whole.length);
     expect(whole.startsWith(typed)).toBe(true);
+    const keys = await page.evaluate<number[][]>('window.clips');
+    expect(keys.length).toBeGreaterThan(0);
+    expect(keys.every(([offset]) => [48, 50, 52, 54, 56].includes(offset as number))).toBe(true);
+    expect(keys.every((clip, i) => i === 0 || clip[0] !== keys[i - 1]?.[0])).toBe(true);
     await browser.shot(page, 'reveal-typing');
     // Skipping shows the whole line at once.
     await page.getByRole('button', { name: 'Skip' }).click();

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { paths, writeJSON } from '../../src/engine/store.js';
-import { PATIENT, useCoachPages } from '../support/browser.js';
+import { PATIENT, RECORD_SOUNDS, useCoachPages } from '../support/browser.js';
 
 const { m, browser } = useCoachPages();
 
@@ -25,14 +25,8 @@ async function listen(sounds: 'on' | 'off' | null): Promise<{ page: Page; sheetL
   page.on('request', (req) => {
     if (req.url().endsWith('/sounds/sheet.wav')) loads++;
   });
-  await page.addInitScript(`
-    ${sounds ? `localStorage.setItem('lr-sounds', '${sounds}');` : ''}
-    window.clips = [];
-    const start = AudioBufferSourceNode.prototype.start;
-    AudioBufferSourceNode.prototype.start = function (when, offset, duration) {
-      window.clips.push([offset, Math.round(duration * 1000) / 1000]);
-      return start.call(this, when, offset, duration);
-    };`);
+  if (sounds) await page.addInitScript(`localStorage.setItem('lr-sounds', '${sounds}');`);
+  await page.addInitScript(RECORD_SOUNDS);
   return { page, sheetLoads: () => loads };
 }
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { paths, saveSettings, writeJSON } from '../../src/engine/store.js';
-import { PATIENT } from '../support/browser.js';
+import { PATIENT, pauseClock } from '../support/browser.js';
 import { CARDS, REWRITE, unnamedButtons, useStudioPages, withIntro } from '../support/studio-pages.js';
 
 const { m, browser, open, problems } = useStudioPages();
@@ -128,6 +128,7 @@ describe('the Studio with an intro', () => {
 
   it('inside the desktop shell, a simulated tap points up at the menu bar instead of showing in the window', async () => {
     const page = await browser.page({ userAgent: 'Mozilla/5.0 (Macintosh) AppleWebKit/537.36 Chrome/140.0 Electron/38.0.0 Safari/537.36' });
+    await pauseClock(page);
     await page.goto(m.coach.url + '/');
     await page.getByRole('button', { name: 'Simulate live tap' }).click();
     await page.locator('.lr-toast.is-info').getByText('Look up at your menu bar').waitFor();
@@ -139,8 +140,13 @@ describe('the Studio with an intro', () => {
 
   it('shows the failure of a simulated tap as a toast', async () => {
     writeJSON(paths.cards, []);
-    const page = await open('/');
+    const page = await browser.page();
+    await pauseClock(page);
+    await page.goto(m.coach.url + '/');
     await page.getByRole('button', { name: 'Simulate live tap' }).click();
-    await page.locator('.lr-toast.is-err').getByText("Meet your coach first so there's a coaching moment to show.").waitFor();
+    const toast = page.locator('.lr-toast.is-err');
+    await toast.getByText("Meet your coach first so there's a coaching moment to show.").waitFor();
+    await page.clock.runFor(3300);
+    await expect.poll(() => toast.count(), PATIENT).toBe(0);
   });
 });

@@ -83,3 +83,28 @@ export function useCoachPages() {
   const coach = useFakeCoach();
   return { m: coach, browser: useBrowser() };
 }
+
+// An init script that records every clip a page starts, as [offset, duration] in `window.clips`, and sets
+// `window.sheetDecoded` once a sound sheet is decoded.
+export const RECORD_SOUNDS = `
+  window.clips = [];
+  window.sheetDecoded = false;
+  const start = AudioBufferSourceNode.prototype.start;
+  AudioBufferSourceNode.prototype.start = function (when, offset, duration) {
+    window.clips.push([offset, Math.round(duration * 1000) / 1000]);
+    return start.call(this, when, offset, duration);
+  };
+  const decode = BaseAudioContext.prototype.decodeAudioData;
+  BaseAudioContext.prototype.decodeAudioData = function (...args) {
+    return decode.apply(this, args).then((buffer) => {
+      window.sheetDecoded = true;
+      return buffer;
+    });
+  };`;
+
+// Stops the page's own time before it loads, so its timers (toasts, polls, typing) move only when the
+// test moves them with page.clock.runFor.
+export async function pauseClock(page: Page, at: number = Date.now()): Promise<void> {
+  await page.clock.install({ time: at });
+  await page.clock.pauseAt(at + 1000);
+}
