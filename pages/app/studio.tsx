@@ -1,11 +1,11 @@
 // The Studio frame: route, choice of screen, polls, shortcuts, the rail and the overlays.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { inDesktopShell } from '../shared/bridge.js';
 import { Dialog } from '../shared/dialog.js';
 import { webAddress } from '../shared/links.js';
 import { api, messageOf } from '../shared/request.js';
 import { useToast } from '../shared/toasts.js';
-import type { StudioState, Tap } from '../shared/types.js';
+import type { Tap } from '../shared/types.js';
 import { AskPanel } from './ask-panel.js';
 import { Rail } from './rail.js';
 import { chooseScreen, focusedFirst, frontierDoneToast, isJobRunning, practiceBadge } from './screen.js';
@@ -59,13 +59,19 @@ export function Studio() {
     }
   }, [frontierRunning]);
 
-  usePoll(jobRunning, JOB_POLL_MS, load, (next: StudioState) => {
-    if (next.job.state === 'done' && next.intro) {
+  // A read that this window saw running and that ends with an intro plays the reveal, whichever load saw it end.
+  const lastJob = useRef(state?.job?.state);
+  useEffect(() => {
+    const was = lastJob.current;
+    lastJob.current = state?.job?.state;
+    if ((was === 'scanning' || was === 'thinking') && state?.job?.state === 'done' && state.intro) {
       setMode('reveal');
       goTo('today');
     }
-  });
-  usePoll(frontierRunning, FRONTIER_POLL_MS, load, () => undefined);
+  }, [state]);
+
+  usePoll(jobRunning, JOB_POLL_MS, load);
+  usePoll(frontierRunning, FRONTIER_POLL_MS, load);
 
   const toggleAsk = useCallback(() => setAsk((a) => ({ open: !a.open, question: null })), []);
   useEffect(() => {

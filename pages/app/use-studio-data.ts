@@ -1,5 +1,5 @@
 // The frame's data: the state, cards and threads loaded together, reloaded on focus, visibility and polls.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { api } from '../shared/request.js';
 import type { Card, CardsAnswer, StudioState, ThreadMessage } from '../shared/types.js';
 
@@ -35,14 +35,12 @@ export function useStudioData() {
   return { ...data, load };
 }
 
-// Loads every `everyMs` while `active` holds; `onState` sees each state that arrives.
-export function usePoll(active: boolean, everyMs: number, load: () => Promise<StudioState>, onState: (s: StudioState) => void): void {
-  const latest = useRef(onState);
-  latest.current = onState;
+// Loads every `everyMs` while `active` holds; a failed load is ignored and the next one tries again.
+export function usePoll(active: boolean, everyMs: number, load: () => Promise<StudioState>): void {
   useEffect(() => {
     if (!active) return;
     const timer = window.setInterval(() => {
-      load().then((s) => latest.current(s), () => undefined);
+      load().catch(() => undefined);
     }, everyMs);
     return () => window.clearInterval(timer);
   }, [active, everyMs, load]);

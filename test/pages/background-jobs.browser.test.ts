@@ -85,6 +85,19 @@ describe('the first read', () => {
     expect(new URL(page.url()).hash).toBe('#today');
   });
 
+  it('plays the reveal when a load on focus, not the poll, sees the read end', async () => {
+    seedWork(m.coach.home);
+    const release = holdProfile();
+    const page = await studioWithClock();
+    await m.coach.post('/api/intro', { fresh: true });
+    await page.evaluate(`window.dispatchEvent(new Event('focus'))`);
+    await page.getByRole('heading', { name: 'Reading your work…' }).waitFor();
+    release();
+    await expect.poll(() => introJob().state, PATIENT).toBe('done');
+    await page.evaluate(`window.dispatchEvent(new Event('focus'))`);
+    await page.getByRole('button', { name: 'Enter the Studio' }).waitFor();
+  });
+
   it('keeps the error of a read this window saw running, with no control, until reload', async () => {
     seedWork(m.coach.home);
     const release = holdProfile(true);
