@@ -4,7 +4,7 @@ import { popoverBridge } from '../shared/bridge.js';
 import { api } from '../shared/request.js';
 import { playWhenReady } from '../shared/sounds/player.js';
 import { TapCard, showPage } from '../shared/tap-card.js';
-import type { Tap } from '../shared/types.js';
+import type { Tap, TapsAnswer } from '../shared/types.js';
 import { pickTap } from './pick-tap.js';
 
 const MARGINS = 16;
@@ -15,7 +15,7 @@ export function Popover() {
 
   useEffect(() => {
     const id = new URLSearchParams(window.location.search).get('id');
-    api<Tap[]>('GET', '/api/taps').then(
+    api<TapsAnswer>('GET', '/api/taps').then(
       (taps) => setTap(pickTap(Array.isArray(taps) ? taps : [], id)),
       () => setTap(null),
     );

@@ -1,13 +1,3 @@
-// The server answers the pages read, taken from the engine's own types.
-import type { studioState } from '../../src/engine/state.js';
-import type { Card, ThreadMessage } from '../../src/engine/brains/cards.js';
-
-export type { Tap, TapKind } from '../../src/engine/delight/tap-store.js';
-export type { Card, ThreadMessage } from '../../src/engine/brains/cards.js';
-
-export type StudioState = Awaited<ReturnType<typeof studioState>>;
-
-export interface CardsAnswer {
-  cards: Card[];
-  threads: Record<string, ThreadMessage[]>;
-}
+// The server answers the pages read: the engine's own answer types, imported as types only.
+export type { Card, CardsAnswer, StudioState, Tap, TapsAnswer, ThreadMessage } from '../../src/engine/answers.js';
+export type { TapKind } from '../../src/engine/delight/tap-store.js';
