@@ -10,6 +10,29 @@ const { m, browser, open, problems } = useStudioPages();
 
 beforeEach(() => withIntro(m.coach));
 
+// The Studio, with a question asked from the rail's button; gives the panel.
+async function askFromRail(question: string) {
+  const page = await open('/');
+  await page.getByRole('button', { name: /Ask your coach/ }).click();
+  const panel = page.getByRole('dialog', { name: 'Ask your coach' });
+  await panel.getByRole('textbox').fill(question);
+  await panel.getByRole('textbox').press('Enter');
+  return panel;
+}
+
+// An answer that searched the web once between two texts (the first may be empty).
+function searched(before: string, url: string, after: string) {
+  return {
+    content: [
+      ...(before ? [{ type: 'text', text: before }] : []),
+      serverToolUse('hooks'),
+      webSearchResult([{ url, title: 'Hooks' }]),
+      { type: 'text', text: after },
+    ],
+    usage: { input_tokens: 10, output_tokens: 5, server_tool_use: { web_search_requests: 1 } },
+  };
+}
+
 describe('the ask panel', () => {
   let gate: StreamGate | null = null;
   // Model answers pass through a relay that holds them at the given marks.
@@ -85,20 +108,8 @@ describe('the ask panel', () => {
 
   it('shows a status that comes after text under the text, until the next text clears it', async () => {
     const gate = await gated(['"text_delta"', '"web_search_tool_result"', '"text_delta"']);
-    m.fake.reply({
-      content: [
-        { type: 'text', text: 'Let me look that up.' },
-        serverToolUse('hooks'),
-        webSearchResult([{ url: 'https://example.com/hooks', title: 'Hooks' }]),
-        { type: 'text', text: ' Hooks run on every tool call.' },
-      ],
-      usage: { input_tokens: 10, output_tokens: 5, server_tool_use: { web_search_requests: 1 } },
-    });
-    const page = await open('/');
-    await page.getByRole('button', { name: /Ask your coach/ }).click();
-    const panel = page.getByRole('dialog', { name: 'Ask your coach' });
-    await panel.getByRole('textbox').fill('What are hooks?');
-    await panel.getByRole('textbox').press('Enter');
+    m.fake.reply(searched('Let me look that up.', 'https://example.com/hooks', ' Hooks run on every tool call.'));
+    const panel = await askFromRail('What are hooks?');
     const live = panel.locator('.lr-ask-a.is-live');
     await gate.reached(0);
     gate.release();
@@ -117,19 +128,8 @@ describe('the ask panel', () => {
   });
 
   it('shows one chip per web source, named by its host', async () => {
-    m.fake.reply({
-      content: [
-        serverToolUse('claude code hooks'),
-        webSearchResult([{ url: 'https://www.example.com/hooks', title: 'Hooks' }]),
-        { type: 'text', text: 'Hooks run on every tool call.' },
-      ],
-      usage: { input_tokens: 10, output_tokens: 5, server_tool_use: { web_search_requests: 1 } },
-    });
-    const page = await open('/');
-    await page.getByRole('button', { name: /Ask your coach/ }).click();
-    const panel = page.getByRole('dialog', { name: 'Ask your coach' });
-    await panel.getByRole('textbox').fill('What are hooks?');
-    await panel.getByRole('textbox').press('Enter');
+    m.fake.reply(searched('', 'https://www.example.com/hooks', 'Hooks run on every tool call.'));
+    const panel = await askFromRail('What are hooks?');
     const chip = panel.getByRole('link', { name: 'example.com' });
     await chip.waitFor();
     expect(await chip.getAttribute('href')).toBe('https://www.example.com/hooks');
