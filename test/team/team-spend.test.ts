@@ -86,7 +86,7 @@ describe('model calls of the org routes', () => {
     const llm = teamCtx(r.server.service, r.state(), 'owner').llm();
     fake.reply({ text: 'Monday brief', usage: DOLLAR });
     const answer = await llm.client.messages.create(ask('claude-sonnet-5-5'));
-    llm.record(1);
+    llm.record({ costUSD: 1 });
     expect(answer.content).toEqual([{ type: 'text', text: 'Monday brief' }]);
     expect(fake.requests[1]!.headers.authorization).toBe(`Bearer ${COMPANY_KEY}`);
     expect(llm.source).toBe('team');
@@ -104,7 +104,7 @@ describe('model calls of the org routes', () => {
   it.each([0, -1, Number.NaN])('charge nothing for an amount of %d', async (amount) => {
     const clock = manualTimer();
     const r = await relayTeam(fake, {}, { spendTimer: clock.timer });
-    teamCtx(r.server.service, r.state(), 'owner').llm().record(amount);
+    teamCtx(r.server.service, r.state(), 'owner').llm().record({ costUSD: amount });
     expect(r.state().team.spend).toEqual({});
     expect(clock.armed).toEqual([]);
   });

@@ -50,8 +50,8 @@ export function addSpend(service: TeamService, state: TeamState, source: PayingS
 export interface TeamLlm {
   client: Anthropic;
   source: PayingSource;
-  // Charges one call's cost to the team's month; never to a member's day.
-  record(costUSD: number): void;
+  // Charges one call's recorded cost to the team's month; never to a member's day.
+  record(entry: { costUSD: number }): void;
 }
 
 export function teamLlm(service: TeamService, state: TeamState): TeamLlm {
@@ -59,6 +59,6 @@ export function teamLlm(service: TeamService, state: TeamState): TeamLlm {
   return {
     client: new Anthropic({ apiKey: paying.key, baseURL: service.config.anthropicBaseUrl, maxRetries: ORG_LLM_RETRIES }),
     source: paying.source,
-    record: (costUSD) => addSpend(service, state, paying.source, null, costUSD),
+    record: (entry) => addSpend(service, state, paying.source, null, entry.costUSD),
   };
 }
