@@ -11,6 +11,7 @@ import pg from 'pg';
 import { startCluster } from '../dev/postgres-cluster.js';
 import { openStore } from '../server/team/store/open.js';
 import { startTeamServer } from '../server/team-server.js';
+import { benchTeamConfig } from './team-config.js';
 
 const CLIENTS = 5;
 const CONCURRENCY = 20;
@@ -21,18 +22,7 @@ const MEMBERS_PER_TEAM = 10;
 
 async function serve(dataRoot: string, databaseUrl: string): Promise<void> {
   console.log = () => {};
-  const { app } = await startTeamServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataRoot,
-    publicUrl: 'http://127.0.0.1',
-    secret: 'b'.repeat(40),
-    pilotKey: '',
-    pilotCapUSD: 50,
-    memberDailyCapUSD: 5,
-    anthropicBaseUrl: 'http://127.0.0.1:9',
-    databaseUrl,
-  });
+  const { app } = await startTeamServer(benchTeamConfig(dataRoot, { databaseUrl }));
   const address = app.server.address();
   parentPort?.postMessage(typeof address === 'object' && address ? address.port : 0);
 }

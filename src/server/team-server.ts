@@ -12,11 +12,16 @@ import { registerMemberRoutes } from './team/routes-member.js';
 import { registerPageRoutes } from './team/routes-pages.js';
 import { registerPublicRoutes } from './team/routes-public.js';
 import { installSecurityHeaders } from './team/security.js';
-import { serialQueue, type Clock, type TeamService } from './team/service.js';
+import { registerAiRoutes } from './team/routes-ai.js';
+import { registerRelay } from './team/relay.js';
+import { sealingKey } from './team/seal.js';
+import { serialQueue, writeSpend, type Clock, type TeamService } from './team/service.js';
 import { installSharedCache } from './team/shared-cache.js';
+import { batchedSpendStore, type FlushTimer } from './team/spend-store.js';
 import { openStore } from './team/store/open.js';
 import type { TeamStore } from './team/store/port.js';
-import type { SharedStore } from './team/store/pg/store.js';
+import { sharedSpendStore } from './team/store/pg/spend.js';
+import { isShared } from './team/store/pg/store.js';
 
 const APP_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -28,6 +33,8 @@ export interface TeamServerOptions {
   orgRouter?: OrgRouter;
   // A store opened by the caller; otherwise the one the configuration names.
   store?: TeamStore;
+  // The timer that batches spend writes.
+  spendTimer?: FlushTimer;
 }
 
 export interface TeamApp {
@@ -42,21 +49,28 @@ export async function buildTeamApp(config: TeamConfig, options: TeamServerOption
     await store.close();
     throw err;
   });
-  const service: TeamService = { config, now, indexes, store, limiter: store.rateLimiter(now), serial: serialQueue() };
+  const serial = serialQueue();
+  const spend = isShared(store)
+    ? sharedSpendStore(store, indexes, options.spendTimer)
+    : batchedSpendStore((state) => writeSpend(service, state), options.spendTimer);
+  const service: TeamService = { config, now, indexes, store, limiter: store.rateLimiter(now), serial, sealKey: sealingKey(config.secret), spend };
   // Exactly one proxy in front of the service reports the client's address.
   const app = Fastify({ logger: false, trustProxy: (_address: string, hop: number) => hop < 1, bodyLimit: JSON_BODY_LIMIT });
   installSecurityHeaders(app);
   installJsonBodies(app);
   installErrorHandler(app);
-  if (store.kind === 'postgres') installSharedCache(app, service, store as SharedStore);
+  if (isShared(store)) installSharedCache(app, service, store);
   registerPublicRoutes(app, service);
   registerMemberRoutes(app, service);
   registerDashboardRoutes(app, service);
+  registerAiRoutes(app, service);
+  registerRelay(app, service);
   mountOrgRoutes(app, service, options.orgRouter);
   registerPageRoutes(app, service, options.pagesDir ?? path.join(APP_ROOT, 'dist'));
   const stopSweep = startSweep(service.limiter);
   app.addHook('onClose', async () => {
     stopSweep();
+    await spend.close();
     await store.close();
   });
   return { app, service };

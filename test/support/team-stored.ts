@@ -106,5 +106,6 @@ export async function storedSnapshot(server: Server, teamId: string): Promise<un
   const stored = await storedState(server, teamId);
   if (!stored) return null;
   const outboxes = await Promise.all(stored.state.members.map((member) => storedOutbox(server, teamId, member.id)));
-  return { ...stored, outboxes, company: await storedText(server, teamId, 'company'), briefs: await storedText(server, teamId, 'briefs') };
+  // The version counts writes, not content: a write of the same record leaves the team as it was.
+  return { state: stored.state, outboxes, company: await storedText(server, teamId, 'company'), briefs: await storedText(server, teamId, 'briefs') };
 }

@@ -1,8 +1,17 @@
 // Two instances of the team service on loopback sharing one PostgreSQL database, as behind one proxy.
-import { describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { postgresStore } from '../../src/server/team/store/pg/store.js';
+import { startFakeAnthropic, type FakeAnthropic } from '../support/fake-anthropic.js';
 import { freshDatabaseUrl } from '../support/postgres.js';
-import { outbox, startTeam, teamWithOwner } from '../support/team.js';
+import { manualTimer, outbox, startTeam, teamWithOwner } from '../support/team.js';
+import { DAY, MONTH, PILOT_KEY, ask } from '../support/team-relay.js';
+import { storedMembers, storedTeam } from '../support/team-stored.js';
+
+let fake: FakeAnthropic;
+beforeAll(async () => {
+  fake = await startFakeAnthropic();
+});
+afterAll(() => fake.close());
 
 async function twoInstances() {
   const databaseUrl = await freshDatabaseUrl();
@@ -111,5 +120,42 @@ describe('spend on one database', () => {
     expect(loaded!.team.spend).toEqual({ '2026-06': 240.2 });
     expect(loaded!.team.pilotSpend).toEqual({ '2026-06': 120.1 });
     expect(loaded!.members[0]!.spendDay).toEqual({ '2026-06-01': 240.2 });
+  });
+});
+
+describe('the relay through two instances', () => {
+  it('charges 2 × 200 concurrent requests exactly the sum of their costs', async () => {
+    const databaseUrl = await freshDatabaseUrl();
+    const config = { databaseUrl, anthropicBaseUrl: fake.url, pilotKey: PILOT_KEY };
+    const timers = [manualTimer(), manualTimer()];
+    const [a, b] = await Promise.all(timers.map((clock) => startTeam({ config, spendTimer: clock.timer })));
+    const t = await teamWithOwner(a!);
+    const max = await t.join('Max');
+    // Sonnet input at $2 a million: 0.001 to 0.005 dollars a request, 1.2 dollars in all.
+    fake.reply(...Array.from({ length: 400 }, (_, i) => ({ text: 'ok', usage: { input_tokens: 500 * ((i % 5) + 1) } })));
+    const relay = (server: typeof a, token: string) =>
+      fetch(`${server!.url}/llm/v1/messages`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify(ask()),
+      }).then(async (res) => ({ status: res.status, text: await res.text() }));
+    const answers = await Promise.all([
+      ...Array.from({ length: 200 }, () => relay(a, t.owner.token)),
+      ...Array.from({ length: 200 }, () => relay(b, max.token)),
+    ]);
+    expect(answers.filter((answer) => answer.status !== 200)).toEqual([]);
+    // Each instance sends its batch once its interval ends.
+    for (const clock of timers) clock.fire();
+    await Promise.all([a!.service.spend.flush(), b!.service.spend.flush()]);
+    const teamId = t.created.body.team.id as string;
+    const team = await storedTeam(a!, teamId);
+    expect(team.spend[MONTH]).toBeCloseTo(1.2, 9);
+    expect(team.pilotSpend[MONTH]).toBeCloseTo(1.2, 9);
+    const days = (await storedMembers(a!, teamId)).map((member) => member.spendDay[DAY] ?? 0);
+    expect(days[0]! + days[1]!).toBeCloseTo(1.2, 9);
+    // Both instances answer with the database's figure.
+    await vi.waitFor(async () => {
+      for (const server of [a!, b!]) expect((await server.call('GET', '/v1/me', { token: t.owner.token })).body.ai.spentUSD).toBe(1.2);
+    });
   });
 });

@@ -5,6 +5,7 @@ import { needSession } from './auth.js';
 import type { CompanyFile, OrgContext } from '../ceo-types.js';
 import type { Briefs } from './company.js';
 import { layout } from './disk.js';
+import { teamLlm, type TeamLlm } from './charging.js';
 import { bodyOf, HttpError, type Body } from './http.js';
 import type { Clock, TeamService } from './service.js';
 import type { OutboxEntry, TeamState } from './state.js';
@@ -19,7 +20,6 @@ export interface HostedInfo {
 }
 
 // Everything the org routes may know of one team: its folder, its outboxes, its company file and briefs, the clock.
-// Model access paid from the team's budget joins this record with the relay.
 export interface TeamOrgContext extends OrgContext {
   dataDir: string;
   now: Clock;
@@ -29,6 +29,8 @@ export interface TeamOrgContext extends OrgContext {
   readBriefs(): Promise<Briefs>;
   saveBriefs(briefs: unknown): Promise<void>;
   defaultName: string;
+  // A model client paid by the team's key; 402 when the team has no credit left.
+  llm(): TeamLlm;
   extra(): { hosted: HostedInfo };
   // Edits of standards, recommendations and assignments: owner sessions only.
   canEdit: boolean;
@@ -49,6 +51,7 @@ export function teamCtx(service: TeamService, state: TeamState, role: DashboardR
     readBriefs: () => store.readBriefs(teamId),
     saveBriefs: (briefs) => changeTeam(service, state, () => store.saveBriefs(teamId, briefs), NO_DASHBOARD),
     defaultName: state.team.name,
+    llm: () => teamLlm(service, state),
     extra: () => ({
       hosted: { role, team: { name: state.team.name, members: state.members.length, sharing: state.outboxes.size } },
     }),

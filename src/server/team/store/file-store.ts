@@ -47,7 +47,7 @@ export function fileStore(root: string): TeamStore {
     },
     saveBriefs: async (teamId, briefs) => void (await writeJson(layout.briefsFile(root, teamId), briefs)),
     // Spend reaches team.json and members.json with the records themselves.
-    chargeSpend: async () => {},
+    chargeSpend: async () => [],
     rateLimiter,
     close: async () => {},
   };

@@ -8,12 +8,18 @@ export type Briefs = Record<string, unknown>;
 
 export interface SpendCharge {
   teamId: string;
-  memberId: string;
+  // Null for a charge of the team alone.
+  memberId: string | null;
   month: string;
   day: string;
   usd: number;
   pilotUsd: number;
 }
+
+// A stored figure after a charge: a team's month (with its pilot part) or a member's day.
+export type SpendTotals =
+  | { kind: 'month'; teamId: string; at: string; usd: number; pilotUsd: number | null }
+  | { kind: 'day'; teamId: string; memberId: string; at: string; usd: number };
 
 export interface TeamStore {
   kind: 'files' | 'postgres';
@@ -32,8 +38,8 @@ export interface TeamStore {
   saveCompany(teamId: string, company: unknown): Promise<void>;
   readBriefs(teamId: string): Promise<Briefs>;
   saveBriefs(teamId: string, briefs: unknown): Promise<void>;
-  // Adds to the stored spend; never writes a figure read earlier.
-  chargeSpend(charges: SpendCharge[]): Promise<void>;
+  // Adds to the stored spend, never writing a figure read earlier; answers the stored figures after it.
+  chargeSpend(charges: SpendCharge[]): Promise<SpendTotals[]>;
   rateLimiter(now: () => number): RateLimiter;
   close(): Promise<void>;
 }

@@ -1,8 +1,11 @@
 // One connection per instance that listens for other instances' changes; it reconnects when dropped.
 import pg from 'pg';
 
-// A team changed elsewhere and now stands at this version (-1: deleted).
+// A team changed elsewhere and now stands at this version (TEAM_DELETED, or SPEND_CHANGED when only its
+// spend figures grew).
 export type ChangeListener = (teamId: string, version: number) => void;
+export const TEAM_DELETED = -1;
+export const SPEND_CHANGED = -2;
 
 const RECONNECT_MS = 1000;
 
