@@ -356,7 +356,7 @@ async function measure(root: string, home: string, dataDir: string, count: numbe
   process.env.LUMAROO_DIR = dataDir;
   process.env.LUMAROO_CODEX_DIR = path.join(root, home, '.codex');
   const { listSessionFiles } = await import('../engine/discover.js');
-  const { parseSession } = await import('../engine/parse.js');
+  const { parseSession } = await import('../engine/parse/index.js');
   const files = listSessionFiles().sort((a, b) => a.file.localeCompare(b.file)).slice(0, count);
   const baseRssMB = process.memoryUsage().rss / MB;
 

@@ -1,5 +1,5 @@
 // Times the moments pass over synthetic 200-turn sessions and prints sessions per second.
-import { emptyAgentWork, type Session, type Turn } from '../engine/session-types.js';
+import { emptyAgentWork, type Session, type Turn } from '../engine/parse/index.js';
 import { momentsForSession } from '../engine/signals.js';
 
 const TURNS = 200;

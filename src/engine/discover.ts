@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { SessionFile } from './session-types.js';
+import type { SessionFile } from './parse/types.js';
 import { ALL_TOOLS, type ToolKind } from './store.js';
 
 export interface Project {

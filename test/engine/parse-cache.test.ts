@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { cacheFileFor, parseSession } from '../../src/engine/parse.js';
+import { cacheFileFor, parseSession } from '../../src/engine/parse/index.js';
 import { tempDir, useTempHome } from '../support/temp.js';
 import { sessionFileOf, userLine, writeLog } from '../support/claude-log.js';
 

@@ -1,10 +1,9 @@
 // The scan: read the included sessions of the last six weeks, hold back what must not reach a prompt,
 // write the scope's summary and keep the parsed sessions in memory as the loaded scan.
 import { listProjects, listSessionFiles, type Project } from '../discover.js';
-import { parseSession } from '../parse.js';
+import { parseSession, type Session } from '../parse/index.js';
 import { absorbedByWeek, mondayOf, principleProgress } from '../principles.js';
 import { bump } from '../records.js';
-import type { Session } from '../session-types.js';
 import { DAY_MS, explorationMoments, habitScores, momentsForSession, usageStats, WEEK_MS, type Moment } from '../signals.js';
 import { ALL_TOOLS, getSettings, holdPattern, paths, windowFor, writeJSON } from '../store.js';
 import { holdSessions, readVerdicts, type HeldEntry } from './holding.js';

@@ -1,5 +1,5 @@
 // Usage statistics: one pass over sessions and turns, summing models, effort, tokens, tools and days.
-import type { Session } from '../session-types.js';
+import type { Session } from '../parse/index.js';
 import { shapeOf } from './shape.js';
 import { readTurns } from './reading.js';
 

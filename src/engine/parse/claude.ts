@@ -2,14 +2,15 @@
 //
 // Lines are classified by their first 600 characters before any JSON is parsed, so tool results, progress
 // lines and other bulky lines cost a byte search and nothing more.
-import type { AgentWork, Session, SessionFile, Turn } from './session-types.js';
-import type { ScrubCounts } from './scrub.js';
-import { scrub } from './scrub.js';
-import { forEachLine, headText, keyText, keyTrue, lineHas, lineHasNearEnd, needleScanner, parseRecord } from './parse-lines.js';
+import type { AgentWork, Session, Turn } from './types.js';
+import type { ScrubCounts } from '../scrub.js';
+import { scrub } from '../scrub.js';
+import type { LineReader, LogParser } from './contract.js';
+import { headText, keyText, keyTrue, lineHas, lineHasNearEnd, needleScanner, parseRecord } from './lines.js';
 import {
   BUILTIN_COMMANDS, addToStack, cleanHumanText, countToolCall, editedFiles, humanTurn, setReply,
-} from './parse.js';
-import { bump, count, isRecord, text, type Json } from './records.js';
+} from './turn-steps.js';
+import { bump, count, isRecord, text, type Json } from '../records.js';
 
 const HEAD_CHARS = 600;
 
@@ -93,7 +94,7 @@ function commandName(raw: string): string {
   return to < 0 ? '' : raw.slice(from, to).trim().replace(/^\//, '');
 }
 
-export async function parseClaude(session: Session, file: SessionFile, counts: ScrubCounts): Promise<void> {
+function openClaude(session: Session, counts: ScrubCounts): LineReader {
   let boundaries = 0;
   let summaries = 0;
   let customTitle = '';
@@ -227,10 +228,14 @@ export async function parseClaude(session: Session, file: SessionFile, counts: S
     }
   };
 
-  await forEachLine(file.file, onLine);
-  settleReply();
+  const finish = (): void => {
+    settleReply();
+    session.title = scrub(customTitle || aiTitle, counts);
+    session.compactions = boundaries > 0 ? boundaries : summaries;
+    session.filesEdited = edits.total;
+  };
 
-  session.title = scrub(customTitle || aiTitle, counts);
-  session.compactions = boundaries > 0 ? boundaries : summaries;
-  session.filesEdited = edits.total;
+  return { line: onLine, finish };
 }
+
+export const claudeParser: LogParser = { open: (session, _file, counts) => openClaude(session, counts) };

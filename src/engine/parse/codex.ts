@@ -6,13 +6,14 @@
 // time give up their timestamp from the head instead of being parsed.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { AgentWork, Session, SessionFile, Turn } from './session-types.js';
-import type { ScrubCounts } from './scrub.js';
-import { scrub } from './scrub.js';
-import { codexHome } from './discover.js';
-import { forEachLine, headText, lineHas, parseRecord } from './parse-lines.js';
-import { addToStack, countToolCall, editedFiles, humanTurn, setReply, tidyText } from './parse.js';
-import { bump, count, isRecord, text, type Json } from './records.js';
+import type { AgentWork, Session, SessionFile, Turn } from './types.js';
+import type { ScrubCounts } from '../scrub.js';
+import { scrub } from '../scrub.js';
+import { codexHome } from '../discover.js';
+import type { LineReader, LogParser } from './contract.js';
+import { headText, lineHas, parseRecord } from './lines.js';
+import { addToStack, countToolCall, editedFiles, humanTurn, setReply, tidyText } from './turn-steps.js';
+import { bump, count, isRecord, text, type Json } from '../records.js';
 
 const HEAD_CHARS = 260;
 const OUTPUT_HEAD_CHARS = 400;
@@ -156,7 +157,7 @@ function patchedFiles(patch: string): string[] {
 
 // --- the log ---
 
-export async function parseCodex(session: Session, file: SessionFile, counts: ScrubCounts): Promise<void> {
+function openCodex(session: Session, file: SessionFile, counts: ScrubCounts): LineReader {
   let turn: Turn | null = null;
   let model = '';
   let effort: string | null = null;
@@ -293,8 +294,12 @@ export async function parseCodex(session: Session, file: SessionFile, counts: Sc
     if (rec) onRecord(rec);
   };
 
-  await forEachLine(file.file, onLine);
+  const finish = (): void => {
+    session.title = scrub(threadName(sessionId), counts);
+    session.filesEdited = edits.total;
+  };
 
-  session.title = scrub(threadName(sessionId), counts);
-  session.filesEdited = edits.total;
+  return { line: onLine, finish };
 }
+
+export const codexParser: LogParser = { open: openCodex };

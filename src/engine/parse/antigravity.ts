@@ -1,13 +1,14 @@
 // The parser of Antigravity conversation transcripts (JSON lines), with titles from the annotations folder.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { AgentWork, Session, SessionFile, Turn } from './session-types.js';
-import type { ScrubCounts } from './scrub.js';
-import { scrub } from './scrub.js';
-import { antigravityHome } from './discover.js';
-import { forEachLine, parseRecord } from './parse-lines.js';
-import { addToStack, countToolCall, editedFiles, humanTurn, setReply, tidyText } from './parse.js';
-import { bump, count, isRecord, text, type Json } from './records.js';
+import type { AgentWork, Session, SessionFile, Turn } from './types.js';
+import type { ScrubCounts } from '../scrub.js';
+import { scrub } from '../scrub.js';
+import { antigravityHome } from '../discover.js';
+import type { LineReader, LogParser } from './contract.js';
+import { parseRecord } from './lines.js';
+import { addToStack, countToolCall, editedFiles, humanTurn, setReply, tidyText } from './turn-steps.js';
+import { bump, count, isRecord, text, type Json } from '../records.js';
 
 export const EDIT_TOOLS: ReadonlySet<string> = new Set([
   'write_file', 'edit_file', 'write_to_file', 'replace_file_content', 'multi_replace_file_content',
@@ -103,7 +104,7 @@ function errorText(error: unknown): string {
   return error === undefined || error === null ? '' : JSON.stringify(error);
 }
 
-export async function parseAntigravity(session: Session, file: SessionFile, counts: ScrubCounts): Promise<void> {
+function openAntigravity(session: Session, file: SessionFile, counts: ScrubCounts): LineReader {
   let turn: Turn | null = null;
   const edits = editedFiles();
 
@@ -162,11 +163,17 @@ export async function parseAntigravity(session: Session, file: SessionFile, coun
     }
   };
 
-  await forEachLine(file.file, (line) => {
-    const rec = parseRecord(line);
+  const line = (raw: Buffer): void => {
+    const rec = parseRecord(raw);
     if (rec) onRecord(rec);
-  });
+  };
 
-  session.title = scrub(antigravityTitle(file.id), counts);
-  session.filesEdited = edits.total;
+  const finish = (): void => {
+    session.title = scrub(antigravityTitle(file.id), counts);
+    session.filesEdited = edits.total;
+  };
+
+  return { line, finish };
 }
+
+export const antigravityParser: LogParser = { open: openAntigravity };

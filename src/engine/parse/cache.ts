@@ -1,0 +1,59 @@
+// The per-log parse cache: one JSON file per log, named by a digest of the log's absolute path.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { readJSON } from '../store.js';
+import { isRecord } from '../records.js';
+import { PARSER_VERSION } from './contract.js';
+import type { Session } from './types.js';
+
+export type CachedSession = Session & { _mtime: number; _size: number };
+
+export interface LogStat {
+  mtimeMs: number;
+  size: number;
+}
+
+const CACHE_DIR_MODE = 0o700;
+const CACHE_FILE_MODE = 0o600;
+
+export function cacheFileFor(logFile: string, cacheDir: string): string {
+  const digest = crypto.createHash('sha1').update(path.resolve(logFile)).digest('hex').slice(0, 16);
+  return path.join(cacheDir, `${digest}.json`);
+}
+
+export function stamped(session: Session, stat: LogStat): CachedSession {
+  return { ...session, _mtime: stat.mtimeMs, _size: stat.size };
+}
+
+// The stored Session when it was parsed by this parser version from the log as it is now; else null.
+export function readCached(cacheFile: string, stat: LogStat): CachedSession | null {
+  // A log seen for the first time has no cache file: asking first is far cheaper than a failed read.
+  const cached = fs.existsSync(cacheFile) ? readJSON<unknown>(cacheFile, null) : null;
+  if (isRecord(cached) && cached.v === PARSER_VERSION && cached._mtime === stat.mtimeMs && cached._size === stat.size) {
+    return cached as unknown as CachedSession;
+  }
+  return null;
+}
+
+function errorCode(err: unknown): string | undefined {
+  return (err as NodeJS.ErrnoException | null)?.code;
+}
+
+// Written beside the target and renamed over it, so a reader sees the old or the new whole file. The
+// common case is one exclusive create with its mode, one write and one rename; the folder is made and a
+// stale temporary file removed only when the first attempt finds them so.
+export function writeCache(file: string, session: CachedSession): void {
+  const tmp = `${file}.tmp`;
+  const text = JSON.stringify(session);
+  const create = () => fs.writeFileSync(tmp, text, { mode: CACHE_FILE_MODE, flag: 'wx' });
+  try {
+    create();
+  } catch (err) {
+    if (errorCode(err) === 'ENOENT') fs.mkdirSync(path.dirname(file), { recursive: true, mode: CACHE_DIR_MODE });
+    else if (errorCode(err) === 'EEXIST') fs.rmSync(tmp, { force: true });
+    else throw err;
+    create();
+  }
+  fs.renameSync(tmp, file);
+}
