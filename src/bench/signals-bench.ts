@@ -42,7 +42,7 @@ function syntheticSession(n: number): Session {
   });
   return {
     v: 11, id: `bench-${n}`, file: `/bench/${n}.jsonl`, projectKey: 'bench', kind: 'code', title: '', cwd: '', branch: '',
-    start: exchanges[0]?.ts ?? null, end: exchanges.at(-1)?.ts ?? null, exchanges, autoTurns: {}, costUSD: null,
+    start: exchanges[0]?.ts ?? null, end: exchanges.at(-1)?.ts ?? null, exchanges, beforeFirstTurn: emptyAgentWork(), autoTurns: {}, costUSD: null,
     modelUsage: {}, linesAdded: 0, linesRemoved: 0, compactions: 0, stack: {}, filesEdited: 6, sensitive: [],
     maybeSensitive: [], scrubbed: {},
   };

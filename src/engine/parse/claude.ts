@@ -11,6 +11,7 @@ import {
   BUILTIN_COMMANDS, addToStack, cleanHumanText, countToolCall, editedFiles, humanTurn, setReply,
 } from './turn-steps.js';
 import { bump, count, isRecord, text, type Json } from '../records.js';
+import { isMachineText } from './machine-texts.js';
 
 const HEAD_CHARS = 600;
 
@@ -21,6 +22,8 @@ const HEAD_NEEDLES = [
 const [BOUNDARY, USER, TOOL_RESULT, SIDECHAIN] = [1, 2, 4, 8];
 const headNeedles = needleScanner(HEAD_NEEDLES);
 const TYPE_OPENING = '{"type":';
+// A key followed by white space before or after its colon (an escaped quote inside a text is not a key).
+const SPACED_KEY_RE = /(?<!\\)"[\w$-]+"(?:\s+:|:\s)/;
 // Looked for in the whole line.
 const LINE_NEEDLE = {
   assistant: Buffer.from(keyText('type', 'assistant')),
@@ -110,6 +113,9 @@ function openClaude(session: Session, counts: ScrubCounts): LineReader {
   // The largest usage figures seen so far for each request id: one response is written as several lines.
   const requests = new Map<string, Usage>();
 
+  // Work before the first turn belongs to no turn, but it is still the person's usage.
+  const workOf = (): AgentWork => turn?.agent ?? session.beforeFirstTurn;
+
   const onUser = (rec: Json): void => {
     if (rec.isCompactSummary) summaries += 1;
     if (USER_DROP_FLAGS.some((flag) => rec[flag])) return;
@@ -125,6 +131,8 @@ function openClaude(session: Session, counts: ScrubCounts): LineReader {
     if (command && !BUILTIN_COMMANDS.has(command)) addToStack(session, `skill:${command}`);
     const cleaned = cleanHumanText(raw);
     if (!cleaned && !hasImage) return;
+    // Not a turn: the work that follows stays with the turn before it.
+    if (!hasImage && isMachineText(cleaned)) return;
     if (origin === undefined && !cleaned && raw.trimStart().startsWith('<')) return;
     session.cwd ||= text(rec.cwd) ?? '';
     session.branch ||= text(rec.gitBranch) ?? '';
@@ -152,8 +160,8 @@ function openClaude(session: Session, counts: ScrubCounts): LineReader {
   };
 
   const onAssistant = (rec: Json): void => {
-    if (!turn || rec.isSidechain) return;
-    const agent = turn.agent;
+    if (rec.isSidechain) return;
+    const agent = workOf();
     const message = isRecord(rec.message) ? rec.message : {};
     const model = text(message.model);
     const blocks = blocksOf(message);
@@ -180,13 +188,13 @@ function openClaude(session: Session, counts: ScrubCounts): LineReader {
         if (EDIT_TOOLS.has(name) && edited) edits.add(agent, edited);
       } else if (block.type === 'text') {
         const said = text(block.text);
-        if (said?.trim()) reply = said;
+        if (turn && said?.trim()) reply = said;
       }
     }
     const ts = text(rec.timestamp);
     if (ts) {
       agent.endTs = ts;
-      session.end = ts;
+      if (turn) session.end = ts;
     }
   };
 
@@ -198,14 +206,34 @@ function openClaude(session: Session, counts: ScrubCounts): LineReader {
       return;
     }
     const cheap = cheapType(line, head, marks);
-    if (cheap === null) return;
+    if (cheap === null) {
+      if (SPACED_KEY_RE.test(head)) onSpacedLine(line);
+      return;
+    }
     if (cheap === 'user' && marks & TOOL_RESULT) {
       // A sub-agent's tool results belong to no turn of the person's.
-      if (turn && !(marks & SIDECHAIN) && lineHas(line, LINE_NEEDLE.isError)) turn.agent.toolErrors += 1;
+      if (!(marks & SIDECHAIN) && lineHas(line, LINE_NEEDLE.isError)) workOf().toolErrors += 1;
       return;
     }
     const rec = parseRecord(line);
+    if (rec) onRecord(rec);
+  };
+
+  // A line written with spaces around its colons: classified from its parsed fields instead of its bytes.
+  const onSpacedLine = (line: Buffer): void => {
+    const rec = parseRecord(line);
     if (!rec) return;
+    if (rec.subtype === 'compact_boundary') {
+      boundaries += 1;
+      return;
+    }
+    const message = isRecord(rec.message) ? rec.message : {};
+    const results = rec.type === 'user' ? blocksOf(message).filter((b) => b.type === 'tool_result') : [];
+    if (results.length === 0) return onRecord(rec);
+    if (!rec.isSidechain && results.some((b) => b.is_error === true)) workOf().toolErrors += 1;
+  };
+
+  const onRecord = (rec: Json): void => {
     switch (rec.type) {
       case 'user':
         return onUser(rec);

@@ -46,6 +46,7 @@ export function emptySession(file: SessionFile): Session {
     start: null,
     end: null,
     exchanges: [],
+    beforeFirstTurn: emptyAgentWork(),
     autoTurns: {},
     costUSD: null,
     modelUsage: {},

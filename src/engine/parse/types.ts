@@ -53,6 +53,8 @@ export interface Session {
   start: string | null;
   end: string | null;
   exchanges: Turn[];
+  // What the agent did before the person's first turn (after a slash command alone, say): usage of no turn.
+  beforeFirstTurn: AgentWork;
   autoTurns: Record<string, number>;
   costUSD: number | null;
   modelUsage: Record<string, unknown>;

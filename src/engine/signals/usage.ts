@@ -69,6 +69,16 @@ export function usageStats(sessions: readonly Session[]): UsageStats {
     if (shape.light && shape.heavySetup) sums.heavyStarts += 1;
     if (turns.length >= LONG_THREAD_TURNS && session.compactions === 0 && shape.topics >= LONG_THREAD_TOPICS) sums.longThreads += 1;
 
+    // Work before the first turn has no turn to count, but its tokens are the person's usage.
+    const before = session.beforeFirstTurn;
+    if (before) {
+      sums.outputTokens += before.outputTokens;
+      sums.thinkingTokens += before.thinkingTokens;
+      sums.cacheRead += before.cacheRead;
+      sums.cacheWrite += before.cacheWrite;
+      sums.inputTokens += before.inputTokens;
+    }
+
     for (const turn of turns) {
       const work = turn.agent;
       for (const [model, n] of Object.entries(work.models)) bump(models, model, n);
