@@ -9,6 +9,7 @@ import type { LineReader, LogParser } from './contract.js';
 import { parseRecord } from './lines.js';
 import { addToStack, countToolCall, editedFiles, humanTurn, setReply, tidyText } from './turn-steps.js';
 import { bump, count, isRecord, text, type Json } from '../records.js';
+import { addModelTokens } from './tokens.js';
 
 export const EDIT_TOOLS: ReadonlySet<string> = new Set([
   'write_file', 'edit_file', 'write_to_file', 'replace_file_content', 'multi_replace_file_content',
@@ -114,9 +115,11 @@ function openAntigravity(session: Session, file: SessionFile, counts: ScrubCount
     if (effort) agent.effort = effort;
     const input = count(rec.input_tokens);
     const cacheRead = count(rec.cache_read_tokens);
+    const output = count(rec.output_tokens);
     agent.inputTokens += input;
     agent.cacheRead += cacheRead;
-    agent.outputTokens += count(rec.output_tokens);
+    agent.outputTokens += output;
+    addModelTokens(agent.modelTokens, model, { inputTokens: input, outputTokens: output, cacheRead, cacheWrite: 0 });
     agent.peakContext = Math.max(agent.peakContext, input + cacheRead);
     for (const call of Array.isArray(rec.tool_calls) ? rec.tool_calls : []) {
       if (!isRecord(call)) continue;

@@ -7,11 +7,13 @@ import { isRecord } from '../records.js';
 import { PARSER_VERSION } from './contract.js';
 import type { Session } from './types.js';
 
-export type CachedSession = Session & { _mtime: number; _size: number };
+export type CachedSession = Session & { _mtime: number; _size: number; _subagents?: string };
 
 export interface LogStat {
   mtimeMs: number;
   size: number;
+  // The sub-agent files as the cache compares them; empty when there are none.
+  subagents?: string;
 }
 
 const CACHE_DIR_MODE = 0o700;
@@ -23,14 +25,17 @@ export function cacheFileFor(logFile: string, cacheDir: string): string {
 }
 
 export function stamped(session: Session, stat: LogStat): CachedSession {
-  return { ...session, _mtime: stat.mtimeMs, _size: stat.size };
+  const result: CachedSession = { ...session, _mtime: stat.mtimeMs, _size: stat.size };
+  if (stat.subagents) result._subagents = stat.subagents;
+  return result;
 }
 
 // The stored Session when it was parsed by this parser version from the log as it is now; else null.
 export function readCached(cacheFile: string, stat: LogStat): CachedSession | null {
   // A log seen for the first time has no cache file: asking first is far cheaper than a failed read.
   const cached = fs.existsSync(cacheFile) ? readJSON<unknown>(cacheFile, null) : null;
-  if (isRecord(cached) && cached.v === PARSER_VERSION && cached._mtime === stat.mtimeMs && cached._size === stat.size) {
+  if (isRecord(cached) && cached.v === PARSER_VERSION && cached._mtime === stat.mtimeMs && cached._size === stat.size &&
+    (cached._subagents ?? '') === (stat.subagents ?? '')) {
     return cached as unknown as CachedSession;
   }
   return null;

@@ -12,6 +12,8 @@ import {
 } from './turn-steps.js';
 import { bump, count, isRecord, text, type Json } from '../records.js';
 import { isMachineText } from './machine-texts.js';
+import { subagentFolderOf } from './subagents.js';
+import { REQUEST_FIGURES, addModelTokens, requestTally, requestUsageOf, type RequestUsage } from './tokens.js';
 
 const HEAD_CHARS = 600;
 
@@ -33,24 +35,7 @@ const LINE_NEEDLE = {
 const READ_TYPES: ReadonlySet<string> = new Set(['user', 'assistant', 'custom-title', 'ai-title', 'cost-state']);
 const EDIT_TOOLS: ReadonlySet<string> = new Set(['Edit', 'Write', 'MultiEdit', 'NotebookEdit']);
 const USER_DROP_FLAGS = ['isSidechain', 'isMeta', 'isCompactSummary', 'isVisibleInTranscriptOnly'] as const;
-const USAGE_FIGURES = ['inputTokens', 'outputTokens', 'thinkingTokens', 'cacheRead', 'cacheWrite'] as const;
-
-type UsageFigure = (typeof USAGE_FIGURES)[number];
-type Usage = Record<UsageFigure, number>;
-
-function usageOf(raw: unknown): Usage {
-  const u = isRecord(raw) ? raw : {};
-  const details = isRecord(u.output_tokens_details) ? u.output_tokens_details : {};
-  return {
-    inputTokens: count(u.input_tokens),
-    outputTokens: count(u.output_tokens),
-    thinkingTokens: count(details.thinking_tokens),
-    cacheRead: count(u.cache_read_input_tokens),
-    cacheWrite: count(u.cache_creation_input_tokens),
-  };
-}
-
-function contextOf(u: Usage): number {
+function contextOf(u: RequestUsage): number {
   return u.inputTokens + u.cacheRead + u.cacheWrite;
 }
 
@@ -110,8 +95,7 @@ function openClaude(session: Session, counts: ScrubCounts): LineReader {
     reply = null;
   };
   const edits = editedFiles();
-  // The largest usage figures seen so far for each request id: one response is written as several lines.
-  const requests = new Map<string, Usage>();
+  const requests = requestTally();
 
   // Work before the first turn belongs to no turn, but it is still the person's usage.
   const workOf = (): AgentWork => turn?.agent ?? session.beforeFirstTurn;
@@ -141,22 +125,12 @@ function openClaude(session: Session, counts: ScrubCounts): LineReader {
     edits.startTurn();
   };
 
-  const addUsage = (agent: AgentWork, model: string, id: string | undefined, usage: Usage): void => {
-    const seen = id === undefined ? undefined : requests.get(id);
-    if (!seen) {
-      bump(agent.models, model);
-      for (const figure of USAGE_FIGURES) agent[figure] += usage[figure];
-      if (id !== undefined) requests.set(id, usage);
-      agent.peakContext = Math.max(agent.peakContext, contextOf(usage));
-      return;
-    }
-    for (const figure of USAGE_FIGURES) {
-      if (usage[figure] > seen[figure]) {
-        agent[figure] += usage[figure] - seen[figure];
-        seen[figure] = usage[figure];
-      }
-    }
-    agent.peakContext = Math.max(agent.peakContext, contextOf(seen));
+  const addUsage = (agent: AgentWork, model: string, id: string | undefined, usage: RequestUsage): void => {
+    const { isNew, delta, largest } = requests.add(id, usage);
+    if (isNew) bump(agent.models, model);
+    for (const figure of REQUEST_FIGURES) agent[figure] += delta[figure];
+    addModelTokens(agent.modelTokens, model, delta);
+    agent.peakContext = Math.max(agent.peakContext, contextOf(largest));
   };
 
   const onAssistant = (rec: Json): void => {
@@ -174,7 +148,7 @@ function openClaude(session: Session, counts: ScrubCounts): LineReader {
     if (!model) return;
     agent.endedWithError = false;
     const id = text(message.id) ?? text(rec.requestId) ?? text(rec.uuid);
-    addUsage(agent, model, id, usageOf(message.usage));
+    addUsage(agent, model, id, requestUsageOf(message.usage));
     const effort = text(rec.perTurnEffort) || text(rec.effort);
     if (effort) agent.effort = effort;
     for (const block of blocks) {
@@ -266,4 +240,7 @@ function openClaude(session: Session, counts: ScrubCounts): LineReader {
   return { line: onLine, finish };
 }
 
-export const claudeParser: LogParser = { open: (session, _file, counts) => openClaude(session, counts) };
+export const claudeParser: LogParser = {
+  open: (session, _file, counts) => openClaude(session, counts),
+  subagentFolder: (file) => subagentFolderOf(file.file),
+};

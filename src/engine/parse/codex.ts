@@ -14,8 +14,11 @@ import type { LineReader, LogParser } from './contract.js';
 import { headText, lineHas, parseRecord } from './lines.js';
 import { addToStack, countToolCall, editedFiles, humanTurn, setReply, tidyText } from './turn-steps.js';
 import { bump, count, isRecord, text, type Json } from '../records.js';
+import { TOKEN_FIGURES, addModelTokens } from './tokens.js';
 
 const HEAD_CHARS = 260;
+// Tokens charged while no turn context has named a model yet.
+const UNKNOWN_MODEL = 'unknown';
 const OUTPUT_HEAD_CHARS = 400;
 
 const SKIPPED_TYPES = ['world_state', 'inter_agent_communication_metadata', 'realtime_item'] as const;
@@ -188,10 +191,14 @@ function openCodex(session: Session, file: SessionFile, counts: ScrubCounts): Li
 
   const chargeGrowth = (agent: AgentWork, now: Totals, lastRaw: unknown): void => {
     if (model) bump(agent.models, model);
-    agent.inputTokens += growth(now.input - now.cached, previous.input - previous.cached);
-    agent.cacheRead += growth(now.cached, previous.cached);
-    agent.cacheWrite += growth(now.write, previous.write);
-    agent.outputTokens += growth(now.output, previous.output);
+    const added = {
+      inputTokens: growth(now.input - now.cached, previous.input - previous.cached),
+      cacheRead: growth(now.cached, previous.cached),
+      cacheWrite: growth(now.write, previous.write),
+      outputTokens: growth(now.output, previous.output),
+    };
+    for (const figure of TOKEN_FIGURES) agent[figure] += added[figure];
+    addModelTokens(agent.modelTokens, model || UNKNOWN_MODEL, added);
     agent.thinkingTokens += growth(now.reasoning, previous.reasoning);
     const last = isRecord(lastRaw) ? lastRaw : {};
     agent.peakContext = Math.max(agent.peakContext, count(last.input_tokens) + count(last.cache_write_input_tokens));

@@ -4,7 +4,7 @@ import type { ScrubCounts } from '../scrub.js';
 import type { Session, SessionFile } from './types.js';
 
 // Raising this reparses every cached log: the way a change of a parser, the scrubber or the detectors reaches old sessions.
-export const PARSER_VERSION = 11;
+export const PARSER_VERSION = 12;
 
 export interface LineReader {
   // One non-empty line without its break; the buffer is valid only during the call.
@@ -16,4 +16,6 @@ export interface LineReader {
 export interface LogParser {
   // A fresh reader that fills `session` from the log of `file`, counting scrubber removals in `counts`.
   open(session: Session, file: SessionFile, counts: ScrubCounts): LineReader;
+  // Where the log's sub-agents keep their own logs, for a source that has them: read for usage only.
+  subagentFolder?(file: SessionFile): string;
 }

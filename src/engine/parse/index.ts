@@ -9,6 +9,8 @@ export {
   humanTurn, setReply, shortenReply, tidyText, type EditedFiles,
 } from './turn-steps.js';
 export { codexHumanText, threadName } from './codex.js';
+export { addModelTokens, costEstimate, costOfTokens, mergeModelTokens, sessionModelTokens } from './tokens.js';
+export { addSubagentUsage, subagentFolderOf } from './subagents.js';
 export { EDIT_TOOLS, FILE_ARGS, antigravityHumanText, antigravityTitle, splitModel } from './antigravity.js';
 
 import { paths } from '../store.js';

@@ -2,9 +2,11 @@
 import fs from 'node:fs';
 import { paths } from '../store.js';
 import type { LogParser } from './contract.js';
-import { cacheFileFor, readCached, stamped, writeCache, type CachedSession } from './cache.js';
+import { cacheFileFor, readCached, stamped, writeCache, type CachedSession, type LogStat } from './cache.js';
 import { forEachLine } from './lines.js';
 import { parserFor } from './parsers.js';
+import { listSubagentFiles, readSubagentUsage, subagentKey, type SubagentFile } from './subagents.js';
+import { costEstimate } from './tokens.js';
 import { emptySession } from './turn-steps.js';
 import type { Session, SessionFile } from './types.js';
 
@@ -35,6 +37,17 @@ export async function parseWhole(parser: LogParser, file: SessionFile): Promise<
   }
 }
 
+// The sub-agents' usage joins the session apart from its turns; the estimate covers both.
+export async function completeSession(session: Session, subagents: readonly SubagentFile[]): Promise<Session> {
+  if (subagents.length > 0) session.subagents = await readSubagentUsage(subagents);
+  session.costEstimateUSD = costEstimate(session);
+  return session;
+}
+
+async function subagentsOf(parser: LogParser | null, file: SessionFile): Promise<SubagentFile[]> {
+  return parser?.subagentFolder ? listSubagentFiles(parser.subagentFolder(file)) : [];
+}
+
 // The Session of one listed log: from the cache while the log is unchanged, else parsed and cached. Never rejects.
 export async function parseSession(file: SessionFile, options: ParseOptions = {}): Promise<CachedSession> {
   let stat: fs.Stats;
@@ -45,12 +58,14 @@ export async function parseSession(file: SessionFile, options: ParseOptions = {}
     skipped(file, err);
     return stamped(emptySession(file), { mtimeMs: file.mtime, size: file.size });
   }
-  const cacheFile = cacheFileFor(file.file, options.cacheDir ?? paths.cache);
-  const cached = readCached(cacheFile, stat);
-  if (cached) return cached;
   const parser = parserFor(file.kind);
-  if (!parser) return stamped(emptySession(file), stat);
-  const result = stamped(await parseWhole(parser, file), stat);
+  const subagents = await subagentsOf(parser, file);
+  const key: LogStat = { mtimeMs: stat.mtimeMs, size: stat.size, subagents: subagentKey(subagents) };
+  const cacheFile = cacheFileFor(file.file, options.cacheDir ?? paths.cache);
+  const cached = readCached(cacheFile, key);
+  if (cached) return cached;
+  if (!parser) return stamped(emptySession(file), key);
+  const result = stamped(await completeSession(await parseWhole(parser, file), subagents), key);
   try {
     writeCache(cacheFile, result);
   } catch (err) {

@@ -1,6 +1,6 @@
 // The steps every log parser shares: the empty session, the person's words, a new turn, the reply, tool calls.
 import { PARSER_VERSION } from './contract.js';
-import { emptyAgentWork, type AgentWork, type Session, type SessionFile, type Turn } from './types.js';
+import { emptyAgentWork, emptySubagentUsage, type AgentWork, type Session, type SessionFile, type Turn } from './types.js';
 import { scrub, sensitiveReasons, softReasons, type ScrubCounts } from '../scrub.js';
 import { bump } from '../records.js';
 
@@ -49,6 +49,8 @@ export function emptySession(file: SessionFile): Session {
     beforeFirstTurn: emptyAgentWork(),
     autoTurns: {},
     costUSD: null,
+    costEstimateUSD: 0,
+    subagents: emptySubagentUsage(),
     modelUsage: {},
     linesAdded: 0,
     linesRemoved: 0,

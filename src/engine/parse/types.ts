@@ -12,6 +12,21 @@ export interface SessionFile {
   root?: string;
 }
 
+// Tokens of one model's requests.
+export interface ModelTokens {
+  inputTokens: number;
+  outputTokens: number;
+  cacheRead: number;
+  cacheWrite: number;
+}
+
+// The usage of a session's sub-agents, read from their own files; none of it belongs to a turn.
+export interface SubagentUsage extends ModelTokens {
+  files: number;
+  requests: number;
+  modelTokens: Record<string, ModelTokens>;
+}
+
 export interface AgentWork {
   models: Record<string, number>;
   effort: string | null;
@@ -23,6 +38,8 @@ export interface AgentWork {
   thinkingTokens: number;
   cacheRead: number;
   cacheWrite: number;
+  // The four token figures above per model id.
+  modelTokens: Record<string, ModelTokens>;
   finalText: string;
   claimsDone: boolean;
   endedWithError: boolean;
@@ -57,6 +74,9 @@ export interface Session {
   beforeFirstTurn: AgentWork;
   autoTurns: Record<string, number>;
   costUSD: number | null;
+  // The price table's figure for every token of the session, main thread and sub-agents together.
+  costEstimateUSD: number;
+  subagents: SubagentUsage;
   modelUsage: Record<string, unknown>;
   linesAdded: number;
   linesRemoved: number;
@@ -71,8 +91,12 @@ export interface Session {
 export function emptyAgentWork(): AgentWork {
   return {
     models: {}, effort: null, toolCalls: 0, tools: {}, toolErrors: 0,
-    inputTokens: 0, outputTokens: 0, thinkingTokens: 0, cacheRead: 0, cacheWrite: 0,
+    inputTokens: 0, outputTokens: 0, thinkingTokens: 0, cacheRead: 0, cacheWrite: 0, modelTokens: {},
     finalText: '', claimsDone: false, endedWithError: false, limitHit: false,
     endTs: null, filesEdited: 0, peakContext: 0,
   };
+}
+
+export function emptySubagentUsage(): SubagentUsage {
+  return { files: 0, requests: 0, inputTokens: 0, outputTokens: 0, cacheRead: 0, cacheWrite: 0, modelTokens: {} };
 }

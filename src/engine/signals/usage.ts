@@ -1,5 +1,5 @@
 // Usage statistics: one pass over sessions and turns, summing models, effort, tokens, tools and days.
-import type { Session } from '../parse/index.js';
+import { addSubagentUsage, emptySubagentUsage, mergeModelTokens, type ModelTokens, type Session, type SubagentUsage } from '../parse/index.js';
 import { shapeOf } from './shape.js';
 import { readTurns } from './reading.js';
 
@@ -9,7 +9,14 @@ export interface UsageStats {
   autoTurns: number;
   models: Record<string, number>;
   effort: Record<string, number>;
+  // The tools' own cost figures, and the price table's estimate for sessions whose tool logs none.
   costUSD: number;
+  // How much of `costUSD` is estimated, as a whole percentage.
+  costEstimatedPct: number;
+  // The main thread's tokens per model (turns and the work before the first turn).
+  modelTokens: Record<string, ModelTokens>;
+  // The sub-agents' usage, apart from the main thread.
+  subagents: SubagentUsage;
   outputTokens: number;
   thinkingTokens: number;
   cacheHitRate: number;
@@ -52,14 +59,20 @@ export function usageStats(sessions: readonly Session[]): UsageStats {
   const days = new Map<string, number>();
   const limitDays = new Set<string>();
   const kinds: Record<string, { sessions: number; turns: number }> = {};
-  const sums = { exchanges: 0, autoTurns: 0, cost: 0, outputTokens: 0, thinkingTokens: 0, cacheRead: 0, cacheWrite: 0,
+  const modelTokens: Record<string, ModelTokens> = {};
+  const subagents = emptySubagentUsage();
+  const sums = { exchanges: 0, autoTurns: 0, cost: 0, estimated: 0, outputTokens: 0, thinkingTokens: 0, cacheRead: 0, cacheWrite: 0,
     inputTokens: 0, toolCalls: 0, doneClaims: 0, imagesShared: 0, heavyStarts: 0, longThreads: 0, compactions: 0, limitHits: 0 };
 
   for (const session of sessions) {
     const turns = session.exchanges;
     sums.exchanges += turns.length;
     for (const n of Object.values(session.autoTurns)) sums.autoTurns += n;
-    sums.cost += session.costUSD ?? 0;
+    const logged = typeof session.costUSD === 'number' ? session.costUSD : null;
+    const cost = logged ?? session.costEstimateUSD ?? 0;
+    sums.cost += cost;
+    if (logged === null) sums.estimated += cost;
+    if (session.subagents) addSubagentUsage(subagents, session.subagents);
     sums.compactions += session.compactions;
     const kind = (kinds[session.kind] ??= { sessions: 0, turns: 0 });
     kind.sessions += 1;
@@ -72,6 +85,7 @@ export function usageStats(sessions: readonly Session[]): UsageStats {
     // Work before the first turn has no turn to count, but its tokens are the person's usage.
     const before = session.beforeFirstTurn;
     if (before) {
+      mergeModelTokens(modelTokens, before.modelTokens ?? {});
       sums.outputTokens += before.outputTokens;
       sums.thinkingTokens += before.thinkingTokens;
       sums.cacheRead += before.cacheRead;
@@ -84,6 +98,7 @@ export function usageStats(sessions: readonly Session[]): UsageStats {
       for (const [model, n] of Object.entries(work.models)) bump(models, model, n);
       if (work.effort) bump(effort, work.effort);
       for (const [tool, n] of Object.entries(work.tools)) bump(tools, tool, n);
+      mergeModelTokens(modelTokens, work.modelTokens ?? {});
       sums.outputTokens += work.outputTokens;
       sums.thinkingTokens += work.thinkingTokens;
       sums.cacheRead += work.cacheRead;
@@ -108,6 +123,9 @@ export function usageStats(sessions: readonly Session[]): UsageStats {
     models: percentMap(models),
     effort: percentMap(effort),
     costUSD: Math.round(sums.cost),
+    costEstimatedPct: sums.cost > 0 ? Math.round((100 * sums.estimated) / sums.cost) : 0,
+    modelTokens,
+    subagents,
     outputTokens: sums.outputTokens,
     thinkingTokens: sums.thinkingTokens,
     cacheHitRate: Math.round((100 * sums.cacheRead) / Math.max(1, sums.cacheRead + sums.cacheWrite + sums.inputTokens)),
