@@ -1,7 +1,7 @@
 // The scan: read the included sessions of the last six weeks, hold back what must not reach a prompt,
 // write the scope's summary and keep the parsed sessions in memory as the loaded scan.
 import { listProjects, listSessionFiles, type Project } from '../discover.js';
-import { parseSession, type Session } from '../parse/index.js';
+import { parseSessions, type Session } from '../parse/index.js';
 import { absorbedByWeek, mondayOf, principleProgress } from '../principles.js';
 import { bump } from '../records.js';
 import { DAY_MS, explorationMoments, habitScores, momentsForSession, usageStats, WEEK_MS, type Moment } from '../signals.js';
@@ -153,11 +153,7 @@ export async function scan(onProgress?: (done: number, total: number) => void, o
   const files = (await listSessionFiles()).filter(
     (f) => included.has(f.projectKey) && tools.has(f.kind) && f.mtime >= timelineStart && !excluded.has(f.id),
   );
-  const sessions: Session[] = [];
-  for (const [i, file] of files.entries()) {
-    sessions.push(await parseSession(file));
-    onProgress?.(i + 1, files.length);
-  }
+  const sessions: Session[] = await parseSessions(files, { onProgress });
 
   const withTurns = sessions.filter((s) => s.exchanges.length > 0);
   const all = withTurns.filter((s) => timeOf(s.end ?? s.start) >= windowStart);

@@ -2,7 +2,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { readJSON } from '../store.js';
 import { isRecord } from '../records.js';
 import { PARSER_VERSION } from './contract.js';
 import type { Session } from './types.js';
@@ -31,9 +30,14 @@ export function stamped(session: Session, stat: LogStat): CachedSession {
 }
 
 // The stored Session when it was parsed by this parser version from the log as it is now; else null.
-export function readCached(cacheFile: string, stat: LogStat): CachedSession | null {
-  // A log seen for the first time has no cache file: asking first is far cheaper than a failed read.
-  const cached = fs.existsSync(cacheFile) ? readJSON<unknown>(cacheFile, null) : null;
+export async function readCached(cacheFile: string, stat: LogStat): Promise<CachedSession | null> {
+  let cached: unknown;
+  try {
+    cached = JSON.parse(await fs.promises.readFile(cacheFile, 'utf8'));
+  } catch {
+    // Missing, unreadable or not JSON: read the log again.
+    return null;
+  }
   if (isRecord(cached) && cached.v === PARSER_VERSION && cached._mtime === stat.mtimeMs && cached._size === stat.size &&
     (cached._subagents ?? '') === (stat.subagents ?? '')) {
     return cached as unknown as CachedSession;
@@ -48,17 +52,34 @@ function errorCode(err: unknown): string | undefined {
 // Written beside the target and renamed over it, so a reader sees the old or the new whole file. The
 // common case is one exclusive create with its mode, one write and one rename; the folder is made and a
 // stale temporary file removed only when the first attempt finds them so.
-export function writeCache(file: string, session: CachedSession): void {
+export async function writeCache(file: string, session: CachedSession): Promise<void> {
   const tmp = `${file}.tmp`;
   const text = JSON.stringify(session);
-  const create = () => fs.writeFileSync(tmp, text, { mode: CACHE_FILE_MODE, flag: 'wx' });
+  const create = () => fs.promises.writeFile(tmp, text, { mode: CACHE_FILE_MODE, flag: 'wx' });
   try {
-    create();
+    await create();
   } catch (err) {
-    if (errorCode(err) === 'ENOENT') fs.mkdirSync(path.dirname(file), { recursive: true, mode: CACHE_DIR_MODE });
-    else if (errorCode(err) === 'EEXIST') fs.rmSync(tmp, { force: true });
+    if (errorCode(err) === 'ENOENT') await fs.promises.mkdir(path.dirname(file), { recursive: true, mode: CACHE_DIR_MODE });
+    else if (errorCode(err) === 'EEXIST') await fs.promises.rm(tmp, { force: true });
     else throw err;
-    create();
+    await create();
   }
-  fs.renameSync(tmp, file);
+  await fs.promises.rename(tmp, file);
+}
+
+const WRITES_AT_ONCE = 16;
+
+// Many cache files at the end of a batch, a few at a time; a failed write is logged and the rest go on.
+export async function writeCaches(entries: readonly { file: string; session: CachedSession }[]): Promise<void> {
+  let next = 0;
+  const writer = async (): Promise<void> => {
+    for (let entry = entries[next++]; entry; entry = entries[next++]) {
+      try {
+        await writeCache(entry.file, entry.session);
+      } catch (err) {
+        console.log(`[parse] cache not written for ${entry.session.id}: ${err instanceof Error && err.name ? err.name : 'Error'}`);
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(WRITES_AT_ONCE, entries.length) }, writer));
 }

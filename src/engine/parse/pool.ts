@@ -1,0 +1,36 @@
+// The worker pool for cold reads: logs are parsed on every core while the main thread stays free for requests.
+// Tinypool: no dependencies of its own, ES-module workers, and a pool that is made for a batch and destroyed after.
+import fs from 'node:fs';
+import os from 'node:os';
+import { fileURLToPath } from 'node:url';
+import type { ParseAnswer, ParseTask } from './worker.js';
+
+// Workers run compiled code: beside this module once built, else the build of the sources under test.
+function workerFile(): string | null {
+  const built = import.meta.url.endsWith('.js')
+    ? new URL('./worker.js', import.meta.url)
+    : new URL('../../../build/engine/parse/worker.js', import.meta.url);
+  const file = fileURLToPath(built);
+  return fs.existsSync(file) ? file : null;
+}
+
+export function poolThreads(): number {
+  return Math.max(1, os.availableParallelism());
+}
+
+export interface PoolRun {
+  run(task: ParseTask): Promise<ParseAnswer>;
+  close(): Promise<void>;
+}
+
+// A pool of `threads` workers, or null when the compiled worker is missing.
+export async function openPool(threads: number): Promise<PoolRun | null> {
+  const filename = workerFile();
+  if (!filename) return null;
+  const { Tinypool } = await import('tinypool');
+  const pool = new Tinypool({ filename, minThreads: threads, maxThreads: threads, env: { ...process.env } as Record<string, string> });
+  return {
+    run: (task) => pool.run(task) as Promise<ParseAnswer>,
+    close: () => pool.destroy(),
+  };
+}
