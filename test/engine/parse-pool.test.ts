@@ -76,7 +76,10 @@ describe('parseSessions on the worker pool', () => {
   it('writes every cache file at the end, and serves them all on the next batch', async () => {
     const files = mixedCorpus();
     const { many, poolDir } = await bothWays(files);
-    const stored = files.slice(0, -1).map((f) => JSON.parse(fs.readFileSync(cacheFileFor(f.file, poolDir), 'utf8')));
+    const stored = files.slice(0, -1).map((f) => {
+      const { _resume, ...session } = JSON.parse(fs.readFileSync(cacheFileFor(f.file, poolDir), 'utf8'));
+      return session;
+    });
     expect(stored).toEqual(many.slice(0, -1));
     const report: BatchReport = { cached: 0, parsed: 0, threads: 0 };
     const progress: number[] = [];

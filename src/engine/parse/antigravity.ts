@@ -7,7 +7,7 @@ import { scrub } from '../scrub.js';
 import { antigravityHome } from '../discover.js';
 import type { LineReader, LogParser } from './contract.js';
 import { parseRecord } from './lines.js';
-import { addToStack, countToolCall, editedFiles, humanTurn, setReply, tidyText } from './turn-steps.js';
+import { addToStack, countToolCall, editedFiles, humanTurn, setReply, tidyText, type SavedEdits } from './turn-steps.js';
 import { bump, count, isRecord, text, type Json } from '../records.js';
 import { addModelTokens } from './tokens.js';
 
@@ -105,9 +105,15 @@ function errorText(error: unknown): string {
   return error === undefined || error === null ? '' : JSON.stringify(error);
 }
 
-function openAntigravity(session: Session, file: SessionFile, counts: ScrubCounts): LineReader {
-  let turn: Turn | null = null;
-  const edits = editedFiles();
+function savedEdits(saved: unknown): SavedEdits | undefined {
+  if (saved === undefined) return undefined;
+  if (!isRecord(saved) || !isRecord(saved.edits)) throw new Error('unreadable saved state');
+  return saved.edits as unknown as SavedEdits;
+}
+
+function openAntigravity(session: Session, file: SessionFile, counts: ScrubCounts, saved?: unknown): LineReader {
+  let turn: Turn | null = session.exchanges.at(-1) ?? null;
+  const edits = editedFiles(savedEdits(saved));
 
   const onPlanner = (agent: AgentWork, rec: Json): void => {
     const { model, effort } = splitModel(rec.model);
@@ -176,7 +182,7 @@ function openAntigravity(session: Session, file: SessionFile, counts: ScrubCount
     session.filesEdited = edits.total;
   };
 
-  return { line, finish };
+  return { line, save: () => ({ edits: edits.save() }), finish };
 }
 
 export const antigravityParser: LogParser = { open: openAntigravity };

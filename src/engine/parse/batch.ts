@@ -1,9 +1,9 @@
 // Many logs at once, for a scan: cached ones are served as they are looked up, cold ones are parsed on the
 // worker pool when there is enough to read, and every new cache file is written in one batch at the end.
 import { paths } from '../store.js';
-import { stamped, writeCaches, type CachedSession } from './cache.js';
+import { writeCaches, type CachedSession, type StoredSession } from './cache.js';
 import { openPool, poolThreads, type PoolRun } from './pool.js';
-import { lookUp, parseHere, skippedFor, type Looked, type ParseOptions } from './session.js';
+import { lookUp, parseHere, skippedFor, storedOf, type Looked, type ParseOptions, type Parsed } from './session.js';
 import type { SessionFile } from './types.js';
 
 export interface BatchOptions extends ParseOptions {
@@ -25,22 +25,25 @@ export interface BatchReport {
 
 type Cold = Exclude<Looked, { ready: CachedSession }>;
 
+// What a cold log costs to read: only its new bytes when a cached read can go on.
+const bytesToRead = (cold: Cold): number => cold.key.size - (cold.grown?._resume.offset ?? 0);
+
 const POOL_MIN_BYTES = 32 * 1024 * 1024;
 // Looking up cached logs gives the event loop a turn this often.
 const LOOKUPS_PER_TURN = 32;
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-async function onPool(pool: PoolRun, cold: Cold): Promise<CachedSession> {
+async function onPool(pool: PoolRun, cold: Cold): Promise<Parsed> {
   let answer;
   try {
-    answer = await pool.run({ file: cold.file, subagents: cold.subagents });
+    answer = await pool.run({ file: cold.file, subagents: cold.subagents, grown: cold.grown });
   } catch {
     // A worker that failed (or a pool that closed) leaves this log to the main thread.
     return parseHere(cold);
   }
   if (answer.failed !== undefined) skippedFor(cold.file, answer.failed);
-  return stamped(answer.session, cold.key);
+  return storedOf(answer, cold.key);
 }
 
 // The Sessions of the listed logs, in their order. Never rejects for a bad log.
@@ -48,6 +51,7 @@ export async function parseSessions(files: readonly SessionFile[], options: Batc
   const cacheDir = options.cacheDir ?? paths.cache;
   const results: CachedSession[] = new Array(files.length);
   const cold: { at: number; looked: Cold }[] = [];
+  const stored: { file: string; session: StoredSession }[] = [];
   let done = 0;
   const finished = (at: number, session: CachedSession): void => {
     results[at] = session;
@@ -61,20 +65,24 @@ export async function parseSessions(files: readonly SessionFile[], options: Batc
     else cold.push({ at, looked });
   }
 
-  const bytes = cold.reduce((n, c) => n + c.looked.key.size, 0);
+  const bytes = cold.reduce((n, c) => n + bytesToRead(c.looked), 0);
+  const parsed = (at: number, looked: Cold, result: Parsed): void => {
+    stored.push({ file: looked.cacheFile, session: result.stored });
+    finished(at, result.answer);
+  };
   const threads = Math.min(options.threads ?? poolThreads(), cold.length);
   const pool = threads > 1 && bytes >= (options.poolMinBytes ?? POOL_MIN_BYTES) ? await openPool(threads) : null;
   try {
     if (pool) {
-      await Promise.all(cold.map(async ({ at, looked }) => finished(at, await onPool(pool, looked))));
+      await Promise.all(cold.map(async ({ at, looked }) => parsed(at, looked, await onPool(pool, looked))));
     } else {
-      for (const { at, looked } of cold) finished(at, await parseHere(looked));
+      for (const { at, looked } of cold) parsed(at, looked, await parseHere(looked));
     }
   } finally {
     await pool?.close();
   }
   if (options.report) Object.assign(options.report, { cached: files.length - cold.length, parsed: cold.length, threads: pool ? threads : 0 });
 
-  await writeCaches(cold.map(({ at, looked }) => ({ file: looked.cacheFile, session: results[at] as CachedSession })));
+  await writeCaches(stored);
   return results;
 }

@@ -4,9 +4,25 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { isRecord } from '../records.js';
 import { PARSER_VERSION } from './contract.js';
+import type { ScrubCounts } from '../scrub.js';
 import type { Session } from './types.js';
 
 export type CachedSession = Session & { _mtime: number; _size: number; _subagents?: string };
+
+// Where a later read of a grown log can go on: just after the last complete line, with the parser's running
+// state there and what its closing steps changed in the session (to be put back before going on).
+export interface ResumePoint {
+  offset: number;
+  // SHA-1 of the log's first `headLength` bytes: a log rewritten from the start is read again whole.
+  head: string;
+  headLength: number;
+  state: unknown;
+  undo: { scrubbed: ScrubCounts; last: { finalText: string; claimsDone: boolean } | null };
+}
+
+export type StoredSession = CachedSession & { _resume?: ResumePoint };
+
+export type CacheLookup = { fresh: CachedSession } | { grown: StoredSession & { _resume: ResumePoint } } | null;
 
 export interface LogStat {
   mtimeMs: number;
@@ -29,8 +45,16 @@ export function stamped(session: Session, stat: LogStat): CachedSession {
   return result;
 }
 
-// The stored Session when it was parsed by this parser version from the log as it is now; else null.
-export async function readCached(cacheFile: string, stat: LogStat): Promise<CachedSession | null> {
+// The stored record without its resume point, which only the parse itself reads.
+export function withoutResume(stored: StoredSession): CachedSession {
+  if (stored._resume === undefined) return stored;
+  const { _resume: _dropped, ...session } = stored;
+  return session;
+}
+
+// The stored Session when it was parsed by this parser version from the log as it is now (`fresh`), or one
+// that a read of the log's new lines can bring up to date (`grown`); else null.
+export async function readCached(cacheFile: string, stat: LogStat): Promise<CacheLookup> {
   let cached: unknown;
   try {
     cached = JSON.parse(await fs.promises.readFile(cacheFile, 'utf8'));
@@ -38,9 +62,14 @@ export async function readCached(cacheFile: string, stat: LogStat): Promise<Cach
     // Missing, unreadable or not JSON: read the log again.
     return null;
   }
-  if (isRecord(cached) && cached.v === PARSER_VERSION && cached._mtime === stat.mtimeMs && cached._size === stat.size &&
-    (cached._subagents ?? '') === (stat.subagents ?? '')) {
-    return cached as unknown as CachedSession;
+  if (!isRecord(cached) || cached.v !== PARSER_VERSION) return null;
+  const stored = cached as unknown as StoredSession;
+  if (stored._mtime === stat.mtimeMs && stored._size === stat.size && (stored._subagents ?? '') === (stat.subagents ?? '')) {
+    return { fresh: withoutResume(stored) };
+  }
+  const resume = stored._resume;
+  if (isRecord(resume) && typeof resume.offset === 'number' && resume.offset <= stat.size) {
+    return { grown: stored as StoredSession & { _resume: ResumePoint } };
   }
   return null;
 }
@@ -52,7 +81,7 @@ function errorCode(err: unknown): string | undefined {
 // Written beside the target and renamed over it, so a reader sees the old or the new whole file. The
 // common case is one exclusive create with its mode, one write and one rename; the folder is made and a
 // stale temporary file removed only when the first attempt finds them so.
-export async function writeCache(file: string, session: CachedSession): Promise<void> {
+export async function writeCache(file: string, session: StoredSession): Promise<void> {
   const tmp = `${file}.tmp`;
   const text = JSON.stringify(session);
   const create = () => fs.promises.writeFile(tmp, text, { mode: CACHE_FILE_MODE, flag: 'wx' });
@@ -70,7 +99,7 @@ export async function writeCache(file: string, session: CachedSession): Promise<
 const WRITES_AT_ONCE = 16;
 
 // Many cache files at the end of a batch, a few at a time; a failed write is logged and the rest go on.
-export async function writeCaches(entries: readonly { file: string; session: CachedSession }[]): Promise<void> {
+export async function writeCaches(entries: readonly { file: string; session: StoredSession }[]): Promise<void> {
   let next = 0;
   const writer = async (): Promise<void> => {
     for (let entry = entries[next++]; entry; entry = entries[next++]) {

@@ -2,13 +2,13 @@
 //
 // Lines are classified by their first 600 characters before any JSON is parsed, so tool results, progress
 // lines and other bulky lines cost a byte search and nothing more.
-import type { AgentWork, Session, Turn } from './types.js';
+import { emptyAgentWork, type AgentWork, type Session, type Turn } from './types.js';
 import type { ScrubCounts } from '../scrub.js';
 import { scrub } from '../scrub.js';
 import type { LineReader, LogParser } from './contract.js';
 import { headText, keyText, keyTrue, lineHas, lineHasNearEnd, needleScanner, parseRecord } from './lines.js';
 import {
-  BUILTIN_COMMANDS, addToStack, cleanHumanText, countToolCall, editedFiles, humanTurn, setReply,
+  BUILTIN_COMMANDS, addToStack, cleanHumanText, countToolCall, editedFiles, humanTurn, setReply, type SavedEdits,
 } from './turn-steps.js';
 import { bump, count, isRecord, text, type Json } from '../records.js';
 import { isMachineText } from './machine-texts.js';
@@ -82,20 +82,60 @@ function commandName(raw: string): string {
   return to < 0 ? '' : raw.slice(from, to).trim().replace(/^\//, '');
 }
 
-function openClaude(session: Session, counts: ScrubCounts): LineReader {
-  let boundaries = 0;
-  let summaries = 0;
-  let customTitle = '';
-  let aiTitle = '';
-  let turn: Turn | null = null;
+// A reply made ready for the turn (shortened, scrubbed, its done claim read), kept with its scrub counts so
+// that a later reply of the same turn can still replace it without counting it.
+interface ReadyReply {
+  finalText: string;
+  claimsDone: boolean;
+  counts: ScrubCounts;
+}
+
+interface ClaudeState {
+  boundaries: number;
+  summaries: number;
+  customTitle: string;
+  aiTitle: string;
+  reply: ReadyReply | null;
+  edits: SavedEdits;
+  requests: Record<string, RequestUsage>;
+}
+
+function readyReply(reply: string): ReadyReply {
+  const scratch = emptyAgentWork();
+  const counts: ScrubCounts = {};
+  setReply(scratch, reply, counts);
+  return { finalText: scratch.finalText, claimsDone: scratch.claimsDone, counts };
+}
+
+function claudeState(saved: unknown): ClaudeState | null {
+  if (saved === undefined) return null;
+  if (!isRecord(saved) || typeof saved.boundaries !== 'number' || !isRecord(saved.edits) || !isRecord(saved.requests)) {
+    throw new Error('unreadable saved state');
+  }
+  return saved as unknown as ClaudeState;
+}
+
+function openClaude(session: Session, counts: ScrubCounts, saved: unknown): LineReader {
+  const state = claudeState(saved);
+  let boundaries = state?.boundaries ?? 0;
+  let summaries = state?.summaries ?? 0;
+  let customTitle = state?.customTitle ?? '';
+  let aiTitle = state?.aiTitle ?? '';
+  let turn: Turn | null = session.exchanges.at(-1) ?? null;
   // The turn's latest reply; only the last one stays, so it is shortened and scrubbed once, when the turn ends.
   let reply: string | null = null;
+  let ready: ReadyReply | null = state?.reply ?? null;
   const settleReply = (): void => {
     if (turn && reply !== null) setReply(turn.agent, reply, counts);
+    else if (turn && ready) {
+      Object.assign(turn.agent, { finalText: ready.finalText, claimsDone: ready.claimsDone });
+      for (const [kind, n] of Object.entries(ready.counts)) bump(counts, kind, n);
+    }
     reply = null;
+    ready = null;
   };
-  const edits = editedFiles();
-  const requests = requestTally();
+  const edits = editedFiles(state?.edits);
+  const requests = requestTally(state?.requests);
 
   // Work before the first turn belongs to no turn, but it is still the person's usage.
   const workOf = (): AgentWork => turn?.agent ?? session.beforeFirstTurn;
@@ -121,6 +161,7 @@ function openClaude(session: Session, counts: ScrubCounts): LineReader {
     session.cwd ||= text(rec.cwd) ?? '';
     session.branch ||= text(rec.gitBranch) ?? '';
     settleReply();
+    requests.clear();
     turn = humanTurn(session, cleaned, hasImage, text(rec.timestamp), counts);
     edits.startTurn();
   };
@@ -162,7 +203,10 @@ function openClaude(session: Session, counts: ScrubCounts): LineReader {
         if (EDIT_TOOLS.has(name) && edited) edits.add(agent, edited);
       } else if (block.type === 'text') {
         const said = text(block.text);
-        if (turn && said?.trim()) reply = said;
+        if (turn && said?.trim()) {
+          reply = said;
+          ready = null;
+        }
       }
     }
     const ts = text(rec.timestamp);
@@ -237,10 +281,17 @@ function openClaude(session: Session, counts: ScrubCounts): LineReader {
     session.filesEdited = edits.total;
   };
 
-  return { line: onLine, finish };
+  const save = (): ClaudeState => ({
+    boundaries, summaries, customTitle, aiTitle,
+    reply: turn && reply !== null ? readyReply(reply) : ready,
+    edits: edits.save(),
+    requests: requests.save(),
+  });
+
+  return { line: onLine, save, finish };
 }
 
 export const claudeParser: LogParser = {
-  open: (session, _file, counts) => openClaude(session, counts),
+  open: (session, _file, counts, saved) => openClaude(session, counts, saved),
   subagentFolder: (file) => subagentFolderOf(file.file),
 };

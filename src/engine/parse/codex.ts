@@ -12,7 +12,7 @@ import { scrub } from '../scrub.js';
 import { codexHome } from '../discover.js';
 import type { LineReader, LogParser } from './contract.js';
 import { headText, lineHas, parseRecord } from './lines.js';
-import { addToStack, countToolCall, editedFiles, humanTurn, setReply, tidyText } from './turn-steps.js';
+import { addToStack, countToolCall, editedFiles, humanTurn, setReply, tidyText, type SavedEdits } from './turn-steps.js';
 import { bump, count, isRecord, text, type Json } from '../records.js';
 import { TOKEN_FIGURES, addModelTokens } from './tokens.js';
 
@@ -160,13 +160,30 @@ function patchedFiles(patch: string): string[] {
 
 // --- the log ---
 
-function openCodex(session: Session, file: SessionFile, counts: ScrubCounts): LineReader {
-  let turn: Turn | null = null;
-  let model = '';
-  let effort: string | null = null;
-  let previous = ZERO_TOTALS;
-  let sessionId = file.id;
-  const edits = editedFiles();
+interface CodexState {
+  model: string;
+  effort: string | null;
+  previous: Totals;
+  sessionId: string;
+  edits: SavedEdits;
+}
+
+function codexState(saved: unknown): CodexState | null {
+  if (saved === undefined) return null;
+  if (!isRecord(saved) || typeof saved.model !== 'string' || !isRecord(saved.previous) || !isRecord(saved.edits)) {
+    throw new Error('unreadable saved state');
+  }
+  return saved as unknown as CodexState;
+}
+
+function openCodex(session: Session, file: SessionFile, counts: ScrubCounts, saved?: unknown): LineReader {
+  const state = codexState(saved);
+  let turn: Turn | null = session.exchanges.at(-1) ?? null;
+  let model = state?.model ?? '';
+  let effort: string | null = state?.effort ?? null;
+  let previous = state?.previous ?? ZERO_TOTALS;
+  let sessionId = state?.sessionId ?? file.id;
+  const edits = editedFiles(state?.edits);
   // The shared step names the tool calls; the stack is counted here because a namespace, when given, names
   // the server. The shared step's own stack entries go to this scratch record and are dropped.
   const toolNames: Session = { ...session, stack: {} };
@@ -306,7 +323,9 @@ function openCodex(session: Session, file: SessionFile, counts: ScrubCounts): Li
     session.filesEdited = edits.total;
   };
 
-  return { line: onLine, finish };
+  const save = (): CodexState => ({ model, effort, previous: { ...previous }, sessionId, edits: edits.save() });
+
+  return { line: onLine, save, finish };
 }
 
 export const codexParser: LogParser = { open: openCodex };

@@ -9,13 +9,16 @@ export const PARSER_VERSION = 12;
 export interface LineReader {
   // One non-empty line without its break; the buffer is valid only during the call.
   line(line: Buffer): void;
+  // The running state after the lines so far, as plain JSON, so that a later read can go on from here.
+  save(): unknown;
   // After the last line: the fields that are settled only once the whole log is read.
   finish(): void;
 }
 
 export interface LogParser {
-  // A fresh reader that fills `session` from the log of `file`, counting scrubber removals in `counts`.
-  open(session: Session, file: SessionFile, counts: ScrubCounts): LineReader;
+  // A reader that fills `session` from the log of `file`, counting scrubber removals in `counts`: fresh, or
+  // going on from a state it saved earlier over the same session (it throws on a state it cannot read).
+  open(session: Session, file: SessionFile, counts: ScrubCounts, saved?: unknown): LineReader;
   // Where the log's sub-agents keep their own logs, for a source that has them: read for usage only.
   subagentFolder?(file: SessionFile): string;
 }

@@ -1,19 +1,26 @@
-// The parse entry points: one listed log, or a batch of them, to Sessions through the per-log cache.
+// The parse entry points: one listed log to its Session through the per-log cache, reading only the new
+// lines of a log that grew since it was cached.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { paths } from '../store.js';
 import type { LogParser } from './contract.js';
-import { cacheFileFor, readCached, stamped, writeCaches, type CachedSession, type LogStat } from './cache.js';
-import { forEachLine } from './lines.js';
+import {
+  cacheFileFor, readCached, stamped, writeCaches, type CachedSession, type LogStat, type ResumePoint, type StoredSession,
+} from './cache.js';
+import { forEachLine, headBytes } from './lines.js';
 import { parserFor } from './parsers.js';
 import { listSubagentFiles, readSubagentUsage, subagentKey, type SubagentFile } from './subagents.js';
 import { costEstimate } from './tokens.js';
 import { emptySession } from './turn-steps.js';
-import type { Session, SessionFile } from './types.js';
+import { emptySubagentUsage, type Session, type SessionFile } from './types.js';
 
 export interface ParseOptions {
   // The folder of the parse cache; the data folder's cache folder when not given.
   cacheDir?: string;
 }
+
+// The bytes at the start of a log that must be unchanged for a cached read of it to go on.
+const HEAD_BYTES = 4096;
 
 export function errorName(err: unknown): string {
   return err instanceof Error && err.name ? err.name : 'Error';
@@ -27,32 +34,82 @@ export function skippedFor(file: SessionFile, reason: string): void {
   console.log(`[parse] ${file.kind} session skipped: ${reason}`);
 }
 
-// The whole log through one parser; a failure gives an empty Session and, by default, a log line.
-export async function parseWhole(parser: LogParser, file: SessionFile, onFail = (err: unknown) => skipped(file, err)): Promise<Session> {
-  const session = emptySession(file);
+export interface ReadResult {
+  session: Session;
+  resume?: ResumePoint;
+}
+
+async function headOf(file: string, length: number): Promise<string> {
+  return crypto.createHash('sha1').update(await headBytes(file, length)).digest('hex');
+}
+
+// Lines from `from` on into `session`; a resume point unless the log ends in a line still being written.
+async function readFrom(parser: LogParser, file: SessionFile, session: Session, from: number, saved?: unknown): Promise<ReadResult> {
+  const reader = parser.open(session, file, session.scrubbed, saved);
+  const end = await forEachLine(file.file, (line) => reader.line(line), from);
+  let resume: ResumePoint | undefined;
+  if (!end.tail) {
+    const last = session.exchanges.at(-1);
+    const headLength = Math.min(HEAD_BYTES, end.complete);
+    resume = {
+      offset: end.complete, head: await headOf(file.file, headLength), headLength, state: reader.save(),
+      undo: { scrubbed: { ...session.scrubbed }, last: last ? { finalText: last.agent.finalText, claimsDone: last.agent.claimsDone } : null },
+    };
+  }
+  reader.finish();
+  return resume ? { session, resume } : { session };
+}
+
+// The cached session as it was before the parser's closing steps, ready for the new lines.
+function reopened(stored: StoredSession & { _resume: ResumePoint }): Session {
+  const { _mtime, _size, _subagents, _resume, ...session } = stored;
+  session.scrubbed = { ..._resume.undo.scrubbed };
+  const last = session.exchanges.at(-1);
+  if (last && _resume.undo.last) Object.assign(last.agent, _resume.undo.last);
+  return session;
+}
+
+// The log through its parser: from a cached resume point when the log only grew, else from the start. A
+// failure gives an empty Session and, by default, a log line.
+export async function readLog(
+  parser: LogParser, file: SessionFile, grown: (StoredSession & { _resume: ResumePoint }) | null,
+  onFail = (err: unknown) => skipped(file, err),
+): Promise<ReadResult> {
+  if (grown) {
+    try {
+      const { offset, head, headLength, state } = grown._resume;
+      if ((await headOf(file.file, headLength)) === head) return await readFrom(parser, file, reopened(grown), offset, state);
+    } catch {
+      // Anything odd about the stored point: read the whole log instead.
+    }
+  }
   try {
-    const reader = parser.open(session, file, session.scrubbed);
-    await forEachLine(file.file, (line) => reader.line(line));
-    reader.finish();
-    return session;
+    return await readFrom(parser, file, emptySession(file), 0);
   } catch (err) {
     onFail(err);
-    return emptySession(file);
+    return { session: emptySession(file) };
   }
 }
 
 // The sub-agents' usage joins the session apart from its turns; the estimate covers both.
 export async function completeSession(session: Session, subagents: readonly SubagentFile[]): Promise<Session> {
-  if (subagents.length > 0) session.subagents = await readSubagentUsage(subagents);
+  session.subagents = subagents.length > 0 ? await readSubagentUsage(subagents) : emptySubagentUsage();
   session.costEstimateUSD = costEstimate(session);
   return session;
 }
 
 // A log looked up before any reading: its answer when the cache (or its absence) already gives one,
 // else what parsing it needs.
-export type Looked =
-  | { ready: CachedSession }
-  | { ready: null; file: SessionFile; parser: LogParser; subagents: SubagentFile[]; key: LogStat; cacheFile: string };
+export interface ToRead {
+  file: SessionFile;
+  parser: LogParser;
+  subagents: SubagentFile[];
+  key: LogStat;
+  cacheFile: string;
+  grown: (StoredSession & { _resume: ResumePoint }) | null;
+}
+
+export type Looked = { ready: CachedSession } | ({ ready: null } & ToRead);
 
 export async function lookUp(file: SessionFile, cacheDir: string): Promise<Looked> {
   let stat: fs.Stats;
@@ -69,18 +126,32 @@ export async function lookUp(file: SessionFile, cacheDir: string): Promise<Looke
   if (!parser) return { ready: stamped(emptySession(file), key) };
   const cacheFile = cacheFileFor(file.file, cacheDir);
   const cached = await readCached(cacheFile, key);
-  return cached ? { ready: cached } : { ready: null, file, parser, subagents, key, cacheFile };
+  if (cached && 'fresh' in cached) return { ready: cached.fresh };
+  return { ready: null, file, parser, subagents, key, cacheFile, grown: cached?.grown ?? null };
 }
 
-export async function parseHere(looked: Exclude<Looked, { ready: CachedSession }>): Promise<CachedSession> {
-  return stamped(await completeSession(await parseWhole(looked.parser, looked.file), looked.subagents), looked.key);
+// What is stored (with its resume point) and what is answered.
+export interface Parsed {
+  stored: StoredSession;
+  answer: CachedSession;
+}
+
+export function storedOf(result: ReadResult, key: LogStat): Parsed {
+  const answer = stamped(result.session, key);
+  return { answer, stored: result.resume ? { ...answer, _resume: result.resume } : answer };
+}
+
+export async function parseHere(toRead: ToRead): Promise<Parsed> {
+  const result = await readLog(toRead.parser, toRead.file, toRead.grown);
+  await completeSession(result.session, toRead.subagents);
+  return storedOf(result, toRead.key);
 }
 
 // The Session of one listed log: from the cache while the log is unchanged, else parsed and cached. Never rejects.
 export async function parseSession(file: SessionFile, options: ParseOptions = {}): Promise<CachedSession> {
   const looked = await lookUp(file, options.cacheDir ?? paths.cache);
   if (looked.ready) return looked.ready;
-  const result = await parseHere(looked);
-  await writeCaches([{ file: looked.cacheFile, session: result }]);
-  return result;
+  const { stored, answer } = await parseHere(looked);
+  await writeCaches([{ file: looked.cacheFile, session: stored }]);
+  return answer;
 }

@@ -54,10 +54,13 @@ export function requestUsageOf(raw: unknown): RequestUsage {
 // growth of its figures. `add` answers whether the request is new and what to add.
 export interface RequestTally {
   add(id: string | undefined, usage: RequestUsage): { isNew: boolean; delta: RequestUsage; largest: RequestUsage };
+  // Forget the ids seen so far: a response never runs across a turn of the person's.
+  clear(): void;
+  save(): Record<string, RequestUsage>;
 }
 
-export function requestTally(): RequestTally {
-  const seen = new Map<string, RequestUsage>();
+export function requestTally(saved?: Record<string, RequestUsage>): RequestTally {
+  const seen = new Map<string, RequestUsage>(Object.entries(saved ?? {}));
   return {
     add(id, usage) {
       const before = id === undefined ? undefined : seen.get(id);
@@ -72,6 +75,8 @@ export function requestTally(): RequestTally {
       }
       return { isNew: false, delta, largest: before };
     },
+    clear: () => seen.clear(),
+    save: () => Object.fromEntries([...seen].map(([id, usage]) => [id, { ...usage }])),
   };
 }
 

@@ -157,11 +157,17 @@ export interface EditedFiles {
   startTurn(): void;
   add(agent: AgentWork, file: string): void;
   readonly total: number;
+  save(): SavedEdits;
 }
 
-export function editedFiles(): EditedFiles {
-  const all = new Set<string>();
-  let turn = new Set<string>();
+export interface SavedEdits {
+  all: string[];
+  turn: string[];
+}
+
+export function editedFiles(saved?: SavedEdits): EditedFiles {
+  const all = new Set<string>(saved?.all);
+  let turn = new Set<string>(saved?.turn);
   return {
     startTurn() {
       turn = new Set();
@@ -174,5 +180,6 @@ export function editedFiles(): EditedFiles {
     get total() {
       return all.size;
     },
+    save: () => ({ all: [...all], turn: [...turn] }),
   };
 }
