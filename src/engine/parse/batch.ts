@@ -4,6 +4,7 @@ import { paths } from '../store.js';
 import { writeCaches, type CachedSession, type StoredSession } from './cache.js';
 import { openPool, poolThreads, type PoolRun } from './pool.js';
 import { lookUp, parseHere, skippedFor, storedOf, type Looked, type ParseOptions, type Parsed } from './session.js';
+import type { FolderNames } from './subagents.js';
 import type { SessionFile } from './types.js';
 
 export interface BatchOptions extends ParseOptions {
@@ -29,8 +30,7 @@ type Cold = Exclude<Looked, { ready: CachedSession }>;
 const bytesToRead = (cold: Cold): number => cold.key.size - (cold.grown?._resume.offset ?? 0);
 
 const POOL_MIN_BYTES = 32 * 1024 * 1024;
-// Looking up cached logs gives the event loop a turn this often.
-const LOOKUPS_PER_TURN = 32;
+const SLICE_MS = 4;
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -58,9 +58,16 @@ export async function parseSessions(files: readonly SessionFile[], options: Batc
     options.onProgress?.(++done, files.length);
   };
 
+  // Cached logs cost a status read and one small file each: read in slices of a few milliseconds with a turn
+  // of the event loop between them, so that requests are answered while a scan looks up many logs.
+  const folders: FolderNames = new Map();
+  let sliceStart = performance.now();
   for (const [at, file] of files.entries()) {
-    if (at % LOOKUPS_PER_TURN === LOOKUPS_PER_TURN - 1) await nextTurn();
-    const looked = await lookUp(file, cacheDir);
+    if (performance.now() - sliceStart > SLICE_MS) {
+      await nextTurn();
+      sliceStart = performance.now();
+    }
+    const looked = lookUp(file, cacheDir, folders);
     if (looked.ready) finished(at, looked.ready);
     else cold.push({ at, looked });
   }

@@ -54,10 +54,10 @@ export function withoutResume(stored: StoredSession): CachedSession {
 
 // The stored Session when it was parsed by this parser version from the log as it is now (`fresh`), or one
 // that a read of the log's new lines can bring up to date (`grown`); else null.
-export async function readCached(cacheFile: string, stat: LogStat): Promise<CacheLookup> {
+export function readCached(cacheFile: string, stat: LogStat): CacheLookup {
   let cached: unknown;
   try {
-    cached = JSON.parse(await fs.promises.readFile(cacheFile, 'utf8'));
+    cached = JSON.parse(fs.readFileSync(cacheFile, 'utf8'));
   } catch {
     // Missing, unreadable or not JSON: read the log again.
     return null;

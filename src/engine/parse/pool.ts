@@ -14,8 +14,12 @@ function workerFile(): string | null {
   return fs.existsSync(file) ? file : null;
 }
 
+// Every core but the one the server answers on, and no more than eight: beyond that the memory of each
+// worker's isolate costs more than the time it saves.
+const MAX_THREADS = 8;
+
 export function poolThreads(): number {
-  return Math.max(1, os.availableParallelism());
+  return Math.max(1, Math.min(MAX_THREADS, os.availableParallelism() - 1));
 }
 
 export interface PoolRun {

@@ -9,7 +9,7 @@ import {
 } from './cache.js';
 import { forEachLine, headBytes } from './lines.js';
 import { parserFor } from './parsers.js';
-import { listSubagentFiles, readSubagentUsage, subagentKey, type SubagentFile } from './subagents.js';
+import { listSubagentFiles, readSubagentUsage, subagentKey, type FolderNames, type SubagentFile } from './subagents.js';
 import { costEstimate } from './tokens.js';
 import { emptySession } from './turn-steps.js';
 import { emptySubagentUsage, type Session, type SessionFile } from './types.js';
@@ -111,21 +111,22 @@ export interface ToRead {
 
 export type Looked = { ready: CachedSession } | ({ ready: null } & ToRead);
 
-export async function lookUp(file: SessionFile, cacheDir: string): Promise<Looked> {
+// Small reads only (file status, one cache file); a batch runs these in short slices between other work.
+export function lookUp(file: SessionFile, cacheDir: string, folders: FolderNames = new Map()): Looked {
   let stat: fs.Stats;
   try {
-    stat = await fs.promises.stat(file.file);
+    stat = fs.statSync(file.file);
   } catch (err) {
     // A log that vanished since it was listed: nothing to read and nothing to key a cache entry on.
     skipped(file, err);
     return { ready: stamped(emptySession(file), { mtimeMs: file.mtime, size: file.size }) };
   }
   const parser = parserFor(file.kind);
-  const subagents = parser?.subagentFolder ? await listSubagentFiles(parser.subagentFolder(file)) : [];
+  const subagents = parser?.subagentFolder ? listSubagentFiles(parser.subagentFolder(file), folders) : [];
   const key: LogStat = { mtimeMs: stat.mtimeMs, size: stat.size, subagents: subagentKey(subagents) };
   if (!parser) return { ready: stamped(emptySession(file), key) };
   const cacheFile = cacheFileFor(file.file, cacheDir);
-  const cached = await readCached(cacheFile, key);
+  const cached = readCached(cacheFile, key);
   if (cached && 'fresh' in cached) return { ready: cached.fresh };
   return { ready: null, file, parser, subagents, key, cacheFile, grown: cached?.grown ?? null };
 }
@@ -149,7 +150,7 @@ export async function parseHere(toRead: ToRead): Promise<Parsed> {
 
 // The Session of one listed log: from the cache while the log is unchanged, else parsed and cached. Never rejects.
 export async function parseSession(file: SessionFile, options: ParseOptions = {}): Promise<CachedSession> {
-  const looked = await lookUp(file, options.cacheDir ?? paths.cache);
+  const looked = lookUp(file, options.cacheDir ?? paths.cache);
   if (looked.ready) return looked.ready;
   const { stored, answer } = await parseHere(looked);
   await writeCaches([{ file: looked.cacheFile, session: stored }]);

@@ -19,11 +19,29 @@ export function subagentFolderOf(logFile: string): string {
   return path.join(path.dirname(logFile), path.basename(logFile, '.jsonl'), 'subagents');
 }
 
-// The sub-agent logs in a folder, by name; a missing folder has none.
-export async function listSubagentFiles(folder: string): Promise<SubagentFile[]> {
+// Names of the folders inside a log's folder, read once per folder for a whole batch of its logs.
+export type FolderNames = Map<string, ReadonlySet<string>>;
+
+function foldersIn(dir: string, memo: FolderNames): ReadonlySet<string> {
+  let names = memo.get(dir);
+  if (!names) {
+    try {
+      names = new Set(fs.readdirSync(dir, { withFileTypes: true }).filter((e) => e.isDirectory()).map((e) => e.name));
+    } catch {
+      names = new Set();
+    }
+    memo.set(dir, names);
+  }
+  return names;
+}
+
+// The sub-agent logs of a session, by name; none when its folder is missing. Small reads of file status only.
+export function listSubagentFiles(folder: string, memo: FolderNames = new Map()): SubagentFile[] {
+  const sessionDir = path.dirname(folder);
+  if (!foldersIn(path.dirname(sessionDir), memo).has(path.basename(sessionDir))) return [];
   let names: fs.Dirent[];
   try {
-    names = await fs.promises.readdir(folder, { withFileTypes: true });
+    names = fs.readdirSync(folder, { withFileTypes: true });
   } catch {
     return [];
   }
@@ -31,7 +49,7 @@ export async function listSubagentFiles(folder: string): Promise<SubagentFile[]>
   for (const entry of names.filter((e) => e.isFile() && e.name.endsWith('.jsonl')).sort((a, b) => (a.name < b.name ? -1 : 1))) {
     const file = path.join(folder, entry.name);
     try {
-      const stat = await fs.promises.stat(file);
+      const stat = fs.statSync(file);
       found.push({ file, mtimeMs: stat.mtimeMs, size: stat.size });
     } catch {
       // Gone since the listing: not a sub-agent of this session any more.
