@@ -62,11 +62,14 @@ export async function parseSessions(files: readonly SessionFile[], options: Batc
   // of the event loop between them, so that requests are answered while a scan looks up many logs.
   const folders: FolderNames = new Map();
   let sliceStart = performance.now();
-  for (const [at, file] of files.entries()) {
+  const yieldNow = async (): Promise<void> => {
     if (performance.now() - sliceStart > SLICE_MS) {
       await nextTurn();
       sliceStart = performance.now();
     }
+  };
+  for (const [at, file] of files.entries()) {
+    await yieldNow();
     const looked = lookUp(file, cacheDir, folders);
     if (looked.ready) finished(at, looked.ready);
     else cold.push({ at, looked });
@@ -83,7 +86,10 @@ export async function parseSessions(files: readonly SessionFile[], options: Batc
     if (pool) {
       await Promise.all(cold.map(async ({ at, looked }) => parsed(at, looked, await onPool(pool, looked))));
     } else {
-      for (const { at, looked } of cold) parsed(at, looked, await parseHere(looked));
+      for (const { at, looked } of cold) {
+        await yieldNow();
+        parsed(at, looked, await parseHere(looked));
+      }
     }
   } finally {
     await pool?.close();

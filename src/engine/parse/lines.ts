@@ -25,10 +25,12 @@ function emit(line: Buffer, onLine: LineHandler): void {
 export interface ReadEnd {
   complete: number;
   tail: boolean;
+  // A copy of the file's first bytes (up to `headLimit`), when the read started at the beginning.
+  head?: Buffer;
 }
 
 // Every non-empty line of the file from byte `from` on, in order; a last line without a break is a line too.
-export async function forEachLine(file: string, onLine: LineHandler, from = 0): Promise<ReadEnd> {
+export async function forEachLine(file: string, onLine: LineHandler, from = 0, headLimit = 0): Promise<ReadEnd> {
   const fd = fs.openSync(file, 'r');
   try {
     const piece = Buffer.allocUnsafe(PIECE_BYTES);
@@ -36,11 +38,13 @@ export async function forEachLine(file: string, onLine: LineHandler, from = 0): 
     let carry: Buffer[] = [];
     let position = from;
     let complete = from;
+    let head: Buffer | undefined;
     for (let pieces = 1; ; pieces++) {
       if (pieces % PIECES_PER_TURN === 0) await nextTurn();
       const bytesRead = fs.readSync(fd, piece, 0, PIECE_BYTES, position);
       if (bytesRead === 0) break;
       const view = piece.subarray(0, bytesRead);
+      if (position === 0 && headLimit > 0) head = Buffer.from(view.subarray(0, headLimit));
       let start = 0;
       for (let nl = view.indexOf(LF); nl >= 0; nl = view.indexOf(LF, start)) {
         if (carry.length > 0) {
@@ -57,7 +61,9 @@ export async function forEachLine(file: string, onLine: LineHandler, from = 0): 
       position += bytesRead;
     }
     if (carry.length > 0) emit(Buffer.concat(carry), onLine);
-    return { complete, tail: position > complete };
+    const end: ReadEnd = { complete, tail: position > complete };
+    if (head) end.head = head;
+    return end;
   } finally {
     fs.closeSync(fd);
   }

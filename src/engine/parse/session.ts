@@ -40,19 +40,27 @@ export interface ReadResult {
 }
 
 async function headOf(file: string, length: number): Promise<string> {
-  return crypto.createHash('sha1').update(await headBytes(file, length)).digest('hex');
+  return sha1(await headBytes(file, length));
 }
 
+const sha1 = (bytes: Buffer): string => crypto.createHash('sha1').update(bytes).digest('hex');
+
+// The head check of a read from the start, or the one a resumed read was let through on (the head is the same).
+type HeadCheck = { head: string; headLength: number };
+
 // Lines from `from` on into `session`; a resume point unless the log ends in a line still being written.
-async function readFrom(parser: LogParser, file: SessionFile, session: Session, from: number, saved?: unknown): Promise<ReadResult> {
+async function readFrom(
+  parser: LogParser, file: SessionFile, session: Session, from: number, saved?: unknown, checked?: HeadCheck,
+): Promise<ReadResult> {
   const reader = parser.open(session, file, session.scrubbed, saved);
-  const end = await forEachLine(file.file, (line) => reader.line(line), from);
+  const end = await forEachLine(file.file, (line) => reader.line(line), from, HEAD_BYTES);
   let resume: ResumePoint | undefined;
+  const headLength = checked?.headLength ?? Math.min(HEAD_BYTES, end.complete);
+  const head = checked?.head ?? (end.head ? sha1(end.head.subarray(0, headLength)) : sha1(Buffer.alloc(0)));
   if (!end.tail) {
     const last = session.exchanges.at(-1);
-    const headLength = Math.min(HEAD_BYTES, end.complete);
     resume = {
-      offset: end.complete, head: await headOf(file.file, headLength), headLength, state: reader.save(),
+      offset: end.complete, head, headLength, state: reader.save(),
       undo: { scrubbed: { ...session.scrubbed }, last: last ? { finalText: last.agent.finalText, claimsDone: last.agent.claimsDone } : null },
     };
   }
@@ -78,7 +86,9 @@ export async function readLog(
   if (grown) {
     try {
       const { offset, head, headLength, state } = grown._resume;
-      if ((await headOf(file.file, headLength)) === head) return await readFrom(parser, file, reopened(grown), offset, state);
+      if ((await headOf(file.file, headLength)) === head) {
+        return await readFrom(parser, file, reopened(grown), offset, state, { head, headLength });
+      }
     } catch {
       // Anything odd about the stored point: read the whole log instead.
     }
