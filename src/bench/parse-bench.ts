@@ -374,7 +374,7 @@ async function measure(root: string, home: string, dataDir: string, count: numbe
   const files = listSessionFiles().sort((a, b) => a.file.localeCompare(b.file)).slice(0, count);
   const baseRssMB = process.memoryUsage().rss / MB;
   // Threads 0: as many as the scan would use. The pool starts for any cold batch here.
-  const report = { cached: 0, parsed: 0, threads: 0 };
+  const report = { cached: 0, parsed: 0, threads: 0, split: 0 };
   const options = { threads: threads || undefined, poolMinBytes: 0 };
 
   const cpu = process.cpuUsage();

@@ -57,7 +57,7 @@ function mixedCorpus(): SessionFile[] {
 }
 
 async function bothWays(files: SessionFile[]) {
-  const report: BatchReport = { cached: 0, parsed: 0, threads: 0 };
+  const report: BatchReport = { cached: 0, parsed: 0, threads: 0, split: 0 };
   const one = await parseSessions(files, { cacheDir: tempDir('lumaroo-one-'), threads: 1 });
   const poolDir = tempDir('lumaroo-many-');
   const many = await parseSessions(files, { cacheDir: poolDir, threads: 4, poolMinBytes: 0, report });
@@ -68,7 +68,7 @@ describe('parseSessions on the worker pool', () => {
   it.each([['the shared cases', sharedCorpus], ['a mixed corpus', mixedCorpus]])('reads %s exactly as one thread does', async (_name, corpus) => {
     const files = corpus();
     const { one, many, report } = await bothWays(files);
-    expect(report).toEqual({ cached: 0, parsed: files.length, threads: 4 });
+    expect(report).toEqual({ cached: 0, parsed: files.length, threads: 4, split: 0 });
     expect(many).toEqual(one);
     expect(many.map((s) => s.id)).toEqual(files.map((f) => f.id));
   });
@@ -81,7 +81,7 @@ describe('parseSessions on the worker pool', () => {
       return session;
     });
     expect(stored).toEqual(many.slice(0, -1));
-    const report: BatchReport = { cached: 0, parsed: 0, threads: 0 };
+    const report: BatchReport = { cached: 0, parsed: 0, threads: 0, split: 0 };
     const progress: number[] = [];
     const again = await parseSessions(files, { cacheDir: poolDir, threads: 4, poolMinBytes: 0, report, onProgress: (done) => progress.push(done) });
     expect(again).toEqual(many);

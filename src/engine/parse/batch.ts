@@ -3,7 +3,10 @@
 import { paths } from '../store.js';
 import { writeCaches, type CachedSession, type StoredSession } from './cache.js';
 import { openPool, poolThreads, type PoolRun } from './pool.js';
-import { lookUp, parseHere, skippedFor, storedOf, type Looked, type ParseOptions, type Parsed } from './session.js';
+import {
+  completeSession, headOf, lookUp, parseHere, skippedFor, storedOf, type Looked, type ParseOptions, type Parsed,
+} from './session.js';
+import { readSplit, splits } from './split.js';
 import type { FolderNames } from './subagents.js';
 import type { SessionFile } from './types.js';
 
@@ -13,6 +16,8 @@ export interface BatchOptions extends ParseOptions {
   threads?: number;
   // Less than this many bytes to read is not worth starting the pool for.
   poolMinBytes?: number;
+  // A Claude log at least this large is read in pieces on several workers.
+  splitBytes?: number;
   // Filled in with how the batch was read.
   report?: BatchReport;
 }
@@ -22,6 +27,8 @@ export interface BatchReport {
   parsed: number;
   // Worker threads that read the cold logs; 0 when they were read on this thread.
   threads: number;
+  // Logs read in pieces.
+  split: number;
 }
 
 type Cold = Exclude<Looked, { ready: CachedSession }>;
@@ -34,7 +41,18 @@ const SLICE_MS = 4;
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-async function onPool(pool: PoolRun, cold: Cold): Promise<Parsed> {
+async function onPool(pool: PoolRun, threads: number, cold: Cold, splitBytes: number | undefined, onSplit: () => void): Promise<Parsed> {
+  if (!cold.grown && splits(cold.parser, cold.key.size, splitBytes)) {
+    try {
+      const head = (length: number) => headOf(cold.file.file, length);
+      const result = await readSplit(pool, cold.file, cold.key.size, threads, head, splitBytes);
+      await completeSession(result.session, cold.subagents);
+      onSplit();
+      return storedOf(result, cold.key);
+    } catch {
+      return parseHere(cold);
+    }
+  }
   let answer;
   try {
     answer = await pool.run({ file: cold.file, subagents: cold.subagents, grown: cold.grown });
@@ -80,11 +98,15 @@ export async function parseSessions(files: readonly SessionFile[], options: Batc
     stored.push({ file: looked.cacheFile, session: result.stored });
     finished(at, result.answer);
   };
-  const threads = Math.min(options.threads ?? poolThreads(), cold.length);
+  // A log read in pieces keeps several workers busy on its own.
+  const inPieces = (c: Cold): boolean => !c.grown && splits(c.parser, c.key.size, options.splitBytes);
+  const wanted = cold.some((c) => inPieces(c.looked)) ? Infinity : cold.length;
+  let split = 0;
+  const threads = Math.min(options.threads ?? poolThreads(), wanted);
   const pool = threads > 1 && bytes >= (options.poolMinBytes ?? POOL_MIN_BYTES) ? await openPool(threads) : null;
   try {
     if (pool) {
-      await Promise.all(cold.map(async ({ at, looked }) => parsed(at, looked, await onPool(pool, looked))));
+      await Promise.all(cold.map(async ({ at, looked }) => parsed(at, looked, await onPool(pool, threads, looked, options.splitBytes, () => split++))));
     } else {
       for (const { at, looked } of cold) {
         await yieldNow();
@@ -94,7 +116,7 @@ export async function parseSessions(files: readonly SessionFile[], options: Batc
   } finally {
     await pool?.close();
   }
-  if (options.report) Object.assign(options.report, { cached: files.length - cold.length, parsed: cold.length, threads: pool ? threads : 0 });
+  if (options.report) Object.assign(options.report, { cached: files.length - cold.length, parsed: cold.length, threads: pool ? threads : 0, split });
 
   await writeCaches(stored);
   return results;

@@ -115,7 +115,23 @@ function claudeState(saved: unknown): ClaudeState | null {
   return saved as unknown as ClaudeState;
 }
 
-function openClaude(session: Session, counts: ScrubCounts, saved: unknown): LineReader {
+// A piece of a log read apart from the lines before it: what its lines before its first typed turn did, to
+// be joined to the turn that was current where the piece starts.
+export interface LeadInfo {
+  reply: ReadyReply | null;
+  requests: Record<string, RequestUsage>;
+  // The model of each request id among them.
+  models: Record<string, string>;
+  edits: string[];
+  touchedError: boolean;
+}
+
+export interface PieceReader extends LineReader {
+  save(): ClaudeState;
+  lead(): LeadInfo;
+}
+
+function openClaude(session: Session, counts: ScrubCounts, saved: unknown): PieceReader {
   const state = claudeState(saved);
   let boundaries = state?.boundaries ?? 0;
   let summaries = state?.summaries ?? 0;
@@ -139,6 +155,10 @@ function openClaude(session: Session, counts: ScrubCounts, saved: unknown): Line
 
   // Work before the first turn belongs to no turn, but it is still the person's usage.
   const workOf = (): AgentWork => turn?.agent ?? session.beforeFirstTurn;
+  const leading = {
+    reply: null as string | null, models: new Map<string, string>(), touchedError: false,
+    requests: null as Record<string, RequestUsage> | null, edits: null as string[] | null,
+  };
 
   const onUser = (rec: Json): void => {
     if (rec.isCompactSummary) summaries += 1;
@@ -161,6 +181,10 @@ function openClaude(session: Session, counts: ScrubCounts, saved: unknown): Line
     session.cwd ||= text(rec.cwd) ?? '';
     session.branch ||= text(rec.gitBranch) ?? '';
     settleReply();
+    if (!turn) {
+      leading.requests = requests.save();
+      leading.edits = edits.save().turn;
+    }
     requests.clear();
     turn = humanTurn(session, cleaned, hasImage, text(rec.timestamp), counts);
     edits.startTurn();
@@ -182,13 +206,16 @@ function openClaude(session: Session, counts: ScrubCounts, saved: unknown): Line
     const blocks = blocksOf(message);
     if (model === '<synthetic>' || rec.isApiErrorMessage) {
       agent.endedWithError = true;
+      if (!turn) leading.touchedError = true;
       const words = typeof message.content === 'string' ? message.content : blocks.map((b) => text(b.text) ?? '').join(' ');
       if (/limit/i.test(words)) agent.limitHit = true;
       return;
     }
     if (!model) return;
     agent.endedWithError = false;
+    if (!turn) leading.touchedError = true;
     const id = text(message.id) ?? text(rec.requestId) ?? text(rec.uuid);
+    if (!turn && id !== undefined) leading.models.set(id, model);
     addUsage(agent, model, id, requestUsageOf(message.usage));
     const effort = text(rec.perTurnEffort) || text(rec.effort);
     if (effort) agent.effort = effort;
@@ -203,6 +230,7 @@ function openClaude(session: Session, counts: ScrubCounts, saved: unknown): Line
         if (EDIT_TOOLS.has(name) && edited) edits.add(agent, edited);
       } else if (block.type === 'text') {
         const said = text(block.text);
+        if (!turn && said?.trim()) leading.reply = said;
         if (turn && said?.trim()) {
           reply = said;
           ready = null;
@@ -288,8 +316,18 @@ function openClaude(session: Session, counts: ScrubCounts, saved: unknown): Line
     requests: requests.save(),
   });
 
-  return { line: onLine, save, finish };
+  const lead = (): LeadInfo => ({
+    reply: leading.reply === null ? null : readyReply(leading.reply),
+    requests: leading.requests ?? requests.save(),
+    models: Object.fromEntries(leading.models),
+    edits: leading.edits ?? edits.save().turn,
+    touchedError: leading.touchedError,
+  });
+
+  return { line: onLine, save, lead, finish };
 }
+
+export { openClaude, type ClaudeState, type ReadyReply };
 
 export const claudeParser: LogParser = {
   open: (session, _file, counts, saved) => openClaude(session, counts, saved),

@@ -29,8 +29,9 @@ export interface ReadEnd {
   head?: Buffer;
 }
 
-// Every non-empty line of the file from byte `from` on, in order; a last line without a break is a line too.
-export async function forEachLine(file: string, onLine: LineHandler, from = 0, headLimit = 0): Promise<ReadEnd> {
+// Every non-empty line of the file from byte `from` on (up to byte `to`), in order; a last line without a
+// break is a line too.
+export async function forEachLine(file: string, onLine: LineHandler, from = 0, headLimit = 0, to = Infinity): Promise<ReadEnd> {
   const fd = fs.openSync(file, 'r');
   try {
     const piece = Buffer.allocUnsafe(PIECE_BYTES);
@@ -41,7 +42,7 @@ export async function forEachLine(file: string, onLine: LineHandler, from = 0, h
     let head: Buffer | undefined;
     for (let pieces = 1; ; pieces++) {
       if (pieces % PIECES_PER_TURN === 0) await nextTurn();
-      const bytesRead = fs.readSync(fd, piece, 0, PIECE_BYTES, position);
+      const bytesRead = position >= to ? 0 : fs.readSync(fd, piece, 0, Math.min(PIECE_BYTES, to - position), position);
       if (bytesRead === 0) break;
       const view = piece.subarray(0, bytesRead);
       if (position === 0 && headLimit > 0) head = Buffer.from(view.subarray(0, headLimit));

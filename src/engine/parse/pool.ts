@@ -3,7 +3,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import { fileURLToPath } from 'node:url';
-import type { ParseAnswer, ParseTask } from './worker.js';
+import type { PieceResult } from './claude-pieces.js';
+import type { ParseAnswer, ParseTask, PieceTask } from './worker.js';
 
 // Workers run compiled code: beside this module once built, else the build of the sources under test.
 function workerFile(): string | null {
@@ -24,6 +25,7 @@ export function poolThreads(): number {
 
 export interface PoolRun {
   run(task: ParseTask): Promise<ParseAnswer>;
+  runPiece(task: PieceTask): Promise<PieceResult>;
   close(): Promise<void>;
 }
 
@@ -35,6 +37,7 @@ export async function openPool(threads: number): Promise<PoolRun | null> {
   const pool = new Tinypool({ filename, minThreads: threads, maxThreads: threads, env: { ...process.env } as Record<string, string> });
   return {
     run: (task) => pool.run(task) as Promise<ParseAnswer>,
+    runPiece: (task) => pool.run(task) as Promise<PieceResult>,
     close: () => pool.destroy(),
   };
 }

@@ -39,7 +39,7 @@ export interface ReadResult {
   resume?: ResumePoint;
 }
 
-async function headOf(file: string, length: number): Promise<string> {
+export async function headOf(file: string, length: number): Promise<string> {
   return sha1(await headBytes(file, length));
 }
 

@@ -6,6 +6,7 @@ import type { SessionFile } from './types.js';
 import { parserFor } from './parsers.js';
 import { completeSession, errorName, readLog, type ReadResult } from './session.js';
 import { emptySession } from './turn-steps.js';
+import { readPiece, type PieceResult } from './claude-pieces.js';
 
 export interface ParseTask {
   file: SessionFile;
@@ -17,7 +18,18 @@ export interface ParseAnswer extends ReadResult {
   failed?: string;
 }
 
-export default async function parseTask({ file, subagents, grown }: ParseTask): Promise<ParseAnswer> {
+// A byte range of one large Claude log, read apart and joined on the main thread.
+export interface PieceTask {
+  file: SessionFile;
+  from: number;
+  to: number;
+}
+
+export default async function runTask(task: ParseTask | PieceTask): Promise<ParseAnswer | PieceResult> {
+  return 'from' in task ? readPiece(task.file, task.from, task.to) : parseTask(task);
+}
+
+async function parseTask({ file, subagents, grown }: ParseTask): Promise<ParseAnswer> {
   const parser = parserFor(file.kind);
   if (!parser) return { session: emptySession(file) };
   let failed: string | undefined;
