@@ -1,28 +1,23 @@
 // The worker pool gives exactly what the one-thread parse gives, on the shared cases and a mixed corpus.
 import fs from 'node:fs';
 import path from 'node:path';
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { PARSERS, cacheFileFor, parseSessions, type BatchReport, type SessionFile } from '../../src/engine/parse/index.js';
 import type { ToolKind } from '../../src/engine/store.js';
-import { tempDir, useTempHome, writeFile } from '../support/temp.js';
+import { tempDir, writeFile } from '../support/temp.js';
+import { useFreshBuild, useLogFolder } from '../support/parse-setup.js';
 import { assistantLine, say, sessionFileOf, tool, userLine, writeLog } from '../support/claude-log.js';
 import { patchCall, planner, sessionMeta, tokenCount, turnContext, userInput, userMessage } from '../support/agent-logs.js';
 import { caseLogs } from '../support/parse-cases.js';
-import { ensureFreshBuild } from '../support/build.js';
 
-beforeAll(() => {
-  ensureFreshBuild();
-}, 120_000);
-
+useFreshBuild();
+const logs = useLogFolder('lumaroo-pool-');
 let dir: string;
 
 beforeEach(() => {
-  useTempHome();
-  dir = tempDir('lumaroo-pool-');
+  dir = logs();
   process.env.LUMAROO_CODEX_DIR = path.join(dir, 'codex-home');
   process.env.LUMAROO_ANTIGRAVITY_DIR = path.join(dir, 'ag-home');
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  return () => vi.restoreAllMocks();
 });
 
 function sharedCorpus(): SessionFile[] {

@@ -1,22 +1,16 @@
 // A log that grew is read on from where the cache stopped, and gives what a whole read gives.
 import fs from 'node:fs';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { cacheFileFor, parseSession, type SessionFile } from '../../src/engine/parse/index.js';
 import type { ToolKind } from '../../src/engine/store.js';
-import { tempDir, useTempHome } from '../support/temp.js';
+import { tempDir } from '../support/temp.js';
+import { useLogFolder } from '../support/parse-setup.js';
 import { assistantLine, say, sessionFileOf, tool, toolResultLine, userLine, writeLog } from '../support/claude-log.js';
 import {
   assistantMessage, callOutput, patchCall, planner, sessionMeta, tokenCount, turnContext, userInput, userMessage, call,
 } from '../support/agent-logs.js';
 
-let dir: string;
-
-beforeEach(() => {
-  useTempHome();
-  dir = tempDir('lumaroo-resume-');
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  return () => vi.restoreAllMocks();
-});
+const logs = useLogFolder('lumaroo-resume-');
 
 const LOGS: Record<ToolKind, () => string[]> = {
   code: () => [
@@ -48,7 +42,7 @@ const LOGS: Record<ToolKind, () => string[]> = {
   ],
 };
 
-const fileOf = (kind: ToolKind, lines: (string | Buffer)[]): SessionFile => sessionFileOf(writeLog(dir, lines, kind === 'codex' ? 'rollout-c1.jsonl' : 'log.jsonl'), kind);
+const fileOf = (kind: ToolKind, lines: (string | Buffer)[]): SessionFile => sessionFileOf(writeLog(logs(), lines, kind === 'codex' ? 'rollout-c1.jsonl' : 'log.jsonl'), kind);
 
 async function whole(file: SessionFile) {
   return parseSession(sessionFileOf(file.file, file.kind), { cacheDir: tempDir('lumaroo-whole-') });

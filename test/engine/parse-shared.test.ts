@@ -1,24 +1,17 @@
 // The same bad-input cases against every tool's parser.
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PARSERS, parseSession, type Session } from '../../src/engine/parse/index.js';
 import type { ToolKind } from '../../src/engine/store.js';
-import { tempDir, useTempHome } from '../support/temp.js';
+import { useLogFolder } from '../support/parse-setup.js';
 import { sessionFileOf, writeLog } from '../support/claude-log.js';
 import { BAD_LINES, HUGE_WORDS, TOOL_LINES, tornCopy, type ToolLines } from '../support/parse-cases.js';
 
-let dir: string;
-
-beforeEach(() => {
-  useTempHome();
-  dir = tempDir('lumaroo-shared-');
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  return () => vi.restoreAllMocks();
-});
+const logs = useLogFolder('lumaroo-shared-');
 
 const kinds = Object.keys(PARSERS) as ToolKind[];
 
 async function parse(kind: ToolKind, lines: (string | Buffer)[], name = 'log.jsonl'): Promise<Session> {
-  return parseSession(sessionFileOf(writeLog(dir, lines, name), kind));
+  return parseSession(sessionFileOf(writeLog(logs(), lines, name), kind));
 }
 
 const tokensOf = (s: Session) => s.exchanges.map((t) => [t.agent.inputTokens, t.agent.outputTokens, t.agent.toolCalls]);

@@ -1,24 +1,14 @@
 // One large Claude log read in pieces by byte range and joined gives what one read gives, wherever it is cut.
 import fs from 'node:fs';
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { parseSession, parseSessions, type BatchReport, type SessionFile } from '../../src/engine/parse/index.js';
 import { joinPieces, readPiece } from '../../src/engine/parse/claude-pieces.js';
-import { tempDir, useTempHome } from '../support/temp.js';
+import { tempDir } from '../support/temp.js';
+import { useFreshBuild, useLogFolder } from '../support/parse-setup.js';
 import { assistantLine, say, sessionFileOf, tool, toolResultLine, userLine, writeLog } from '../support/claude-log.js';
-import { ensureFreshBuild } from '../support/build.js';
 
-beforeAll(() => {
-  ensureFreshBuild();
-}, 120_000);
-
-let dir: string;
-
-beforeEach(() => {
-  useTempHome();
-  dir = tempDir('lumaroo-split-');
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  return () => vi.restoreAllMocks();
-});
+useFreshBuild();
+const logs = useLogFolder('lumaroo-split-');
 
 const usage = (output: number, cacheRead = 5000) => ({ input_tokens: 4, cache_creation_input_tokens: 300, cache_read_input_tokens: cacheRead, output_tokens: output });
 
@@ -63,7 +53,7 @@ describe('joining the pieces of one log', () => {
   const at = offsets(LOG);
 
   it.each(at.slice(1, -1).map((_, i) => i + 1))('cut after line %i', async (k) => {
-    const file = sessionFileOf(writeLog(dir, LOG));
+    const file = sessionFileOf(writeLog(logs(), LOG));
     const whole = await parseSession(file, { cacheDir: tempDir('lumaroo-whole-') });
     const { _mtime, _size, _subagents, ...one } = whole;
     const s = await joined(file, [at[k] as number]);
@@ -71,7 +61,7 @@ describe('joining the pieces of one log', () => {
   });
 
   it.each([[2, 5], [3, 4], [5, 8, 11], [1, 2, 3, 4, 5, 6, 7, 8, 9, 10]])('cut after lines %j', async (...cuts) => {
-    const file = sessionFileOf(writeLog(dir, LOG));
+    const file = sessionFileOf(writeLog(logs(), LOG));
     const { _mtime, _size, _subagents, ...one } = await parseSession(file, { cacheDir: tempDir('lumaroo-whole-') });
     const s = await joined(file, cuts.map((k) => at[k] as number));
     expect({ ...s, costEstimateUSD: one.costEstimateUSD, subagents: one.subagents }).toEqual(one);
@@ -82,7 +72,7 @@ describe('a large log on the worker pool', () => {
   const big = () => Array.from({ length: 30 }, (_, i) => LOG.map((l) => l.replaceAll('"r', `"r${i}_`).replaceAll('"pre"', `"pre${i}"`))).flat();
 
   it('reads it in pieces exactly as one thread does, and goes on from there after an append', async () => {
-    const file = sessionFileOf(writeLog(dir, big()));
+    const file = sessionFileOf(writeLog(logs(), big()));
     const report: BatchReport = { cached: 0, parsed: 0, threads: 0, split: 0 };
     const [one] = await parseSessions([file], { cacheDir: tempDir('lumaroo-one-'), threads: 1 });
     const cacheDir = tempDir('lumaroo-pieces-');

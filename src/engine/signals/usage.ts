@@ -1,5 +1,7 @@
 // Usage statistics: one pass over sessions and turns, summing models, effort, tokens, tools and days.
-import { addSubagentUsage, emptySubagentUsage, mergeModelTokens, type ModelTokens, type Session, type SubagentUsage } from '../parse/index.js';
+import {
+  addSubagentUsage, emptySubagentUsage, mergeModelTokens, type AgentWork, type ModelTokens, type Session, type SubagentUsage,
+} from '../parse/index.js';
 import { shapeOf } from './shape.js';
 import { readTurns } from './reading.js';
 
@@ -34,6 +36,7 @@ export interface UsageStats {
 }
 
 const TOP_TOOLS = 12;
+const TOKEN_SUMS = ['outputTokens', 'thinkingTokens', 'cacheRead', 'cacheWrite', 'inputTokens'] as const;
 const LONG_THREAD_TURNS = 40;
 const LONG_THREAD_TOPICS = 3;
 
@@ -64,6 +67,11 @@ export function usageStats(sessions: readonly Session[]): UsageStats {
   const sums = { exchanges: 0, autoTurns: 0, cost: 0, estimated: 0, outputTokens: 0, thinkingTokens: 0, cacheRead: 0, cacheWrite: 0,
     inputTokens: 0, toolCalls: 0, doneClaims: 0, imagesShared: 0, heavyStarts: 0, longThreads: 0, compactions: 0, limitHits: 0 };
 
+  const addTokens = (work: AgentWork): void => {
+    mergeModelTokens(modelTokens, work.modelTokens ?? {});
+    for (const figure of TOKEN_SUMS) sums[figure] += work[figure];
+  };
+
   for (const session of sessions) {
     const turns = session.exchanges;
     sums.exchanges += turns.length;
@@ -83,27 +91,14 @@ export function usageStats(sessions: readonly Session[]): UsageStats {
     if (turns.length >= LONG_THREAD_TURNS && session.compactions === 0 && shape.topics >= LONG_THREAD_TOPICS) sums.longThreads += 1;
 
     // Work before the first turn has no turn to count, but its tokens are the person's usage.
-    const before = session.beforeFirstTurn;
-    if (before) {
-      mergeModelTokens(modelTokens, before.modelTokens ?? {});
-      sums.outputTokens += before.outputTokens;
-      sums.thinkingTokens += before.thinkingTokens;
-      sums.cacheRead += before.cacheRead;
-      sums.cacheWrite += before.cacheWrite;
-      sums.inputTokens += before.inputTokens;
-    }
+    if (session.beforeFirstTurn) addTokens(session.beforeFirstTurn);
 
     for (const turn of turns) {
       const work = turn.agent;
       for (const [model, n] of Object.entries(work.models)) bump(models, model, n);
       if (work.effort) bump(effort, work.effort);
       for (const [tool, n] of Object.entries(work.tools)) bump(tools, tool, n);
-      mergeModelTokens(modelTokens, work.modelTokens ?? {});
-      sums.outputTokens += work.outputTokens;
-      sums.thinkingTokens += work.thinkingTokens;
-      sums.cacheRead += work.cacheRead;
-      sums.cacheWrite += work.cacheWrite;
-      sums.inputTokens += work.inputTokens;
+      addTokens(work);
       sums.toolCalls += work.toolCalls;
       if (work.claimsDone) sums.doneClaims += 1;
       if (turn.hasImage) sums.imagesShared += 1;
