@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import { frontierJob } from '../engine/brains/frontier.js';
 import { introJob } from '../engine/brains/intro.js';
 import { scan } from '../engine/brains/scan.js';
+import { rebuildOutbox } from '../engine/outbox.js';
 import type { StateSources } from '../engine/state.js';
 import { ensureDirs } from '../engine/store.js';
 import { registerCardRoutes } from './coach/cards-routes.js';
@@ -14,6 +15,7 @@ import { registerDelightRoutes } from './coach/delight-routes.js';
 import { BODY_LIMIT, installBodyParser, installErrorHandler, routesOf } from './coach/frame.js';
 import { registerFrontierRoutes, scheduleDailyFrontierCheck } from './coach/frontier-routes.js';
 import { registerIntroRoutes } from './coach/intro-routes.js';
+import { registerOutboxRoutes } from './coach/outbox-routes.js';
 import { llmStateSources, registerLlmRoutes } from './coach/llm-routes.js';
 import { loadedPlaybookSources, registerPlaybookRoutes } from './coach/playbook-routes.js';
 import { registerScanRoutes } from './coach/scan-routes.js';
@@ -45,7 +47,9 @@ function defaultScopeHooks(): ScopeHooks {
     rescan: async () => {
       await scan();
     },
-    rebuildOutbox: async () => {},
+    rebuildOutbox: async () => {
+      await rebuildOutbox();
+    },
   };
 }
 
@@ -94,6 +98,7 @@ export async function buildCoachApp(options: CoachOptions = {}): Promise<Fastify
   registerDelightRoutes(r); // roast, drills, ask
   registerTapRoutes(r); // taps
   registerPlaybookRoutes(r, loadedPlaybookSources()); // targets, apply, playbook
+  registerOutboxRoutes(r); // outbox, lessons
   installPages(app, options.distDir ?? path.join(APP_ROOT, 'dist'));
   return app;
 }

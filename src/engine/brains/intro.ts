@@ -1,4 +1,5 @@
 // The intro: the coach's first read of the person, its job record, and the replay of a pinned read.
+import { rebuildOutbox } from '../outbox.js';
 import { idleIntroJob, type IntroJob } from '../state.js';
 import { getSettings, paths, readJSON, writeJSON } from '../store.js';
 import { seedCards } from './cards.js';
@@ -194,8 +195,12 @@ export function startIntro(fresh: boolean, hooks: IntroHooks = {}): IntroStart {
   return answer;
 }
 
-// Wired to the outbox builder by the outbox work; until then a finished intro rebuilds nothing.
-export async function rebuildOutboxAfterIntro(): Promise<void> {}
+// A failed rebuild never fails the read: it is logged and the previous outbox stays.
+export async function rebuildOutboxAfterIntro(): Promise<void> {
+  await rebuildOutbox().catch((err: unknown) => {
+    console.error(`[outbox] rebuild after the intro failed: ${err instanceof Error ? err.message : String(err)}`);
+  });
+}
 
 // Pinning: only an explicit false unpins.
 export function approveIntro(approve: unknown): Intro {

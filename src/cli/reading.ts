@@ -1,0 +1,56 @@
+// The step that scan and report share: check there are logs, pick what to read, read it with the bar.
+import { knownProjects, logFiles, logFolders, runScan, scopeView, type KnownProject, type LoadedScan, type ScopeView } from './engine-access.js';
+import { CliFailure } from './errors.js';
+import { plain, type Out } from './output.js';
+import { progressBar } from './progress.js';
+import { pickTools, selectionFor, type Narrowing, type Selection } from './selection.js';
+
+export interface CliIo {
+  stdout: NodeJS.WriteStream;
+  stderr: NodeJS.WriteStream;
+  // The wall clock in milliseconds: the scan's "now" and the bar's rate.
+  now: () => number;
+}
+
+export interface Reading {
+  view: ScopeView;
+  known: KnownProject[];
+  selection: Selection;
+  loaded: LoadedScan;
+}
+
+export function noLogsMessage(): string {
+  const where = logFolders().map((f) => `  ${f.folder} (${f.tool})`);
+  return ['No agent session logs found. Looked in:', ...where].join('\n');
+}
+
+export async function readLogs(narrowing: Narrowing, io: CliIo): Promise<Reading> {
+  // A tool name can be judged before any log is looked for; a project name needs the logs.
+  if (narrowing.tools) pickTools(narrowing.tools);
+  if (logFiles().length === 0) throw new CliFailure(noLogsMessage());
+  const view = scopeView();
+  const known = await knownProjects(view);
+  const selection = selectionFor(narrowing, view, known);
+  const bar = progressBar(io.stderr, io.now);
+  try {
+    return { view, known, selection, loaded: await runScan(selection, view, io.now(), bar.onProgress) };
+  } finally {
+    bar.stop();
+  }
+}
+
+export function selectionLine(reading: Reading): string {
+  const { selection, view, known } = reading;
+  const names = selection.includedProjects.map((key) => plain(known.find((p) => p.key === key)?.name ?? key));
+  const projects = {
+    flag: names.join(', '),
+    scope: `${names.length} picked in the Studio`,
+    all: `all ${names.length} found (none picked in the Studio yet)`,
+  }[selection.projectsFrom];
+  const tools = selection.tools.length === 4 ? 'all tools' : selection.tools.join(', ');
+  return `${plain(view.scopeLabel)} · last ${selection.windowDays} days · projects: ${projects} · ${tools}`;
+}
+
+export function heading(out: Out, title: string): string {
+  return out.paint('bold', title);
+}

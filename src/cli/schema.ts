@@ -1,0 +1,97 @@
+// The JSON documents that `--json` prints, one schema tag each; scripts may check the tag before reading.
+import { z } from 'zod';
+
+export const SCHEMA_TAGS = {
+  scan: 'lumaroo/scan@1',
+  report: 'lumaroo/report@1',
+  sent: 'lumaroo/sent@1',
+} as const satisfies Record<string, string>;
+
+const count = z.number().int().nonnegative();
+
+export const modelTokensSchema = z.object({
+  model: z.string(),
+  thread: z.enum(['main', 'subagents']),
+  inputTokens: count,
+  outputTokens: count,
+  cacheRead: count,
+  cacheWrite: count,
+});
+
+export const costSchema = z.object({
+  usd: z.number().nonnegative(),
+  estimated: z.boolean(),
+});
+
+const habitSchema = z.object({
+  key: z.string(),
+  label: z.string(),
+  score: z.number().int().min(0).max(100),
+  trend: z.number().int(),
+  good: count,
+  bad: count,
+});
+
+const selectionSchema = z.object({
+  scope: z.string(),
+  windowDays: count,
+  projects: z.array(z.string()),
+  tools: z.array(z.string()),
+});
+
+export const scanDocumentSchema = z.object({
+  schema: z.literal(SCHEMA_TAGS.scan),
+  at: z.string(),
+  ...selectionSchema.shape,
+  sessions: count,
+  turns: count,
+  tools: z.record(z.string(), z.object({ sessions: count, turns: count })),
+  habits: z.array(habitSchema),
+  moments: z.record(z.string(), count),
+  tokens: z.array(modelTokensSchema),
+  cost: costSchema,
+  held: count,
+});
+
+const periodRowSchema = z.object({
+  period: z.string(),
+  sessions: count,
+  turns: count,
+  habits: z.record(z.string(), z.number().int().min(0).max(100)),
+  tokens: z.array(modelTokensSchema),
+  cost: costSchema,
+});
+
+export const reportDocumentSchema = z.object({
+  schema: z.literal(SCHEMA_TAGS.report),
+  at: z.string(),
+  ...selectionSchema.shape,
+  period: z.enum(['daily', 'weekly']),
+  rows: z.array(periodRowSchema),
+  totals: z.object({
+    sessions: count,
+    turns: count,
+    habits: z.array(habitSchema),
+    tokens: z.array(modelTokensSchema),
+    cost: costSchema,
+  }),
+});
+
+export const sentDocumentSchema = z.object({
+  schema: z.literal(SCHEMA_TAGS.sent),
+  scope: z.string(),
+  entries: z.array(z.object({
+    at: z.string(),
+    purpose: z.string(),
+    model: z.string(),
+    inputTokens: count,
+    outputTokens: count,
+    costUSD: z.number().nonnegative(),
+  })),
+  shownUSD: z.number().nonnegative(),
+  totalUSD: z.number().nonnegative(),
+});
+
+export type ScanDocument = z.infer<typeof scanDocumentSchema>;
+export type ReportDocument = z.infer<typeof reportDocumentSchema>;
+export type SentDocument = z.infer<typeof sentDocumentSchema>;

@@ -1,0 +1,80 @@
+// Team lessons of a scope: drafts the person writes, and approved ones that may leave in the outbox.
+import { z } from 'zod';
+import { HABITS } from '../signals.js';
+import { readJSONAsync } from '../store.js';
+import { writeJSONAtomic } from './files.js';
+
+export const LESSON_NOT_FOUND = 'Lesson not found';
+export const LESSON_LIMITS = { title: 120, body: 800 } as const;
+
+const HABIT_KEYS = HABITS.map((h) => h.key) as [string, ...string[]];
+
+export const LESSON_SHAPE = z.looseObject({
+  id: z.string(),
+  cardId: z.string().catch(''),
+  title: z.string().catch(''),
+  body: z.string().catch(''),
+  habit: z.string().catch('checking'),
+  status: z.enum(['draft', 'approved']),
+  createdAt: z.string().catch(''),
+  approvedAt: z.string().optional(),
+});
+
+export type Lesson = z.infer<typeof LESSON_SHAPE>;
+
+// Newest first; stored entries that are not lessons are passed over.
+export async function readLessons(file: string): Promise<Lesson[]> {
+  const stored = await readJSONAsync<unknown>(file, []);
+  if (!Array.isArray(stored)) return [];
+  return stored.flatMap((entry) => {
+    const parsed = LESSON_SHAPE.safeParse(entry);
+    return parsed.success ? [parsed.data] : [];
+  });
+}
+
+const textOf = (value: unknown, max: number) => (typeof value === 'string' ? value.slice(0, max) : '');
+
+function habitOf(value: unknown): string {
+  return typeof value === 'string' && HABIT_KEYS.includes(value) ? value : 'checking';
+}
+
+// "ls_" and the creation time in base 36; a time already taken moves on by a millisecond.
+function freshId(lessons: readonly Lesson[], now: number): string {
+  const taken = new Set(lessons.map((l) => l.id));
+  let t = now;
+  while (taken.has(`ls_${t.toString(36)}`)) t++;
+  return `ls_${t.toString(36)}`;
+}
+
+export async function addLesson(file: string, body: Record<string, unknown>, now: number): Promise<Lesson> {
+  const lessons = await readLessons(file);
+  const lesson: Lesson = {
+    id: freshId(lessons, now),
+    cardId: textOf(body.cardId, 200),
+    title: textOf(body.title, LESSON_LIMITS.title),
+    body: textOf(body.body, LESSON_LIMITS.body),
+    habit: habitOf(body.habit),
+    status: 'draft',
+    createdAt: new Date(now).toISOString(),
+  };
+  await writeJSONAtomic(file, [lesson, ...lessons]);
+  return lesson;
+}
+
+export async function editLesson(file: string, id: string, body: Record<string, unknown>, now: number): Promise<Lesson> {
+  const lessons = await readLessons(file);
+  const found = lessons.find((l) => l.id === id);
+  if (!found) throw new Error(LESSON_NOT_FOUND);
+  if (body.delete === true) {
+    await writeJSONAtomic(file, lessons.filter((l) => l !== found));
+    return found;
+  }
+  const next: Lesson = { ...found };
+  if (typeof body.title === 'string') next.title = body.title.slice(0, LESSON_LIMITS.title);
+  if (typeof body.body === 'string') next.body = body.body.slice(0, LESSON_LIMITS.body);
+  // Back to draft keeps the approval time; the outbox only ever takes approved lessons.
+  if (body.status === 'approved') Object.assign(next, { status: 'approved', approvedAt: new Date(now).toISOString() });
+  if (body.status === 'draft') next.status = 'draft';
+  await writeJSONAtomic(file, lessons.map((l) => (l === found ? next : l)));
+  return next;
+}

@@ -1,0 +1,70 @@
+// The outbox of the current scope, rebuilt from its files as they are when the rebuild starts.
+import os from 'node:os';
+import path from 'node:path';
+import type { Outbox } from '../../shared/outbox-schema.js';
+import { getLoaded, type LoadedScan } from '../brains/scan.js';
+import { recordsIn } from '../records.js';
+import { drillStatsOf } from '../state.js';
+import { dataDir, getSettings, paths, readJSONAsync } from '../store.js';
+import { buildOutbox } from './build.js';
+import type { OutboxInputs } from './compose.js';
+import { readLessons } from './lessons.js';
+import { personalSkillNames } from './stack.js';
+
+export interface OutboxFiles {
+  outbox: string;
+  lessons: string;
+  profile: string;
+  tried: string;
+  drills: string;
+}
+
+// The scope's files captured once, so a scope switch during the build cannot move its output.
+export function currentOutboxFiles(): OutboxFiles {
+  return { outbox: paths.outbox, lessons: paths.lessons, profile: paths.profile, tried: paths.tried, drills: paths.drills };
+}
+
+export interface RebuildOptions {
+  files?: OutboxFiles;
+  now?: () => number;
+  loaded?: LoadedScan;
+  skillsDir?: string;
+}
+
+// Only the work categories are read from the profile, and only those of the right kinds.
+function profileOf(stored: unknown): OutboxInputs['profile'] {
+  const profile = recordsIn<{ workCategories?: unknown }>([stored])[0];
+  if (!profile) return null;
+  const categories = recordsIn<{ category?: unknown; share?: unknown }>(profile.workCategories).flatMap((c) =>
+    typeof c.category === 'string' && typeof c.share === 'number' && Number.isFinite(c.share) ? [{ category: c.category, share: c.share }] : [],
+  );
+  return { workCategories: categories };
+}
+
+export async function gatherOutboxInputs(files: OutboxFiles, options: RebuildOptions = {}): Promise<OutboxInputs> {
+  const settings = getSettings();
+  const [loaded, profile, lessons, tried, drills, personalSkills] = await Promise.all([
+    options.loaded ?? getLoaded(),
+    readJSONAsync<unknown>(files.profile, null),
+    readLessons(files.lessons),
+    readJSONAsync<unknown>(files.tried, []),
+    readJSONAsync<unknown>(files.drills, []),
+    personalSkillNames(options.skillsDir ?? path.join(os.homedir(), '.claude', 'skills')),
+  ]);
+  return {
+    loaded,
+    settings,
+    profile: profileOf(profile),
+    lessons,
+    tried: recordsIn(tried),
+    drills: drillStatsOf(recordsIn(drills)),
+    personalSkills,
+    dataDir: dataDir(),
+    now: (options.now ?? Date.now)(),
+  };
+}
+
+export async function rebuildOutbox(options: RebuildOptions = {}): Promise<Outbox> {
+  const files = options.files ?? currentOutboxFiles();
+  return buildOutbox(await gatherOutboxInputs(files, options), files);
+}

@@ -1,0 +1,62 @@
+// The org core's records: the context each host gives it, and the org view it answers.
+import type { PersonRecord } from '../shared/outbox-schema.js';
+import type { SAMPLE_FRONTIER, Standard } from '../shared/sample-company.js';
+import type { ModuleResults } from './ceo-modules.js';
+
+export type OrgMode = 'live' | 'sample';
+export type Maybe<T> = T | Promise<T>;
+
+export interface CompanyFile {
+  name: string;
+  standards: Standard[];
+  recommended?: { id: string; name: string; tip: string; at: string }[];
+  assignments?: Record<string, { personId: string; name: string; at: string }>;
+}
+
+// What differs between the org server on a Mac and the team service: where outboxes and files live.
+export interface OrgContext {
+  outboxes(): Maybe<{ data: PersonRecord; bytes: number }[]>;
+  company(): Maybe<CompanyFile | null>;
+  saveCompany(file: CompanyFile): Maybe<void>;
+  readBriefs(): Maybe<unknown>;
+  saveBriefs(briefs: unknown): Maybe<void>;
+  llm?(): unknown;
+  defaultName?: string;
+  extra?(): Maybe<Record<string, unknown>>;
+  now(): number;
+}
+
+export interface OrgPerson extends PersonRecord {
+  sample: boolean;
+  live: boolean;
+  champion: boolean;
+}
+
+export interface OrgLesson {
+  id: string;
+  title: string;
+  body: string;
+  habit: string;
+  author: string;
+  department: string;
+  installs: number;
+  weeks: number;
+  sample: boolean;
+  sharedWeek: number;
+  adoptedByWeek: number[];
+  approvedAt?: string;
+}
+
+export type Practice = (typeof SAMPLE_FRONTIER)[number];
+
+export interface OrgView {
+  mode: OrgMode;
+  company: CompanyFile;
+  people: OrgPerson[];
+  lessons: OrgLesson[];
+  weeks: string[];
+  frontier: Practice[];
+  liveReceived: { at: string; bytes: number; displayName: string } | null;
+  modules: ModuleResults;
+  [extra: string]: unknown;
+}
