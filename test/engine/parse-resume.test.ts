@@ -74,6 +74,14 @@ describe('when the cache can go on', () => {
     return file;
   }
 
+  it('stores no edited path and no unscrubbed words in its saved state', async () => {
+    const file = fileOf('code', lines.slice(0, 9));
+    await parseSession(file);
+    const stored = fs.readFileSync(cacheFileFor(file.file), 'utf8');
+    expect(stored).toContain('"_resume"');
+    for (const raw of ['/cart.ts', 'ann@shop.io', 'bob@shop.io', 'c@d.io']) expect(stored).not.toContain(raw);
+  });
+
   it('reads only the appended lines', async () => {
     const file = await cachedWithMarker();
     fs.appendFileSync(file.file, lines.slice(6).map((l) => `${l}\n`).join(''));

@@ -3,10 +3,9 @@
 // first typed turn belong to the turn current where the piece starts, so they are joined to it here, with a
 // response that runs across the break counted once.
 import type { ScrubCounts } from '../scrub.js';
-import { scrub } from '../scrub.js';
 import { bump } from '../records.js';
 import type { ResumePoint } from './cache.js';
-import { openClaude, type ClaudeState, type LeadInfo, type ReadyReply } from './claude.js';
+import { openClaude, type ClaudeState, type LeadInfo, type ReadyReply, type ReadyText } from './claude.js';
 import { forEachLine } from './lines.js';
 import { REQUEST_FIGURES, TOKEN_FIGURES, addModelTokens, mergeModelTokens, type RequestUsage } from './tokens.js';
 import { emptySession } from './turn-steps.js';
@@ -89,7 +88,7 @@ export function joinPieces(file: SessionFile, pieces: readonly PieceResult[]): J
   let turnEdits = new Set<string>();
   const allEdits = new Set<string>();
   let pending: ReadyReply | null = null;
-  const titles = { custom: '', ai: '' };
+  const titles: { custom: ReadyText | null; ai: ReadyText | null } = { custom: null, ai: null };
   let boundaries = 0;
   let summaries = 0;
 
@@ -131,8 +130,8 @@ export function joinPieces(file: SessionFile, pieces: readonly PieceResult[]): J
     if (s.linesRemoved) out.linesRemoved = s.linesRemoved;
     boundaries += state.boundaries;
     summaries += state.summaries;
-    titles.custom = state.customTitle || titles.custom;
-    titles.ai = state.aiTitle || titles.ai;
+    titles.custom = state.customTitle ?? titles.custom;
+    titles.ai = state.aiTitle ?? titles.ai;
   }
 
   const last = out.exchanges.at(-1);
@@ -143,7 +142,9 @@ export function joinPieces(file: SessionFile, pieces: readonly PieceResult[]): J
     requests: Object.fromEntries([...tally].map(([id, usage]) => [id, { ...usage }])),
   };
   applyReply(out, pending);
-  out.title = scrub(titles.custom || titles.ai, out.scrubbed);
+  const title = titles.custom ?? titles.ai;
+  out.title = title?.text ?? '';
+  addCounts(out.scrubbed, title?.counts ?? {});
   out.compactions = boundaries > 0 ? boundaries : summaries;
   out.filesEdited = allEdits.size;
   return { session: out, state, undo };

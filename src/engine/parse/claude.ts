@@ -93,11 +93,23 @@ interface ReadyReply {
 interface ClaudeState {
   boundaries: number;
   summaries: number;
-  customTitle: string;
-  aiTitle: string;
+  customTitle: ReadyText | null;
+  aiTitle: ReadyText | null;
   reply: ReadyReply | null;
   edits: SavedEdits;
   requests: Record<string, RequestUsage>;
+}
+
+// A title scrubbed ahead, with its counts, so that no words of the person's are stored unscrubbed.
+interface ReadyText {
+  text: string;
+  counts: ScrubCounts;
+}
+
+function readyText(raw: string | ReadyText | null): ReadyText | null {
+  if (raw === null || typeof raw !== 'string') return raw;
+  const counts: ScrubCounts = {};
+  return { text: scrub(raw, counts), counts };
 }
 
 function readyReply(reply: string): ReadyReply {
@@ -135,8 +147,9 @@ function openClaude(session: Session, counts: ScrubCounts, saved: unknown): Piec
   const state = claudeState(saved);
   let boundaries = state?.boundaries ?? 0;
   let summaries = state?.summaries ?? 0;
-  let customTitle = state?.customTitle ?? '';
-  let aiTitle = state?.aiTitle ?? '';
+  // The last non-empty title of each kind: as read, or as saved ready from an earlier read.
+  let customTitle: string | ReadyText | null = state?.customTitle ?? null;
+  let aiTitle: string | ReadyText | null = state?.aiTitle ?? null;
   let turn: Turn | null = session.exchanges.at(-1) ?? null;
   // The turn's latest reply; only the last one stays, so it is shortened and scrubbed once, when the turn ends.
   let reply: string | null = null;
@@ -304,13 +317,15 @@ function openClaude(session: Session, counts: ScrubCounts, saved: unknown): Piec
 
   const finish = (): void => {
     settleReply();
-    session.title = scrub(customTitle || aiTitle, counts);
+    const title = readyText(customTitle ?? aiTitle);
+    session.title = title?.text ?? '';
+    for (const [kind, n] of Object.entries(title?.counts ?? {})) bump(counts, kind, n);
     session.compactions = boundaries > 0 ? boundaries : summaries;
     session.filesEdited = edits.total;
   };
 
   const save = (): ClaudeState => ({
-    boundaries, summaries, customTitle, aiTitle,
+    boundaries, summaries, customTitle: readyText(customTitle), aiTitle: readyText(aiTitle),
     reply: turn && reply !== null ? readyReply(reply) : ready,
     edits: edits.save(),
     requests: requests.save(),
@@ -327,7 +342,7 @@ function openClaude(session: Session, counts: ScrubCounts, saved: unknown): Piec
   return { line: onLine, save, lead, finish };
 }
 
-export { openClaude, type ClaudeState, type ReadyReply };
+export { openClaude, type ClaudeState, type ReadyReply, type ReadyText };
 
 export const claudeParser: LogParser = {
   open: (session, _file, counts, saved) => openClaude(session, counts, saved),

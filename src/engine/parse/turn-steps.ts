@@ -1,4 +1,5 @@
 // The steps every log parser shares: the empty session, the person's words, a new turn, the reply, tool calls.
+import crypto from 'node:crypto';
 import { PARSER_VERSION } from './contract.js';
 import { emptyAgentWork, emptySubagentUsage, type AgentWork, type Session, type SessionFile, type Turn } from './types.js';
 import { scrub, sensitiveReasons, softReasons, type ScrubCounts } from '../scrub.js';
@@ -165,6 +166,10 @@ export interface SavedEdits {
   turn: string[];
 }
 
+// Files are kept by a digest of their path: the count of distinct files is all that is needed, and a saved
+// state then holds no paths.
+const fileKey = (file: string): string => crypto.createHash('sha1').update(file).digest('base64url').slice(0, 20);
+
 export function editedFiles(saved?: SavedEdits): EditedFiles {
   const all = new Set<string>(saved?.all);
   let turn = new Set<string>(saved?.turn);
@@ -173,8 +178,9 @@ export function editedFiles(saved?: SavedEdits): EditedFiles {
       turn = new Set();
     },
     add(agent, file) {
-      all.add(file);
-      turn.add(file);
+      const key = fileKey(file);
+      all.add(key);
+      turn.add(key);
       agent.filesEdited = turn.size;
     },
     get total() {
