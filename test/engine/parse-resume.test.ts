@@ -100,6 +100,17 @@ describe('when the cache can go on', () => {
     expect((await parseSession(s)).exchanges[0]!.text).not.toBe('from cache');
   });
 
+  it('brings a large log up to date from the session it kept, leaving the earlier answer as it was', async () => {
+    const long = (i: number) => [userLine(`${'word '.repeat(1300)} ${i}`), assistantLine([tool('Edit', { file_path: `/f${i % 9}` }), say(`${'said '.repeat(500)}`)], { id: `m${i}` })];
+    const file = fileOf('code', Array.from({ length: 600 }, (_, i) => long(i)).flat());
+    const first = await parseSession(file);
+    const before = structuredClone(first);
+    fs.appendFileSync(file.file, `${[assistantLine([tool('Bash'), say('And more')], { id: 'm599b' }), ...long(600)].join('\n')}\n`);
+    const grown = sessionFileOf(file.file);
+    expect(await parseSession(grown)).toEqual(await whole(grown));
+    expect(first).toEqual(before);
+  });
+
   it('reads a log that ended in a torn line again whole once that line is complete', async () => {
     const file = fileOf('code', [...lines.slice(0, 9), lines[9]!.slice(0, 30)].map((l, i) => (i === 9 ? Buffer.from(l) : l)));
     await parseSession(file);

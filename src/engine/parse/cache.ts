@@ -31,6 +31,27 @@ export interface LogStat {
   subagents?: string;
 }
 
+// The last few large sessions this process wrote, with their cache file's status then: a log that grows is
+// brought up to date without reading its whole cache file again, while the file is still the one written.
+const KEPT_SESSIONS = 16;
+const KEPT_MIN_BYTES = 4 * 1024 * 1024;
+const kept = new Map<string, { stored: StoredSession; mtimeMs: number; size: number }>();
+
+function keep(file: string, stored: StoredSession, bytes: number): void {
+  kept.delete(file);
+  if (bytes < KEPT_MIN_BYTES) return;
+  const stat = fs.statSync(file);
+  kept.set(file, { stored, mtimeMs: stat.mtimeMs, size: stat.size });
+  if (kept.size > KEPT_SESSIONS) kept.delete(kept.keys().next().value as string);
+}
+
+function recalled(file: string): StoredSession | null {
+  const entry = kept.get(file);
+  if (!entry) return null;
+  const stat = fs.statSync(file, { throwIfNoEntry: false });
+  return stat && stat.mtimeMs === entry.mtimeMs && stat.size === entry.size ? entry.stored : null;
+}
+
 const CACHE_DIR_MODE = 0o700;
 const CACHE_FILE_MODE = 0o600;
 
@@ -57,7 +78,7 @@ export function withoutResume(stored: StoredSession): CachedSession {
 export function readCached(cacheFile: string, stat: LogStat): CacheLookup {
   let cached: unknown;
   try {
-    cached = JSON.parse(fs.readFileSync(cacheFile, 'utf8'));
+    cached = recalled(cacheFile) ?? JSON.parse(fs.readFileSync(cacheFile, 'utf8'));
   } catch {
     // Missing, unreadable or not JSON: read the log again.
     return null;
@@ -94,6 +115,7 @@ export async function writeCache(file: string, session: StoredSession): Promise<
     await create();
   }
   await fs.promises.rename(tmp, file);
+  keep(file, session, text.length);
 }
 
 const WRITES_AT_ONCE = 16;

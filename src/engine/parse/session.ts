@@ -12,7 +12,7 @@ import { parserFor } from './parsers.js';
 import { listSubagentFiles, readSubagentUsage, subagentKey, type FolderNames, type SubagentFile } from './subagents.js';
 import { costEstimate } from './tokens.js';
 import { emptySession } from './turn-steps.js';
-import { emptySubagentUsage, type Session, type SessionFile } from './types.js';
+import { emptySubagentUsage, type AgentWork, type Session, type SessionFile } from './types.js';
 
 export interface ParseOptions {
   // The folder of the parse cache; the data folder's cache folder when not given.
@@ -68,12 +68,25 @@ async function readFrom(
   return resume ? { session, resume } : { session };
 }
 
-// The cached session as it was before the parser's closing steps, ready for the new lines.
+function copyWork(work: AgentWork): AgentWork {
+  const modelTokens = Object.fromEntries(Object.entries(work.modelTokens).map(([model, t]) => [model, { ...t }]));
+  return { ...work, models: { ...work.models }, tools: { ...work.tools }, modelTokens };
+}
+
+// The cached session as it was before the parser's closing steps, ready for the new lines. Only what a read
+// changes is copied (the record, its lists and counts, the last turn), so a stored session that others still
+// hold is never changed.
 function reopened(stored: StoredSession & { _resume: ResumePoint }): Session {
-  const { _mtime, _size, _subagents, _resume, ...session } = stored;
-  session.scrubbed = { ..._resume.undo.scrubbed };
+  const { _mtime, _size, _subagents, _resume, ...rest } = stored;
+  const session: Session = {
+    ...rest, exchanges: [...rest.exchanges], beforeFirstTurn: copyWork(rest.beforeFirstTurn), stack: { ...rest.stack },
+    autoTurns: { ...rest.autoTurns }, sensitive: [...rest.sensitive], maybeSensitive: [...rest.maybeSensitive],
+    scrubbed: { ..._resume.undo.scrubbed },
+  };
   const last = session.exchanges.at(-1);
-  if (last && _resume.undo.last) Object.assign(last.agent, _resume.undo.last);
+  if (last) {
+    session.exchanges[session.exchanges.length - 1] = { ...last, agent: { ...copyWork(last.agent), ...(_resume.undo.last ?? {}) } };
+  }
   return session;
 }
 
