@@ -6,6 +6,7 @@ import { openPool, poolThreads, type PoolRun } from './pool.js';
 import {
   completeSession, headOf, lookUp, parseHere, skippedFor, storedOf, type Looked, type ParseOptions, type Parsed,
 } from './session.js';
+import { slicer } from './slices.js';
 import { readSplit, splits } from './split.js';
 import type { FolderNames } from './subagents.js';
 import type { SessionFile } from './types.js';
@@ -37,9 +38,6 @@ type Cold = Exclude<Looked, { ready: CachedSession }>;
 const bytesToRead = (cold: Cold): number => cold.key.size - (cold.grown?._resume.offset ?? 0);
 
 const POOL_MIN_BYTES = 32 * 1024 * 1024;
-const SLICE_MS = 4;
-
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 async function onPool(pool: PoolRun, threads: number, cold: Cold, splitBytes: number | undefined, onSplit: () => void): Promise<Parsed> {
   if (!cold.grown && splits(cold.parser, cold.key.size, splitBytes)) {
@@ -79,13 +77,7 @@ export async function parseSessions(files: readonly SessionFile[], options: Batc
   // Cached logs cost a status read and one small file each: read in slices of a few milliseconds with a turn
   // of the event loop between them, so that requests are answered while a scan looks up many logs.
   const folders: FolderNames = new Map();
-  let sliceStart = performance.now();
-  const yieldNow = async (): Promise<void> => {
-    if (performance.now() - sliceStart > SLICE_MS) {
-      await nextTurn();
-      sliceStart = performance.now();
-    }
-  };
+  const yieldNow = slicer();
   for (const [at, file] of files.entries()) {
     await yieldNow();
     const looked = lookUp(file, cacheDir, folders);

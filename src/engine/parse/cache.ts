@@ -5,6 +5,7 @@ import path from 'node:path';
 import { isRecord } from '../records.js';
 import { PARSER_VERSION } from './contract.js';
 import type { ScrubCounts } from '../scrub.js';
+import { slicer } from './slices.js';
 import type { Session } from './types.js';
 
 export type CachedSession = Session & { _mtime: number; _size: number; _subagents?: string };
@@ -78,7 +79,8 @@ export function withoutResume(stored: StoredSession): CachedSession {
 export function readCached(cacheFile: string, stat: LogStat): CacheLookup {
   let cached: unknown;
   try {
-    cached = recalled(cacheFile) ?? JSON.parse(fs.readFileSync(cacheFile, 'utf8'));
+    // A log seen for the first time has no cache file: asking first is far cheaper than a failed read.
+    cached = recalled(cacheFile) ?? (fs.existsSync(cacheFile) ? JSON.parse(fs.readFileSync(cacheFile, 'utf8')) : null);
   } catch {
     // Missing, unreadable or not JSON: read the log again.
     return null;
@@ -102,35 +104,32 @@ function errorCode(err: unknown): string | undefined {
 // Written beside the target and renamed over it, so a reader sees the old or the new whole file. The
 // common case is one exclusive create with its mode, one write and one rename; the folder is made and a
 // stale temporary file removed only when the first attempt finds them so.
-export async function writeCache(file: string, session: StoredSession): Promise<void> {
+export function writeCache(file: string, session: StoredSession): void {
   const tmp = `${file}.tmp`;
   const text = JSON.stringify(session);
-  const create = () => fs.promises.writeFile(tmp, text, { mode: CACHE_FILE_MODE, flag: 'wx' });
+  const create = () => fs.writeFileSync(tmp, text, { mode: CACHE_FILE_MODE, flag: 'wx' });
   try {
-    await create();
+    create();
   } catch (err) {
-    if (errorCode(err) === 'ENOENT') await fs.promises.mkdir(path.dirname(file), { recursive: true, mode: CACHE_DIR_MODE });
-    else if (errorCode(err) === 'EEXIST') await fs.promises.rm(tmp, { force: true });
+    if (errorCode(err) === 'ENOENT') fs.mkdirSync(path.dirname(file), { recursive: true, mode: CACHE_DIR_MODE });
+    else if (errorCode(err) === 'EEXIST') fs.rmSync(tmp, { force: true });
     else throw err;
-    await create();
+    create();
   }
-  await fs.promises.rename(tmp, file);
+  fs.renameSync(tmp, file);
   keep(file, session, text.length);
 }
 
-const WRITES_AT_ONCE = 16;
-
-// Many cache files at the end of a batch, a few at a time; a failed write is logged and the rest go on.
+// Many cache files at the end of a batch, in slices of a few milliseconds with a turn of the event loop
+// between them; a failed write is logged and the rest go on.
 export async function writeCaches(entries: readonly { file: string; session: StoredSession }[]): Promise<void> {
-  let next = 0;
-  const writer = async (): Promise<void> => {
-    for (let entry = entries[next++]; entry; entry = entries[next++]) {
-      try {
-        await writeCache(entry.file, entry.session);
-      } catch (err) {
-        console.log(`[parse] cache not written for ${entry.session.id}: ${err instanceof Error && err.name ? err.name : 'Error'}`);
-      }
+  const yieldNow = slicer();
+  for (const entry of entries) {
+    await yieldNow();
+    try {
+      writeCache(entry.file, entry.session);
+    } catch (err) {
+      console.log(`[parse] cache not written for ${entry.session.id}: ${err instanceof Error && err.name ? err.name : 'Error'}`);
     }
-  };
-  await Promise.all(Array.from({ length: Math.min(WRITES_AT_ONCE, entries.length) }, writer));
+  }
 }

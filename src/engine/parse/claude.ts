@@ -324,12 +324,16 @@ function openClaude(session: Session, counts: ScrubCounts, saved: unknown): Piec
     session.filesEdited = edits.total;
   };
 
-  const save = (): ClaudeState => ({
-    boundaries, summaries, customTitle: readyText(customTitle), aiTitle: readyText(aiTitle),
-    reply: turn && reply !== null ? readyReply(reply) : ready,
-    edits: edits.save(),
-    requests: requests.save(),
-  });
+  // The pending reply and the titles are made ready here, once: the closing steps then use them as they are.
+  const save = (): ClaudeState => {
+    if (turn && reply !== null) {
+      ready = readyReply(reply);
+      reply = null;
+    }
+    customTitle = readyText(customTitle);
+    aiTitle = readyText(aiTitle);
+    return { boundaries, summaries, customTitle, aiTitle, reply: ready, edits: edits.save(), requests: requests.save() };
+  };
 
   const lead = (): LeadInfo => ({
     reply: leading.reply === null ? null : readyReply(leading.reply),

@@ -166,19 +166,21 @@ export interface SavedEdits {
   turn: string[];
 }
 
-// Files are kept by a digest of their path: the count of distinct files is all that is needed, and a saved
-// state then holds no paths.
+// A saved state keeps files by a digest of their path: the count of distinct files is all that is needed,
+// and the cache then holds no paths. A fresh read keeps the paths and digests them only when it saves.
 const fileKey = (file: string): string => crypto.createHash('sha1').update(file).digest('base64url').slice(0, 20);
 
 export function editedFiles(saved?: SavedEdits): EditedFiles {
+  const keyOf = saved ? fileKey : (file: string) => file;
   const all = new Set<string>(saved?.all);
   let turn = new Set<string>(saved?.turn);
+  const stored = (set: Set<string>): string[] => (saved ? [...set] : [...set].map(fileKey));
   return {
     startTurn() {
       turn = new Set();
     },
     add(agent, file) {
-      const key = fileKey(file);
+      const key = keyOf(file);
       all.add(key);
       turn.add(key);
       agent.filesEdited = turn.size;
@@ -186,6 +188,6 @@ export function editedFiles(saved?: SavedEdits): EditedFiles {
     get total() {
       return all.size;
     },
-    save: () => ({ all: [...all], turn: [...turn] }),
+    save: () => ({ all: stored(all), turn: stored(turn) }),
   };
 }
