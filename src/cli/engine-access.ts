@@ -5,7 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { scan, type LoadedScan } from '../engine/brains/scan.js';
 import { antigravityHome, codexHome, listProjects, listSessionFiles } from '../engine/discover.js';
-import { readSentLog, totalSpend, type SentEntry } from '../engine/llm/sent-log.js';
+import { readSentLog, type SentEntry } from '../engine/llm/sent-log.js';
+import { totalSpend } from '../engine/llm/spend.js';
 import { mondayOf } from '../engine/principles.js';
 import type { Session, SessionFile } from '../engine/parse/index.js';
 import { habitScores, HABITS, momentsForSession, DAY_MS, WEEK_MS, type HabitScore, type Moment } from '../engine/signals.js';
@@ -144,6 +145,6 @@ export interface SentView {
   totalUSD: number;
 }
 
-export function sentView(): SentView {
-  return { scope: getSettings().scope, entries: readSentLog(SENT_SHOWN), totalUSD: totalSpend() };
+export async function sentView(): Promise<SentView> {
+  return { scope: getSettings().scope, entries: readSentLog(SENT_SHOWN), totalUSD: await totalSpend() };
 }

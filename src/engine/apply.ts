@@ -1,12 +1,14 @@
 // Writing one rule into an instruction file of a read project, with a preview, a backup and an undo.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { paths, readJSON, writeJSON } from './store.js';
 import {
-  cleanRule, diffLines, fileExists, isProjectFolder, readText, trimEndBlank, writeBackup, writeText, type DiffLine,
-} from './instruction-files.js';
+  cleanRule, diffLines, fileExists, isProjectFolder, readBytes, readText, realFile, replaceFile, trimEndBlank, writablePath,
+  writeInstructionFile, type DiffLine,
+} from './instruction-files/index.js';
+import { currentContext } from './context.js';
+import { newId } from './records.js';
 
 // A project row of the scan summary, as much of it as the instruction files need.
 export interface ProjectRow {
@@ -50,6 +52,7 @@ export const APPLY_MESSAGES = {
   notTarget: 'That file is not one of your included projects.',
   needsConfirm: 'Writing to your global CLAUDE.md needs an explicit confirm.',
   nothingToUndo: 'Nothing to undo',
+  backupGone: 'The backup of that write is no longer kept, so it cannot be undone.',
   emptyRule: 'Write the rule first.',
 } as const;
 
@@ -57,7 +60,7 @@ export const APPLY_MESSAGES = {
 const NEXT_TOP_HEADING = /\n#{1,2}[ \t]/;
 
 export function globalClaudeFile(): string {
-  return path.join(os.homedir(), '.claude', 'CLAUDE.md');
+  return path.join(currentContext().home, '.claude', 'CLAUDE.md');
 }
 
 function targetId(file: string): string {
@@ -66,19 +69,6 @@ function targetId(file: string): string {
 
 function target(file: string, label: string, global: boolean): Target {
   return { id: targetId(file), label, file, exists: fileExists(file), global };
-}
-
-// The file a path names once links are followed; a missing file is named through its real folder.
-function realFile(file: string): string {
-  try {
-    return fs.realpathSync(file);
-  } catch {
-    try {
-      return path.join(fs.realpathSync(path.dirname(file)), path.basename(file));
-    } catch {
-      return path.resolve(file);
-    }
-  }
 }
 
 // A project file can be the global file itself (a project at ~/.claude, or a linked CLAUDE.md);
@@ -132,9 +122,15 @@ function checkedRule(rule: string): void {
   if (cleanRule(rule) === '') throw new Error(APPLY_MESSAGES.emptyRule);
 }
 
+// A project file must stay inside its folder once links are followed, unless it is the global file.
+function realTarget(file: string): string {
+  const global = globalClaudeFile();
+  return writablePath(file, isGlobalFile(file) ? null : path.dirname(file), [global]);
+}
+
 function changeFor(file: string, rule: string, source: string, now: Date): { before: string; after: string } {
   checkedRule(rule);
-  const before = readText(file);
+  const before = readText(realTarget(file));
   return { before, after: withRuleLine(before, ruleLine(rule, source, now)) };
 }
 
@@ -156,11 +152,17 @@ export function appliedLog(): AppliedEntry[] {
 // Backup first, then the write, then the log: the log never names a write that did not happen.
 export function applyRule(file: string, rule: string, cardId: string, source: string, now = new Date()): AppliedEntry {
   const { after } = changeFor(file, rule, source, now);
+  const log = appliedLog();
   // The backup holds the exact bytes, so an undo restores the file unchanged.
-  const backup = fileExists(file) ? writeBackup(fs.readFileSync(file), (ms) => `${ms}-${path.basename(file)}`, now) : null;
-  writeText(file, after);
+  const { backup } = writeInstructionFile({
+    file,
+    text: after,
+    root: isGlobalFile(file) ? null : path.dirname(file),
+    globals: [globalClaudeFile()],
+    backups: { dir: paths.backups, now },
+  });
   const entry: AppliedEntry = {
-    id: `ap_${crypto.randomBytes(4).toString('hex')}`,
+    id: newId('ap'),
     at: now.toISOString(),
     cardId,
     file,
@@ -168,7 +170,7 @@ export function applyRule(file: string, rule: string, cardId: string, source: st
     backup,
     undone: false,
   };
-  writeJSON(paths.applied, [entry, ...appliedLog()]);
+  writeJSON(paths.applied, [entry, ...log]);
   return entry;
 }
 
@@ -177,8 +179,13 @@ export function undoApply(id: string): AppliedEntry {
   const log = appliedLog();
   const entry = log.find((e) => e.id === id);
   if (!entry || entry.undone) throw new Error(APPLY_MESSAGES.nothingToUndo);
-  if (entry.backup) fs.copyFileSync(entry.backup, entry.file);
-  else fs.rmSync(entry.file, { force: true });
+  if (entry.backup) {
+    const saved = readBytes(entry.backup);
+    if (!saved) throw new Error(APPLY_MESSAGES.backupGone);
+    replaceFile(realTarget(entry.file), saved);
+  } else {
+    fs.rmSync(entry.file, { force: true });
+  }
   entry.undone = true;
   writeJSON(paths.applied, log);
   return entry;

@@ -3,10 +3,11 @@
 // Discovery runs on every scan, tap check and project listing, so it lists folders and reads file status;
 // log contents are read only from the heads of Codex logs (cached) and of a few Claude Code logs for naming.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { SessionFile } from './parse/types.js';
 import { ALL_TOOLS, type ToolKind } from './store.js';
+import { currentContext, envOf } from './context.js';
+import { DAY_MS } from './time.js';
 
 export interface Project {
   key: string;
@@ -29,7 +30,6 @@ export const FIXED = {
   antigravity: { name: 'Antigravity conversations', group: 'Antigravity' },
 } as const satisfies Record<string, { name: string; group: string }>;
 
-const DAY_MS = 86_400_000;
 const HEAD_PIECE_BYTES = 256 * 1024;
 const CODEX_HEAD_BYTES = 4_000_000;
 const CLAUDE_HEAD_BYTES = 2_000_000;
@@ -46,7 +46,7 @@ const CODE_WORKTREE = '--claude-worktrees-';
 // --- folders, read at call time so tests and a moved home folder are honoured ---
 
 function home(): string {
-  return os.homedir();
+  return currentContext().home;
 }
 
 function claudeProjectsDir(): string {
@@ -58,11 +58,11 @@ function coworkDir(): string {
 }
 
 export function codexHome(): string {
-  return process.env.LUMAROO_CODEX_DIR || path.join(home(), '.codex');
+  return envOf('LUMAROO_CODEX_DIR') || path.join(home(), '.codex');
 }
 
 export function antigravityHome(): string {
-  return process.env.LUMAROO_ANTIGRAVITY_DIR || path.join(home(), '.gemini', 'antigravity');
+  return envOf('LUMAROO_ANTIGRAVITY_DIR') || path.join(home(), '.gemini', 'antigravity');
 }
 
 // --- small file-system helpers: a missing or unreadable folder is simply empty ---
@@ -412,10 +412,11 @@ function projectOf(key: string, files: SessionFile[], cutoff: number): Project {
   };
 }
 
-export function listProjects(windowDays: number, now = Date.now()): Project[] {
+// Grouped from a listing the caller may already hold (a scan lists once for both).
+export function listProjects(windowDays: number, now = Date.now(), listed: readonly SessionFile[] = listSessionFiles()): Project[] {
   const cutoff = now - windowDays * DAY_MS;
   const groups = new Map<string, SessionFile[]>();
-  for (const f of listSessionFiles()) {
+  for (const f of listed) {
     const group = groups.get(f.projectKey);
     if (group) group.push(f);
     else groups.set(f.projectKey, [f]);

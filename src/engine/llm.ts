@@ -20,9 +20,11 @@ export {
   aiSource,
   checkBudget,
   client,
-  lastAiSource,
+  modelAccess,
+  paidAccess,
   spendCap,
   teamRelayUrl,
+  type ModelAccess,
 } from './llm/client.js';
 export { PRICES, costOf, inputTokensOf, priceOf, webSearchesOf, type Price, type UsageLike } from './llm/prices.js';
 export {
@@ -30,11 +32,11 @@ export {
   logSent,
   readSentLog,
   recordRequest,
-  totalSpend,
   type RequestRecord,
   type SentEntry,
   type SentPayload,
 } from './llm/sent-log.js';
+export { totalSpend } from './llm/spend.js';
 export {
   WEB_SEARCH_TOOL_TYPE,
   requestBody,

@@ -1,13 +1,14 @@
 // The playbook: the person's own rules, kept in a marked block of each connected agent's instruction files.
-import crypto from 'node:crypto';
-import os from 'node:os';
 import path from 'node:path';
 import { paths, readJSON, writeJSON } from './store.js';
 import type { ProjectRow } from './apply.js';
 import {
-  cleanRule, diffLines, fileExists, isProjectFolder, readText, trimEndBlank, trimStartBlank, writeBackup, writeText,
-  type DiffLine,
-} from './instruction-files.js';
+  cleanRule, diffLines, fileExists, isProjectFolder, readText, trimEndBlank, trimStartBlank, writablePath,
+  writeInstructionFile, type DiffLine,
+} from './instruction-files/index.js';
+import { PLAYBOOK_RULE_SCHEMA } from './stored.js';
+import { currentContext } from './context.js';
+import { newId } from './records.js';
 
 export type Agent = 'claude' | 'codex';
 export const AGENTS = ['claude', 'codex'] as const satisfies readonly Agent[];
@@ -80,7 +81,7 @@ export interface ChangedFile {
 }
 
 function home(): string {
-  return os.homedir();
+  return currentContext().home;
 }
 
 export function globalFileOf(agent: Agent): string {
@@ -114,9 +115,9 @@ function isWhere(value: unknown): value is Where {
   return typeof w === 'object' && w !== null && typeof w.projectKey === 'string' && typeof w.projectPath === 'string';
 }
 
-function isRule(value: unknown): value is PlaybookRule {
-  const r = value as Partial<PlaybookRule> | null;
-  return typeof r === 'object' && r !== null && typeof r.id === 'string' && typeof r.rule === 'string' && isWhere(r.where);
+function validRule(value: unknown): PlaybookRule[] {
+  const checked = PLAYBOOK_RULE_SCHEMA.safeParse(value);
+  return checked.success ? [checked.data as PlaybookRule] : [];
 }
 
 function defaultAgents(): Agent[] {
@@ -128,7 +129,7 @@ export function getBook(): Book {
   const stored = typeof raw === 'object' && raw !== null ? raw : {};
   const agents = agentsFrom(stored.agents);
   return {
-    rules: Array.isArray(stored.rules) ? stored.rules.filter(isRule) : [],
+    rules: Array.isArray(stored.rules) ? stored.rules.flatMap(validRule) : [],
     agents: agents && agents.length > 0 ? agents : defaultAgents(),
     connected: agentsFrom(stored.connected) ?? [],
   };
@@ -252,18 +253,16 @@ export function plan(next: Book, prev: Book): PlannedChange[] {
   }));
 }
 
-function backupName(file: string): (ms: number) => string {
-  const hash = crypto.createHash('sha1').update(file).digest('hex').slice(0, 8);
-  return (ms) => `${ms}-${hash}-${path.basename(file)}`;
-}
-
 // Everything here is synchronous, so two playbook requests never interleave. The book is stored only
 // after every file was written; a failed write leaves it as it was.
 export function commit(next: Book, prev: Book, now = new Date()): ChangedFile[] {
   const changes = changesBetween(next, prev);
-  for (const { entry, before, after } of changes) {
-    if (before.length > 0) writeBackup(before, backupName(entry.file), now);
-    writeText(entry.file, after);
+  const globals = AGENTS.map(globalFileOf);
+  const rootOf = (entry: FileEntry) => (isGlobalEntry(entry) ? null : path.dirname(entry.file));
+  // Every file is checked before the first is written, so a refused link changes nothing.
+  for (const { entry } of changes) writablePath(entry.file, rootOf(entry), globals);
+  for (const { entry, after } of changes) {
+    writeInstructionFile({ file: entry.file, text: after, root: rootOf(entry), globals, backups: { dir: paths.backups, now } });
   }
   writeJSON(paths.playbook, next);
   return changes.map(({ entry }) => ({ file: withTilde(entry.file), label: entry.label }));
@@ -276,7 +275,7 @@ export function withRule(
   if (text === '') throw new Error(PLAYBOOK_MESSAGES.emptyRule);
   const chosen = agents && agents.length > 0 ? agents : book.agents;
   const added: PlaybookRule = {
-    id: `pb_${crypto.randomBytes(4).toString('hex')}`,
+    id: newId('pb'),
     rule: text,
     source,
     cardId,

@@ -249,32 +249,60 @@ export function stateFor(
   return { state, good, bad };
 }
 
+// Every principle's standing at the weekly checkpoints now, a week ago, ... back to the start of
+// the look-back (where the range is empty): computed once for the progress and the weekly counts.
+export interface PrincipleWeeks {
+  nowMs: number;
+  weeks: number;
+  // at[w][i]: principle i at the checkpoint w weeks back.
+  at: PrincipleStanding[][];
+}
+
+export function principleWeeks(
+  moments: readonly Moment[],
+  spans: readonly SessionSpan[],
+  now: TimeInput = Date.now(),
+  weeks = LOOK_BACK_WEEKS,
+): PrincipleWeeks {
+  const nowMs = toMs(now);
+  const from = nowMs - weeks * WEEK_MS;
+  const at: PrincipleStanding[][] = [];
+  for (let w = 0; w <= weeks; w += 1) {
+    const end = nowMs - w * WEEK_MS;
+    at.push(PRINCIPLES.map((p) => stateFor(p, moments, end, from, spans)));
+  }
+  return { nowMs, weeks, at };
+}
+
+const NOT_SEEN: PrincipleStanding = { state: 'not seen yet', good: 0, bad: 0 };
+
+function standing(walk: PrincipleWeeks, w: number, i: number): PrincipleStanding {
+  return walk.at[w]?.[i] ?? NOT_SEEN;
+}
+
 export function principleProgress(
   moments: readonly Moment[],
   spans: readonly SessionSpan[],
   now: TimeInput = Date.now(),
   weeks = LOOK_BACK_WEEKS,
+  walk: PrincipleWeeks = principleWeeks(moments, spans, now, weeks),
 ): PrincipleProgress[] {
-  const nowMs = toMs(now);
-  const from = nowMs - weeks * WEEK_MS;
-  return PRINCIPLES.map((p) => {
-    const cur = stateFor(p, moments, nowMs, from, spans);
+  return PRINCIPLES.map((p, i) => {
+    const cur = standing(walk, 0, i);
     let absorbedSince: string | null = null;
     if (cur.state === 'absorbed') {
       // Walk back a week at a time to the first checkpoint that was not absorbed; the range is empty by the last.
-      for (let w = 1; w <= weeks; w += 1) {
-        const end = nowMs - w * WEEK_MS;
-        if (stateFor(p, moments, end, from, spans).state !== 'absorbed') {
-          absorbedSince = mondayOf(end + WEEK_MS - 1);
+      for (let w = 1; w <= walk.weeks; w += 1) {
+        if (standing(walk, w, i).state !== 'absorbed') {
+          absorbedSince = mondayOf(walk.nowMs - (w - 1) * WEEK_MS - 1);
           break;
         }
       }
     }
-    const lastWeek = stateFor(p, moments, nowMs - WEEK_MS, from, spans);
     return {
       id: p.id, name: p.name, line: p.line, why: p.why, tryThis: p.tryThis, power: p.power,
       state: cur.state, good: cur.good, bad: cur.bad, absorbedSince,
-      newThisWeek: cur.state === 'absorbed' && lastWeek.state !== 'absorbed',
+      newThisWeek: cur.state === 'absorbed' && standing(walk, 1, i).state !== 'absorbed',
     };
   });
 }
@@ -284,15 +312,13 @@ export function absorbedByWeek(
   spans: readonly SessionSpan[],
   now: TimeInput = Date.now(),
   weeks = LOOK_BACK_WEEKS,
+  walk: PrincipleWeeks = principleWeeks(moments, spans, now, weeks),
 ): AbsorbedWeek[] {
-  const nowMs = toMs(now);
-  const from = nowMs - weeks * WEEK_MS;
   const out: AbsorbedWeek[] = [];
-  for (let w = weeks - 1; w >= 0; w -= 1) {
-    const end = nowMs - w * WEEK_MS;
-    const states = PRINCIPLES.map((p) => stateFor(p, moments, end, from, spans).state);
+  for (let w = walk.weeks - 1; w >= 0; w -= 1) {
+    const states = PRINCIPLES.map((_p, i) => standing(walk, w, i).state);
     out.push({
-      week: mondayOf(end - 1),
+      week: mondayOf(walk.nowMs - w * WEEK_MS - 1),
       absorbed: states.filter((s) => s === 'absorbed').length,
       building: states.filter((s) => s === 'building').length,
     });

@@ -1,6 +1,8 @@
 // The studio state: one read of every small record the pages show, never a scan or a model call.
 import { recordsIn } from './records.js';
-import { paths, readJSON, getSettings, SCOPE_LABEL, type Settings } from './store.js';
+import { readStoredJSON } from './read-cache.js';
+import { getSettings, paths, readJSON, scopeFilesOf, settingsFrom, SCOPE_LABEL, type Settings } from './store.js';
+import { envOf } from './context.js';
 
 export interface IntroJob {
   state: 'idle' | 'scanning' | 'thinking' | 'done' | 'error';
@@ -46,8 +48,8 @@ interface Message {
 export interface StateSources {
   job(): IntroJob;
   frontierJob(): FrontierJob;
-  aiAccess(): Promise<{ hasKey: boolean; ownKey: boolean; aiSource: 'own' | 'team' | null }>;
-  spend(): { usd: number; cap: number };
+  aiAccess(settings: Settings): Promise<{ hasKey: boolean; ownKey: boolean; aiSource: 'own' | 'team' | null }>;
+  spend(): Promise<{ usd: number; cap: number }> | { usd: number; cap: number };
   teamAI(): unknown;
 }
 
@@ -63,20 +65,24 @@ function asRecord(value: unknown): Record<string, unknown> | null {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
 }
 
-export function companyContext(settings: Settings = getSettings()): CompanyContext {
-  if (settings.team) {
-    const feed = asRecord(readJSON<unknown>(paths.teamCompany, null));
-    if (feed) {
-      return {
-        name: typeof feed.name === 'string' ? feed.name : '',
-        standards: asList<CompanyStandard>(feed.standards),
-        recommended: asList(feed.recommended),
-      };
-    }
+// The team's feed while in a team (when it can be read), else the org server's company file.
+export function companyContextFrom(settings: Settings, teamFeed: unknown, companyFile: unknown): CompanyContext {
+  const feed = settings.team ? asRecord(teamFeed) : null;
+  if (feed) {
+    return {
+      name: typeof feed.name === 'string' ? feed.name : '',
+      standards: asList<CompanyStandard>(feed.standards),
+      recommended: asList(feed.recommended),
+    };
   }
-  const company = asRecord(readJSON<unknown>(paths.company, null));
+  const company = asRecord(companyFile);
   if (company) return { name: '', standards: [], ...company } as CompanyContext;
   return { name: '', standards: [] };
+}
+
+export function companyContext(settings: Settings = getSettings()): CompanyContext {
+  const feed = settings.team ? readJSON<unknown>(paths.teamCompany, null) : null;
+  return companyContextFrom(settings, feed, feed && asRecord(feed) ? null : readJSON<unknown>(paths.company, null));
 }
 
 export function drillStatsOf(stored: { at?: string; mastered?: boolean }[]): DrillStats {
@@ -98,8 +104,8 @@ export function introStale(intro: unknown, includedProjects: string[]): boolean 
   return keys.join('|') !== [...includedProjects].sort().join('|');
 }
 
-function frontierState(job: FrontierJob) {
-  const board = asRecord(readJSON<unknown>(paths.frontier, null));
+function frontierState(job: FrontierJob, stored: unknown) {
+  const board = asRecord(stored);
   const at = typeof board?.at === 'string' ? board.at : null;
   const boardAt = typeof board?.boardAt === 'string' && board.boardAt ? board.boardAt : at;
   return { ...job, at, boardAt, labs: asList(board?.labs), trending: asList(board?.trending) };
@@ -109,41 +115,63 @@ function userMessages(list: Message[]): number {
   return list.filter((m) => m?.role === 'user').length;
 }
 
+const read = (file: string, fallback: unknown = null) => readStoredJSON(file, fallback);
+
+// Reads the settings once, then every record of that scope side by side, without blocking.
 export async function studioState(sources: StateSources) {
-  const settings = getSettings();
-  const intro = readJSON<unknown>(paths.intro, null);
-  const access = await sources.aiAccess();
-  const drills = drillStatsOf(asList(readJSON<unknown>(paths.drills, [])));
-  const threads = asRecord(readJSON<unknown>(paths.threads, {})) ?? {};
-  const asks = asList<Message>(readJSON<unknown>(paths.asks, []));
-  const playbook = asRecord(readJSON<unknown>(paths.playbook, null));
+  const settings = settingsFrom(await read(paths.settings, {}));
+  const files = scopeFilesOf(settings.scope);
+  const [access, spend, intro, profile, scan, roast, board, drillsFile, threadsFile, asksFile, playbookFile, tapsFile, triedFile, teamFeed, companyFile] =
+    await Promise.all([
+      sources.aiAccess(settings),
+      sources.spend(),
+      read(files.intro),
+      read(files.profile),
+      read(files.scan),
+      read(files.roast),
+      read(files.frontier),
+      read(paths.drills, []),
+      read(files.threads, {}),
+      read(files.asks, []),
+      read(paths.playbook),
+      read(files.taps, []),
+      read(files.tried, []),
+      settings.team ? read(paths.teamCompany) : Promise.resolve(null),
+      read(paths.company),
+    ]);
+  const drills = drillStatsOf(asList(drillsFile));
+  const threads = asRecord(threadsFile) ?? {};
+  const asks = asList<Message>(asksFile);
   const conversations =
     Object.values(threads).reduce<number>((sum, list) => sum + userMessages(asList<Message>(list)), 0) + userMessages(asks);
   return {
     settings,
     scopeLabel: SCOPE_LABEL[settings.scope],
     scopeLabels: SCOPE_LABEL,
-    ceoUrl: `http://127.0.0.1:${process.env.CEO_PORT || 4318}`,
+    ceoUrl: `http://127.0.0.1:${envOf('CEO_PORT') || 4318}`,
     hasKey: access.hasKey,
     ownKey: access.ownKey,
     aiSource: access.aiSource,
     teamAI: sources.teamAI() ?? null,
-    spend: sources.spend(),
+    spend,
     intro,
     introStale: introStale(intro, settings.includedProjects),
-    profile: readJSON<unknown>(paths.profile, null),
-    scan: readJSON<unknown>(paths.scan, null),
+    profile,
+    scan,
     job: sources.job(),
-    frontier: frontierState(sources.frontierJob()),
-    roast: readJSON<unknown>(paths.roast, null),
+    frontier: frontierState(sources.frontierJob(), board),
+    roast,
     drills,
-    taps: recordsIn(readJSON<unknown>(paths.taps, [])).slice(0, 5),
-    company: companyContext(settings),
+    taps: recordsIn(tapsFile).slice(0, 5),
+    company: companyContextFrom(settings, teamFeed, companyFile),
     memory: {
-      rulesSaved: asList(playbook?.rules).length,
-      toolsTried: asList(readJSON<unknown>(paths.tried, [])).length,
+      rulesSaved: asList(asRecord(playbookFile)?.rules).length,
+      toolsTried: asList(triedFile).length,
       conversations,
       drills: drills.attempted,
     },
   };
 }
+
+// The state answer as the pages receive it.
+export type StudioState = Awaited<ReturnType<typeof studioState>>;

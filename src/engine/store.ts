@@ -1,8 +1,11 @@
 // The data folder: its locations, the settings record with scopes, and whole-file JSON writes.
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
+import { currentContext, runInContext, withScope, type CapturedScope } from './context.js';
+import { isRecord, messageOf } from './records.js';
+import { NESTED_ENTRIES, SETTINGS_FIELDS } from './settings-schema.js';
+import { z } from 'zod';
 
 export type ToolKind = 'code' | 'cowork' | 'codex' | 'antigravity';
 export type Scope = 'full' | 'demo';
@@ -79,8 +82,7 @@ const DIR_MODE = 0o700;
 const FILE_MODE = 0o600;
 
 export function dataDir(): string {
-  const fromEnv = process.env.LUMAROO_DIR;
-  return fromEnv ? path.resolve(fromEnv) : path.join(os.homedir(), '.lumaroo');
+  return currentContext().dataDir;
 }
 
 function coachDir(): string {
@@ -91,15 +93,69 @@ function scopeDir(scope: string): string {
   return path.join(coachDir(), 'scopes', scope);
 }
 
+// The scope a request or job started in; outside any, the one the settings name now.
 function currentScopeDir(): string {
-  return scopeDir(getSettings().scope);
+  return currentContext().scope?.dir ?? scopeDir(getSettings().scope);
+}
+
+const SCOPED_FILES = {
+  profile: 'profile.json',
+  cards: 'cards.json',
+  intro: 'intro.json',
+  frontier: 'frontier.json',
+  threads: 'threads.json',
+  scan: 'scan.json',
+  roast: 'roast.json',
+  taps: 'taps.json',
+  asks: 'asks.json',
+  lessons: 'lessons.json',
+  tried: 'tried.json',
+  rewriteShown: 'rewrite-shown.json',
+} as const satisfies Record<string, string>;
+
+export type ScopeFiles = { readonly [K in keyof typeof SCOPED_FILES]: string } & { readonly scoped: string };
+
+// Every per-scope file of one scope folder.
+export function scopeFilesIn(dir: string): ScopeFiles {
+  const files = Object.fromEntries(Object.entries(SCOPED_FILES).map(([key, name]) => [key, path.join(dir, name)]));
+  return { ...(files as Record<keyof typeof SCOPED_FILES, string>), scoped: dir };
+}
+
+export function scopeFilesOf(scope: Scope): ScopeFiles {
+  return scopeFilesIn(scopeDir(scope));
+}
+
+// Reads the settings once and fixes the scope for the work that follows.
+export function captureScope(): CapturedScope {
+  const settings = getSettings();
+  return { name: settings.scope, dir: scopeDir(settings.scope) };
+}
+
+// Runs fn, and everything it starts, in the scope current now: a later switch does not move its files.
+export function inCapturedScope<T>(fn: () => T): T {
+  return runInContext(withScope(currentContext(), captureScope()), fn);
+}
+
+// The settings as they are now, seen from the captured scope: after a switch meanwhile, that scope's
+// own project list, look-back and hold words still apply to the work that started in it.
+export function scopeSettings(): Settings {
+  const fresh = getSettings();
+  const captured = currentContext().scope?.name;
+  if ((captured !== 'full' && captured !== 'demo') || captured === fresh.scope) return fresh;
+  const remembered = fresh.scopes[captured];
+  return { ...fresh, scope: captured, includedProjects: Array.isArray(remembered) ? remembered : [] };
+}
+
+export function currentScopeName(): Scope {
+  const captured = currentContext().scope?.name;
+  return captured === 'demo' || captured === 'full' ? captured : getSettings().scope;
 }
 
 function scoped(file: string): string {
   return path.join(currentScopeDir(), file);
 }
 
-// Every location by name; per-scope ones read the settings at each use so a switch applies at once.
+// Every location by name; per-scope ones follow the captured scope, else the settings at each use.
 export const paths = {
   get root() { return dataDir(); },
   get settings() { return path.join(dataDir(), 'settings.json'); },
@@ -118,34 +174,86 @@ export const paths = {
   get playbook() { return path.join(coachDir(), 'playbook.json'); },
   get privacyScreen() { return path.join(coachDir(), 'privacy-screen.json'); },
   get scoped() { return currentScopeDir(); },
-  get profile() { return scoped('profile.json'); },
-  get cards() { return scoped('cards.json'); },
-  get intro() { return scoped('intro.json'); },
-  get frontier() { return scoped('frontier.json'); },
-  get threads() { return scoped('threads.json'); },
-  get scan() { return scoped('scan.json'); },
-  get roast() { return scoped('roast.json'); },
-  get taps() { return scoped('taps.json'); },
-  get asks() { return scoped('asks.json'); },
-  get lessons() { return scoped('lessons.json'); },
-  get tried() { return scoped('tried.json'); },
-  get rewriteShown() { return scoped('rewrite-shown.json'); },
+  get profile() { return scoped(SCOPED_FILES.profile); },
+  get cards() { return scoped(SCOPED_FILES.cards); },
+  get intro() { return scoped(SCOPED_FILES.intro); },
+  get frontier() { return scoped(SCOPED_FILES.frontier); },
+  get threads() { return scoped(SCOPED_FILES.threads); },
+  get scan() { return scoped(SCOPED_FILES.scan); },
+  get roast() { return scoped(SCOPED_FILES.roast); },
+  get taps() { return scoped(SCOPED_FILES.taps); },
+  get asks() { return scoped(SCOPED_FILES.asks); },
+  get lessons() { return scoped(SCOPED_FILES.lessons); },
+  get tried() { return scoped(SCOPED_FILES.tried); },
+  get rewriteShown() { return scoped(SCOPED_FILES.rewriteShown); },
 };
 
-export function readJSON<T>(file: string, fallback: T): T {
+export interface ReadOptions {
+  // A damaged file is moved aside before the fallback is used, so the next save cannot destroy it.
+  // Caches, which are rebuilt anyway, pass false.
+  keepDamaged?: boolean;
+  now?: () => Date;
+}
+
+function isAbsent(err: unknown): boolean {
+  const code = (err as NodeJS.ErrnoException | null)?.code;
+  return code === 'ENOENT' || code === 'ENOTDIR' || code === 'EISDIR';
+}
+
+// "{name}.damaged-{time}", the time in UTC with the characters a file name dislikes replaced.
+export function damagedName(file: string, at: Date): string {
+  return `${file}.damaged-${at.toISOString().replace(/[:.]/g, '-')}`;
+}
+
+function asideName(file: string, at: Date): string {
+  const base = damagedName(file, at);
+  let name = base;
+  for (let n = 1; fs.existsSync(name); n += 1) name = `${base}-${n}`;
+  return name;
+}
+
+function setAside(file: string, reason: string, options: ReadOptions): void {
+  if (options.keepDamaged === false) return;
+  const aside = asideName(file, options.now ? options.now() : new Date(currentContext().clock.now()));
   try {
-    return JSON.parse(fs.readFileSync(file, 'utf8')) as T;
-  } catch {
+    fs.renameSync(file, aside);
+    console.error(`[store] ${file} could not be read (${reason}); it is kept as ${path.basename(aside)} and the defaults are used`);
+  } catch (err) {
+    console.error(`[store] ${file} could not be read (${reason}) nor moved aside: ${messageOf(err)}`);
+  }
+}
+
+function parsedOr<T>(file: string, text: string, fallback: T, options: ReadOptions): T {
+  try {
+    return JSON.parse(text) as T;
+  } catch (err) {
+    setAside(file, `not valid JSON: ${messageOf(err)}`, options);
     return fallback;
   }
 }
 
-export async function readJSONAsync<T>(file: string, fallback: T): Promise<T> {
+// The parsed file, or the fallback when it is missing; a file that exists but cannot be read or
+// parsed is moved aside first (see ReadOptions).
+export function readJSON<T>(file: string, fallback: T, options: ReadOptions = {}): T {
+  let text: string;
   try {
-    return JSON.parse(await fsp.readFile(file, 'utf8')) as T;
-  } catch {
+    text = fs.readFileSync(file, 'utf8');
+  } catch (err) {
+    if (!isAbsent(err)) setAside(file, messageOf(err), options);
     return fallback;
   }
+  return parsedOr(file, text, fallback, options);
+}
+
+export async function readJSONAsync<T>(file: string, fallback: T, options: ReadOptions = {}): Promise<T> {
+  let text: string;
+  try {
+    text = await fsp.readFile(file, 'utf8');
+  } catch (err) {
+    if (!isAbsent(err)) setAside(file, messageOf(err), options);
+    return fallback;
+  }
+  return parsedOr(file, text, fallback, options);
 }
 
 // Write beside the target and rename over it, so a reader sees the old or the new whole file.
@@ -157,10 +265,6 @@ export function writeJSON(file: string, data: unknown): void {
   fs.renameSync(tmp, file);
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function readRawSettings(): Record<string, unknown> {
   const raw = readJSON<unknown>(paths.settings, {});
   return isRecord(raw) ? raw : {};
@@ -170,17 +274,19 @@ function cloneDefaults(): Settings {
   return structuredClone(DEFAULT_SETTINGS) as Settings;
 }
 
-// The settings route stores values unchecked, so a known key holding the wrong kind of value reads
-// as its default instead of breaking every reader.
-function sameKind(value: unknown, like: unknown): boolean {
-  if (Array.isArray(like)) return Array.isArray(value);
-  if (like === null) return value === null || isRecord(value);
-  if (isRecord(like)) return isRecord(value);
-  return typeof value === typeof like && (typeof value !== 'number' || Number.isFinite(value));
+// A known key holding the wrong kind of value (a hand edit, an older build) reads as its default
+// instead of breaking every reader.
+function fits(schema: z.ZodType, value: unknown): boolean {
+  return schema.safeParse(value).success;
 }
 
-// What each entry of a nested record must be when the defaults have no entry of that name.
-const ENTRY_KIND: Record<(typeof MERGED_RECORDS)[number], unknown> = { taps: undefined, scopes: [], windows: 0, holds: [] };
+const ANYTHING = z.unknown();
+
+// A taps entry we do not know has no schema and is kept as it is.
+function entrySchema(key: (typeof MERGED_RECORDS)[number], name: string): z.ZodType | undefined {
+  if (key !== 'taps') return NESTED_ENTRIES[key];
+  return Object.hasOwn(NESTED_ENTRIES.taps, name) ? NESTED_ENTRIES.taps[name as keyof typeof NESTED_ENTRIES.taps] : undefined;
+}
 
 function mergedRecord(key: (typeof MERGED_RECORDS)[number], own: unknown): Record<string, unknown> {
   // A copy, so a caller changing a default list in place (scopes.full) never changes the defaults.
@@ -188,18 +294,23 @@ function mergedRecord(key: (typeof MERGED_RECORDS)[number], own: unknown): Recor
   const merged: Record<string, unknown> = { ...defaults };
   if (!isRecord(own)) return merged;
   for (const [name, value] of Object.entries(own)) {
-    const like = Object.hasOwn(defaults, name) ? defaults[name] : ENTRY_KIND[key];
-    if (like === undefined || sameKind(value, like)) merged[name] = value;
+    if (fits(entrySchema(key, name) ?? ANYTHING, value)) merged[name] = value;
   }
   return merged;
 }
 
 export function getSettings(): Settings {
-  const raw = readRawSettings();
+  return settingsFrom(readRawSettings());
+}
+
+// The settings record from the file's parsed content: defaults under it, wrong kinds passed over.
+export function settingsFrom(parsed: unknown): Settings {
+  const raw = isRecord(parsed) ? parsed : {};
   const merged: Record<string, unknown> = cloneDefaults();
   for (const [key, value] of Object.entries(raw)) {
     // Own keys only: an unknown key named like an object built-in ("constructor") is kept too.
-    if (!Object.hasOwn(DEFAULT_SETTINGS, key) || sameKind(value, (DEFAULT_SETTINGS as Record<string, unknown>)[key])) merged[key] = value;
+    const schema = (SETTINGS_FIELDS as Record<string, z.ZodType>)[key];
+    if (!Object.hasOwn(SETTINGS_FIELDS, key) || (schema && fits(schema, value))) merged[key] = value;
   }
   for (const key of MERGED_RECORDS) merged[key] = mergedRecord(key, raw[key]);
   // Only two scopes exist, and the name becomes part of a folder path.

@@ -9,11 +9,13 @@ import { introJob } from '../engine/brains/intro.js';
 import { scan } from '../engine/brains/scan.js';
 import { rebuildOutbox } from '../engine/outbox.js';
 import type { StateSources } from '../engine/state.js';
+import { processContext, withClock, type Clock, type EngineContext } from '../engine/context.js';
 import { ensureDirs } from '../engine/store.js';
 import { registerCardRoutes } from './coach/cards-routes.js';
 import { registerDelightRoutes } from './coach/delight-routes.js';
-import { BODY_LIMIT, installBodyParser, installErrorHandler, routesOf } from './coach/frame.js';
-import { registerFrontierRoutes, scheduleDailyFrontierCheck } from './coach/frontier-routes.js';
+import { inCoachContext, routesOf } from './coach/frame.js';
+import { BODY_LIMIT, installBodyParser, installErrorHandler, installLocalGuard, trackRoutes } from './frame/index.js';
+import { registerFrontierRoutes, scheduleDailyFrontierCheck, type Every } from './coach/frontier-routes.js';
 import { registerIntroRoutes } from './coach/intro-routes.js';
 import { registerOutboxRoutes } from './coach/outbox-routes.js';
 import { llmStateSources, registerLlmRoutes } from './coach/llm-routes.js';
@@ -22,6 +24,7 @@ import { registerScanRoutes } from './coach/scan-routes.js';
 import { registerSessionRoutes } from './coach/session-routes.js';
 import { registerStateRoutes, type ScopeHooks } from './coach/state-routes.js';
 import { registerTapRoutes } from './coach/tap-routes.js';
+import { messageOf } from '../engine/records.js';
 
 const APP_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const DEFAULT_COACH_PORT = 4317;
@@ -31,6 +34,15 @@ export interface CoachOptions {
   distDir?: string;
   // How often the daily frontier check looks; an hour unless a test asks otherwise.
   frontierCheckMs?: number;
+  // The engine's clock; the system clock unless a test gives its own.
+  clock?: Clock;
+  // The repeating timer of the background checks; a test may fire it by hand.
+  every?: Every;
+}
+
+// The process's context, on the test's clock when one is given (it shares the process's records).
+function coachContext(options: CoachOptions): EngineContext {
+  return options.clock ? withClock(processContext(), options.clock) : processContext();
 }
 
 function defaultSources(): StateSources {
@@ -84,10 +96,12 @@ function decodeURIComponentSafe(text: string): string {
 export async function buildCoachApp(options: CoachOptions = {}): Promise<FastifyInstance> {
   ensureDirs();
   const app = Fastify({ bodyLimit: BODY_LIMIT, logger: false });
+  installLocalGuard(app);
   installBodyParser(app);
   installErrorHandler(app);
-  // The route index: one file per topic under ./coach/.
-  const r = routesOf(app);
+  trackRoutes(app);
+  // One engine context for the process; the route index: one file per topic under ./coach/.
+  const r = routesOf(app, coachContext(options));
   registerStateRoutes(r, defaultSources(), defaultScopeHooks()); // state, settings, scope
   registerLlmRoutes(r); // key, sent log
   registerSessionRoutes(r); // projects, tools
@@ -104,13 +118,15 @@ export async function buildCoachApp(options: CoachOptions = {}): Promise<Fastify
 }
 
 export function coachPort(): number {
-  const fromEnv = Number(process.env.COACH_PORT);
-  return Number.isInteger(fromEnv) && fromEnv > 0 ? fromEnv : DEFAULT_COACH_PORT;
+  // 0 asks the system for a free port; the log line names the one given.
+  const raw = process.env.COACH_PORT?.trim();
+  const fromEnv = raw ? Number(raw) : NaN;
+  return Number.isInteger(fromEnv) && fromEnv >= 0 && fromEnv < 65536 ? fromEnv : DEFAULT_COACH_PORT;
 }
 
 export async function startCoachServer(port = coachPort(), options: CoachOptions = {}): Promise<FastifyInstance> {
   const app = await buildCoachApp(options);
-  scheduleDailyFrontierCheck(app, options.frontierCheckMs);
+  scheduleDailyFrontierCheck(app, options.frontierCheckMs, inCoachContext(coachContext(options)), options.every);
   await app.listen({ host: '127.0.0.1', port });
   const address = app.server.address();
   const actual = typeof address === 'object' && address ? address.port : port;
@@ -121,7 +137,7 @@ export async function startCoachServer(port = coachPort(), options: CoachOptions
 const isMain = process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
 if (isMain) {
   startCoachServer().catch((err: unknown) => {
-    console.error(`[coach] could not start: ${err instanceof Error ? err.message : String(err)}`);
+    console.error(`[coach] could not start: ${messageOf(err)}`);
     process.exit(1);
   });
 }

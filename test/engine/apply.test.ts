@@ -7,7 +7,7 @@ import {
   withRuleLine, type ProjectRow,
 } from '../../src/engine/apply.js';
 import { markCardApplied } from '../../src/engine/brains/cards.js';
-import { diffLines } from '../../src/engine/instruction-files.js';
+import { backupTag, diffLines } from '../../src/engine/instruction-files/index.js';
 import { paths, readJSON, writeJSON } from '../../src/engine/store.js';
 import { tempDir, useTempHome, writeFile } from '../support/temp.js';
 
@@ -143,7 +143,7 @@ describe('apply and undo', () => {
   it('backs up an existing file first and restores it exactly, dropping later writes', () => {
     const file = writeFile(path.join(projectDir, 'CLAUDE.md'), '# Mine\r\nkeep\u00a0this\n');
     const first = applyRule(file, 'One', '', 'coach', NOW);
-    expect(first.backup).toBe(path.join(dataDir, 'backups', `${NOW.getTime()}-CLAUDE.md`));
+    expect(first.backup).toBe(path.join(dataDir, 'backups', `${NOW.getTime()}-${backupTag(file)}`));
     expect(read(first.backup as string)).toBe('# Mine\r\nkeep\u00a0this\n');
     expect(fs.statSync(paths.backups).mode & 0o777).toBe(0o700);
 
@@ -168,10 +168,11 @@ describe('apply and undo', () => {
 
   it('fails a write the file system refuses and leaves the log as it was', () => {
     const file = path.join(projectDir, 'PLAYBOOK.md');
-    fs.symlinkSync(path.join(projectDir, 'missing', 'deep', 'PLAYBOOK.md'), file);
+    writeFile(path.join(projectDir, 'plain'), 'a file, not a folder');
+    fs.symlinkSync(path.join(projectDir, 'plain', 'PLAYBOOK.md'), file);
     writeJSON(paths.applied, [{ id: 'ap_00000000', at: 'x', cardId: '', file: 'f', rule: 'r', backup: null, undone: false }]);
     const before = read(paths.applied);
-    expect(() => applyRule(file, 'One', '', 'coach', NOW)).toThrow(/ENOENT/);
+    expect(() => applyRule(file, 'One', '', 'coach', NOW)).toThrow(/EEXIST|ENOTDIR/);
     expect(read(paths.applied)).toBe(before);
   });
 });
@@ -228,9 +229,9 @@ describe('checked apply', () => {
 
 describe('stored records', () => {
   it('marks only the card with the id applied', () => {
-    writeJSON(paths.cards, [{ id: 'rw_1', status: 'new', title: 'T' }, { id: 'rw_2', status: 'seen' }]);
+    writeJSON(paths.cards, [{ id: 'rw_1', kind: 'rewrite', status: 'new', title: 'T' }, { id: 'rw_2', kind: 'rewrite', status: 'seen' }]);
     expect(markCardApplied('rw_2')).toBe(true);
     expect(markCardApplied('rw_9')).toBe(false);
-    expect(readJSON(paths.cards, [])).toEqual([{ id: 'rw_1', status: 'new', title: 'T' }, { id: 'rw_2', status: 'applied' }]);
+    expect(readJSON(paths.cards, [])).toMatchObject([{ id: 'rw_1', status: 'new', title: 'T' }, { id: 'rw_2', status: 'applied' }]);
   });
 });

@@ -194,7 +194,7 @@ describe('cards and chat', () => {
 });
 
 describe('the chat system prompt', () => {
-  const bare: Card = { id: 'c1', kind: 'growth', createdAt: 'x', title: 'Grow', summary: '', data: { id: 'c1' }, status: 'new' };
+  const bare = { id: 'c1', kind: 'growth', createdAt: 'x', title: 'Grow', summary: '', data: { id: 'c1' }, status: 'new' } as unknown as Card;
 
   it.each([
     ['active standards', [{ text: 'Tests first', active: true }, { text: 'off', active: false }],
@@ -221,7 +221,7 @@ describe('the chat system prompt', () => {
   });
 
   it('chats under a card without data whose stored thread is not a list', async () => {
-    saveCards([{ ...bare, data: undefined }]);
+    saveCards([{ ...bare, data: undefined } as unknown as Card]);
     writeJSON(paths.threads, { c1: 'not a thread' });
     m.fake.reply({ json: { reply: 'Hi.', proposedRule: null } });
     await chat('c1', 'hello');

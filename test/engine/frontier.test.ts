@@ -242,7 +242,7 @@ describe('guarded scan', () => {
 
   it('puts the new tips in front and drops earlier frontier cards unless applied', async () => {
     seedWork(m.home);
-    const card = (id: string, kind: Card['kind'], status: Card['status']): Card => ({ id, kind, createdAt: '2025-03-01T00:00:00.000Z', title: id, summary: '', data: {}, status });
+    const card = (id: string, kind: Card['kind'], status: Card['status']): Card => ({ id, kind, createdAt: '2025-03-01T00:00:00.000Z', title: id, summary: '', data: {}, status }) as unknown as Card;
     saveCards([card('fr_old1', 'frontier', 'new'), card('rw_1', 'rewrite', 'seen'), card('fr_old2', 'frontier', 'applied'), card('pf_1', 'profile', 'seen'), card('fr_old3', 'frontier', 'seen')]);
     script(board({ tips: [tip({ title: 'A' }), tip({ title: 'B' })] }));
     const tips = await scanFrontier(false, { now: () => new Date('2025-03-07T12:00:00.000Z') });
@@ -254,7 +254,7 @@ describe('guarded scan', () => {
 
   it('keeps the cards and holds the error when the board request fails', async () => {
     seedWork(m.home);
-    saveCards([{ id: 'fr_old', kind: 'frontier', createdAt: '', title: 'old', summary: '', data: {}, status: 'new' }]);
+    saveCards([{ id: 'fr_old', kind: 'frontier', createdAt: '', title: 'old', summary: '', data: {}, status: 'new' } as unknown as Card]);
     m.fake.respond(byBrain({ research: research(RESULTS), board: { stop_reason: 'refusal', content: [] } }));
     await expect(scanFrontier(false)).rejects.toThrow('The model declined this request.');
     expect(getCards().map((c) => c.id)).toEqual(['fr_old']);

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { getCards, saveCards } from '../../src/engine/brains/cards.js';
+import { getCards, saveCards, type Card } from '../../src/engine/brains/cards.js';
 import {
   approveIntro,
   generateIntro,
@@ -19,6 +19,7 @@ import { paths, readJSON, saveSettings, writeJSON } from '../../src/engine/store
 import { NO_PICK, board, byBrain, profileAnswer, research, tip, type Script } from '../support/coach-answers.js';
 import { seedWork } from '../support/work.js';
 import { useFakeModel } from '../support/model.js';
+import { after, gate } from '../support/gate.js';
 
 const m = useFakeModel();
 
@@ -90,7 +91,7 @@ describe('a fresh read', () => {
   it('fails on a failing profile and keeps the earlier read and cards', async () => {
     seedWork(m.home);
     const earlier = pinned();
-    saveCards([{ id: 'pf_old', kind: 'profile', createdAt: '', title: 'old', summary: '', data: {}, status: 'seen' }]);
+    saveCards([{ id: 'pf_old', kind: 'profile', createdAt: '', title: 'old', summary: '', data: {}, status: 'seen' } as unknown as Card]);
     answers({ profile: { stop_reason: 'refusal', content: [] } });
     await expect(generateIntro()).rejects.toThrow('The model declined this request.');
     expect(introJob()).toMatchObject({ state: 'error', error: 'The model declined this request.' });
@@ -160,23 +161,29 @@ describe('replaying a pinned read', () => {
 describe('starting a read', () => {
   it('shows each step while it runs', async () => {
     seedWork(m.home);
-    answers({ screen: { json: { personal: [] }, delayMs: 300 }, profile: { json: profileAnswer(), delayMs: 300 } });
+    const screened = gate();
+    const profiled = gate();
+    answers({ screen: after(screened, { json: { personal: [] } }), profile: after(profiled, { json: profileAnswer() }) });
     expect(startIntro(true).job).toMatchObject({ state: 'scanning', step: 'Reading your sessions on this Mac' });
     await expect.poll(() => introJob().step).toBe('Holding back anything personal');
     expect(introJob().state).toBe('scanning');
+    screened.open();
     await expect.poll(() => introJob().state).toBe('thinking');
     expect(introJob().step).toBe("Your coach is reading what you've been building");
+    profiled.open();
     await expect.poll(() => introJob(), { timeout: 5000 }).toMatchObject({ state: 'done', step: 'Ready' });
   });
 
   it('refuses while a read is thinking and leaves it running', async () => {
     seedWork(m.home);
-    answers({ profile: { json: profileAnswer(), delayMs: 300 } });
+    const profiled = gate();
+    answers({ profile: after(profiled, { json: profileAnswer() }) });
     expect(startIntro(true)).toMatchObject({ started: true, replay: false });
     await expect.poll(() => introJob().state).toBe('thinking');
     const refused = startIntro(true);
     expect(refused).toEqual({ started: false, job: introJob() });
     expect(refused.job.state).toBe('thinking');
+    profiled.open();
     await expect.poll(() => introJob().state, { timeout: 5000 }).toBe('done');
   });
 

@@ -203,9 +203,10 @@ describe('adding, connecting and removing', () => {
   it('keeps the book as it was when a file cannot be written, and keeps files already written', () => {
     addRule({ rule: 'Plan first' }, projects(), NOW);
     addRule({ rule: 'Use pnpm', projectKey: 'app' }, projects(), NOW);
-    fs.symlinkSync(path.join(projectDir, 'missing', 'CLAUDE.md'), path.join(projectDir, 'CLAUDE.md'));
+    writeFile(path.join(projectDir, 'plain'), 'a file, not a folder');
+    fs.symlinkSync(path.join(projectDir, 'plain', 'CLAUDE.md'), path.join(projectDir, 'CLAUDE.md'));
     const stored = read(paths.playbook);
-    expect(() => setConnected('claude', true, NOW)).toThrow(/ENOENT/);
+    expect(() => setConnected('claude', true, NOW)).toThrow(/EEXIST|ENOTDIR/);
     expect(read(paths.playbook)).toBe(stored);
     expect(read(claudeGlobal())).toBe(`${globalBlock('Plan first')}\n`);
   });

@@ -98,33 +98,55 @@ describe('reading', () => {
     expect(listed[49]?.purpose).toBe('p10');
   });
 
-  it('sums the cost over every scope', () => {
+  it('sums the cost over every scope', async () => {
     writeLog([line('a', 0.125), line('b', 1.5, 'demo'), line('c', 0.0001, 'full')]);
     saveSettings({ scope: 'demo' });
 
-    expect(totalSpend()).toBeCloseTo(1.6251, 10);
+    expect(await totalSpend()).toBeCloseTo(1.6251, 10);
   });
 
   it.each([
     ['a line that is not JSON', '{"purpose": "cut'],
     ['a line that is not an object', '42'],
-  ])('passes over %s and still counts the others toward the cap', (_case, damaged) => {
+  ])('passes over %s and still counts the others toward the cap', async (_case, damaged) => {
     writeLog([line('a', 5), damaged, line('b', 6)]);
 
     expect(readSentLog().map((e) => e.purpose)).toEqual(['b', 'a']);
-    expect(totalSpend()).toBe(11);
+    expect(await totalSpend()).toBe(11);
   });
 
-  it('counts a missing log as empty and skips blank lines', () => {
+  it('counts a missing log as empty and skips blank lines', async () => {
     expect(readSentLog()).toEqual([]);
-    expect(totalSpend()).toBe(0);
+    expect(await totalSpend()).toBe(0);
     writeLog([line('a', 2), '', line('b', 3)]);
-    expect(totalSpend()).toBe(5);
+    expect(await totalSpend()).toBe(5);
+  });
+});
+
+describe('the running total', () => {
+  it('adds the lines another writer appended since the last look, and waits for a line still being written', async () => {
+    writeLog([line('a', 1)]);
+    expect(await totalSpend()).toBe(1);
+    fs.appendFileSync(paths.sentLog, `${line('org brief', 2)}\n${line('cut', 4).slice(0, 10)}`);
+    expect(await totalSpend()).toBe(3);
+    fs.appendFileSync(paths.sentLog, `${line('cut', 4).slice(10)}\n`);
+    expect(await totalSpend()).toBe(7);
+  });
+
+  it('counts a replaced or shortened log again from its start', async () => {
+    writeLog([line('a', 1), line('b', 2)]);
+    expect(await totalSpend()).toBe(3);
+    const other = `${paths.sentLog}.new`;
+    fs.writeFileSync(other, `${line('c', 5)}\n`);
+    fs.renameSync(other, paths.sentLog);
+    expect(await totalSpend()).toBe(5);
+    fs.truncateSync(paths.sentLog, 0);
+    expect(await totalSpend()).toBe(0);
   });
 });
 
 describe('clearing', () => {
-  it('in the demo scope keeps the full lines and the lines without a scope, each on its own line', () => {
+  it('in the demo scope keeps the full lines and the lines without a scope, each on its own line', async () => {
     const kept = [line('a', 1), line('b', 2, 'full')];
     writeLog([kept[0] as string, line('d1', 3, 'demo'), kept[1] as string, line('d2', 4, 'demo')]);
     saveSettings({ scope: 'demo' });
@@ -134,7 +156,7 @@ describe('clearing', () => {
     expect(fs.readFileSync(paths.sentLog, 'utf8')).toBe(`${kept.join('\n')}\n`);
     expect(fs.statSync(paths.sentLog).mode & 0o777).toBe(0o600);
     expect(readSentLog()).toEqual([]);
-    expect(totalSpend()).toBe(3);
+    expect(await totalSpend()).toBe(3);
   });
 
   it('in the full scope drops the lines without a scope too', () => {

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   DEFAULT_SETTINGS, ensureDirs, getSettings, holdPattern, paths, readJSON, saveSettings, switchScope,
   windowFor, writeJSON, type Settings,
@@ -111,6 +111,37 @@ describe('settings', () => {
     expect(getSettings()).toEqual(DEFAULT_SETTINGS);
     saveSettings({ name: 'B' });
     expect(readJSON(paths.settings, null)).toEqual({ ...DEFAULT_SETTINGS, name: 'B' });
+  });
+
+  it.each([
+    ['cut short', '{"name": "Ana", "role": "lead", "includedProjects": ["a"'],
+    ['empty', ''],
+  ])('a damaged file (%s) is kept aside under its name and time, named in the log, before the defaults are used', (_name, content) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    writeFile(paths.settings, content);
+    const at = new Date('2026-12-21T09:30:00.123Z');
+    expect(readJSON(paths.settings, 'fallback', { now: () => at })).toBe('fallback');
+    const aside = `${paths.settings}.damaged-2026-12-21T09-30-00-123Z`;
+    expect(fs.readFileSync(aside, 'utf8')).toBe(content);
+    expect(errors.mock.calls.join(' ')).toMatch(/^\[store\] .*settings\.json could not be read .*kept as settings\.json\.damaged-2026-12-21T09-30-00-123Z/);
+    saveSettings({ name: 'B' });
+    expect(fs.readFileSync(aside, 'utf8')).toBe(content);
+    errors.mockRestore();
+  });
+
+  it('keeps two damaged copies of the same moment apart, and leaves a damaged cache file where it is when asked', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const at = () => new Date('2026-12-21T09:30:00.000Z');
+    writeFile(paths.settings, '{one');
+    readJSON(paths.settings, null, { now: at });
+    writeFile(paths.settings, '{two');
+    readJSON(paths.settings, null, { now: at });
+    const names = fs.readdirSync(dataDir).filter((n) => n.startsWith('settings.json.damaged-')).sort();
+    expect(names).toEqual(['settings.json.damaged-2026-12-21T09-30-00-000Z', 'settings.json.damaged-2026-12-21T09-30-00-000Z-1']);
+    const cache = writeFile(path.join(paths.cache, 'x.json'), '{bad');
+    expect(readJSON(cache, null, { keepDamaged: false })).toBe(null);
+    expect(fs.existsSync(cache)).toBe(true);
+    vi.restoreAllMocks();
   });
 
   it('keeps each scope its own project list', () => {

@@ -29,7 +29,7 @@ describe('the tap line of a rewrite', () => {
     const body = m.fake.requests[0]?.body;
     expect(body).toMatchObject({ max_tokens: 1000, output_config: { effort: 'low' } });
     expect(body.messages[0].content).toContain(record.coach.headline);
-    expect(getCards()[0]?.data.coach.tap).toBe('One “looks good” cost you 40 minutes.');
+    expect(getCards()[0]).toMatchObject({ data: { coach: { tap: 'One “looks good” cost you 40 minutes.' } } });
     expect(readJSON<any>(paths.intro, null).rewrite.coach.tap).toBe('One “looks good” cost you 40 minutes.');
   });
 

@@ -6,6 +6,7 @@ import { paths, readJSON, writeJSON } from '../../src/engine/store.js';
 import { ask } from '../support/delight.js';
 import { serverToolUse, webSearchResult } from '../support/fake-anthropic.js';
 import { useFakeCoach } from '../support/coach.js';
+import { after, gate } from '../support/gate.js';
 
 const m = useFakeCoach();
 
@@ -163,20 +164,25 @@ describe('POST /api/ask', () => {
   });
 
   it('stores both asks when two answers finish in the other order, each sent the history it started with', async () => {
-    m.fake.respond((req) => {
+    const slowDone = gate();
+    m.fake.respond(async (req) => {
       const question = req.body.messages.at(-1).content;
-      return question === 'slow one' ? { text: 'slow answer', delayMs: 400 } : { text: 'fast answer' };
+      if (question !== 'slow one') return { text: 'fast answer' };
+      await slowDone.opened;
+      return { text: 'slow answer' };
     });
     const slow = ask(m.coach.url, { question: 'slow one' });
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    const fast = ask(m.coach.url, { question: 'fast one' });
-    await Promise.all([slow, fast]);
+    await expect.poll(() => m.fake.requests.length).toBe(1);
+    await ask(m.coach.url, { question: 'fast one' });
+    slowDone.open();
+    await slow;
     expect(asks().map((m) => m.text)).toEqual(['fast one', 'fast answer', 'slow one', 'slow answer']);
     expect(m.fake.requests.map((r) => r.body.messages.length)).toEqual([3, 3]);
   });
 
   it('survives a client that goes away mid-answer and stores no half of the exchange', async () => {
-    m.fake.reply({ text: 'A long answer.', delayMs: 400 });
+    const answered = gate();
+    m.fake.respond(after(answered, { text: 'A long answer.' }));
     const controller = new AbortController();
     const res = await fetch(`${m.coach.url}/api/ask`, {
       method: 'POST',
@@ -187,9 +193,10 @@ describe('POST /api/ask', () => {
     expect(res.status).toBe(200);
     controller.abort();
     expect(fs.existsSync(paths.asks)).toBe(false);
-    await new Promise((resolve) => setTimeout(resolve, 700));
+    answered.open();
+    await expect.poll(() => asks().map((m) => m.role)).toEqual(['user', 'assistant']);
     expect((await m.coach.get('/api/state')).status).toBe(200);
-    expect(asks().map((m) => m.role)).toEqual(['user', 'assistant']);
+    m.fake.reset();
     m.fake.reply({ text: 'Still here.' });
     const next = await ask(m.coach.url, { question: 'Are you there?' });
     expect(next.events.at(-1)).toMatchObject({ event: 'done', data: { text: 'Still here.' } });

@@ -5,9 +5,9 @@ import { useFakeCoach } from '../support/coach.js';
 
 const m = useFakeCoach();
 
-const card = (id: string, over: Partial<Card> = {}): Card => ({
+const card = (id: string, over: Record<string, unknown> = {}): Card => ({
   id, kind: 'frontier', createdAt: '2026-12-20T00:00:00.000Z', title: `Card ${id}`, summary: 's', data: { kind: 'tool' }, status: 'new', ...over,
-});
+}) as unknown as Card;
 
 beforeEach(async () => {
   saveCards([card('a'), card('b', { kind: 'rewrite', status: 'applied', data: {} })]);

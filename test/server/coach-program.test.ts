@@ -1,21 +1,10 @@
 import { spawn } from 'node:child_process';
-import net from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { tempDir } from '../support/temp.js';
 
 // The built program, started the way the shell and `npm run coach` start it.
 const PROGRAM = path.resolve(import.meta.dirname, '../../build/server/coach-server.js');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const address = srv.address();
-      srv.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
-}
 
 let child: ReturnType<typeof spawn> | null = null;
 afterEach(() => {
@@ -24,11 +13,10 @@ afterEach(() => {
 });
 
 describe('the coach server program', () => {
-  it('prepares the data folder, listens on COACH_PORT and logs its address', async () => {
-    const port = await freePort();
+  it('prepares the data folder, listens on the port COACH_PORT names and logs its address', async () => {
     const dataDir = path.join(tempDir(), 'data');
     child = spawn(process.execPath, [PROGRAM], {
-      env: { ...process.env, COACH_PORT: String(port), LUMAROO_DIR: dataDir, HOME: tempDir() },
+      env: { ...process.env, COACH_PORT: '0', LUMAROO_DIR: dataDir, HOME: tempDir() },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const line = await new Promise<string>((resolve, reject) => {
@@ -39,7 +27,9 @@ describe('the coach server program', () => {
       });
       child!.on('exit', (code) => reject(new Error(`exited with ${code}`)));
     });
-    expect(line).toBe(`Lumaroo (desktop engine) on http://127.0.0.1:${port}`);
+    // Asked for port 0, the program listens where the system put it and says so.
+    const port = Number(/^Lumaroo \(desktop engine\) on http:\/\/127\.0\.0\.1:(\d+)$/.exec(line)?.[1]);
+    expect(port).toBeGreaterThan(0);
     const res = await fetch(`http://127.0.0.1:${port}/api/state`);
     expect(res.status).toBe(200);
     expect(((await res.json()) as { settings: { scope: string } }).settings.scope).toBe('full');

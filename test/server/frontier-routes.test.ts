@@ -4,6 +4,7 @@ import { LAB_NAMES, board, byBrain, lab, research, tip } from '../support/coach-
 import { startCoach, type RunningCoach } from '../support/coach.js';
 import { seedWork } from '../support/work.js';
 import { useFakeModel } from '../support/model.js';
+import { manualEvery } from '../support/clock.js';
 
 const m = useFakeModel();
 
@@ -46,19 +47,24 @@ describe('POST /api/frontier/scan', () => {
 
 describe('daily frontier timer', () => {
   it('runs the daily check on its timer while the server listens', async () => {
-    const c = await start({ frontierCheckMs: 40 });
+    const timer = manualEvery();
+    const c = await start({ every: timer.every });
     seedWork(c.home);
+    expect(timer.running).toBe(1);
+    timer.fire();
     await expect.poll(() => readJSON<{ tips?: unknown[] } | null>(paths.frontier, null)?.tips?.length, { timeout: 10_000 }).toBe(1);
     expect(m.fake.requests.some((r) => JSON.stringify(r.body.messages).includes('Build the frontier board.'))).toBe(true);
   });
 
   it('stops with the app', async () => {
-    const c = await start({ frontierCheckMs: 40 });
+    const timer = manualEvery();
+    const c = await start({ every: timer.every });
     await c.close();
     coach = null;
     seedWork(c.home);
     saveSettings({ onboarded: true });
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(timer.running).toBe(0);
+    timer.fire();
     expect(m.fake.requests).toEqual([]);
   });
 });

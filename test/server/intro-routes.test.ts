@@ -6,6 +6,8 @@ import { NO_PICK, board, byBrain, profileAnswer, research, tip } from '../suppor
 import { startCoach, type RunningCoach } from '../support/coach.js';
 import { seedWork } from '../support/work.js';
 import { useFakeModel } from '../support/model.js';
+import { stepClock } from '../support/clock.js';
+import { after, gate } from '../support/gate.js';
 
 const m = useFakeModel();
 
@@ -43,7 +45,8 @@ async function jobWhen(done: (job: IntroJob) => boolean, timeout = 10_000): Prom
 describe('POST /api/intro', () => {
   it('refuses to start while a read is thinking and leaves it running', async () => {
     seedWork(coach.home);
-    m.fake.respond(byBrain({ research: research([DOCS]), board: { json: board({ labs: [], trending: [], tips: [] }) }, profile: { json: profileAnswer(), delayMs: 400 }, rewrite: { json: NO_PICK } }));
+    const profiled = gate();
+    m.fake.respond(byBrain({ research: research([DOCS]), board: { json: board({ labs: [], trending: [], tips: [] }) }, profile: after(profiled, { json: profileAnswer() }), rewrite: { json: NO_PICK } }));
     const first = await coach.post('/api/intro', { fresh: true });
     expect(first.body).toMatchObject({ started: true, replay: false, job: { state: 'scanning' } });
     await jobWhen((job) => job.state === 'thinking');
@@ -52,23 +55,21 @@ describe('POST /api/intro', () => {
     expect(again.body.started).toBe(false);
     expect(again.body.job.state).toBe('thinking');
     expect(again.body.replay).toBeUndefined();
+    profiled.open();
     expect((await jobWhen((job) => job.state === 'done')).parts).toEqual({ profile: true, rewrite: true, frontier: true });
   });
 
   it('replays a pinned read at its pace and keeps its createdAt', async () => {
+    await coach.close();
+    const clock = stepClock();
+    coach = await startCoach({ keepHome: true, clock });
     seedWork(coach.home);
     writeJSON(paths.intro, PINNED);
-    const startedAt = Date.now();
     const answer = await coach.post('/api/intro');
     expect(answer.body).toMatchObject({ started: true, replay: true, job: { state: 'scanning', step: 'Reading your sessions on this Mac' } });
-    await jobWhen((job) => job.state === 'thinking');
-    const thinkingAt = Date.now();
     await jobWhen((job) => job.state === 'done');
-    const doneAt = Date.now();
-    expect(thinkingAt - startedAt).toBeGreaterThanOrEqual(2400);
-    // 1400 + 1100 + 1200 + 500 ms, with room for a slow machine.
-    expect(doneAt - thinkingAt).toBeGreaterThanOrEqual(4000);
-    expect(doneAt - thinkingAt).toBeLessThan(7000);
+    // The scan took no time on this clock, so the whole least scan time is waited, then each part's reveal.
+    expect(clock.waits).toEqual([2500, 1400, 1100, 1200, 500]);
     expect(readJSON(paths.intro, null)).toEqual(PINNED);
     expect(m.fake.requests).toEqual([]);
   });

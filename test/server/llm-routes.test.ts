@@ -9,6 +9,7 @@ import { installBodyParser, installErrorHandler, routesOf } from '../../src/serv
 import { startCoach, type RunningCoach } from '../support/coach.js';
 import { startFakeAnthropic, type FakeAnthropic } from '../support/fake-anthropic.js';
 import { tempDir } from '../support/temp.js';
+import { listenLocal } from '../support/listen.js';
 
 const KEY = 'sk-ant-api03-route0123456789abcdefghijKLMN';
 const REFUSED = "That doesn't look like an Anthropic API key (it should start with sk-ant-).";
@@ -157,9 +158,7 @@ describe('a model call without any key, at the server frame', () => {
     r.post('/api/try', () =>
       structured({ purpose: 'Roast My Week', system: 's', messages: [{ role: 'user', content: 'hi' }] }, z.object({ ok: z.boolean() })),
     );
-    await app.listen({ host: '127.0.0.1', port: 0 });
-    const address = app.server.address();
-    url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    url = await listenLocal(app);
   });
 
   afterEach(async () => {

@@ -8,6 +8,7 @@ import { encodePath, writeClaudeSession, type FixtureTurn } from '../support/cla
 import { answerByTask, requestsOf, rewriteAnswer, rewriteRecordFixture } from '../support/delight.js';
 import { startCoach, type RunningCoach } from '../support/coach.js';
 import { useFakeModel } from '../support/model.js';
+import { after, gate } from '../support/gate.js';
 
 const m = useFakeModel();
 
@@ -74,7 +75,7 @@ describe('a wrapped-up session with a teachable moment', () => {
     expect(tap.project).not.toBe('');
     const cards = getCards();
     expect(cards[0]).toMatchObject({ id: tap.cardId, kind: 'rewrite', title: 'Make it prove done', status: 'new' });
-    expect(cards[0]?.data.source.sessionId).toBe('s-stamp');
+    expect(cards[0]).toMatchObject({ data: { source: { sessionId: 's-stamp' } } });
     const [rewrite] = requestsOf(m.fake, 'rewrite');
     const prompt: string = rewrite?.body.messages[0].content;
     expect(prompt).toContain('### Candidate 0');
@@ -211,8 +212,11 @@ describe('the demo tap', () => {
     session('s-stamp', STAMPED);
     const card = rewriteRecordFixture();
     saveCards([rewriteCard(card)]);
-    answerByTask(m.fake, { rewrite: { json: rewriteAnswer(), delayMs: 1000 } });
+    // The rewrite answers only after the tap has fallen back.
+    const late = gate();
+    answerByTask(m.fake, { rewrite: after(late, { json: rewriteAnswer() }) });
     const tap = await simulateTap({ timeoutMs: 50 });
+    late.open();
     expect(tap).toMatchObject({ kind: 'demo', cardId: card.id, project: 'shop', sessionTitle: 'Checkout' });
     expect(logLines.some((l) => l.startsWith('simulate tap: falling back:'))).toBe(true);
     expect(getCards()).toHaveLength(1);

@@ -116,12 +116,12 @@ export function brainOf(req: RecordedRequest): Brain {
   return 'other';
 }
 
-export type Script = Partial<Record<Brain, Answer | ((req: RecordedRequest) => Answer)>>;
+export type Script = Partial<Record<Brain, Answer | ((req: RecordedRequest) => Answer | Promise<Answer>)>>;
 
 // Answers every request by its brain; the privacy screen finds nothing personal unless told otherwise.
 export function byBrain(script: Script) {
   const defaults: Script = { screen: { json: { personal: [] } } };
-  return (req: RecordedRequest): Answer => {
+  return (req: RecordedRequest): Answer | Promise<Answer> => {
     const brain = brainOf(req);
     const answer = script[brain] ?? defaults[brain];
     if (!answer) return { status: 400, error: { type: 'invalid_request_error', message: `no answer scripted for ${brain}` } };

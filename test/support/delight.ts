@@ -57,7 +57,7 @@ export function taskOf(req: RecordedRequest): Task {
   return 'other';
 }
 
-export type TaskAnswers = Partial<Record<Task, Answer | ((req: RecordedRequest) => Answer)>>;
+export type TaskAnswers = Partial<Record<Task, Answer | ((req: RecordedRequest) => Answer | Promise<Answer>)>>;
 
 // Every request is answered by its task; the privacy screen finds nothing personal unless told otherwise.
 export function answerByTask(fake: FakeAnthropic, answers: TaskAnswers): void {

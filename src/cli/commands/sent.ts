@@ -22,7 +22,7 @@ export function renderSent(out: Out, doc: SentDocument): string {
 }
 
 export async function sentCommand(args: ParsedArgs, io: CliIo): Promise<void> {
-  const doc = sentDocument(sentView());
+  const doc = sentDocument(await sentView());
   const out = outFor(io.stdout);
   out.write(args.json ? JSON.stringify(doc, null, 2) : renderSent(out, doc));
 }

@@ -1,21 +1,53 @@
 // The coaching cards of the current scope, their chat threads and the tried list.
-import { isRecord, recordsIn } from '../records.js';
+import { isRecord } from '../records.js';
+import { CARD_SCHEMA, readStoredList } from '../stored.js';
 import { paths, readJSON, writeJSON } from '../store.js';
+import type { Tip } from './frontier-board.js';
 import type { RewriteRecord } from './rewrite.js';
 
 export type CardKind = 'rewrite' | 'profile' | 'model' | 'growth' | 'frontier';
 export type CardStatus = 'new' | 'seen' | 'applied';
 
-export interface Card {
+interface CardBase {
   id: string;
-  kind: CardKind;
   createdAt: string;
   title: string;
   summary: string;
   rule?: string;
-  data: any;
   status: CardStatus;
 }
+
+// What each kind of card carries, as much of it as the program reads.
+export interface ProfileCardData {
+  archetype: string;
+  headline: string;
+  style?: string;
+  superpower?: unknown;
+  blindSpots?: unknown;
+}
+
+export interface ModelTipData {
+  title: string;
+  body: string;
+  rule: string;
+}
+
+export interface GrowthData {
+  title: string;
+  body: string;
+}
+
+export type FrontierCardData = Pick<Tip, 'id' | 'title' | 'whyItMatters'> & Partial<Tip>;
+
+// One card per kind, each with what its kind carries.
+export type Card = CardBase &
+  (
+    | { kind: 'rewrite'; data: RewriteRecord }
+    | { kind: 'profile'; data: ProfileCardData }
+    | { kind: 'model'; data: ModelTipData }
+    | { kind: 'growth'; data: GrowthData }
+    | { kind: 'frontier'; data: FrontierCardData }
+  );
 
 export interface ThreadMessage {
   role: 'user' | 'assistant';
@@ -32,16 +64,17 @@ export interface TriedEntry {
 
 export interface IntroLike {
   createdAt: string;
-  profile: any;
+  profile: (ProfileCardData & { modelTip?: ModelTipData | null; growthNote?: GrowthData | null }) | null;
   rewrite: RewriteRecord | null;
-  frontier: any;
-  frontierMore?: any[];
+  frontier: FrontierCardData | null;
+  frontierMore?: FrontierCardData[];
 }
 
 export const CARD_NOT_FOUND = 'Card not found';
 
 export function getCards(): Card[] {
-  return recordsIn<Card>(readJSON<unknown>(paths.cards, []));
+  // The shape checks the kind and the fields the program reads; the rest is as it was written.
+  return readStoredList(paths.cards, CARD_SCHEMA) as unknown as Card[];
 }
 
 export function saveCards(cards: Card[]): void {
@@ -74,7 +107,7 @@ export function rewriteCard(record: RewriteRecord): Card {
   };
 }
 
-export function frontierCard(tip: any, createdAt: string): Card {
+export function frontierCard(tip: FrontierCardData, createdAt: string): Card {
   return { id: tip.id, kind: 'frontier', createdAt, title: tip.title, summary: tip.whyItMatters, data: tip, status: 'new' };
 }
 
@@ -87,7 +120,7 @@ export function addRewriteCard(record: RewriteRecord): void {
 // A fresh read replaces the whole list; earlier cards and their statuses go.
 export function seedCards(intro: IntroLike): Card[] {
   const { createdAt, profile } = intro;
-  const tips = [intro.frontier, ...(intro.frontierMore ?? [])].filter(Boolean);
+  const tips = [intro.frontier, ...(intro.frontierMore ?? [])].filter((t): t is FrontierCardData => Boolean(t));
   const cards: Card[] = [];
   if (intro.rewrite) cards.push(rewriteCard(intro.rewrite));
   if (profile) {
@@ -137,6 +170,6 @@ export function markCardTried(id: string): void {
   const tried = readJSON<TriedEntry[]>(paths.tried, []);
   const list = Array.isArray(tried) ? tried : [];
   if (list.some((t) => isRecord(t) && t.id === id)) return;
-  const kind = typeof card.data?.kind === 'string' ? card.data.kind : card.kind;
+  const kind = (card.kind === 'frontier' || card.kind === 'rewrite') && card.data.kind ? card.data.kind : card.kind;
   writeJSON(paths.tried, [...list, { id: card.id, title: card.title, kind }]);
 }

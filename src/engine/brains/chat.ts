@@ -27,7 +27,7 @@ const CHAT_CLOSING = `When they ask for practice, run a 2-minute practice: give 
 
 function projectFor(card: Card, loaded: LoadedScan | null): { name: string; path: string } | null {
   if (!loaded) return null;
-  const key: unknown = card.data?.source?.projectKey;
+  const key = card.kind === 'rewrite' ? card.data.source?.projectKey : undefined;
   if (typeof key === 'string' && key) {
     return loaded.scan.projects.find((p) => p.key === key) ?? loaded.projectNames[key] ?? null;
   }

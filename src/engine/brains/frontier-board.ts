@@ -1,9 +1,9 @@
 // The frontier board: its answer shape, the board request text, and the rules that keep only
 // what the web search actually returned.
-import crypto from 'node:crypto';
 import { z } from 'zod';
 import { COACH_VOICE } from '../craft.js';
 import { LABS, type Lab } from './frontier-research.js';
+import { newId } from '../records.js';
 
 export const BOARD_PURPOSE = 'Brain 3: build the frontier board';
 export const NOTHING_SOURCED = 'Nothing new we could source';
@@ -160,7 +160,7 @@ function traceLab(lab: Lab, entry: LabEntry | undefined, allowed: Set<string>): 
 }
 
 export function tipId(): string {
-  return `fr_${crypto.randomBytes(4).toString('hex')}`;
+  return newId('fr');
 }
 
 // Only what can be traced to the search stays on the board.

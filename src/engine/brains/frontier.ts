@@ -1,7 +1,7 @@
 // The frontier radar: research, the board, the guarded scan that refreshes the frontier cards,
 // and the daily light scan.
 import { personBlock, workSummary, type StoredProfile } from '../craft.js';
-import { checkBudget, readKey, structured } from '../llm.js';
+import { paidAccess, readKey, structured } from '../llm.js';
 import type { FrontierJob } from '../state.js';
 import { getSettings, holdPattern, paths, readJSON, writeJSON } from '../store.js';
 import { frontierCard, getCards, saveCards } from './cards.js';
@@ -31,11 +31,13 @@ import {
 } from './frontier-research.js';
 import { getScreened } from './privacy.js';
 import type { LoadedScan } from './scan.js';
+import { messageOf } from '../records.js';
+import { DAY_MS } from '../time.js';
 
 export const SCAN_RUNNING_MESSAGE = 'A frontier scan is already running.';
 export const NO_VISIBLE_MESSAGE = 'Include a project first.';
 export const DAILY_CHECK_MS = 60 * 60 * 1000;
-export const BOARD_MAX_AGE_MS = 24 * 60 * 60 * 1000;
+export const BOARD_MAX_AGE_MS = DAY_MS;
 
 export interface StoredBoard {
   at: string;
@@ -71,7 +73,8 @@ function skippedLabPass(): Promise<ResearchResult> {
 }
 
 export async function researchFrontier(loaded: LoadedScan, light: boolean, options: FrontierOptions = {}): Promise<FrontierResult> {
-  checkBudget();
+  // Once for the whole run, not before each research pass.
+  await paidAccess();
   const started = clockOf(options);
   const today = started.toISOString().slice(0, 10);
   const settings = getSettings();
@@ -152,7 +155,7 @@ export async function scanFrontier(light: boolean, options: FrontierOptions = {}
     state.found = tips.length;
     return tips;
   } catch (err) {
-    state.error = err instanceof Error ? err.message : String(err);
+    state.error = messageOf(err);
     throw err;
   } finally {
     state.running = false;
@@ -170,7 +173,7 @@ export async function dailyFrontierCheck(options: FrontierOptions = {}): Promise
   try {
     await scanFrontier(true, options);
   } catch (err) {
-    console.error(`[frontier] daily scan failed: ${err instanceof Error ? err.message : String(err)}`);
+    console.error(`[frontier] daily scan failed: ${messageOf(err)}`);
   }
   return true;
 }

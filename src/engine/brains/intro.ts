@@ -1,7 +1,9 @@
 // The intro: the coach's first read of the person, its job record, and the replay of a pinned read.
 import { rebuildOutbox } from '../outbox.js';
 import { idleIntroJob, type IntroJob } from '../state.js';
-import { getSettings, paths, readJSON, writeJSON } from '../store.js';
+import { currentContext, type Clock } from '../context.js';
+import { scopeSettings, paths, writeJSON } from '../store.js';
+import { INTRO_SCHEMA, readStoredRecord } from '../stored.js';
 import { seedCards } from './cards.js';
 import { researchFrontier } from './frontier.js';
 import type { Tip } from './frontier-board.js';
@@ -9,6 +11,7 @@ import { privacyScreen } from './privacy.js';
 import { buildProfile, type Profile } from './profile.js';
 import { rewriteThatTurn, type RewriteRecord } from './rewrite.js';
 import { scan } from './scan.js';
+import { messageOf } from '../records.js';
 
 export const STEP = {
   scanning: 'Reading your sessions on this Mac',
@@ -35,15 +38,12 @@ export interface Intro {
   projectKeys: string[];
 }
 
-export interface IntroClock {
-  now?: () => number;
-  sleep?: (ms: number) => Promise<void>;
-}
+// A test may give parts of a clock; the rest is the context's.
+export type IntroClock = Partial<Clock>;
 
-const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-function clock(options: IntroClock) {
-  return { now: options.now ?? Date.now, sleep: options.sleep ?? realSleep };
+function clock(options: IntroClock): Clock {
+  const own = currentContext().clock;
+  return { now: options.now ?? (() => own.now()), sleep: options.sleep ?? ((ms) => own.sleep(ms)) };
 }
 
 let job: IntroJob = idleIntroJob();
@@ -77,7 +77,7 @@ function finish(): void {
 
 function fail(err: unknown): never {
   job.state = 'error';
-  job.error = err instanceof Error ? err.message : String(err);
+  job.error = messageOf(err);
   throw err;
 }
 
@@ -92,8 +92,7 @@ const marking = (part: keyof IntroJob['parts']) => <T>(value: T): T => {
 };
 
 export function readIntro(): Intro | null {
-  const stored = readJSON<unknown>(paths.intro, null);
-  return typeof stored === 'object' && stored !== null && !Array.isArray(stored) ? (stored as Intro) : null;
+  return readStoredRecord(paths.intro, INTRO_SCHEMA, null) as Intro | null;
 }
 
 // A failed quick frontier scan never fails the read: the intro then has no tips.
@@ -101,7 +100,7 @@ async function quickFrontier(loaded: Awaited<ReturnType<typeof scan>>): Promise<
   try {
     return (await researchFrontier(loaded, true)).tips;
   } catch (err) {
-    console.error(`[frontier] quick scan for the intro failed: ${err instanceof Error ? err.message : String(err)}`);
+    console.error(`[frontier] quick scan for the intro failed: ${messageOf(err)}`);
     return [];
   } finally {
     job.parts.frontier = true;
@@ -111,6 +110,8 @@ async function quickFrontier(loaded: Awaited<ReturnType<typeof scan>>): Promise<
 export async function generateIntro(options: IntroClock = {}): Promise<Intro> {
   const { now } = clock(options);
   startJob(now());
+  // The projects of the scope the read started in, whatever the settings say when it ends.
+  const projectKeys = [...scopeSettings().includedProjects].sort();
   try {
     let loaded = await scan(onProgress);
     job.step = STEP.screening;
@@ -134,7 +135,7 @@ export async function generateIntro(options: IntroClock = {}): Promise<Intro> {
       frontier: found[0] ?? null,
       frontierMore: found.slice(1),
       scanAt: loaded.scan.at,
-      projectKeys: [...getSettings().includedProjects].sort(),
+      projectKeys,
     };
     writeJSON(paths.intro, intro);
     seedCards(intro);
@@ -191,7 +192,7 @@ export function startIntro(fresh: boolean, hooks: IntroHooks = {}): IntroStart {
   const answer = { started: true, replay, job: introJob() };
   run
     .then(() => (hooks.afterIntro ?? rebuildOutboxAfterIntro)())
-    .catch((err: unknown) => console.error(`[intro] ${err instanceof Error ? err.message : String(err)}`));
+    .catch((err: unknown) => console.error(`[intro] ${messageOf(err)}`));
   return answer;
 }
 

@@ -1,5 +1,4 @@
 // "Rewrite That Turn": the model picks one candidate turn and writes the turn the person could have sent.
-import crypto from 'node:crypto';
 import { z } from 'zod';
 import { clip, coachingSystemPrompt, hidePastes, personBlock, promptDate } from '../craft.js';
 import { structured } from '../llm.js';
@@ -11,6 +10,7 @@ import { candidates, type Candidate } from './candidates.js';
 import { getCards, rewriteCard, saveCards } from './cards.js';
 import { getScreened } from './privacy.js';
 import type { LoadedScan } from './scan.js';
+import { newId } from '../records.js';
 
 export const REWRITE_PURPOSE = 'Brain 2: rewrite that turn';
 
@@ -93,7 +93,7 @@ function studyStatOf(key: string) {
 
 export function rewriteRecord(c: Candidate, coach: RewriteAnswer, loaded: LoadedScan, now = new Date()): RewriteRecord {
   return {
-    id: `rw_${crypto.randomBytes(4).toString('hex')}`,
+    id: newId('rw'),
     kind: 'rewrite',
     createdAt: now.toISOString(),
     source: {

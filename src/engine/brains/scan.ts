@@ -2,12 +2,14 @@
 // write the scope's summary and keep the parsed sessions in memory as the loaded scan.
 import { listProjects, listSessionFiles, type Project } from '../discover.js';
 import { parseSessions, type Session } from '../parse/index.js';
-import { absorbedByWeek, mondayOf, principleProgress } from '../principles.js';
+import { absorbedByWeek, mondayOf, principleProgress, principleWeeks } from '../principles.js';
 import { bump } from '../records.js';
 import { DAY_MS, explorationMoments, habitScores, momentsForSession, usageStats, WEEK_MS, type Moment } from '../signals.js';
-import { ALL_TOOLS, getSettings, holdPattern, paths, windowFor, writeJSON } from '../store.js';
+import { ALL_TOOLS, scopeSettings, getSettings, holdPattern, paths, windowFor, writeJSON } from '../store.js';
 import { holdSessions, readVerdicts, type HeldEntry } from './holding.js';
 import { stackOf, workflowsOf, type StackEntry, type WorkflowEntry } from './workflows.js';
+import { yieldToLoop } from '../records.js';
+import { nowMs } from '../context.js';
 
 export { DAY_MS, WEEK_MS };
 export const TIMELINE_WEEKS = 6;
@@ -138,11 +140,14 @@ function toolTotals(all: Session[]): Record<string, { sessions: number; turns: n
 }
 
 export async function scan(onProgress?: (done: number, total: number) => void, options: ScanOptions = {}): Promise<LoadedScan> {
-  const started = Date.now();
+  const started = nowMs();
   const now = options.now ?? started;
-  const settings = getSettings();
+  // The settings of the scope the scan started in.
+  const settings = scopeSettings();
   const windowDays = windowFor(settings);
-  const projects = await listProjects(settings.windowDays);
+  const listed = listSessionFiles();
+  await yieldToLoop();
+  const projects = listProjects(settings.windowDays, started, listed);
   const projectNames: Record<string, Project> = Object.fromEntries(projects.map((p) => [p.key, p]));
   const timelineStart = now - TIMELINE_WEEKS * WEEK_MS;
   const windowStart = now - windowDays * DAY_MS;
@@ -150,9 +155,11 @@ export async function scan(onProgress?: (done: number, total: number) => void, o
   const included = new Set(settings.includedProjects);
   const excluded = new Set(settings.excludedSessions);
 
-  const files = (await listSessionFiles()).filter(
+  await yieldToLoop();
+  const files = listed.filter(
     (f) => included.has(f.projectKey) && tools.has(f.kind) && f.mtime >= timelineStart && !excluded.has(f.id),
   );
+  // Cached logs are looked up in short slices and cold ones read on the worker pool; other requests get their turn.
   const sessions: Session[] = await parseSessions(files, { onProgress });
 
   const withTurns = sessions.filter((s) => s.exchanges.length > 0);
@@ -169,13 +176,14 @@ export async function scan(onProgress?: (done: number, total: number) => void, o
   const allMoments = [...withTurns.flatMap((s) => momentsForSession(s)), ...explorationMoments(withTurns, timelineStart)];
   const windowMoments = allMoments.filter((m) => timeOf(m.ts) >= windowStart);
   const spans = spansOf(withTurns);
-  const absorbed = absorbedByWeek(allMoments, spans, now);
+  const walk = principleWeeks(allMoments, spans, now);
+  const absorbed = absorbedByWeek(allMoments, spans, now, walk.weeks, walk);
   const scrubbed = sumScrubbed(all);
 
   const summary: ScanSummary = {
     at: new Date(now).toISOString(),
     windowDays,
-    ms: Date.now() - started,
+    ms: nowMs() - started,
     projects: projectRows(all, projectNames),
     sessionsRead: all.length,
     sessionsVisible: visible.length,
@@ -187,12 +195,12 @@ export async function scan(onProgress?: (done: number, total: number) => void, o
     habits: habitScores(windowMoments, now),
     momentCounts: count(windowMoments, (m) => m.kind),
     timeline: timeline(withTurns, allMoments, absorbed, now),
-    principles: principleProgress(allMoments, spans, now),
+    principles: principleProgress(allMoments, spans, now, walk.weeks, walk),
     tools: toolTotals(all),
     stack: stackOf(visible),
     workflows: workflowsOf(all, windowDays, now),
   };
-  summary.ms = Date.now() - started;
+  summary.ms = nowMs() - started;
   writeJSON(paths.scan, summary);
   loaded = { scan: summary, all, visible, moments: windowMoments.filter((m) => visibleIds.has(m.sessionId)), projectNames };
   return loaded;

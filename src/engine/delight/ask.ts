@@ -3,7 +3,7 @@ import type Anthropic from '@anthropic-ai/sdk';
 import { getScreened } from '../brains/privacy.js';
 import type { LoadedScan } from '../brains/scan.js';
 import { COACH_VOICE, CRAFT, personBlock, profileLine, standardsBlock, workSummary, type StoredProfile } from '../craft.js';
-import { checkBudget, client, recordRequest, requestBody, textOf, webSearchTool } from '../llm.js';
+import { paidAccess, recordRequest, requestBody, textOf, webSearchTool } from '../llm.js';
 import { scrub } from '../scrub.js';
 import { companyContext } from '../state.js';
 import { getSettings, paths, readJSON, writeJSON } from '../store.js';
@@ -85,9 +85,8 @@ export async function askStream(
   onStatus: (status: string) => void,
 ): Promise<AssistantMessage> {
   if (!question.trim()) throw new Error(EMPTY_QUESTION);
-  checkBudget();
+  const { client: anthropic } = await paidAccess();
   const loaded = await getScreened();
-  const anthropic = await client();
   const model = getSettings().model;
   const asked: AskMessage = { role: 'user', text: scrub(question, {}), at: new Date().toISOString() };
   const system = askSystem(asked.at.slice(0, 10));

@@ -1,5 +1,4 @@
 // Small text helpers shared by the lighter coaching prompts.
-import crypto from 'node:crypto';
 
 // A share map such as the effort mix, as "high 60%, medium 40%".
 export function percentMix(shares: Record<string, number>): string {
@@ -8,9 +7,7 @@ export function percentMix(shares: Record<string, number>): string {
 }
 
 // A kind prefix, an underscore and `bytes` random bytes as hexadecimal digits.
-export function newId(prefix: string, bytes: number): string {
-  return `${prefix}_${crypto.randomBytes(bytes).toString('hex')}`;
-}
+export { newId } from '../records.js';
 
 // A time in milliseconds for ordering; a turn without a readable time sorts as the oldest,
 // so it cannot unsettle the order of the others.

@@ -5,6 +5,7 @@ import type { RewriteRecord } from '../brains/rewrite.js';
 import { clip, COACH_VOICE } from '../craft.js';
 import { structured } from '../llm.js';
 import { paths, readJSON, writeJSON } from '../store.js';
+import { messageOf } from '../records.js';
 
 export const TAP_LINE_PURPOSE = 'Tap line for a coaching moment';
 const HEADLINE_MAX = 100;
@@ -16,15 +17,11 @@ export const TAP_LINE_SHAPE = z.object({
 const TAP_LINE_TASK =
   'Write one tap-on-the-shoulder line, under 85 characters, that makes the person want to look at this coaching moment. Be specific, use real numbers if there are any, no em dashes.';
 
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 // The line is kept in the card's copy of the rewrite and in the intro's, when the intro holds the same one.
 function keepTapLine(rewriteId: string, line: string): void {
   const cards = getCards();
   const card = cards.find((c) => c.id === rewriteId);
-  if (card?.data?.coach) {
+  if (card?.kind === 'rewrite' && card.data.coach) {
     card.data.coach.tap = line;
     saveCards(cards);
   }

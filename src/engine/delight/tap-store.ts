@@ -1,7 +1,7 @@
 // The taps of the current scope: newest first, at most 100, each handed to the shell once.
 import { paths, readJSON, writeJSON } from '../store.js';
 import { newId } from './mix.js';
-import { recordsIn } from '../records.js';
+import { readStoredList, TAP_SCHEMA } from '../stored.js';
 
 export type TapKind = 'wrapup' | 'loop' | 'drift' | 'demo';
 
@@ -24,7 +24,7 @@ export const MAX_TAPS = 100;
 export type TapFields = Pick<Tap, 'kind' | 'line1' | 'line2' | 'cardId' | 'project' | 'sessionTitle'> & { sessionId?: string };
 
 export function getTaps(): Tap[] {
-  return recordsIn<Tap>(readJSON<unknown>(paths.taps, []));
+  return readStoredList(paths.taps, TAP_SCHEMA) as Tap[];
 }
 
 function saveTaps(taps: Tap[]): void {

@@ -12,6 +12,7 @@ import { timeForOrder } from './mix.js';
 import { ensureTapLine } from './tap-line.js';
 import { drifts, driftLines, LOOP_MIN, loopCount, rewriteLine2, tapsAllow } from './tap-rules.js';
 import { getTaps, makeTap, type Tap } from './tap-store.js';
+import { messageOf } from '../records.js';
 
 export type TapMode = 'wrapped' | 'active';
 
@@ -24,10 +25,6 @@ export interface TapOptions {
 
 export function canTap(now: number = Date.now()): boolean {
   return tapsAllow(getSettings().taps, getTaps(), now);
-}
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 function projectName(loaded: LoadedScan, key: string): string {

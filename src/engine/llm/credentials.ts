@@ -1,6 +1,7 @@
 // The two credentials: the person's own Anthropic key and their team's member token.
 import { resetClient } from './access-state.js';
 import { secretStore } from './secrets.js';
+import { envOf } from '../context.js';
 
 export const KEY_ACCOUNT = 'anthropic-api-key';
 export const TEAM_TOKEN_ACCOUNT = 'team-token';
@@ -18,7 +19,7 @@ export function isTeamTokenForm(text: string): boolean {
 }
 
 async function readSecret(envName: string, account: string): Promise<string | null> {
-  const fromEnv = process.env[envName]?.trim();
+  const fromEnv = envOf(envName)?.trim();
   if (fromEnv) return fromEnv;
   try {
     return await (await secretStore()).read(account);

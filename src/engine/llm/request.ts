@@ -3,7 +3,7 @@ import type Anthropic from '@anthropic-ai/sdk';
 import { transformJSONSchema } from '@anthropic-ai/sdk/lib/transform-json-schema';
 import { z } from 'zod';
 import { getSettings } from '../store.js';
-import { checkBudget, client } from './client.js';
+import { paidAccess } from './client.js';
 import { recordRequest } from './sent-log.js';
 
 export type Effort = 'low' | 'medium' | 'high';
@@ -86,8 +86,7 @@ function parseAnswer<S extends z.ZodType>(text: string, shape: S): { ok: true; d
 }
 
 export async function structured<S extends z.ZodType>(opts: StructuredOptions, shape: S): Promise<z.infer<S>> {
-  checkBudget();
-  const anthropic = await client();
+  const { client: anthropic } = await paidAccess();
   const model = getSettings().model;
   const answer = await anthropic.messages.create(
     requestBody({

@@ -1,5 +1,6 @@
 // Run a command-line tool without a shell: arguments go as a list, secrets only through standard input.
 import { spawn } from 'node:child_process';
+import { currentContext } from '../context.js';
 
 export interface ToolResult {
   code: number;
@@ -27,7 +28,7 @@ export function runTool(file: string, args: readonly string[], options: RunOptio
       resolve({ code: code ?? 1, stdout, stderr });
     };
     const child = spawn(file, [...args], {
-      env: options.env ?? process.env,
+      env: options.env ?? { ...currentContext().env },
       stdio: ['pipe', 'pipe', 'pipe'],
       timeout: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
     });

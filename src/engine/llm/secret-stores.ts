@@ -2,8 +2,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { isRecord } from '../records.js';
 import { dataDir } from '../store.js';
 import { runTool } from './run-tool.js';
+import { currentContext, envOf } from '../context.js';
 
 export type SecretStoreKind = 'keychain' | 'secret-tool' | 'file';
 
@@ -21,7 +23,7 @@ export const SECURITY_TOOL = '/usr/bin/security';
 export const DEFAULT_KEYCHAIN_SERVICE = 'lumaroo';
 
 export function keychainService(): string {
-  return process.env.LUMAROO_KEYCHAIN_SERVICE || DEFAULT_KEYCHAIN_SERVICE;
+  return envOf('LUMAROO_KEYCHAIN_SERVICE') || DEFAULT_KEYCHAIN_SERVICE;
 }
 
 // Words that go into the Keychain tool's command line must not be able to change that line.
@@ -34,7 +36,7 @@ function logRefusal(what: string): void {
 
 // The Keychain tool runs with the account's real home from the user database, not the HOME we were given.
 function keychainEnv(): NodeJS.ProcessEnv {
-  return { ...process.env, HOME: os.userInfo().homedir };
+  return { ...currentContext().env, HOME: os.userInfo().homedir };
 }
 
 export function keychainStore(tool: string = SECURITY_TOOL): SecretStore {
@@ -98,8 +100,8 @@ export function secretToolStore(tool: string): SecretStore {
 
 // The user's configuration folder, never the data folder.
 export function secretsFile(): string {
-  const xdg = process.env.XDG_CONFIG_HOME;
-  const base = xdg && path.isAbsolute(xdg) ? xdg : path.join(os.homedir(), '.config');
+  const xdg = envOf('XDG_CONFIG_HOME');
+  const base = xdg && path.isAbsolute(xdg) ? xdg : path.join(currentContext().home, '.config');
   return path.join(base, 'lumaroo', 'secrets.json');
 }
 
@@ -109,10 +111,6 @@ function insideDataDir(file: string): boolean {
 }
 
 type SecretsRecord = Record<string, Record<string, string>>;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 // Null when the file exists but cannot be read as ours: then it is left exactly as it is.
 function loadSecrets(file: string): SecretsRecord | null {

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { runTool } from './run-tool.js';
 import { SECURITY_TOOL, fileStore, keychainStore, secretToolStore, type SecretStore } from './secret-stores.js';
+import { envOf } from '../context.js';
 
 export * from './secret-stores.js';
 
@@ -18,7 +19,7 @@ function isExecutable(file: string): boolean {
 }
 
 function onPath(name: string): string | null {
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+  for (const dir of (envOf('PATH') ?? '').split(path.delimiter)) {
     if (!dir) continue;
     const file = path.join(dir, name);
     if (isExecutable(file)) return file;

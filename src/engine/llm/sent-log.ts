@@ -1,7 +1,9 @@
 // The sent log: one JSON line per model request, shared by every scope, never rotated.
 import fs from 'node:fs';
 import path from 'node:path';
-import { getSettings, paths } from '../store.js';
+import { nowIso } from '../context.js';
+import { currentScopeName, paths } from '../store.js';
+import { forgetSpend } from './spend.js';
 import { costOf, inputTokensOf, roundTo, webSearchesOf, type UsageLike } from './prices.js';
 
 export interface SentPayload {
@@ -26,7 +28,7 @@ export interface SentEntry {
 export const DEFAULT_SENT_LIMIT = 50;
 
 function currentScope(): string {
-  return getSettings().scope;
+  return currentScopeName();
 }
 
 function scopeOf(entry: { scope?: unknown }): string {
@@ -59,7 +61,7 @@ export interface RequestRecord {
 export function recordRequest(record: RequestRecord): Promise<void> {
   const usage = record.usage;
   const entry: SentEntry = {
-    at: record.at ?? new Date().toISOString(),
+    at: record.at ?? nowIso(),
     purpose: record.purpose,
     model: record.model,
     inputTokens: inputTokensOf(usage),
@@ -103,8 +105,7 @@ function readLines(): Line[] {
     });
 }
 
-// A damaged line (a write cut short, a hand edit) is passed over; the others still count, so one bad
-// line can never reset the spend that the cap is measured against.
+// A damaged line (a write cut short, a hand edit) is passed over; the others still count.
 function readWhole(): SentEntry[] {
   return readLines().flatMap((l) => (l.entry ? [l.entry] : []));
 }
@@ -115,11 +116,6 @@ export function readSentLog(limit: number = DEFAULT_SENT_LIMIT): SentEntry[] {
   return mine.slice(Math.max(0, mine.length - limit)).reverse();
 }
 
-// Every scope, whoever paid.
-export function totalSpend(): number {
-  return readWhole().reduce((sum, e) => sum + (typeof e.costUSD === 'number' && Number.isFinite(e.costUSD) ? e.costUSD : 0), 0);
-}
-
 // Keeps the other scopes' lines, and any line that cannot be read, exactly as they were.
 export function clearSentLog(): void {
   const scope = currentScope();
@@ -127,4 +123,5 @@ export function clearSentLog(): void {
   const kept = lines.filter((l) => !l.entry || scopeOf(l.entry) !== scope);
   if (kept.length === lines.length) return;
   rewriteLines(paths.sentLog, kept.map((l) => l.text));
+  forgetSpend();
 }

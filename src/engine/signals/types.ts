@@ -32,8 +32,7 @@ export interface SessionShape {
 // A moment in time as callers hold it: milliseconds, a timestamp text or a Date.
 export type TimeInput = number | string | Date;
 
-export const DAY_MS = 86_400_000;
-export const WEEK_MS = 7 * DAY_MS;
+export { DAY_MS, WEEK_MS } from '../time.js';
 
 // Milliseconds since the epoch, or NaN when the time cannot be read.
 export function toMs(time: TimeInput): number {

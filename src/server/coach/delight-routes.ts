@@ -4,12 +4,12 @@ import { ASK_LIMIT, askStream, getAsks } from '../../engine/delight/ask.js';
 import { ATTEMPT_LIMIT, drillStats, getDrills, tryRewrite } from '../../engine/delight/drills.js';
 import { roastMyWeek } from '../../engine/delight/roast.js';
 import { bodyOf, type Routes } from './frame.js';
+import { messageOf } from '../../engine/records.js';
 
 const DRILLS_SHOWN = 30;
 
 const textField = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 // Server-sent events on the raw socket; a client that went away simply gets nothing more.
 function eventWriter(reply: FastifyReply) {
@@ -53,5 +53,5 @@ export function registerDelightRoutes(r: Routes): void {
   r.post('/api/rewrite/try', (_req, body) => tryRewrite(textField(body.cardId), textField(body.attempt).slice(0, ATTEMPT_LIMIT)));
   r.get('/api/drills', () => ({ drills: getDrills().slice(0, DRILLS_SHOWN), stats: drillStats() }));
   r.get('/api/asks', () => getAsks());
-  r.app.post('/api/ask', askRoute);
+  r.app.post('/api/ask', (req, reply) => r.around(() => askRoute(req, reply)));
 }

@@ -11,6 +11,7 @@ import {
 } from '../../engine/llm.js';
 import type { StateSources } from '../../engine/state.js';
 import type { Routes } from './frame.js';
+import type { SentAnswer } from '../../engine/answers.js';
 
 export const SENT_ROUTE_LIMIT = 40;
 export const KEY_REFUSED_MESSAGE = `That doesn't look like an Anthropic API key (it should start with ${ANTHROPIC_KEY_PREFIX}).`;
@@ -23,7 +24,7 @@ export function registerLlmRoutes(r: Routes): void {
 
   r.delete('/api/key', () => deleteKey());
 
-  r.get('/api/sent', () => ({ entries: readSentLog(SENT_ROUTE_LIMIT), totalUSD: totalSpend() }));
+  r.get('/api/sent', async (): Promise<SentAnswer> => ({ entries: readSentLog(SENT_ROUTE_LIMIT), totalUSD: await totalSpend() }));
 
   r.post('/api/sent/clear', () => clearSentLog());
 }
@@ -31,11 +32,11 @@ export function registerLlmRoutes(r: Routes): void {
 // What the state answer shows of model access; one read of the credentials per call.
 export function llmStateSources(): Pick<StateSources, 'aiAccess' | 'spend'> {
   return {
-    aiAccess: async () => {
-      const source = await aiSource();
+    aiAccess: async (settings) => {
+      const source = await aiSource(settings);
       // The own key wins whenever it can be read, so "own" is exactly "the own key is there".
       return { hasKey: source !== null, ownKey: source === 'own', aiSource: source };
     },
-    spend: () => ({ usd: Math.round(totalSpend() * 100) / 100, cap: spendCap() }),
+    spend: async () => ({ usd: Math.round((await totalSpend()) * 100) / 100, cap: spendCap() }),
   };
 }

@@ -9,6 +9,7 @@ import {
   addRule, PLAYBOOK_MESSAGES, playbookState, previewAdd, previewConnect, removeRule, setConnected,
 } from '../../engine/playbook.js';
 import { param, type Body, type Routes } from './frame.js';
+import { messageOf } from '../../engine/records.js';
 
 export interface PlaybookSources {
   // The project rows of the loaded scan (a scan runs first when none is loaded).
@@ -41,7 +42,7 @@ async function markApplied(sources: PlaybookSources, cardId: string): Promise<vo
   try {
     await sources.markCardApplied(cardId);
   } catch (err) {
-    console.error(`[apply] could not mark card ${cardId} applied: ${err instanceof Error ? err.message : String(err)}`);
+    console.error(`[apply] could not mark card ${cardId} applied: ${messageOf(err)}`);
   }
 }
 

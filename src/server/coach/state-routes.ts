@@ -1,13 +1,12 @@
 // Routes of the frame itself: the state answer, settings and the scope switch.
-import { getSettings, saveSettings, switchScope, SCOPE_LABEL, type Settings } from '../../engine/store.js';
+import { getSettings, inCapturedScope, saveSettings, switchScope, SCOPE_LABEL, type Settings } from '../../engine/store.js';
+import { settingsPatchFrom } from '../../engine/settings-schema.js';
 import { studioState, type StateSources } from '../../engine/state.js';
+import { coalesced } from '../../engine/coalesce.js';
+import { direct, JsonText } from '../frame/index.js';
 import type { Routes } from './frame.js';
-
-// Exactly these keys may be changed through the settings route.
-export const SETTINGS_ROUTE_KEYS = [
-  'role', 'billing', 'includedProjects', 'excludedSessions', 'approvedSensitive',
-  'windowDays', 'onboarded', 'name', 'taps', 'tools',
-] as const satisfies readonly (keyof Settings)[];
+import { messageOf } from '../../engine/records.js';
+import type { ScopeAnswer } from '../../engine/answers.js';
 
 export interface ScopeHooks {
   // Work that follows a switch: the rescan fails the route, the outbox rebuild never does.
@@ -16,23 +15,23 @@ export interface ScopeHooks {
 }
 
 export function registerStateRoutes(r: Routes, sources: StateSources, hooks: ScopeHooks): void {
-  r.get('/api/state', () => studioState(sources));
+  // Polled often: reads its own settings once (no scope capture), and callers arriving together
+  // share one fresh read and one written answer.
+  const state = coalesced(async () => new JsonText(JSON.stringify(await studioState(sources))));
+  r.get('/api/state', () => state(), { around: direct });
 
-  r.post('/api/settings', (_req, body) => {
-    const patch: Partial<Settings> = {};
-    for (const key of SETTINGS_ROUTE_KEYS) {
-      if (key in body) (patch as Record<string, unknown>)[key] = body[key];
-    }
-    return saveSettings(patch);
-  });
+  // Only the listed keys, each of its declared kind; a wrong kind is refused and nothing is stored.
+  r.post('/api/settings', (_req, body) => saveSettings(settingsPatchFrom(body) as Partial<Settings>));
 
   r.post('/api/scope', async (_req, body) => {
     switchScope(body.scope === 'demo' ? 'demo' : 'full');
-    await hooks.rescan();
-    await hooks.rebuildOutbox().catch((err: unknown) => {
-      console.error(`[outbox] rebuild after scope switch failed: ${err instanceof Error ? err.message : String(err)}`);
+    // The work after a switch belongs to the new scope.
+    await inCapturedScope(() => hooks.rescan());
+    await inCapturedScope(() => hooks.rebuildOutbox()).catch((err: unknown) => {
+      console.error(`[outbox] rebuild after scope switch failed: ${messageOf(err)}`);
     });
     const settings = getSettings();
-    return { settings, scopeLabel: SCOPE_LABEL[settings.scope] };
+    const answer: ScopeAnswer = { settings, scopeLabel: SCOPE_LABEL[settings.scope] };
+    return answer;
   });
 }

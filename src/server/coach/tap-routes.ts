@@ -2,6 +2,7 @@
 import { checkSessionForTap, simulateTap } from '../../engine/delight/taps.js';
 import { getTaps, markTapSeen, nextTap } from '../../engine/delight/tap-store.js';
 import { param, type Routes } from './frame.js';
+import type { TapsAnswer } from '../../engine/answers.js';
 
 export function registerTapRoutes(r: Routes): void {
   r.post('/api/taps/check', async (_req, body) => {
@@ -10,6 +11,6 @@ export function registerTapRoutes(r: Routes): void {
   });
   r.post('/api/taps/simulate', async () => ({ tap: await simulateTap() }));
   r.get('/api/taps/next', () => ({ tap: nextTap() }));
-  r.get('/api/taps', () => getTaps());
+  r.get('/api/taps', (): TapsAnswer => getTaps());
   r.post('/api/taps/:id/seen', (req) => markTapSeen(param(req, 'id')));
 }

@@ -1,15 +1,11 @@
-// Shared pieces for writing into agent instruction files: rule text, line diffs, reads and backups.
+// Shared pieces of instruction files: rule text, line diffs and reads.
 import fs from 'node:fs';
 import path from 'node:path';
-import { paths } from './store.js';
 
 export interface DiffLine {
   t: 'ctx' | 'del' | 'add';
   l: string;
 }
-
-const DIR_MODE = 0o700;
-const FILE_MODE = 0o600;
 
 // Trim and fold every run of blanks (line breaks included) into one space, so a rule stays one line.
 export function cleanRule(text: unknown): string {
@@ -39,8 +35,10 @@ export function diffLines(before: string, after: string, context: number): DiffL
   ];
 }
 
-function isMissing(err: unknown): boolean {
-  return (err as NodeJS.ErrnoException | null)?.code === 'ENOENT';
+// A path through a plain file (ENOTDIR) names no file either.
+export function isMissing(err: unknown): boolean {
+  const code = (err as NodeJS.ErrnoException | null)?.code;
+  return code === 'ENOENT' || code === 'ENOTDIR';
 }
 
 // A missing file reads as empty text; any other failure is the file system's own.
@@ -49,6 +47,16 @@ export function readText(file: string): string {
     return fs.readFileSync(file, 'utf8');
   } catch (err) {
     if (isMissing(err)) return '';
+    throw err;
+  }
+}
+
+// A missing file reads as nothing; the exact bytes otherwise.
+export function readBytes(file: string): Buffer | undefined {
+  try {
+    return fs.readFileSync(file);
+  } catch (err) {
+    if (isMissing(err)) return undefined;
     throw err;
   }
 }
@@ -65,25 +73,4 @@ export function isProjectFolder(dir: string): boolean {
   } catch {
     return false;
   }
-}
-
-// Keep the content under a time-stamped name in the backups folder. Names never overwrite an
-// earlier backup: two writes in the same millisecond take the next free millisecond.
-export function writeBackup(content: string | Buffer, nameAt: (ms: number) => string, now: Date): string {
-  fs.mkdirSync(paths.backups, { recursive: true, mode: DIR_MODE });
-  for (let ms = now.getTime(); ; ms += 1) {
-    const file = path.join(paths.backups, nameAt(ms));
-    try {
-      fs.writeFileSync(file, content, { flag: 'wx', mode: FILE_MODE });
-      return file;
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-    }
-  }
-}
-
-// Instruction files keep their own permissions, so they are written in place rather than renamed over.
-export function writeText(file: string, text: string): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, text);
 }

@@ -1,0 +1,80 @@
+// Stored records read through declared shapes: a list keeps the entries that fit (a hand-edited
+// file may hold anything else too), a record that does not fit reads as the caller's fallback.
+import { z } from 'zod';
+import { readJSON } from './store.js';
+
+export function readStoredList<S extends z.ZodType>(file: string, item: S): z.infer<S>[] {
+  const stored = readJSON<unknown>(file, []);
+  if (!Array.isArray(stored)) return [];
+  return stored.flatMap((entry) => {
+    const checked = item.safeParse(entry);
+    return checked.success ? [checked.data as z.infer<S>] : [];
+  });
+}
+
+export function readStoredRecord<S extends z.ZodType, F>(file: string, shape: S, fallback: F): z.infer<S> | F {
+  const checked = shape.safeParse(readJSON<unknown>(file, null));
+  return checked.success ? (checked.data as z.infer<S>) : fallback;
+}
+
+const text = z.string();
+
+// A field of the wrong kind reads as its default, so one bad field does not lose the whole entry.
+export const TAP_SCHEMA = z.looseObject({
+  id: text,
+  at: text.catch(''),
+  kind: z.enum(['wrapup', 'loop', 'drift', 'demo']).catch('wrapup'),
+  line1: text.catch(''),
+  line2: text.catch(''),
+  cardId: text.nullable().catch(null),
+  project: text.catch(''),
+  sessionTitle: text.catch(''),
+  sessionId: text.optional().catch(undefined),
+  delivered: z.boolean().catch(false),
+  seen: z.boolean().catch(false),
+});
+
+const CARD_BASE = {
+  id: text,
+  createdAt: text.catch(''),
+  title: text.catch(''),
+  summary: text.catch(''),
+  rule: text.optional().catch(undefined),
+  status: z.enum(['new', 'seen', 'applied']).catch('new'),
+};
+
+// Cards are told apart by kind; what a kind carries is kept as written (a card without it still
+// reads, and the code that uses it checks what it needs).
+const CARD_DATA = z.looseObject({}).catch({});
+
+export const CARD_SCHEMA = z.looseObject({
+  ...CARD_BASE,
+  kind: z.enum(['rewrite', 'profile', 'model', 'growth', 'frontier']),
+  data: CARD_DATA,
+});
+
+const WHERE_SCHEMA = z.union([
+  z.literal('everywhere'),
+  z.looseObject({ projectKey: text, projectName: text.catch(''), projectPath: text }),
+]);
+
+export const PLAYBOOK_RULE_SCHEMA = z.looseObject({
+  id: text,
+  rule: text,
+  source: text.catch('coach'),
+  cardId: text.catch(''),
+  at: text.catch(''),
+  where: WHERE_SCHEMA,
+  agents: z.array(z.enum(['claude', 'codex'])).catch([]),
+});
+
+export const INTRO_SCHEMA = z.looseObject({
+  createdAt: text,
+  approved: z.boolean().catch(false),
+  profile: z.looseObject({}),
+  rewrite: z.looseObject({ id: text, coach: z.looseObject({}) }).nullable().catch(null),
+  frontier: z.looseObject({ id: text }).nullable().catch(null),
+  frontierMore: z.array(z.looseObject({ id: text })).catch([]),
+  scanAt: text.catch(''),
+  projectKeys: z.array(text).optional().catch(undefined),
+});

@@ -1,0 +1,70 @@
+// The team service: teams, members, outboxes and dashboards for many teams, held in memory and kept on disk.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { readTeamConfig, type TeamConfig } from './team/config.js';
+import { installErrorHandler, installJsonBodies, JSON_BODY_LIMIT } from './team/http.js';
+import { load } from './team/load.js';
+import { mountOrgRoutes, type OrgRouter } from './team/org-context.js';
+import { rateLimiter, startSweep } from './team/rate-limit.js';
+import { registerDashboardRoutes } from './team/routes-dashboard.js';
+import { registerMemberRoutes } from './team/routes-member.js';
+import { registerPageRoutes } from './team/routes-pages.js';
+import { registerPublicRoutes } from './team/routes-public.js';
+import { installSecurityHeaders } from './team/security.js';
+import { serialQueue, type Clock, type TeamService } from './team/service.js';
+
+const APP_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface TeamServerOptions {
+  now?: Clock;
+  // The built pages; `dist` at the application root unless a test gives its own.
+  pagesDir?: string;
+  // The org routes mounted on each team's data.
+  orgRouter?: OrgRouter;
+}
+
+export interface TeamApp {
+  app: FastifyInstance;
+  service: TeamService;
+}
+
+export async function buildTeamApp(config: TeamConfig, options: TeamServerOptions = {}): Promise<TeamApp> {
+  const now = options.now ?? Date.now;
+  const limiter = rateLimiter(now);
+  const service: TeamService = { config, now, indexes: await load(config.dataRoot), limiter, serial: serialQueue() };
+  // Exactly one proxy in front of the service reports the client's address.
+  const app = Fastify({ logger: false, trustProxy: (_address: string, hop: number) => hop < 1, bodyLimit: JSON_BODY_LIMIT });
+  installSecurityHeaders(app);
+  installJsonBodies(app);
+  installErrorHandler(app);
+  registerPublicRoutes(app, service);
+  registerMemberRoutes(app, service);
+  registerDashboardRoutes(app, service);
+  mountOrgRoutes(app, service, options.orgRouter);
+  registerPageRoutes(app, service, options.pagesDir ?? path.join(APP_ROOT, 'dist'));
+  const stopSweep = startSweep(limiter);
+  app.addHook('onClose', async () => stopSweep());
+  return { app, service };
+}
+
+export async function startTeamServer(config: TeamConfig, options: TeamServerOptions = {}): Promise<TeamApp> {
+  const built = await buildTeamApp(config, options);
+  console.log(`[team] loaded ${built.service.indexes.teams.size} team(s)`);
+  await built.app.listen({ host: config.host, port: config.port });
+  const address = built.app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const pilot = config.pilotKey ? ', pilot credit on' : '';
+  console.log(`[team] Lumaroo team server on ${config.host}:${port} (${config.publicUrl})${pilot}`);
+  return built;
+}
+
+const isMain = process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
+if (isMain) {
+  Promise.resolve()
+    .then(() => startTeamServer(readTeamConfig()))
+    .catch((err: unknown) => {
+      console.error(`[team] could not start: ${err instanceof Error ? err.message : String(err)}`);
+      process.exit(1);
+    });
+}

@@ -1,0 +1,64 @@
+// The service's configuration, read once from the environment at start.
+export const TEAM_ENV = {
+  port: 'PORT',
+  host: 'HOST',
+  dataRoot: 'TEAM_DATA_DIR',
+  publicUrl: 'PUBLIC_URL',
+  secret: 'TEAM_SECRET',
+  pilotKey: 'PILOT_ANTHROPIC_KEY',
+  pilotCap: 'PILOT_TEAM_CAP_USD',
+  memberDailyCap: 'MEMBER_DAILY_CAP_USD',
+  anthropicBaseUrl: 'ANTHROPIC_BASE_URL',
+} as const satisfies Record<string, string>;
+
+export const DEFAULT_PORT = 8080;
+export const MIN_SECRET_LENGTH = 32;
+export const SECRET_MISSING = 'TEAM_SECRET must be set (32+ random characters).';
+
+export interface TeamConfig {
+  port: number;
+  host: string;
+  dataRoot: string;
+  // Where people reach the service, without a trailing slash.
+  publicUrl: string;
+  secret: string;
+  pilotKey: string;
+  pilotCapUSD: number;
+  memberDailyCapUSD: number;
+  anthropicBaseUrl: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+function numberOr(text: string | undefined, fallback: number): number {
+  if (text === undefined || text.trim() === '') return fallback;
+  const value = Number(text);
+  return Number.isFinite(value) && value >= 0 ? value : fallback;
+}
+
+function withoutTrailingSlash(text: string): string {
+  return text.replace(/\/+$/, '');
+}
+
+export function publicSecure(config: Pick<TeamConfig, 'publicUrl'>): boolean {
+  return /^https:\/\//i.test(config.publicUrl);
+}
+
+// Refuses a missing or short secret: the service never starts without one.
+export function readTeamConfig(env: Env = process.env): TeamConfig {
+  const secret = env[TEAM_ENV.secret] ?? '';
+  if (secret.length < MIN_SECRET_LENGTH) throw new Error(SECRET_MISSING);
+  const port = Math.floor(numberOr(env[TEAM_ENV.port], DEFAULT_PORT));
+  const publicUrl = withoutTrailingSlash(env[TEAM_ENV.publicUrl]?.trim() || `http://127.0.0.1:${port}`);
+  return {
+    port,
+    host: env[TEAM_ENV.host]?.trim() || '0.0.0.0',
+    dataRoot: env[TEAM_ENV.dataRoot]?.trim() || '/data',
+    publicUrl,
+    secret,
+    pilotKey: env[TEAM_ENV.pilotKey]?.trim() ?? '',
+    pilotCapUSD: numberOr(env[TEAM_ENV.pilotCap], 50),
+    memberDailyCapUSD: numberOr(env[TEAM_ENV.memberDailyCap], 5),
+    anthropicBaseUrl: withoutTrailingSlash(env[TEAM_ENV.anthropicBaseUrl]?.trim() || 'https://api.anthropic.com'),
+  };
+}

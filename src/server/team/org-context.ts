@@ -1,0 +1,111 @@
+// The org context one hosted team gives the org routes, and the one place those routes are mounted.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { DashboardRole, SessionCall } from './auth.js';
+import { needSession } from './auth.js';
+import type { CompanyFile, OrgContext } from '../ceo-types.js';
+import { readBriefs, readCompany, saveBriefs, saveCompany, type Briefs } from './company.js';
+import { layout } from './disk.js';
+import { bodyOf, HttpError, type Body } from './http.js';
+import type { Clock, TeamService } from './service.js';
+import type { OutboxEntry, TeamState } from './state.js';
+import { changeTeam } from './teams.js';
+
+export const OWNER_EDITS_ONLY = 'Only the team owner can change this.';
+export const NO_DASHBOARD = 'Open the dashboard from Lumaroo on your Mac.';
+
+export interface HostedInfo {
+  role: DashboardRole;
+  team: { name: string; members: number; sharing: number };
+}
+
+// Everything the org routes may know of one team: its folder, its outboxes, its company file and briefs, the clock.
+// Model access paid from the team's budget joins this record with the relay.
+export interface TeamOrgContext extends OrgContext {
+  dataDir: string;
+  now: Clock;
+  outboxes(): OutboxEntry[];
+  company(): Promise<CompanyFile | null>;
+  saveCompany(company: CompanyFile): Promise<void>;
+  readBriefs(): Promise<Briefs>;
+  saveBriefs(briefs: unknown): Promise<void>;
+  defaultName: string;
+  extra(): { hosted: HostedInfo };
+  // Edits of standards, recommendations and assignments: owner sessions only.
+  canEdit: boolean;
+  needEdit(): void;
+}
+
+export function teamCtx(service: TeamService, state: TeamState, role: DashboardRole): TeamOrgContext {
+  const root = service.config.dataRoot;
+  const teamId = state.team.id;
+  return {
+    dataDir: layout.teamDir(root, teamId),
+    now: service.now,
+    outboxes: () => [...state.outboxes.values()],
+    // The org core reads the stored file forgivingly, field by field.
+    company: async () => (await readCompany(root, teamId)) as CompanyFile | null,
+    // Writes take the team's turn, so they never overlap another write of the team or follow its deletion.
+    saveCompany: (company) => changeTeam(service, state, () => saveCompany(root, teamId, company), NO_DASHBOARD),
+    readBriefs: () => readBriefs(root, teamId),
+    saveBriefs: (briefs) => changeTeam(service, state, () => saveBriefs(root, teamId, briefs), NO_DASHBOARD),
+    defaultName: state.team.name,
+    extra: () => ({
+      hosted: { role, team: { name: state.team.name, members: state.members.length, sharing: state.outboxes.size } },
+    }),
+    canEdit: role === 'owner',
+    needEdit() {
+      if (role !== 'owner') throw new HttpError(403, OWNER_EDITS_ONLY);
+    },
+  };
+}
+
+export type OrgHandler = (ctx: TeamOrgContext, req: FastifyRequest, body: Body) => unknown;
+
+export interface OrgRoutes {
+  get(path: string, handler: OrgHandler): void;
+  post(path: string, handler: OrgHandler): void;
+}
+
+// The org router registers its routes here; each runs with the org context of the caller's session.
+export type OrgRouter = (routes: OrgRoutes) => void;
+
+function sessionForOrg(service: TeamService, req: FastifyRequest): SessionCall {
+  try {
+    return needSession(service, req);
+  } catch {
+    throw new HttpError(401, NO_DASHBOARD);
+  }
+}
+
+// Until the org core lands, only the route that needs none of its code is here.
+export const HOSTED_ORG_ROUTES: OrgRouter = (routes) => {
+  routes.get('/ceo-api/outbox-raw', (ctx) => {
+    const latest = ctx
+      .outboxes()
+      .reduce<OutboxEntry | null>((best, entry) => (best && generatedAt(best) >= generatedAt(entry) ? best : entry), null);
+    return latest ?? { data: null, bytes: 0 };
+  });
+};
+
+function generatedAt(entry: OutboxEntry): string {
+  return typeof entry.data.generatedAt === 'string' ? entry.data.generatedAt : '';
+}
+
+export function mountOrgRoutes(app: FastifyInstance, service: TeamService, router: OrgRouter = HOSTED_ORG_ROUTES): void {
+  const add = (method: 'GET' | 'POST') => (path: string, handler: OrgHandler) => {
+    app.route({
+      method,
+      url: path,
+      handler: async (req) => {
+        const session = sessionForOrg(service, req);
+        return (await handler(teamCtx(service, session.state, session.role), req, bodyOf(req))) ?? { ok: true };
+      },
+    });
+  };
+  router({ get: add('GET'), post: add('POST') });
+  // Any other dashboard address needs a session before it is even looked up.
+  app.all('/ceo-api/*', async (req) => {
+    sessionForOrg(service, req);
+    throw new HttpError(404, `Not found: ${req.method} ${req.url.split('?')[0]}`);
+  });
+}

@@ -1,0 +1,54 @@
+// Fixed one-hour windows per bucket and client address, kept only in memory.
+import { HttpError } from './http.js';
+
+export const RATE_BUCKETS = {
+  invite: 60,
+  create: 8,
+  join: 30,
+} as const satisfies Record<string, number>;
+export type RateBucket = keyof typeof RATE_BUCKETS;
+
+export const RATE_WINDOW_MS = 60 * 60 * 1000;
+export const SWEEP_EVERY_MS = 10 * 60 * 1000;
+export const TOO_MANY = 'Too many tries. Wait a bit and try again.';
+
+interface Window {
+  start: number;
+  count: number;
+}
+
+export interface RateLimiter {
+  hit(bucket: RateBucket, address: string): void;
+  sweep(): void;
+  size(): number;
+}
+
+export function rateLimiter(now: () => number): RateLimiter {
+  const windows = new Map<string, Window>();
+  const open = (window: Window | undefined, at: number) => window !== undefined && at < window.start + RATE_WINDOW_MS;
+  return {
+    hit(bucket, address) {
+      const key = `${bucket} ${address}`;
+      const at = now();
+      const window = windows.get(key);
+      if (!open(window, at) || window === undefined) {
+        windows.set(key, { start: at, count: 1 });
+        return;
+      }
+      window.count += 1;
+      if (window.count > RATE_BUCKETS[bucket]) throw new HttpError(429, TOO_MANY);
+    },
+    sweep() {
+      const at = now();
+      for (const [key, window] of windows) if (!open(window, at)) windows.delete(key);
+    },
+    size: () => windows.size,
+  };
+}
+
+// The sweep never keeps the process alive by itself.
+export function startSweep(limiter: RateLimiter, everyMs = SWEEP_EVERY_MS): () => void {
+  const timer = setInterval(() => limiter.sweep(), everyMs);
+  timer.unref();
+  return () => clearInterval(timer);
+}

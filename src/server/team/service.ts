@@ -1,0 +1,43 @@
+// The service record every route works on: configuration, clock, state, limits and the per-team queue.
+import type { TeamConfig } from './config.js';
+import { layout, writeJson } from './disk.js';
+import type { MemberRecord, TeamRecord } from './records.js';
+import type { RateLimiter } from './rate-limit.js';
+import type { TeamIndexes } from './state.js';
+
+export type Clock = () => number;
+
+export interface TeamService {
+  config: TeamConfig;
+  now: Clock;
+  indexes: TeamIndexes;
+  limiter: RateLimiter;
+  // Runs the changes of one team one after another, so each computes from the state the last one left.
+  serial<T>(teamId: string, work: () => Promise<T>): Promise<T>;
+}
+
+export function serialQueue(): <T>(key: string, work: () => Promise<T>) => Promise<T> {
+  const tails = new Map<string, Promise<unknown>>();
+  return <T>(key: string, work: () => Promise<T>): Promise<T> => {
+    const before = tails.get(key) ?? Promise.resolve();
+    const run = before.then(work, work);
+    const tail = run.catch(() => {});
+    tails.set(key, tail);
+    void tail.then(() => {
+      if (tails.get(key) === tail) tails.delete(key);
+    });
+    return run;
+  };
+}
+
+export function isoAt(ms: number): string {
+  return new Date(ms).toISOString();
+}
+
+export function saveTeam(service: TeamService, team: TeamRecord): Promise<string> {
+  return writeJson(layout.teamFile(service.config.dataRoot, team.id), team);
+}
+
+export function saveMembers(service: TeamService, teamId: string, members: MemberRecord[]): Promise<string> {
+  return writeJson(layout.membersFile(service.config.dataRoot, teamId), members);
+}

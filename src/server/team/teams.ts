@@ -1,0 +1,135 @@
+// Teams and their members: each change is written first and takes effect in memory once it is on disk.
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { DEFAULT_STANDARDS } from '../../shared/sample-company.js';
+import { layout, removeFile, removeTree, writeJson } from './disk.js';
+import { HttpError } from './http.js';
+import { newInvite } from './invite.js';
+import type { MemberRecord, TeamRecord } from './records.js';
+import { isoAt, saveMembers, saveTeam, type TeamService } from './service.js';
+import { indexTeam, unindexTeam, type TeamState } from './state.js';
+import type { MemberFields } from './text.js';
+import { digest, newId, newMemberToken } from './tokens.js';
+
+export const TEAM_FULL = 'This team is full.';
+export const MAX_MEMBERS = 500;
+export const OWN_KEY_CAP = 300;
+export const TEAM_GONE = "This Mac isn't part of a team any more. Join again from Settings.";
+
+function newMember(service: TeamService, fields: MemberFields): { member: MemberRecord; token: string } {
+  const token = newMemberToken();
+  const member: MemberRecord = {
+    id: newId(),
+    ...fields,
+    tokenHash: digest(token),
+    joinedAt: isoAt(service.now()),
+    spendDay: {},
+  };
+  return { member, token };
+}
+
+// The team was deleted while a change waited its turn.
+export class TeamGone extends HttpError {
+  constructor(message: string) {
+    super(401, message);
+  }
+}
+
+// Runs a change of a team that is still there when its turn comes.
+export function changeTeam<T>(service: TeamService, state: TeamState, work: () => Promise<T>, gone = TEAM_GONE): Promise<T> {
+  return service.serial(state.team.id, async () => {
+    if (service.indexes.teams.get(state.team.id) !== state) throw new TeamGone(gone);
+    return work();
+  });
+}
+
+export async function createTeam(service: TeamService, name: string, fields: MemberFields) {
+  const { indexes, config } = service;
+  const { member, token } = newMember(service, fields);
+  const team: TeamRecord = {
+    id: newId(),
+    name,
+    createdAt: member.joinedAt,
+    invite: newInvite(indexes),
+    owners: [member.id],
+    capUSD: OWN_KEY_CAP,
+    spend: {},
+    pilotSpend: {},
+    sessions: [],
+    links: [],
+  };
+  // Held while the files are written, so no other team draws the same code.
+  indexes.byInvite.set(team.invite, team.id);
+  try {
+    await saveTeam(service, team);
+    await saveMembers(service, team.id, [member]);
+    await writeJson(layout.companyFile(config.dataRoot, team.id), { name, standards: DEFAULT_STANDARDS });
+  } catch (err) {
+    indexes.byInvite.delete(team.invite);
+    await removeTree(layout.teamDir(config.dataRoot, team.id)).catch(() => {});
+    throw err;
+  }
+  const state: TeamState = { team, members: [member], outboxes: new Map() };
+  indexTeam(indexes, state);
+  return { state, member, token };
+}
+
+export function joinTeam(service: TeamService, state: TeamState, fields: MemberFields) {
+  return changeTeam(service, state, async () => {
+    if (state.members.length >= MAX_MEMBERS) throw new HttpError(409, TEAM_FULL);
+    const { member, token } = newMember(service, fields);
+    const members = [...state.members, member];
+    await saveMembers(service, state.team.id, members);
+    state.members = members;
+    service.indexes.byToken.set(member.tokenHash, { teamId: state.team.id, memberId: member.id });
+    return { member, token };
+  });
+}
+
+// Its token, outbox, owner rights, sessions and links go with it; assignments naming it stay.
+export async function removeMember(service: TeamService, state: TeamState, memberId: string): Promise<void> {
+  const leaving = state.members.find((member) => member.id === memberId);
+  if (!leaving) return;
+  const members = state.members.filter((member) => member.id !== memberId);
+  const dropped = state.team.sessions.filter((session) => session.memberId === memberId);
+  const team: TeamRecord = {
+    ...state.team,
+    owners: state.team.owners.filter((id) => id !== memberId),
+    sessions: state.team.sessions.filter((session) => session.memberId !== memberId),
+    links: state.team.links.filter((link) => link.memberId !== memberId),
+  };
+  await saveMembers(service, team.id, members);
+  await saveTeam(service, team);
+  state.members = members;
+  state.team = team;
+  state.outboxes.delete(memberId);
+  service.indexes.byToken.delete(leaving.tokenHash);
+  for (const session of dropped) service.indexes.bySession.delete(session.hash);
+  await removeFile(layout.outboxFile(service.config.dataRoot, team.id, memberId));
+}
+
+// The folder is moved aside in one step, so a failure leaves the team as it was.
+export async function deleteTeam(service: TeamService, state: TeamState): Promise<void> {
+  const dir = layout.teamDir(service.config.dataRoot, state.team.id);
+  const aside = path.join(path.dirname(dir), `.${state.team.id}.deleted.${process.pid}`);
+  await fs.rename(dir, aside);
+  unindexTeam(service.indexes, state);
+  await removeTree(aside).catch((err: unknown) => {
+    console.error(`[team] could not remove ${aside}: ${err instanceof Error ? err.message : String(err)}`);
+  });
+}
+
+export async function rotateInvite(service: TeamService, state: TeamState): Promise<void> {
+  const { indexes } = service;
+  const code = newInvite(indexes);
+  indexes.byInvite.set(code, state.team.id);
+  const team = { ...state.team, invite: code };
+  try {
+    await saveTeam(service, team);
+  } catch (err) {
+    indexes.byInvite.delete(code);
+    throw err;
+  }
+  indexes.byInvite.delete(state.team.invite);
+  state.team = team;
+}

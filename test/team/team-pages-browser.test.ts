@@ -1,0 +1,87 @@
+// The server-made pages in a real browser: names shown as typed, the copy button, both colour schemes.
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type BrowserContext } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tempDir } from '../support/temp.js';
+import { startTeam, teamWithOwner } from '../support/team.js';
+
+const FLAGS = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+// Screenshots land here for a person to look at; set TEAM_SHOTS to keep them somewhere else.
+const SHOTS = process.env.TEAM_SHOTS ?? tempDir('lumaroo-team-shots-');
+
+let browser: BrowserContext;
+beforeAll(async () => {
+  browser = await chromium.launchPersistentContext(tempDir('lumaroo-chromium-'), {
+    executablePath: '/usr/bin/chromium',
+    headless: true,
+    args: FLAGS,
+    viewport: { width: 430, height: 900 },
+  });
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function teamNamed(name: string) {
+  const server = await startTeam();
+  const t = await teamWithOwner(server);
+  await server.close();
+  const file = path.join(server.dataRoot, 'teams', t.created.body.team.id, 'team.json');
+  fs.writeFileSync(file, JSON.stringify({ ...JSON.parse(fs.readFileSync(file, 'utf8')), name }));
+  const again = await startTeam({ dataRoot: server.dataRoot, publicUrl: 'http://127.0.0.1' });
+  return { server: again, invite: t.invite };
+}
+
+describe('the invite page in a browser', () => {
+  it('shows a name with markup as typed, in the title and the heading', async () => {
+    const name = `<b>Bold</b> & "Co's" <script>window.hacked=1</script>`;
+    const { server, invite } = await teamNamed(name);
+    const page = await browser.newPage();
+    await page.goto(`${server.url}/join/${invite}`);
+    expect(await page.title()).toBe(`Join ${name} on Lumaroo`);
+    expect(await page.locator('h1').textContent()).toBe(`You're invited to join ${name} on Lumaroo`);
+    expect(await page.evaluate('typeof window.hacked')).toBe('undefined');
+    expect(await page.locator('b').count()).toBe(0);
+    await page.screenshot({ path: path.join(SHOTS, 'invite-light.png'), fullPage: true });
+    await page.close();
+  });
+
+  it('copies its own address with the copy button, which then reads Copied', async () => {
+    const { server, invite } = await teamNamed('Acme Robotics');
+    await browser.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+    const page = await browser.newPage();
+    await page.goto(`${server.url}/join/${invite}`);
+    await page.getByRole('button', { name: 'Copy invite' }).click();
+    await expect.poll(() => page.locator('#copy').textContent()).toBe('Copied');
+    expect(await page.evaluate('navigator.clipboard.readText()')).toBe(`${server.url}/join/${invite}`);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.screenshot({ path: path.join(SHOTS, 'invite-dark.png'), fullPage: true });
+    await page.close();
+  });
+});
+
+describe('the landing page in a browser', () => {
+  it('shows an expired link with its message and the two steps', async () => {
+    const server = await startTeam();
+    const page = await browser.newPage();
+    const answer = await page.goto(`${server.url}/d/spent-link`);
+    expect(answer?.status()).toBe(410);
+    expect(await page.title()).toBe('Lumaroo for teams');
+    expect(await page.getByRole('status').textContent()).toBe(
+      'That link has expired. Open the dashboard again from Lumaroo on your Mac.',
+    );
+    expect(await page.locator('.step h2').allTextContents()).toEqual(['Get the Mac app', 'Start your team']);
+    expect(await page.getByRole('link', { name: 'Download for Mac' }).getAttribute('href')).toBe('/download/Lumaroo.dmg');
+    await page.screenshot({ path: path.join(SHOTS, 'landing-expired.png'), fullPage: true });
+    await page.close();
+  });
+});
