@@ -4,6 +4,7 @@ import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { PARSERS, cacheFileFor, parseSessions, type BatchReport, type SessionFile } from '../../src/engine/parse/index.js';
 import type { ToolKind } from '../../src/engine/store.js';
+import { createContext, runInContext } from '../../src/engine/context.js';
 import { tempDir, writeFile } from '../support/temp.js';
 import { useFreshBuild, useLogFolder } from '../support/parse-setup.js';
 import { assistantLine, say, sessionFileOf, tool, userLine, writeLog } from '../support/claude-log.js';
@@ -66,6 +67,15 @@ describe('parseSessions on the worker pool', () => {
     expect(report).toEqual({ cached: 0, parsed: files.length, threads: 4, split: 0 });
     expect(many).toEqual(one);
     expect(many.map((s) => s.id)).toEqual(files.map((f) => f.id));
+  });
+
+  it('reads the tool folders of the engine context that asked, not of the process', async () => {
+    const files = mixedCorpus();
+    const ctx = createContext({ dataDir: tempDir('lumaroo-ctx-'), home: dir, env: { LUMAROO_CODEX_DIR: path.join(dir, 'codex-home') } });
+    delete process.env.LUMAROO_CODEX_DIR;
+    const { one, many } = await runInContext(ctx, () => bothWays(files));
+    expect(many).toEqual(one);
+    expect(many.find((s) => s.kind === 'codex')?.title).toBe('Cart fixes');
   });
 
   it('writes every cache file at the end, and serves them all on the next batch', async () => {

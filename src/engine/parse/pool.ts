@@ -4,7 +4,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import type { PieceResult } from './claude-pieces.js';
-import type { ParseAnswer, ParseTask, PieceTask } from './worker.js';
+import { currentContext } from '../context.js';
+import type { ParseAnswer, ParseTask, PieceTask, TaskPlace } from './worker.js';
 
 // Workers run compiled code: beside this module once built, else the build of the sources under test.
 function workerFile(): string | null {
@@ -24,8 +25,8 @@ export function poolThreads(): number {
 }
 
 export interface PoolRun {
-  run(task: ParseTask): Promise<ParseAnswer>;
-  runPiece(task: PieceTask): Promise<PieceResult>;
+  run(task: Omit<ParseTask, 'place'>): Promise<ParseAnswer>;
+  runPiece(task: Omit<PieceTask, 'place'>): Promise<PieceResult>;
   close(): Promise<void>;
 }
 
@@ -34,10 +35,13 @@ export async function openPool(threads: number): Promise<PoolRun | null> {
   const filename = workerFile();
   if (!filename) return null;
   const { Tinypool } = await import('tinypool');
-  const pool = new Tinypool({ filename, minThreads: threads, maxThreads: threads, env: { ...process.env } as Record<string, string> });
+  const pool = new Tinypool({ filename, minThreads: threads, maxThreads: threads });
+  // Each task carries the asking context's home and environment.
+  const ctx = currentContext();
+  const place: TaskPlace = { home: ctx.home, env: { ...ctx.env } };
   return {
-    run: (task) => pool.run(task) as Promise<ParseAnswer>,
-    runPiece: (task) => pool.run(task) as Promise<PieceResult>,
+    run: (task) => pool.run({ ...task, place }) as Promise<ParseAnswer>,
+    runPiece: (task) => pool.run({ ...task, place }) as Promise<PieceResult>,
     close: () => pool.destroy(),
   };
 }

@@ -5,13 +5,22 @@ import type { SubagentFile } from './subagents.js';
 import type { SessionFile } from './types.js';
 import { parserFor } from './parsers.js';
 import { completeSession, errorName, readLog, type ReadResult } from './session.js';
+import os from 'node:os';
+import { createContext, runInContext } from '../context.js';
 import { emptySession } from './turn-steps.js';
 import { readPiece, type PieceResult } from './claude-pieces.js';
+
+// The home folder and environment of the engine context that asked, so the tool folders are the same.
+export interface TaskPlace {
+  home: string;
+  env: Record<string, string | undefined>;
+}
 
 export interface ParseTask {
   file: SessionFile;
   subagents: SubagentFile[];
   grown: (StoredSession & { _resume: ResumePoint }) | null;
+  place: TaskPlace;
 }
 
 export interface ParseAnswer extends ReadResult {
@@ -23,10 +32,13 @@ export interface PieceTask {
   file: SessionFile;
   from: number;
   to: number;
+  place: TaskPlace;
 }
 
 export default async function runTask(task: ParseTask | PieceTask): Promise<ParseAnswer | PieceResult> {
-  return 'from' in task ? readPiece(task.file, task.from, task.to) : parseTask(task);
+  // Parsing reads no data folder: the worker's context only needs the home and the environment.
+  const ctx = createContext({ dataDir: os.tmpdir(), home: task.place.home, env: task.place.env });
+  return runInContext(ctx, () => ('from' in task ? readPiece(task.file, task.from, task.to) : parseTask(task)));
 }
 
 async function parseTask({ file, subagents, grown }: ParseTask): Promise<ParseAnswer> {
