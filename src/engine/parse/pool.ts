@@ -19,6 +19,8 @@ function workerFile(): string | null {
 // Every core but the one the server answers on, and no more than eight: beyond that the memory of each
 // worker's isolate costs more than the time it saves.
 const MAX_THREADS = 8;
+// A small young generation: each worker collects its short-lived line records sooner, so the pool stays small.
+const YOUNG_MB = 8;
 
 export function poolThreads(): number {
   return Math.max(1, Math.min(MAX_THREADS, os.availableParallelism() - 1));
@@ -35,7 +37,7 @@ export async function openPool(threads: number): Promise<PoolRun | null> {
   const filename = workerFile();
   if (!filename) return null;
   const { Tinypool } = await import('tinypool');
-  const pool = new Tinypool({ filename, minThreads: threads, maxThreads: threads });
+  const pool = new Tinypool({ filename, minThreads: threads, maxThreads: threads, resourceLimits: { maxYoungGenerationSizeMb: YOUNG_MB } });
   // Each task carries the asking context's home and environment.
   const ctx = currentContext();
   const place: TaskPlace = { home: ctx.home, env: { ...ctx.env } };
