@@ -1,0 +1,65 @@
+// The org router as the team service mounts it: each team's own context, edits for owner sessions only.
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { NO_MODEL_ACCESS } from '../../src/server/ceo/brief.js';
+import { orgRouter } from '../../src/server/ceo/org-routes.js';
+import type { TeamOrgContext } from '../../src/server/team/org-context.js';
+import { outbox, startTeam, teamWithOwner, type RunningTeam } from '../support/team.js';
+
+const HOSTED_ORG = orgRouter<TeamOrgContext>((ctx) => ctx.canEdit);
+
+async function hostedTeam(): Promise<{ server: RunningTeam; owner: string; viewer: string; companyFile: string }> {
+  const server = await startTeam({ orgRouter: HOSTED_ORG });
+  const t = await teamWithOwner(server);
+  await server.call('PUT', '/v1/me/outbox', { token: t.owner.token, body: outbox() });
+  const owner = await t.ownerSession();
+  const viewerUrl = (await server.call('POST', '/ceo-api/team/viewer-link', { cookie: owner })).body.url as string;
+  const opened = await server.call('GET', new URL(viewerUrl).pathname);
+  const viewer = (opened.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+  const companyFile = path.join(server.dataRoot, 'teams', t.created.body.team.id, 'company.json');
+  return { server, owner, viewer, companyFile };
+}
+
+describe('the org router in the team service', () => {
+  it('shows the team\'s own name and hosted fields in both modes, to owners and viewers', async () => {
+    const { server, owner, viewer } = await hostedTeam();
+    for (const cookie of [owner, viewer]) {
+      for (const mode of ['live', 'sample']) {
+        const { status, body } = await server.call('GET', `/ceo-api/org?mode=${mode}`, { cookie });
+        expect(status).toBe(200);
+        expect(body.company.name).toBe('Acme Robotics');
+        expect(body.hosted.team).toMatchObject({ name: 'Acme Robotics', sharing: 1 });
+      }
+    }
+    expect((await server.call('GET', '/ceo-api/outbox-raw', { cookie: viewer })).body.data.person.displayName).toBe('Ada');
+  });
+
+  it.each([
+    ['/ceo-api/standards', { name: 'Taken over', standards: [] }],
+    ['/ceo-api/recommend', { id: 'mcp:github', on: true }],
+    ['/ceo-api/assign', { workflowId: 'bugs', personId: 'sample_0' }],
+  ])('refuses %s to a viewer with 403, leaving the company file as it was', async (route, body) => {
+    const { server, viewer, companyFile } = await hostedTeam();
+    await server.call('GET', '/ceo-api/org', { cookie: viewer });
+    const before = fs.readFileSync(companyFile, 'utf8');
+    expect(await server.call('POST', route, { cookie: viewer, body })).toMatchObject({ status: 403, body: { error: 'Only the team owner can change this.' } });
+    expect(fs.readFileSync(companyFile, 'utf8')).toBe(before);
+  });
+
+  it('lets the owner edit, and answers a refused edit with the status its step names', async () => {
+    const { server, owner, companyFile } = await hostedTeam();
+    const saved = await server.call('POST', '/ceo-api/standards', { cookie: owner, body: { standards: [{ text: 'Check the numbers.' }] } });
+    expect(saved.status).toBe(200);
+    expect(JSON.parse(fs.readFileSync(companyFile, 'utf8')).standards).toEqual([{ id: `st_${server.clock.now}_0`, text: 'Check the numbers.', active: true }]);
+    expect(await server.call('POST', '/ceo-api/recommend', { cookie: owner, body: { id: 'mcp:nowhere' } })).toMatchObject({ status: 404, body: { error: "I don't know that tool." } });
+    expect(await server.call('POST', '/ceo-api/assign', { cookie: owner, body: {} })).toMatchObject({ status: 400, body: { error: 'Name the workflow to assign.' } });
+  });
+
+  it('answers a brief asked of a team without model access with a clear failure', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { server, owner } = await hostedTeam();
+    expect(await server.call('POST', '/ceo-api/brief?mode=live', { cookie: owner })).toMatchObject({ status: 500, body: { error: NO_MODEL_ACCESS } });
+    expect((await server.call('GET', '/ceo-api/brief', { cookie: owner })).body).toEqual({ brief: null, stale: false });
+  });
+});
