@@ -9,7 +9,7 @@ import { antigravityHome, codexHome, listProjects, listSessionFiles } from '../e
 import { readSentLog, type SentEntry } from '../engine/llm/sent-log.js';
 import { totalSpend } from '../engine/llm/spend.js';
 import { mondayOf } from '../engine/principles.js';
-import type { Session, SessionFile } from '../engine/session-types.js';
+import type { Session, SessionFile } from '../engine/parse/index.js';
 import { habitScores, HABITS, momentsForSession, DAY_MS, WEEK_MS, type HabitScore, type Moment } from '../engine/signals.js';
 import { ALL_TOOLS, ensureDirs, getSettings, paths, SCOPE_LABEL, windowFor, writeJSON, type Settings, type ToolKind } from '../engine/store.js';
 

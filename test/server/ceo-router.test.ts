@@ -1,17 +1,13 @@
-// The org router as the team service mounts it: each team's own context, edits for owner sessions only.
+// The org router as the team service mounts it by default: each team's own context, edits for owner sessions only.
 import { describe, expect, it, vi } from 'vitest';
-import { orgRouter } from '../../src/server/ceo/org-routes.js';
 import { NO_CREDIT } from '../../src/server/team/charging.js';
 import type { TeamConfig } from '../../src/server/team/config.js';
-import type { TeamOrgContext } from '../../src/server/team/org-context.js';
 import { startFakeAnthropic } from '../support/fake-anthropic.js';
 import { outbox, startTeam, teamWithOwner, type RunningTeam } from '../support/team.js';
 import { storedText } from '../support/team-stored.js';
 
-const HOSTED_ORG = orgRouter<TeamOrgContext>((ctx) => ctx.canEdit);
-
 async function hostedTeam(config: Partial<TeamConfig> = {}): Promise<{ server: RunningTeam; owner: string; viewer: string; company: () => Promise<string | null> }> {
-  const server = await startTeam({ orgRouter: HOSTED_ORG, config });
+  const server = await startTeam({ config });
   const t = await teamWithOwner(server);
   await server.call('PUT', '/v1/me/outbox', { token: t.owner.token, body: outbox() });
   const owner = await t.ownerSession();

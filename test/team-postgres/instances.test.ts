@@ -1,9 +1,11 @@
 // Two instances of the team service on loopback sharing one PostgreSQL database, as behind one proxy.
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { postgresStore } from '../../src/server/team/store/pg/store.js';
+import { digest } from '../../src/server/team/tokens.js';
 import { startFakeAnthropic, type FakeAnthropic } from '../support/fake-anthropic.js';
 import { freshDatabaseUrl } from '../support/postgres.js';
-import { manualTimer, outbox, startTeam, teamWithOwner } from '../support/team.js';
+import { cookieFrom, manualTimer, outbox, startTeam, teamWithOwner } from '../support/team.js';
 import { DAY, MONTH, PILOT_KEY, ask } from '../support/team-relay.js';
 import { storedMembers, storedTeam } from '../support/team-stored.js';
 
@@ -98,6 +100,30 @@ describe('two instances on one database', () => {
     await teamWithOwner(a);
     await vi.waitFor(() => expect(b.service.indexes.teams.size).toBe(1));
     expect((await b.call('GET', '/health')).body.teams).toBe(1);
+  });
+});
+
+describe('the database', () => {
+  it('takes its migrations once when two instances start together, and never holds a token, link or cookie', async () => {
+    const databaseUrl = await freshDatabaseUrl();
+    const [a] = await Promise.all([startTeam({ config: { databaseUrl } }), startTeam({ config: { databaseUrl } })]);
+    const t = await teamWithOwner(a!);
+    const max = await t.join('Max');
+    const link = (await a!.call('POST', '/v1/me/dashboard-link', { token: t.owner.token })).body.url as string;
+    const viewerLink = (await a!.call('POST', '/ceo-api/team/viewer-link', { cookie: await t.ownerSession() })).body.url as string;
+    const cookie = cookieFrom(await a!.call('GET', new URL(viewerLink).pathname));
+    const secrets = [t.owner.token, max.token, link.split('/d/')[1]!, viewerLink.split('/d/')[1]!, cookie.split('=')[1]!];
+    const db = new pg.Client({ connectionString: databaseUrl });
+    await db.connect();
+    const migrations = (await db.query('SELECT name FROM team_migrations')).rows.map((row) => row.name);
+    const tables = ['teams', 'members', 'outboxes', 'dashboard_sessions', 'dashboard_links'];
+    const dump = (await Promise.all(tables.map((table) => db.query(`SELECT row_to_json(t)::text AS row FROM ${table} t`))))
+      .flatMap((result) => result.rows.map((row) => row.row as string))
+      .join('\n');
+    await db.end();
+    expect(migrations).toEqual(['0001-teams.sql']);
+    expect(secrets.filter((secret) => dump.includes(secret))).toEqual([]);
+    expect(secrets.filter((secret) => !dump.includes(digest(secret)))).toEqual([]);
   });
 });
 

@@ -4,6 +4,7 @@ import type { DashboardRole, SessionCall } from './auth.js';
 import { needSession } from './auth.js';
 import type { CompanyFile, OrgContext } from '../ceo-types.js';
 import type { Briefs } from './company.js';
+import { orgRouter } from '../ceo/org-routes.js';
 import { layout } from './disk.js';
 import { teamLlm, type TeamLlm } from './charging.js';
 import { bodyOf, HttpError, type Body } from './http.js';
@@ -80,19 +81,8 @@ function sessionForOrg(service: TeamService, req: FastifyRequest): SessionCall {
   }
 }
 
-// Until the org core lands, only the route that needs none of its code is here.
-export const HOSTED_ORG_ROUTES: OrgRouter = (routes) => {
-  routes.get('/ceo-api/outbox-raw', (ctx) => {
-    const latest = ctx
-      .outboxes()
-      .reduce<OutboxEntry | null>((best, entry) => (best && generatedAt(best) >= generatedAt(entry) ? best : entry), null);
-    return latest ?? { data: null, bytes: 0 };
-  });
-};
-
-function generatedAt(entry: OutboxEntry): string {
-  return typeof entry.data.generatedAt === 'string' ? entry.data.generatedAt : '';
-}
+// The same org router the Mac's org server mounts; on a hosted team only owner sessions edit.
+export const HOSTED_ORG_ROUTES: OrgRouter = orgRouter<TeamOrgContext>((ctx) => ctx.canEdit);
 
 export function mountOrgRoutes(app: FastifyInstance, service: TeamService, router: OrgRouter = HOSTED_ORG_ROUTES): void {
   const add = (method: 'GET' | 'POST') => (path: string, handler: OrgHandler) => {

@@ -112,8 +112,7 @@ export async function removeMember(service: TeamService, state: TeamState, membe
 }
 
 export async function deleteTeam(service: TeamService, state: TeamState): Promise<void> {
-  await service.store.deleteTeam(state.team.id);
-  unindexTeam(service.indexes, state);
+  await service.store.deleteTeam(state.team.id, () => unindexTeam(service.indexes, state));
 }
 
 export async function rotateInvite(service: TeamService, state: TeamState): Promise<void> {

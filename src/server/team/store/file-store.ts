@@ -28,10 +28,11 @@ export function fileStore(root: string): TeamStore {
     saveOutbox: async (teamId, memberId, data) => Buffer.byteLength(await writeJson(layout.outboxFile(root, teamId, memberId), data)),
     removeOutbox: (teamId, memberId) => removeFile(layout.outboxFile(root, teamId, memberId)),
     // The folder is moved aside in one step, so a failure leaves the team as it was.
-    async deleteTeam(teamId) {
+    async deleteTeam(teamId, gone) {
       const dir = layout.teamDir(root, teamId);
       const aside = path.join(path.dirname(dir), `.${teamId}.deleted.${process.pid}`);
       await fs.rename(dir, aside);
+      gone();
       await removeTree(aside).catch((err: unknown) => {
         console.error(`[team] could not remove ${aside}: ${err instanceof Error ? err.message : String(err)}`);
       });

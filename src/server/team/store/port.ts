@@ -33,7 +33,8 @@ export interface TeamStore {
   // The byte length of the stored text.
   saveOutbox(teamId: string, memberId: string, data: unknown): Promise<number>;
   removeOutbox(teamId: string, memberId: string): Promise<void>;
-  deleteTeam(teamId: string): Promise<void>;
+  // `gone` runs as soon as the team is out of the store, before any tidying up after it.
+  deleteTeam(teamId: string, gone: () => void): Promise<void>;
   readCompany(teamId: string): Promise<CompanyFile | null>;
   saveCompany(teamId: string, company: unknown): Promise<void>;
   readBriefs(teamId: string): Promise<Briefs>;

@@ -197,11 +197,12 @@ export async function postgresStore(url: string): Promise<SharedStore> {
       return Buffer.byteLength(text);
     },
     removeOutbox: (teamId, memberId) => teamWrite(teamId, (db) => db.query('DELETE FROM outboxes WHERE team_id = $1 AND member_id = $2', [teamId, memberId])),
-    async deleteTeam(teamId) {
+    async deleteTeam(teamId, gone) {
       await teamWrite(teamId, (db) => db.query('DELETE FROM teams WHERE id = $1', [teamId]));
       const current = turn.getStore();
       if (current) current.deleted = true;
       known.delete(teamId);
+      gone();
     },
     async readCompany(teamId) {
       const row = (await reader().query('SELECT company FROM teams WHERE id = $1', [teamId])).rows[0];
