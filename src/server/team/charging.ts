@@ -38,13 +38,12 @@ export function addSpend(service: TeamService, state: TeamState, source: PayingS
   const now = service.now();
   const month = monthOf(now);
   const { team } = state;
+  const day = dayOf(now);
   team.spend[month] = (team.spend[month] ?? 0) + amount;
   if (source === 'pilot') team.pilotSpend[month] = (team.pilotSpend[month] ?? 0) + amount;
-  if (member) {
-    const day = dayOf(now);
-    member.spendDay[day] = (member.spendDay[day] ?? 0) + amount;
-  }
-  service.spend.changed(state);
+  if (member) member.spendDay[day] = (member.spendDay[day] ?? 0) + amount;
+  const pilotUsd = source === 'pilot' ? amount : 0;
+  service.spend.changed(state, { teamId: team.id, memberId: member?.id ?? null, month, day, usd: amount, pilotUsd });
 }
 
 export interface TeamLlm {
