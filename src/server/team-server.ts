@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { readTeamConfig, type TeamConfig } from './team/config.js';
-import { installErrorHandler, installJsonBodies, JSON_BODY_LIMIT } from './team/http.js';
+import { BODY_LIMIT, installBodyParser, installErrorHandler } from './frame/index.js';
 import { mountOrgRoutes, type OrgRouter } from './team/org-context.js';
 import { startSweep } from './team/rate-limit.js';
 import { registerDashboardRoutes } from './team/routes-dashboard.js';
@@ -55,10 +55,10 @@ export async function buildTeamApp(config: TeamConfig, options: TeamServerOption
     : batchedSpendStore((state) => writeSpend(service, state), options.spendTimer);
   const service: TeamService = { config, now, indexes, store, limiter: store.rateLimiter(now), serial, sealKey: sealingKey(config.secret), spend };
   // Exactly one proxy in front of the service reports the client's address.
-  const app = Fastify({ logger: false, trustProxy: (_address: string, hop: number) => hop < 1, bodyLimit: JSON_BODY_LIMIT });
+  const app = Fastify({ logger: false, trustProxy: (_address: string, hop: number) => hop < 1, bodyLimit: BODY_LIMIT });
   installSecurityHeaders(app);
-  installJsonBodies(app);
-  installErrorHandler(app);
+  installBodyParser(app, { mediaTypes: 'any' });
+  installErrorHandler(app, { tag: 'team' });
   if (isShared(store)) installSharedCache(app, service, store);
   registerPublicRoutes(app, service);
   registerMemberRoutes(app, service);

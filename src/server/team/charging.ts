@@ -1,7 +1,7 @@
 // Which key pays for a team's model call, and charging what the call cost.
 import Anthropic from '@anthropic-ai/sdk';
 import { aiStatus, dayOf, monthOf } from './ai-status.js';
-import { HttpError } from './http.js';
+import { HttpError } from '../frame/index.js';
 import type { MemberRecord } from './records.js';
 import { unseal } from './seal.js';
 import type { TeamService } from './service.js';

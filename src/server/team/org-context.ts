@@ -7,7 +7,7 @@ import type { Briefs } from './company.js';
 import { orgRouter } from '../ceo/org-routes.js';
 import { layout } from './disk.js';
 import { teamLlm, type TeamLlm } from './charging.js';
-import { bodyOf, HttpError, type Body } from './http.js';
+import { bodyOf, HttpError, type Body } from '../frame/index.js';
 import type { Clock, TeamService } from './service.js';
 import type { OutboxEntry, TeamState } from './state.js';
 import { changeTeam } from './teams.js';

@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { memberOf, type MemberCall } from './auth.js';
 import { feedFor } from './company.js';
-import { HttpError } from './http.js';
+import { HttpError } from '../frame/index.js';
 import { makeLink } from './links.js';
 import { checkUpload, storedOutbox } from './outbox.js';
 import { isoAt, saveMembers, type TeamService } from './service.js';

@@ -1,6 +1,6 @@
 // Routes anyone may call: the health probe, the invite preview, creating a team and joining one.
 import type { FastifyInstance } from 'fastify';
-import { bodyOf, HttpError, param } from './http.js';
+import { bodyOf, HttpError, param } from '../frame/index.js';
 import { parseInvite } from './invite.js';
 import type { TeamService } from './service.js';
 import type { TeamState } from './state.js';

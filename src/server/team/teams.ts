@@ -1,6 +1,6 @@
 // Teams and their members: each change is written first and takes effect in memory once it is on disk.
 import { DEFAULT_STANDARDS } from '../../shared/sample-company.js';
-import { HttpError } from './http.js';
+import { HttpError } from '../frame/index.js';
 import { newInvite } from './invite.js';
 import type { MemberRecord, TeamRecord } from './records.js';
 import { isoAt, saveMembers, saveTeam, type TeamService } from './service.js';
