@@ -67,6 +67,13 @@ function realLessons(people: readonly OrgPerson[], weeks: readonly string[]): Or
   );
 }
 
+type HeldOutbox = Awaited<ReturnType<OrgContext['outboxes']>>[number];
+
+// The most recently generated outbox; ISO-8601 times order correctly as text.
+export function latestOutbox(outboxes: readonly HeldOutbox[]): HeldOutbox | null {
+  return outboxes.reduce<HeldOutbox | null>((best, o) => (!best || textOf(o.data.generatedAt) > textOf(best.data.generatedAt) ? o : best), null);
+}
+
 function liveAxis(real: readonly OrgPerson[]): string[] {
   const longest = real.reduce<OrgPerson | null>((best, p) => (!best || p.weekly.length > best.weekly.length ? p : best), null);
   return longest ? longest.weekly.map((w) => w.week) : [];
@@ -83,10 +90,7 @@ export async function org(ctx: OrgContext, mode: OrgMode): Promise<OrgView> {
   const file = await company(ctx);
   const extra = ctx.extra ? await ctx.extra() : undefined;
   const shown = mode === 'live' && !extra && file.name === COMPANY_NAME ? { ...file, name: LIVE_COMPANY_NAME } : file;
-  const latest = outboxes.reduce<(typeof outboxes)[number] | null>(
-    (best, o) => (!best || textOf(o.data.generatedAt) > textOf(best.data.generatedAt) ? o : best),
-    null,
-  );
+  const latest = latestOutbox(outboxes);
   return {
     mode,
     company: shown,

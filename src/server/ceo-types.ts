@@ -1,4 +1,6 @@
 // The org core's records: the context each host gives it, and the org view it answers.
+import type Anthropic from '@anthropic-ai/sdk';
+import type { SentEntry } from '../engine/llm.js';
 import type { PersonRecord } from '../shared/outbox-schema.js';
 import type { SAMPLE_FRONTIER, Standard } from '../shared/sample-company.js';
 import type { ModuleResults } from './ceo-modules.js';
@@ -13,6 +15,12 @@ export interface CompanyFile {
   assignments?: Record<string, { personId: string; name: string; at: string }>;
 }
 
+// Model access for the brief: a client, and where each request is recorded before its answer is judged.
+export interface OrgModelAccess {
+  client: Pick<Anthropic, 'messages'>;
+  record(entry: SentEntry): Maybe<void>;
+}
+
 // What differs between the org server on a Mac and the team service: where outboxes and files live.
 export interface OrgContext {
   outboxes(): Maybe<{ data: PersonRecord; bytes: number }[]>;
@@ -20,7 +28,8 @@ export interface OrgContext {
   saveCompany(file: CompanyFile): Maybe<void>;
   readBriefs(): Maybe<unknown>;
   saveBriefs(briefs: unknown): Maybe<void>;
-  llm?(): unknown;
+  // A host without model access answers every brief with a clear failure.
+  llm?(): Maybe<OrgModelAccess>;
   defaultName?: string;
   extra?(): Maybe<Record<string, unknown>>;
   now(): number;

@@ -1,8 +1,9 @@
 // The coach server: the local engine's JSON API on 127.0.0.1, and the built pages.
 import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { frontierJob } from '../engine/brains/frontier.js';
 import { introJob } from '../engine/brains/intro.js';
@@ -14,7 +15,7 @@ import { ensureDirs } from '../engine/store.js';
 import { registerCardRoutes } from './coach/cards-routes.js';
 import { registerDelightRoutes } from './coach/delight-routes.js';
 import { inCoachContext, routesOf } from './coach/frame.js';
-import { BODY_LIMIT, installBodyParser, installErrorHandler, installLocalGuard, trackRoutes } from './frame/index.js';
+import { listenOnLoopback, localApp, portFrom } from './frame/index.js';
 import { registerFrontierRoutes, scheduleDailyFrontierCheck, type Every } from './coach/frontier-routes.js';
 import { registerIntroRoutes } from './coach/intro-routes.js';
 import { registerOutboxRoutes } from './coach/outbox-routes.js';
@@ -32,7 +33,7 @@ const APP_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'
 export const DEFAULT_COACH_PORT = 4317;
 
 export interface CoachOptions {
-  // The built pages; the default is `dist` at the application root.
+  // The built pages; the default is `build/pages` at the application root.
   distDir?: string;
   // How often the daily frontier check looks; an hour unless a test asks otherwise.
   frontierCheckMs?: number;
@@ -69,23 +70,46 @@ function defaultScopeHooks(): ScopeHooks {
   };
 }
 
+// Only the server's own scripts, styles, fonts, images and sounds; no inline script, no other origin.
+export const PAGE_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "font-src 'self'",
+  "img-src 'self'",
+  "media-src 'self'",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+// Built files under assets/ carry a content hash in their names, so they never change.
+const HASHED = /^assets\//;
+const HASHED_CACHE = { maxAge: '365d', immutable: true } as const;
+const FRESH_CACHE = { cacheControl: false } as const;
+
 // A GET that matches a built file gets it; any other non-API GET gets the Studio page.
 function installPages(app: FastifyInstance, distDir: string): void {
   const root = path.resolve(distDir);
   const hasPages = fs.existsSync(path.join(root, 'app', 'index.html'));
   if (hasPages) app.register(fastifyStatic, { root, serve: false, dotfiles: 'allow' });
-  app.setNotFoundHandler((req, reply) => {
+  app.setNotFoundHandler(async (req, reply) => {
     const pathname = decodeURIComponentSafe(req.url.split('?')[0] ?? '');
-    if (!hasPages || req.method !== 'GET' || pathname.startsWith('/api/')) {
+    if (!hasPages || (req.method !== 'GET' && req.method !== 'HEAD') || pathname.startsWith('/api/')) {
       return reply.code(404).send({ error: `Not found: ${req.method} ${pathname}` });
     }
+    reply.header('content-security-policy', PAGE_POLICY).header('x-content-type-options', 'nosniff');
     const file = path.resolve(root, `.${pathname}`);
     // A NUL byte is no file name; such a path gets the Studio like any other unknown one.
     const inside = file.startsWith(root + path.sep) && !file.includes('\0');
-    if (inside && fs.statSync(file, { throwIfNoEntry: false })?.isFile()) {
-      return reply.sendFile(path.relative(root, file));
+    if (inside && (await fsp.stat(file).catch(() => null))?.isFile()) {
+      const name = path.relative(root, file).split(path.sep).join('/');
+      if (HASHED.test(name)) return reply.sendFile(name, HASHED_CACHE);
+      return reply.header('cache-control', 'no-cache').sendFile(name, FRESH_CACHE);
     }
-    return reply.type('text/html; charset=utf-8').sendFile('app/index.html');
+    return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').sendFile('app/index.html', FRESH_CACHE);
   });
 }
 
@@ -99,11 +123,7 @@ function decodeURIComponentSafe(text: string): string {
 
 export async function buildCoachApp(options: CoachOptions = {}): Promise<FastifyInstance> {
   ensureDirs();
-  const app = Fastify({ bodyLimit: BODY_LIMIT, logger: false });
-  installLocalGuard(app);
-  installBodyParser(app);
-  installErrorHandler(app);
-  trackRoutes(app);
+  const app = localApp();
   // One engine context for the process; the route index: one file per topic under ./coach/.
   const r = routesOf(app, coachContext(options));
   registerStateRoutes(r, defaultSources(), defaultScopeHooks()); // state, settings, scope
@@ -118,24 +138,20 @@ export async function buildCoachApp(options: CoachOptions = {}): Promise<Fastify
   registerPlaybookRoutes(r, loadedPlaybookSources()); // targets, apply, playbook
   registerOutboxRoutes(r); // outbox, lessons
   registerTeamRoutes(r); // team membership
-  installPages(app, options.distDir ?? path.join(APP_ROOT, 'dist'));
+  installPages(app, options.distDir ?? path.join(APP_ROOT, 'build', 'pages'));
   return app;
 }
 
 export function coachPort(): number {
   // 0 asks the system for a free port; the log line names the one given.
-  const raw = process.env.COACH_PORT?.trim();
-  const fromEnv = raw ? Number(raw) : NaN;
-  return Number.isInteger(fromEnv) && fromEnv >= 0 && fromEnv < 65536 ? fromEnv : DEFAULT_COACH_PORT;
+  return portFrom(process.env.COACH_PORT, DEFAULT_COACH_PORT);
 }
 
 export async function startCoachServer(port = coachPort(), options: CoachOptions = {}): Promise<FastifyInstance> {
   const app = await buildCoachApp(options);
   scheduleDailyFrontierCheck(app, options.frontierCheckMs, inCoachContext(coachContext(options)), options.every);
   scheduleTeamSync(app, inCoachContext(coachContext(options)), options.teamTimers);
-  await app.listen({ host: '127.0.0.1', port });
-  const address = app.server.address();
-  const actual = typeof address === 'object' && address ? address.port : port;
+  const actual = await listenOnLoopback(app, port);
   console.log(`Lumaroo (desktop engine) on http://127.0.0.1:${actual}`);
   return app;
 }

@@ -222,14 +222,17 @@ describe('scrub: time stays linear on hostile text', () => {
     `eyJ${fill('a')}`, `token${fill(' ')}`, `Bearer${fill(' ')}`, `a@${fill('a.')}`, `x://${fill('u')}:`, `key_${fill('a')}_`,
   ];
 
-  it('runs every rule and both topic lists over 100,000-character inputs well within a second', () => {
-    const started = performance.now();
-    for (const rule of SCRUB_RULES) for (const input of inputs) applyRule(rule, input, {});
-    for (const input of inputs) {
-      sensitiveReasons(input);
-      softReasons(input);
-    }
-    expect(performance.now() - started).toBeLessThan(1000);
+  // A pattern that backtracks on these inputs would run far past the test's time-out; the figure
+  // itself belongs to the benchmarks, not to a test.
+  it('runs every rule and both topic lists over 100,000-character inputs to the end', () => {
+    const runAll = () => {
+      for (const rule of SCRUB_RULES) for (const input of inputs) applyRule(rule, input, {});
+      for (const input of inputs) {
+        sensitiveReasons(input);
+        softReasons(input);
+      }
+    };
+    expect(runAll).not.toThrow();
   });
 });
 

@@ -3,7 +3,7 @@
 import type { Outbox } from '../../shared/outbox-schema.js';
 import { readTeamToken } from '../llm/credentials.js';
 import { messageOf } from '../records.js';
-import { getSettings, paths, readJSONAsync, saveSettings, writeJSON, type TeamRecord } from '../store.js';
+import { getSettings, paths, readJSONAsync, saveSettings, writeJSONAsync, type TeamRecord } from '../store.js';
 import { callTeam, statusOf } from './call.js';
 import { forgetTeam } from './forget.js';
 import { aiStatusFrom, setTeamAI } from './status.js';
@@ -55,7 +55,7 @@ export async function syncTeam(): Promise<TeamRecord | null> {
     setTeamAI(aiStatusFrom(me));
     const feed = await callTeam(team.url, { method: 'GET', path: '/v1/me/feed', token });
     if (!sameTeam(team)) return getSettings().team;
-    writeJSON(paths.teamCompany, feed);
+    await writeJSONAsync(paths.teamCompany, feed);
     const about = (me.team ?? {}) as Record<string, unknown>;
     const invite = (about.invite ?? {}) as Record<string, unknown>;
     store(team, (now) => ({

@@ -3,3 +3,4 @@ export * from './body.js';
 export * from './errors.js';
 export * from './guard.js';
 export * from './routes.js';
+export * from './local-app.js';
