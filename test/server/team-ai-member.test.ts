@@ -23,7 +23,7 @@ describe('the team AI for a member', () => {
     const team = await startTeam({ config: { anthropicBaseUrl: model.fake.url, pilotKey: PILOT_KEY } });
     process.env.LUMAROO_TEAM_URL = team.url;
     delete process.env.LUMAROO_API_KEY;
-    coach = await startCoach({ keepHome: true });
+    coach = await startCoach({ keepHome: true, teamTimers: { after: () => () => {}, every: () => () => {} } });
     expect((await coach.post('/api/team/create', { teamName: 'Acme Robotics' })).status).toBe(200);
     await teamWorkSettled();
     const state = await coach.get('/api/state');

@@ -26,8 +26,11 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
+// Timers that never fire, so only the test starts a sync.
+const STILL: Timers = { after: () => () => {}, every: () => () => {} };
+
 async function coach(before?: (dataDir: string) => void): Promise<RunningCoach> {
-  const started = await startCoach({ keepHome: true, before: ({ dataDir }) => before?.(dataDir) });
+  const started = await startCoach({ keepHome: true, teamTimers: STILL, before: ({ dataDir }) => before?.(dataDir) });
   coaches.push(started);
   return started;
 }
