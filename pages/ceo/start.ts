@@ -1,0 +1,37 @@
+// Where the page starts: the mode and billing lens from the address, the host and the stored preferences.
+import { readPref, writePref } from '../shared/storage.js';
+import type { Billing, OrgMode } from './types.js';
+
+export const PREF = { mode: 'ceo-mode', billing: 'ceo-billing' } as const satisfies Record<string, string>;
+const LOOPBACK_NAMES = ['127.0.0.1', 'localhost'] as const;
+
+export const modeParam = (search: string): OrgMode | null => {
+  const value = new URLSearchParams(search).get('mode');
+  return value === 'sample' || value === 'live' ? value : null;
+};
+
+export const isHostedName = (hostname: string): boolean => !(LOOPBACK_NAMES as readonly string[]).includes(hostname);
+
+export function startMode(search: string, hostname: string, stored: string | null): OrgMode {
+  const asked = modeParam(search);
+  if (asked) return asked;
+  if (isHostedName(hostname)) return 'live';
+  return stored === 'live' ? 'live' : 'sample';
+}
+
+export const startBilling = (stored: string | null): Billing => (stored === 'api' ? 'api' : 'limits');
+
+export function readStart(): { mode: OrgMode; billing: Billing; asked: boolean; hosted: boolean } {
+  const { search, hostname } = window.location;
+  return {
+    mode: startMode(search, hostname, readPref(PREF.mode)),
+    billing: startBilling(readPref(PREF.billing)),
+    asked: modeParam(search) !== null,
+    hosted: isHostedName(hostname),
+  };
+}
+
+export function storePrefs(mode: OrgMode, billing: Billing): void {
+  writePref(PREF.mode, mode);
+  writePref(PREF.billing, billing);
+}
