@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { departmentsOf, isSolo, keyFigures, realPerson, roundedMean, withThousands } from '../../pages/ceo/figures.js';
-import { startBilling, startMode } from '../../pages/ceo/start.js';
+import { startBilling, startMode } from '../../pages/ceo/start-rules.js';
 import type { OrgLesson, OrgPerson } from '../../pages/ceo/types.js';
 
 function person(name: string, department: string, over: Record<string, unknown> = {}): OrgPerson {
