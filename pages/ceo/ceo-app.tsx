@@ -1,5 +1,12 @@
 // The org dashboard: the start-up mark until the first view, then every section in its order.
 import { useState } from 'react';
+import { BenchmarkCard } from './analysis/benchmark-card.js';
+import { GuardrailsCard } from './analysis/guardrails-card.js';
+import { OpportunityCard } from './analysis/opportunity-card.js';
+import { StackCard } from './analysis/stack-card.js';
+import { isSolo, realPerson } from './figures.js';
+import { BookNext } from './prescriber/book-next.js';
+import { PrescriberDrawer } from './prescriber/drawer.js';
 import { CoachMark } from '../shared/coach-mark.js';
 import { BriefCard } from './brief-card.js';
 import { Header } from './header.js';
@@ -10,7 +17,7 @@ import { useOrg } from './use-org.js';
 
 export function CeoApp() {
   const org = useOrg();
-  const [, setPrescriber] = useState(false);
+  const [prescriber, setPrescriber] = useState(false);
   const { view } = org;
   if (!view) {
     return (
@@ -19,6 +26,7 @@ export function CeoApp() {
       </main>
     );
   }
+  const solo = isSolo(org.mode, view.people);
   return (
     <div className="ceo-page">
       <Header
@@ -35,9 +43,15 @@ export function CeoApp() {
         <Greeting company={view.company.name} />
         <KeyFigures view={view} billing={org.billing} />
         <BriefCard org={org} view={view} />
+        <OpportunityCard rows={view.modules.opportunities} solo={solo} />
+        <StackCard rows={view.modules.stack} personalSkills={view.modules.personalSkills} solo={solo} />
+        <GuardrailsCard guard={view.modules.guardrails} realName={realPerson(view.people)?.person.displayName ?? null} />
+        <BenchmarkCard benchmark={view.modules.benchmark} />
+        <BookNext prescriptions={view.modules.prescriptions} onOpen={() => setPrescriber(true)} />
         <StandardsCard standards={view.company.standards} reload={org.reload} />
       </main>
       <PrivacyFooter view={view} />
+      {prescriber ? <PrescriberDrawer view={view} onClose={() => setPrescriber(false)} /> : null}
     </div>
   );
 }
