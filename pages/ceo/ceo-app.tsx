@@ -5,6 +5,11 @@ import { GuardrailsCard } from './analysis/guardrails-card.js';
 import { OpportunityCard } from './analysis/opportunity-card.js';
 import { StackCard } from './analysis/stack-card.js';
 import { isSolo, realPerson } from './figures.js';
+import { GrowthSection } from './growth/growth-section.js';
+import { AiHelping } from './people/ai-helping.js';
+import { ChampionsColumn } from './people/champions.js';
+import { Roster } from './people/roster.js';
+import { SkillsMap } from './people/skills-map.js';
 import { BookNext } from './prescriber/book-next.js';
 import { PrescriberDrawer } from './prescriber/drawer.js';
 import { CoachMark } from '../shared/coach-mark.js';
@@ -47,7 +52,13 @@ export function CeoApp() {
         <StackCard rows={view.modules.stack} personalSkills={view.modules.personalSkills} solo={solo} />
         <GuardrailsCard guard={view.modules.guardrails} realName={realPerson(view.people)?.person.displayName ?? null} />
         <BenchmarkCard benchmark={view.modules.benchmark} />
-        <BookNext prescriptions={view.modules.prescriptions} onOpen={() => setPrescriber(true)} />
+        <GrowthSection view={view} />
+        <SkillsMap people={view.people} />
+        <div className="ceo-columns">
+          <ChampionsColumn people={view.people} lessons={view.lessons} />
+          <AiHelping view={view} billing={org.billing} />
+        </div>
+        <Roster people={view.people} footer={<BookNext prescriptions={view.modules.prescriptions} onOpen={() => setPrescriber(true)} />} />
         <StandardsCard standards={view.company.standards} reload={org.reload} />
       </main>
       <PrivacyFooter view={view} />

@@ -39,3 +39,6 @@ export function packPrice(program: Pick<Program, 'seatPrice' | 'pack'>, seats: n
   const packed = Math.floor(seats / pack.seats) * pack.price + (rest > 0 ? Math.min(rest * seat, pack.price) : 0);
   return Math.min(single, packed);
 }
+
+// The coach's principle library, as the engine holds it (a test keeps the two equal).
+export const LIBRARY_SIZE = 15;
