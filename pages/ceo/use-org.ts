@@ -31,18 +31,27 @@ export function useOrg(): OrgState {
   // Only the newest load may show what it found.
   const loads = useRef(0);
   const query = `mode=${mode}&billing=${billing}`;
+  // A brief asked for under another mode or lens is not shown under this one.
+  const shownQuery = useRef(query);
+  shownQuery.current = query;
+
+  // Writing shows while any write is still out.
+  const writes = useRef(0);
 
   const writeBrief = useCallback(async () => {
+    writes.current += 1;
     setWriting(true);
     setBriefError('');
     try {
       const answer = await call<BriefAnswer>('POST', `/ceo-api/brief?${query}`);
+      if (shownQuery.current !== query) return;
       setBrief(answer.brief);
       setStale(false);
     } catch (err) {
-      setBriefError(messageOf(err));
+      if (shownQuery.current === query) setBriefError(messageOf(err));
     } finally {
-      setWriting(false);
+      writes.current -= 1;
+      if (writes.current === 0) setWriting(false);
     }
   }, [query]);
 

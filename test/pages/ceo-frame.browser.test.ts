@@ -132,6 +132,20 @@ describe('the org page frame', () => {
     expect(await standards.getByRole('textbox').count()).toBe(1);
   });
 
+  it('shows the writing state while the first brief is written, then the brief', async () => {
+    const held = gate();
+    ctx.fake.respond(after(held, { json: WRITTEN }));
+    const page = await open();
+    const writing = brief(page).getByRole('status');
+    await writing.waitFor(PATIENT);
+    expect(await writing.innerText()).toBe("Claude is writing this week's brief from 17 people's scores and your 3 standards…");
+    expect(await brief(page).locator('.ceo-placeholder').count()).toBe(4);
+    expect(await brief(page).getByRole('button', { name: 'Rewrite' }).count()).toBe(0);
+    held.open();
+    await headline(page).waitFor(PATIENT);
+    expect(await writing.count()).toBe(0);
+  });
+
   it('a brief that fails shows its error under the card and the page stays usable', async () => {
     share();
     ctx.fake.respond(() => ({ text: 'not a brief' }));

@@ -1,11 +1,10 @@
 // The opportunity map: recurring work, measured, with the rows worth a shared skill and a champion for each.
 import { CheckCircle2, Map as MapIcon, Sparkles } from 'lucide-react';
-import { useEffect, useState } from 'react';
 import { programById } from '../../../src/shared/ceo-catalog.js';
-import { call, messageOf } from '../call.js';
 import { VERDICT_LABEL } from '../labels.js';
 import { Placeholders, SectionHead } from '../section-head.js';
 import type { OpportunityRow } from '../types.js';
+import { useRows } from './use-rows.js';
 
 const SHOWN = 4;
 const RELAY_LAB = programById('relay-lab');
@@ -17,21 +16,11 @@ interface Props {
 }
 
 export function OpportunityCard({ rows: given, solo }: Props) {
-  const [rows, setRows] = useState(given);
-  const [error, setError] = useState('');
-  useEffect(() => setRows(given), [given]);
+  const { rows, error, change } = useRows(given);
 
-  async function assign(row: OpportunityRow) {
+  function assign(row: OpportunityRow) {
     if (!row.champion) return;
-    const before = rows;
-    setRows((rows ?? []).map((r) => (r.id === row.id ? { ...r, assignedTo: row.champion!.name } : r)));
-    setError('');
-    try {
-      await call('POST', '/ceo-api/assign', { workflowId: row.id, personId: row.champion.id });
-    } catch (err) {
-      setRows(before);
-      setError(messageOf(err));
-    }
+    void change(row.id, { assignedTo: row.champion.name }, '/ceo-api/assign', { workflowId: row.id, personId: row.champion.id });
   }
 
   const all = rows ?? [];
@@ -91,7 +80,7 @@ export function OpportunityCard({ rows: given, solo }: Props) {
                 </span>
                 {RELAY_LAB ? <a href={RELAY_LAB.url} target="_blank" rel="noopener noreferrer">Relay Lab</a> : null}
                 {!row.assignedTo && row.champion && !solo ? (
-                  <button type="button" className="ceo-button" onClick={() => void assign(row)}>Assign to a champion</button>
+                  <button type="button" className="ceo-button" onClick={() => assign(row)}>Assign to a champion</button>
                 ) : null}
               </div>
             ) : null}

@@ -1,10 +1,9 @@
 // What the champions use: the stack rows with their reach, and a recommendation that reaches every coach.
 import { Blocks, Plug, Server, Wrench } from 'lucide-react';
-import { useEffect, useState } from 'react';
-import { call, messageOf } from '../call.js';
 import { KIND_LABEL, TOOLS } from '../labels.js';
 import { Placeholders, SectionHead } from '../section-head.js';
 import type { StackRow } from '../types.js';
+import { useRows } from './use-rows.js';
 
 const KIND_ICON = { mcp: Server, plugin: Plug, skill: Wrench } as const;
 
@@ -15,22 +14,8 @@ interface Props {
 }
 
 export function StackCard({ rows: given, personalSkills, solo }: Props) {
-  const [rows, setRows] = useState(given);
-  const [error, setError] = useState('');
-  useEffect(() => setRows(given), [given]);
-
-  async function toggle(row: StackRow) {
-    const before = rows;
-    const on = !row.recommended;
-    setRows((rows ?? []).map((r) => (r.id === row.id ? { ...r, recommended: on } : r)));
-    setError('');
-    try {
-      await call('POST', '/ceo-api/recommend', { id: row.id, on });
-    } catch (err) {
-      setRows(before);
-      setError(messageOf(err));
-    }
-  }
+  const { rows, error, change } = useRows(given);
+  const toggle = (row: StackRow) => void change(row.id, { recommended: !row.recommended }, '/ceo-api/recommend', { id: row.id, on: !row.recommended });
 
   return (
     <section className="ceo-card" aria-label="Skills, plugins and MCPs">
@@ -73,7 +58,7 @@ export function StackCard({ rows: given, personalSkills, solo }: Props) {
               </div>
               <p className="ceo-tip">{row.tip}</p>
               {solo ? null : (
-                <button type="button" className="ceo-button" aria-pressed={row.recommended} onClick={() => void toggle(row)}>
+                <button type="button" className="ceo-button" aria-pressed={row.recommended} onClick={() => toggle(row)}>
                   {row.recommended ? 'Recommended' : 'Recommend to team'}
                 </button>
               )}

@@ -1,15 +1,12 @@
 // The people sections' measures: the habit columns, habit means, roster order and work category shares.
 import { roundedMean } from '../figures.js';
 import { roundHalfUp } from '../../../src/shared/rounding.js';
+import { HABIT_LABELS, HABIT_ORDER, type HabitKey } from '../../shared/habits.js';
 import type { OrgPerson, OrgView } from '../types.js';
 
-export const HABIT_COLUMNS = [
-  { key: 'checking', label: 'Catching false “done”', short: 'Checking' },
-  { key: 'loops', label: 'Breaking loops early', short: 'Loops' },
-  { key: 'context', label: 'Clean upfront context', short: 'Context' },
-  { key: 'scoping', label: 'Smart task scoping', short: 'Scoping' },
-  { key: 'models', label: 'Model & effort judgment', short: 'Models' },
-] as const satisfies readonly { key: string; label: string; short: string }[];
+const SHORT_LABELS = { checking: 'Checking', loops: 'Loops', context: 'Context', scoping: 'Scoping', models: 'Models' } as const satisfies Record<HabitKey, string>;
+
+export const HABIT_COLUMNS = HABIT_ORDER.map((key) => ({ key, label: HABIT_LABELS[key], short: SHORT_LABELS[key] }));
 
 // A person without the habit counts 0 for its score and trend.
 export const habitOf = (p: OrgPerson, key: string) => p.habits.find((h) => h.key === key) ?? { score: 0, trend: 0 };
