@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { load } from '../server/team/load.js';
 import { startTeamServer } from '../server/team-server.js';
+import { benchTeamConfig } from './team-config.js';
 
 const CLIENTS = 5;
 const CONCURRENCY = 20;
@@ -18,17 +19,7 @@ const MEMBERS_PER_TEAM = 10;
 
 async function serve(dataRoot: string): Promise<void> {
   console.log = () => {};
-  const { app } = await startTeamServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataRoot,
-    publicUrl: 'http://127.0.0.1',
-    secret: 'b'.repeat(40),
-    pilotKey: '',
-    pilotCapUSD: 50,
-    memberDailyCapUSD: 5,
-    anthropicBaseUrl: 'http://127.0.0.1:9',
-  });
+  const { app } = await startTeamServer(benchTeamConfig(dataRoot));
   const address = app.server.address();
   parentPort?.postMessage(typeof address === 'object' && address ? address.port : 0);
 }

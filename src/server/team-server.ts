@@ -12,7 +12,11 @@ import { registerMemberRoutes } from './team/routes-member.js';
 import { registerPageRoutes } from './team/routes-pages.js';
 import { registerPublicRoutes } from './team/routes-public.js';
 import { installSecurityHeaders } from './team/security.js';
-import { serialQueue, type Clock, type TeamService } from './team/service.js';
+import { registerAiRoutes } from './team/routes-ai.js';
+import { registerRelay } from './team/relay.js';
+import { sealingKey } from './team/seal.js';
+import { serialQueue, writeSpend, type Clock, type TeamService } from './team/service.js';
+import { batchedSpendStore, type FlushTimer } from './team/spend-store.js';
 
 const APP_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -22,6 +26,8 @@ export interface TeamServerOptions {
   pagesDir?: string;
   // The org routes mounted on each team's data.
   orgRouter?: OrgRouter;
+  // The timer that batches spend writes.
+  spendTimer?: FlushTimer;
 }
 
 export interface TeamApp {
@@ -32,7 +38,10 @@ export interface TeamApp {
 export async function buildTeamApp(config: TeamConfig, options: TeamServerOptions = {}): Promise<TeamApp> {
   const now = options.now ?? Date.now;
   const limiter = rateLimiter(now);
-  const service: TeamService = { config, now, indexes: await load(config.dataRoot), limiter, serial: serialQueue() };
+  const indexes = await load(config.dataRoot);
+  const serial = serialQueue();
+  const spend = batchedSpendStore((state) => writeSpend(service, state), options.spendTimer);
+  const service: TeamService = { config, now, indexes, limiter, serial, sealKey: sealingKey(config.secret), spend };
   // Exactly one proxy in front of the service reports the client's address.
   const app = Fastify({ logger: false, trustProxy: (_address: string, hop: number) => hop < 1, bodyLimit: JSON_BODY_LIMIT });
   installSecurityHeaders(app);
@@ -41,10 +50,15 @@ export async function buildTeamApp(config: TeamConfig, options: TeamServerOption
   registerPublicRoutes(app, service);
   registerMemberRoutes(app, service);
   registerDashboardRoutes(app, service);
+  registerAiRoutes(app, service);
+  registerRelay(app, service);
   mountOrgRoutes(app, service, options.orgRouter);
   registerPageRoutes(app, service, options.pagesDir ?? path.join(APP_ROOT, 'dist'));
   const stopSweep = startSweep(limiter);
-  app.addHook('onClose', async () => stopSweep());
+  app.addHook('onClose', async () => {
+    stopSweep();
+    await spend.close();
+  });
   return { app, service };
 }
 

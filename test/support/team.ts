@@ -1,6 +1,7 @@
 // Start the real team service on a loopback port it picks, over a temporary data root and a clock the test moves.
 import { afterEach } from 'vitest';
 import type { TeamConfig } from '../../src/server/team/config.js';
+import type { FlushTimer } from '../../src/server/team/spend-store.js';
 import { startTeamServer, type TeamApp, type TeamServerOptions } from '../../src/server/team-server.js';
 import { tempDir } from './temp.js';
 
@@ -148,6 +149,30 @@ export async function teamWithOwner(server: RunningTeam, name = 'Acme Robotics')
       const link = await server.call('POST', '/v1/me/dashboard-link', { token });
       const opened = await server.call('GET', new URL(link.body.url).pathname);
       return cookieFrom(opened);
+    },
+  };
+}
+
+// A flush timer the test fires by hand.
+export function manualTimer() {
+  const armed: { run: () => void; ms: number }[] = [];
+  const timer: FlushTimer = {
+    set(run, ms) {
+      const entry = { run, ms };
+      armed.push(entry);
+      return entry;
+    },
+    clear(handle) {
+      const at = armed.indexOf(handle as { run: () => void; ms: number });
+      if (at >= 0) armed.splice(at, 1);
+    },
+  };
+  return {
+    timer,
+    armed,
+    // Runs every armed timer once, as the clock reaching them would.
+    fire() {
+      for (const entry of armed.splice(0)) entry.run();
     },
   };
 }

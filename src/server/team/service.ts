@@ -3,7 +3,8 @@ import type { TeamConfig } from './config.js';
 import { layout, writeJson } from './disk.js';
 import type { MemberRecord, TeamRecord } from './records.js';
 import type { RateLimiter } from './rate-limit.js';
-import type { TeamIndexes } from './state.js';
+import type { SpendStore } from './spend-store.js';
+import type { TeamIndexes, TeamState } from './state.js';
 
 export type Clock = () => number;
 
@@ -14,6 +15,9 @@ export interface TeamService {
   limiter: RateLimiter;
   // Runs the changes of one team one after another, so each computes from the state the last one left.
   serial<T>(teamId: string, work: () => Promise<T>): Promise<T>;
+  // Derived from the secret at start, never stored.
+  sealKey: Buffer;
+  spend: SpendStore;
 }
 
 export function serialQueue(): <T>(key: string, work: () => Promise<T>) => Promise<T> {
@@ -40,4 +44,14 @@ export function saveTeam(service: TeamService, team: TeamRecord): Promise<string
 
 export function saveMembers(service: TeamService, teamId: string, members: MemberRecord[]): Promise<string> {
   return writeJson(layout.membersFile(service.config.dataRoot, teamId), members);
+}
+
+// Spend is written in the team's turn, and never for a team deleted meanwhile.
+export function writeSpend(service: TeamService, state: TeamState): Promise<void> {
+  const teamId = state.team.id;
+  return service.serial(teamId, async () => {
+    if (service.indexes.teams.get(teamId) !== state) return;
+    await saveTeam(service, state.team);
+    await saveMembers(service, teamId, state.members);
+  });
 }
