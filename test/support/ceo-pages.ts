@@ -2,8 +2,7 @@
 // and an opener that collects each page's errors.
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, vi } from 'vitest';
-import { useBrowser } from './browser.js';
+import { useBrowser, useQuietConsole } from './browser.js';
 import { realOutbox, useCeoServer } from './ceo.js';
 import { openWatched } from './studio-pages.js';
 import { writeFile } from './temp.js';
@@ -17,13 +16,7 @@ export const WRITTEN = {
 };
 
 export function useCeoPages() {
-  beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  });
-  afterEach(() => {
-    vi.restoreAllMocks();
-  });
+  useQuietConsole();
   const ctx = useCeoServer(MONDAY);
   const browser = useBrowser();
   let problems: string[] = [];
