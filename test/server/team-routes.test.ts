@@ -154,6 +154,16 @@ describe('sharing, syncing and leaving', () => {
     expect((await team.call('GET', '/v1/me', { token })).body.member.sharing).toBe(true);
   });
 
+  it('switching sharing off while the service is unreachable fails and changes nothing', async () => {
+    const owner = await ownerCoach();
+    quietErrors();
+    const before = fs.readFileSync(path.join(owner.dataDir, 'settings.json'), 'utf8');
+    await team.close();
+    const refused = await owner.post('/api/team/sharing', { on: false });
+    expect(refused.body.error).toBe("Couldn't reach your team's server. Check your internet connection and try again.");
+    expect(fs.readFileSync(path.join(owner.dataDir, 'settings.json'), 'utf8')).toBe(before);
+  });
+
   it('a sync refreshes the record and the AI status, and gives the owner a dashboard link', async () => {
     const owner = await ownerCoach();
     const synced = await owner.post('/api/team/sync');

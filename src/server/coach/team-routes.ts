@@ -6,6 +6,7 @@ import {
   teamAIStatus, type Timers,
 } from '../../engine/team.js';
 import { inBackground } from '../../engine/team/status.js';
+import type { TeamDashboardAnswer, TeamPreviewAnswer, TeamRecordAnswer, TeamSyncAnswer } from '../../engine/answers.js';
 import type { Around } from '../frame/index.js';
 import type { Routes } from './frame.js';
 
@@ -16,15 +17,15 @@ function cut(value: unknown, most: number): string {
 }
 
 export function registerTeamRoutes(r: Routes): void {
-  r.post('/api/team/preview', (_req, body) => previewInvite(cut(body.invite, 300)));
-  r.post('/api/team/create', async (_req, body) => {
+  r.post('/api/team/preview', (_req, body): Promise<TeamPreviewAnswer> => previewInvite(cut(body.invite, 300)));
+  r.post('/api/team/create', async (_req, body): Promise<TeamRecordAnswer> => {
     const name = cut(body.teamName, 80);
     if (name.length < 2) throw new Error(TEAM_NAME_MESSAGE);
     const team = await createTeam(name);
     inBackground(pushOutbox());
     return { team };
   });
-  r.post('/api/team/join', async (_req, body) => {
+  r.post('/api/team/join', async (_req, body): Promise<TeamRecordAnswer> => {
     const team = await joinTeam(cut(body.invite, 300));
     inBackground(pushOutbox());
     return { team };
@@ -33,12 +34,12 @@ export function registerTeamRoutes(r: Routes): void {
     await leaveTeam();
     return { ok: true };
   });
-  r.post('/api/team/sharing', async (_req, body) => ({ team: await setSharing(body.on !== false) }));
-  r.post('/api/team/sync', async () => {
+  r.post('/api/team/sharing', async (_req, body): Promise<TeamRecordAnswer> => ({ team: await setSharing(body.on !== false) }));
+  r.post('/api/team/sync', async (): Promise<TeamSyncAnswer> => {
     const team = await syncTeam();
     return { team, ai: teamAIStatus() };
   });
-  r.post('/api/team/dashboard', async () => ({ url: await dashboardLink() }));
+  r.post('/api/team/dashboard', async (): Promise<TeamDashboardAnswer> => ({ url: await dashboardLink() }));
 }
 
 // Call before the app listens: the timers start when it does and are cleared when it closes.
