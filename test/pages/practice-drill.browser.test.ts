@@ -116,18 +116,20 @@ describe('Practice', () => {
     );
     expect(await page.locator('.lr-roast-verdict').textContent()).toBe('“Trust, but never verify.”');
 
-    const downloading = page.waitForEvent('download');
+    const downloading = page.waitForEvent('download', { timeout: 5000 });
     await page.getByRole('button', { name: 'Save as image' }).click();
     const download = await downloading;
     expect(download.suggestedFilename()).toMatch(/^lumaroo-roast-\d{4}-\d{2}-\d{2}\.png$/);
     const png = fs.readFileSync((await download.path())!);
     expect(png.subarray(1, 4).toString()).toBe('PNG');
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([1520, 760]);
-    // The browser itself decodes it.
-    const size = await page.evaluate<number[], string>(
+    // A blank page of the browser decodes it (the Studio's own page allows no data images).
+    const viewer = await page.context().newPage();
+    const size = await viewer.evaluate<number[], string>(
       (b64) => new Promise((resolve) => {
         const img = new Image();
         img.onload = () => resolve([img.naturalWidth, img.naturalHeight]);
+        img.onerror = () => resolve([0, 0]);
         img.src = `data:image/png;base64,${b64}`;
       }),
       png.toString('base64'),
