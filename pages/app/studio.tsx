@@ -12,6 +12,7 @@ import { chooseScreen, focusedFirst, frontierDoneToast, isJobRunning, practiceBa
 import { BootScreen, JobScreen, OnboardingGate, RevealScreen, TabPlaceholder } from './screens.js';
 import { PracticePage } from './practice/practice-page.js';
 import { PlaybookDialog } from './me/playbook-dialog.js';
+import { MePage } from './me/me-page.js';
 import type { PlaybookRequest, StudioPageProps } from './page-props.js';
 import { parseRoute, routeHash, tabForDigit, type Route, type TabKey } from './tabs.js';
 import { TapPreview } from './tap-preview.js';
@@ -167,6 +168,8 @@ export function Studio() {
       <main className="lr-main">
         {route.tab === 'practice' ? (
           <PracticePage key={`practice:${route.focus ?? ''}`} {...page} />
+        ) : route.tab === 'me' ? (
+          <MePage key="me" {...page} />
         ) : (
           <TabPlaceholder key={route.tab} tab={route.tab} {...page} />
         )}

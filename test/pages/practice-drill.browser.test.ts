@@ -50,6 +50,8 @@ describe('Practice', () => {
     const sent = m.fake.requests.at(-1)!;
     expect(JSON.stringify(sent.body)).toContain('prove!!');
     await browser.shot(page, 'practice-graded');
+    await page.setViewportSize({ width: 1320, height: 880 });
+    await browser.shot(page, 'practice-graded-large');
 
     await first.getByRole('button', { name: 'Compare with mine' }).click();
     expect(await first.getByText(REWRITE.coach.rewrite).count()).toBe(1);
