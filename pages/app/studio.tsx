@@ -13,6 +13,7 @@ import { BootScreen, JobScreen, OnboardingGate, RevealScreen, TabPlaceholder } f
 import { PracticePage } from './practice/practice-page.js';
 import { PlaybookDialog } from './me/playbook-dialog.js';
 import { MePage } from './me/me-page.js';
+import { FrontierPage } from './frontier/frontier-page.js';
 import type { PlaybookRequest, StudioPageProps } from './page-props.js';
 import { parseRoute, routeHash, tabForDigit, type Route, type TabKey } from './tabs.js';
 import { TapPreview } from './tap-preview.js';
@@ -168,6 +169,8 @@ export function Studio() {
       <main className="lr-main">
         {route.tab === 'practice' ? (
           <PracticePage key={`practice:${route.focus ?? ''}`} {...page} />
+        ) : route.tab === 'frontier' ? (
+          <FrontierPage key="frontier" {...page} />
         ) : route.tab === 'me' ? (
           <MePage key="me" {...page} />
         ) : (

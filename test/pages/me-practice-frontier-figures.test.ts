@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { gradeDisplay, type Grade } from '../../pages/app/cards/grade.js';
 import { habitSeries, readiness } from '../../pages/app/me/readiness.js';
 import { bareVerdict, roastCopyText, roastLine } from '../../pages/app/practice/roast-text.js';
+import { kindLabel, labsWithNews, sourceLabel, whereLabel } from '../../pages/app/frontier/labels.js';
 
 describe('certification readiness', () => {
   it.each([
@@ -51,5 +52,39 @@ describe('roast texts', () => {
   it('names the week and the habit', () => {
     expect(roastLine(roast, Date.parse('2025-03-03T12:00:00Z'))).toBe('Feb 25 – Mar 3 · Breaking loops early');
     expect(roastLine({ ...roast, habit: 'odd' }, Date.parse('2025-03-03T12:00:00Z'))).toBe('Feb 25 – Mar 3 · odd');
+  });
+});
+
+describe('frontier labels', () => {
+  it.each([
+    ['skill', 'Skill'],
+    [undefined, 'New'],
+    ['agent-tool', 'Tool update'],
+    ['toString', 'New'],
+  ])('a tip of kind %s reads %s', (kind, label) => {
+    expect(kindLabel(kind)).toBe(label);
+  });
+  it.each([
+    ['hacker-news', 'Hacker News'],
+    ['somewhere-else', 'Web'],
+    ['other', 'Web'],
+  ])('seen on %s reads %s', (where, label) => {
+    expect(whereLabel(where)).toBe(label);
+  });
+  it.each([
+    ['https://www.example.com/a', 'T', 'example.com'],
+    ['not a url', 'Hook notes', 'Hook notes'],
+    ['', '', 'source'],
+  ])('the source %s reads as its link text', (url, title, text) => {
+    expect(sourceLabel(url, title)).toBe(text);
+  });
+  it('orders labs with news by buzz, ties in stored order', () => {
+    const labs = [
+      { lab: 'A', status: 'new', buzz: 'medium', headline: '' },
+      { lab: 'B', status: 'new', buzz: 'high', headline: '' },
+      { lab: 'C', status: 'quiet', buzz: 'quiet', headline: '' },
+      { lab: 'D', status: 'new', buzz: 'medium', headline: '' },
+    ];
+    expect(labsWithNews(labs).map((l) => l.lab)).toEqual(['B', 'A', 'D']);
   });
 });
