@@ -127,15 +127,12 @@ describe('Practice', () => {
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([1520, 760]);
     // A blank page of the browser decodes it (the Studio's own page allows no data images).
     const viewer = await page.context().newPage();
-    const size = await viewer.evaluate<number[], string>(
-      (b64) => new Promise((resolve) => {
-        const img = new Image();
-        img.onload = () => resolve([img.naturalWidth, img.naturalHeight]);
-        img.onerror = () => resolve([0, 0]);
-        img.src = `data:image/png;base64,${b64}`;
-      }),
-      png.toString('base64'),
-    );
+    const size = await viewer.evaluate<number[]>(`new Promise((resolve) => {
+      const img = new Image();
+      img.onload = () => resolve([img.naturalWidth, img.naturalHeight]);
+      img.onerror = () => resolve([0, 0]);
+      img.src = 'data:image/png;base64,${png.toString('base64')}';
+    })`);
     expect(size).toEqual([1520, 760]);
     await page.getByText('Saved to your Downloads').waitFor();
     await browser.shot(page, 'practice-roast');

@@ -6,6 +6,7 @@ import { Markdown } from '../../shared/markdown-view.js';
 import { api, messageOf } from '../../shared/request.js';
 import { TypingDots } from '../../shared/typing-dots.js';
 import type { ThreadMessage } from '../../shared/types.js';
+import { ErrorLine } from './error-line.js';
 
 export interface ChatThreadProps {
   cardId: string;
@@ -90,11 +91,7 @@ export function ChatThread({ cardId, stored, suggestions, onRule }: ChatThreadPr
               </div>
             </div>
           ) : null}
-          {error ? (
-            <p className="lr-error-line" role="alert">
-              {error}
-            </p>
-          ) : null}
+          <ErrorLine text={error} />
           <div ref={end} />
         </div>
       ) : (

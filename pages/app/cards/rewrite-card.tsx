@@ -10,6 +10,7 @@ import type { PlaybookRequest } from '../page-props.js';
 import { ChatThread } from './chat-thread.js';
 import { confettiPieces, gradeDisplay, SHOWN_LIMIT, type Grade } from './grade.js';
 import './cards.css';
+import { ErrorLine } from './error-line.js';
 
 export type Rewrite = RewriteRecord;
 
@@ -150,11 +151,7 @@ function YourTurn({ record }: { record: Rewrite }) {
               {checking ? 'Reading it…' : 'Check my rewrite'}
             </button>
           </div>
-          {error ? (
-            <p className="lr-error-line" role="alert">
-              {error}
-            </p>
-          ) : null}
+          <ErrorLine text={error} />
           {grade ? <Result grade={grade} compare={() => setMode('coach')} /> : null}
         </div>
       ) : (

@@ -9,6 +9,7 @@ import type { StudioPageProps } from '../page-props.js';
 import { BUZZ, labsWithNews, VERDICT_LABELS, whereLabel, type Lab } from './labels.js';
 import '../cards/cards.css';
 import '../practice/practice.css';
+import { ErrorLine } from '../cards/error-line.js';
 
 const LOAD_AFTER_MS = 800;
 
@@ -82,11 +83,7 @@ export function FrontierPage({ state, cards, threads, reload }: StudioPageProps)
           {busy ? 'Scanning' : 'Scan now'}
         </button>
       </div>
-      {!busy && frontier.error ? (
-        <p className="lr-error-line" role="alert">
-          {frontier.error}
-        </p>
-      ) : null}
+      <ErrorLine text={busy ? '' : (frontier.error ?? '')} />
       {labs.length > 0 ? (
         <section className={busy ? 'lr-section lr-dim' : 'lr-section'}>
           <div className="lr-row lr-spread">

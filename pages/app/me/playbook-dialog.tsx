@@ -7,6 +7,7 @@ import { useToast } from '../../shared/toasts.js';
 import { DiffView } from '../cards/diff-view.js';
 import type { PlaybookRequest } from '../page-props.js';
 import { codexChoice, DIALOG_TEXT, dialogChip, playbookBody, type Playbook } from './playbook-body.js';
+import { ErrorLine } from '../cards/error-line.js';
 
 const PREVIEW_WAIT_MS = 150;
 
@@ -168,11 +169,7 @@ export function PlaybookDialog({ request, onClose, seePlaybook }: PlaybookDialog
             {preview.map((change) => (
               <DiffView key={change.file} change={change} />
             ))}
-            {error ? (
-              <p className="lr-error-line" role="alert">
-                {error}
-              </p>
-            ) : null}
+            <ErrorLine text={error} />
             <div className="lr-dialog-foot">
               <p className="lr-muted">
                 {preview.length > 0 ? 'Only the “My playbook” section is ever changed. A backup is kept.' : 'Saved in Lumaroo only. You can remove any rule later.'}
@@ -186,11 +183,7 @@ export function PlaybookDialog({ request, onClose, seePlaybook }: PlaybookDialog
             </div>
           </>
         )}
-        {added && error ? (
-          <p className="lr-error-line" role="alert">
-            {error}
-          </p>
-        ) : null}
+        <ErrorLine text={added ? error : ''} />
       </div>
     </Dialog>
   );

@@ -6,6 +6,7 @@ import { api, messageOf } from '../../shared/request.js';
 import { useToast } from '../../shared/toasts.js';
 import { downloadCanvas, drawRoast } from './roast-image.js';
 import { bareVerdict, roastCopyText, roastFileName, roastLine, type Roast } from './roast-text.js';
+import { ErrorLine } from '../cards/error-line.js';
 
 export function RoastCard({ roast, line }: { roast: Roast; line: string }) {
   return (
@@ -86,11 +87,7 @@ export function RoastSection({ stored, reload }: { stored: Roast | null; reload(
           )}
         </button>
       )}
-      {error ? (
-        <p className="lr-error-line" role="alert">
-          {error}
-        </p>
-      ) : null}
+      <ErrorLine text={error} />
     </section>
   );
 }
