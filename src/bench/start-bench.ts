@@ -1,47 +1,25 @@
 // Quick start: spawn the built coach server on a temporary home holding a 500-session history and a
 // 10,000-line sent log, and time spawn to the first 200 answer of GET /api/state. Reports the median.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { request, spawnServer } from './spawn-server.js';
 import { fillHome, SENT_LINES, SESSIONS } from './state-home.js';
 
 const RUNS = 9;
 const AIM_MS = 300;
-const SERVER = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'server', 'coach-server.js');
 
-function getState(port: number): Promise<number> {
-  return new Promise((resolve, reject) => {
-    http.get({ host: '127.0.0.1', port, path: '/api/state' }, (res) => {
-      res.resume();
-      res.on('end', () => resolve(res.statusCode ?? 0));
-    }).on('error', reject);
-  });
-}
-
-// One start: the port comes from the server's own log line (it listens on port 0).
-function oneStart(env: NodeJS.ProcessEnv): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const started = performance.now();
-    const child = spawn(process.execPath, [SERVER], { env: { ...env, COACH_PORT: '0' }, stdio: ['ignore', 'pipe', 'inherit'] });
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const port = /127\.0\.0\.1:(\d+)/.exec(out)?.[1];
-      if (!port || out === '') return;
-      out = '';
-      child.stdout.removeAllListeners('data');
-      getState(Number(port)).then((status) => {
-        const ms = performance.now() - started;
-        child.kill();
-        if (status === 200) resolve(ms);
-        else reject(new Error(`GET /api/state answered ${status}`));
-      }, reject);
-    });
-    child.once('error', reject);
-  });
+// One start: spawn to the first 200 answer of GET /api/state.
+async function oneStart(env: NodeJS.ProcessEnv): Promise<number> {
+  const started = performance.now();
+  const { child, port } = await spawnServer(env);
+  try {
+    const status = await request(port, 'GET', '/api/state');
+    if (status !== 200) throw new Error(`GET /api/state answered ${status}`);
+    return performance.now() - started;
+  } finally {
+    child.kill();
+  }
 }
 
 async function main(): Promise<void> {
