@@ -1,5 +1,5 @@
-// The text of a parse-cache file. A long session is written with its turns first and each turn's text kept
-// with the turn, so when a long log grows only its new turns and the fields after them are written again.
+// The text of a parse-cache file. A long session is written with its turns first and where each turn ends
+// is remembered, so when a long log grows only its new turns and the fields after them are written again.
 import type { Session, Turn } from './types.js';
 
 // Fewer turns than this: one JSON.stringify, nothing kept.
@@ -18,18 +18,9 @@ interface TurnText {
   bytes: number;
 }
 
-// A read never changes a stored turn (a resumed read copies the last one before going on), so the text of a
-// turn once written stays true for it.
-const TURN_TEXT = new WeakMap<Turn, TurnText>();
-
 function turnText(turn: Turn): TurnText {
-  let found = TURN_TEXT.get(turn);
-  if (!found) {
-    const text = JSON.stringify(turn);
-    found = { text, bytes: Buffer.byteLength(text) };
-    TURN_TEXT.set(turn, found);
-  }
-  return found;
+  const text = JSON.stringify(turn);
+  return { text, bytes: Buffer.byteLength(text) };
 }
 
 function closing(session: Session): string {
@@ -57,7 +48,8 @@ export function cacheText(session: Session): { text: string; layout: Layout | nu
 }
 
 // What to write after the first `keepBytes` bytes of the file last written, when the session still begins
-// with turns of that file; null when it shares none.
+// with turns of that file; null when it shares none. A read never changes a stored turn (a resumed read
+// copies the last one before going on), so a turn that is the same object is the same text.
 export function grownTail(written: Layout, session: Session): { keepBytes: number; tail: string; layout: Layout } | null {
   const turns = session.exchanges;
   const shared = Math.min(written.turns.length, turns.length);
