@@ -3,6 +3,7 @@ import { afterEach } from 'vitest';
 import type { TeamConfig } from '../../src/server/team/config.js';
 import type { FlushTimer } from '../../src/server/team/spend-store.js';
 import { startTeamServer, type TeamApp, type TeamServerOptions } from '../../src/server/team-server.js';
+import { freshDatabaseUrl, STORE_UNDER_TEST } from './postgres.js';
 import { tempDir } from './temp.js';
 
 export const START = Date.parse('2026-06-01T10:00:00.000Z');
@@ -43,6 +44,14 @@ afterEach(async () => {
   for (const team of running.splice(0)) await team.close();
 });
 
+// On the PostgreSQL store a data root stands for one database, so a restart over the same root finds its teams.
+const databaseOf = new Map<string, Promise<string>>();
+function databaseFor(dataRoot: string): Promise<string> {
+  const known = databaseOf.get(dataRoot) ?? freshDatabaseUrl();
+  databaseOf.set(dataRoot, known);
+  return known;
+}
+
 let addressCount = 0;
 function freshAddress(): string {
   addressCount += 1;
@@ -67,6 +76,7 @@ export async function startTeam(options: TeamStartOptions = {}): Promise<Running
     pilotCapUSD: 50,
     memberDailyCapUSD: 5,
     anthropicBaseUrl: 'http://127.0.0.1:9',
+    databaseUrl: STORE_UNDER_TEST === 'postgres' ? await databaseFor(dataRoot) : '',
     ...options.config,
   };
   const log = console.log;

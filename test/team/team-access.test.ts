@@ -1,15 +1,14 @@
 // Every route against every kind of caller: what it answers, and whether the team's files may change.
-import fs from 'node:fs';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { cookieFrom, outbox, startTeam, teamWithOwner, type Call, type RunningTeam } from '../support/team.js';
+import { storedSnapshot } from '../support/team-stored.js';
 
 type Caller = 'none' | 'otherTeamToken' | 'viewer' | 'demotedOwner' | 'owner';
 const CALLERS: Caller[] = ['none', 'otherTeamToken', 'viewer', 'demotedOwner', 'owner'];
 
 interface Fixture {
   server: RunningTeam;
-  teamDir: string;
+  teamId: string;
   name: string;
   memberId: string;
   credential: Record<Caller, Call>;
@@ -31,7 +30,7 @@ async function fixture(): Promise<Fixture> {
   const other = await b.join('Olga Other');
   return {
     server,
-    teamDir: path.join(server.dataRoot, 'teams', a.created.body.team.id),
+    teamId: a.created.body.team.id as string,
     name: 'Acme Robotics',
     memberId: member.id,
     credential: {
@@ -44,17 +43,6 @@ async function fixture(): Promise<Fixture> {
   };
 }
 
-function filesOf(dir: string): Record<string, string> {
-  const files: Record<string, string> = {};
-  for (const entry of fs.readdirSync(dir, { recursive: true, withFileTypes: true })) {
-    if (entry.isFile()) files[path.join(entry.parentPath, entry.name)] = fs.readFileSync(path.join(entry.parentPath, entry.name), 'utf8');
-  }
-  return files;
-}
-
-function snapshot(dir: string): Record<string, string> | null {
-  return fs.existsSync(dir) ? filesOf(dir) : null;
-}
 
 interface Route {
   method: string;
@@ -113,10 +101,10 @@ describe('authorisation of every route', () => {
     '$name as $caller answers and leaves the team as it was',
     async ({ route, caller }) => {
       const f = await fixture();
-      const before = snapshot(f.teamDir);
+      const before = await storedSnapshot(f.server, f.teamId);
       const answer = await f.server.call(route.method, route.path(f), { ...f.credential[caller], body: route.body?.(f) });
       expect(String(answer.status)).toBe(route.expect[caller]);
-      expect(snapshot(f.teamDir)).toEqual(before);
+      expect(await storedSnapshot(f.server, f.teamId)).toEqual(before);
     },
   );
 
@@ -124,10 +112,10 @@ describe('authorisation of every route', () => {
     '$name as $caller answers and makes its change',
     async ({ route, caller }) => {
       const f = await fixture();
-      const before = snapshot(f.teamDir);
+      const before = await storedSnapshot(f.server, f.teamId);
       const answer = await f.server.call(route.method, route.path(f), { ...f.credential[caller], body: route.body?.(f) });
       expect(`${answer.status}!`).toBe(route.expect[caller]);
-      expect(snapshot(f.teamDir)).not.toEqual(before);
+      expect(await storedSnapshot(f.server, f.teamId)).not.toEqual(before);
     },
   );
 

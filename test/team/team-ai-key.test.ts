@@ -1,12 +1,11 @@
 // The owners' company key and monthly budget, the key tried against the fake Messages API.
-import fs from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { layout } from '../../src/server/team/disk.js';
 import { teamCtx } from '../../src/server/team/org-context.js';
 import { sealingKey, unseal } from '../../src/server/team/seal.js';
 import { startFakeAnthropic, type FakeAnthropic } from '../support/fake-anthropic.js';
 import { after, gate } from '../support/gate.js';
 import { startTeam } from '../support/team.js';
+import { storedTeam, storedTeamIds } from '../support/team-stored.js';
 import { ask, COMPANY_KEY, MONTH, relayTeam } from '../support/team-relay.js';
 
 let fake: FakeAnthropic;
@@ -16,7 +15,6 @@ beforeAll(async () => {
 afterAll(() => fake.close());
 beforeEach(() => fake.reset());
 
-const storedTeam = (dataRoot: string, teamId: string) => JSON.parse(fs.readFileSync(layout.teamFile(dataRoot, teamId), 'utf8'));
 
 describe('the company key', () => {
   it('is tried with one one-token request, kept sealed, and then pays for the relay', async () => {
@@ -27,7 +25,7 @@ describe('the company key', () => {
     expect(fake.requests).toHaveLength(1);
     expect(fake.requests[0]!.headers['x-api-key']).toBe(COMPANY_KEY);
     expect(fake.requests[0]!.body).toEqual({ model: 'claude-haiku-5-5', max_tokens: 1, messages: [{ role: 'user', content: 'hi' }] });
-    const onDisk = storedTeam(r.server.dataRoot, r.teamId);
+    const onDisk = await storedTeam(r.server, r.teamId);
     expect(JSON.stringify(onDisk)).not.toContain('CompanyKey');
     expect(onDisk.key).toMatch(/^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+$/);
     expect(unseal(sealingKey('x'.repeat(40)), onDisk.key)).toBe(COMPANY_KEY);
@@ -73,7 +71,7 @@ describe('the company key', () => {
     expect((await r.server.call('DELETE', '/ceo-api/team', { cookie, body: { confirm: 'Acme Robotics' } })).status).toBe(200);
     check.open();
     expect((await saving).status).toBe(401);
-    expect(fs.existsSync(layout.teamDir(r.server.dataRoot, r.teamId))).toBe(false);
+    expect(await storedTeamIds(r.server)).toEqual([]);
   });
 
   it('says "error" when Anthropic cannot be reached', async () => {
@@ -111,7 +109,7 @@ describe('the company key', () => {
     expect(drawer.body.ai).toMatchObject({ source: 'team', spentUSD: 4, capUSD: 300 });
     const removed = await r.server.call('DELETE', '/ceo-api/team/key', { cookie });
     expect(removed.body.ai).toEqual({ source: 'pilot', available: true, spentUSD: 2, capUSD: 50 });
-    expect(storedTeam(r.server.dataRoot, r.teamId).key).toBeUndefined();
+    expect((await storedTeam(r.server, r.teamId)).key).toBeUndefined();
     fake.reply({ text: 'pilot again', usage: million });
     await (await r.post(ask())).text();
     expect(fake.requests.at(-1)!.headers['x-api-key']).toBe('sk-ant-api03-PilotKeyForTheFakeOnly_0123456789');
@@ -148,7 +146,7 @@ describe('the monthly budget', () => {
     const answer = await r.server.call('POST', '/ceo-api/team/cap', { cookie, body: { capUSD } });
     expect(answer).toMatchObject({ status: 200, body: { ai: { source: 'pilot', capUSD: 50 } } });
     expect(r.state().team.capUSD).toBe(saved);
-    expect(storedTeam(r.server.dataRoot, r.teamId).capUSD).toBe(saved);
+    expect((await storedTeam(r.server, r.teamId)).capUSD).toBe(saved);
   });
 
   it.each([4.4, 100_000.5, -10, '50', null, undefined])('of %j is refused', async (capUSD) => {

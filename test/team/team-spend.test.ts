@@ -1,12 +1,11 @@
 // Charging the team, the paying key and the member, and the batched writes that keep it.
-import fs from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { layout } from '../../src/server/team/disk.js';
 import { teamCtx } from '../../src/server/team/org-context.js';
 import { batchedSpendStore } from '../../src/server/team/spend-store.js';
 import type { TeamState } from '../../src/server/team/state.js';
 import { startFakeAnthropic, type FakeAnthropic } from '../support/fake-anthropic.js';
 import { manualTimer, startTeam } from '../support/team.js';
+import { storedMembers, storedTeam, storedTeamIds } from '../support/team-stored.js';
 import { ask, COMPANY_KEY, DAY, MONTH, relayTeam } from '../support/team-relay.js';
 
 let fake: FakeAnthropic;
@@ -16,10 +15,9 @@ beforeAll(async () => {
 afterAll(() => fake.close());
 beforeEach(() => fake.reset());
 
-const readJson = (file: string) => JSON.parse(fs.readFileSync(file, 'utf8'));
 const DOLLAR = { input_tokens: 500_000 };
 
-describe('spend on disk', () => {
+describe('stored spend', () => {
   it('is written once per team for a burst of charges, when the 2-second timer runs', async () => {
     const clock = manualTimer();
     const r = await relayTeam(fake, {}, { spendTimer: clock.timer });
@@ -27,12 +25,11 @@ describe('spend on disk', () => {
     await (await r.post(ask())).text();
     await (await r.post(ask())).text();
     expect(clock.armed.map((entry) => entry.ms)).toEqual([2000]);
-    const teamFile = layout.teamFile(r.server.dataRoot, r.teamId);
-    expect(readJson(teamFile).spend).toEqual({});
+    expect((await storedTeam(r.server, r.teamId)).spend).toEqual({});
     clock.fire();
     await r.server.service.spend.flush();
-    expect(readJson(teamFile)).toMatchObject({ spend: { [MONTH]: 2 }, pilotSpend: { [MONTH]: 2 } });
-    const members = readJson(layout.membersFile(r.server.dataRoot, r.teamId));
+    expect(await storedTeam(r.server, r.teamId)).toMatchObject({ spend: { [MONTH]: 2 }, pilotSpend: { [MONTH]: 2 } });
+    const members = await storedMembers(r.server, r.teamId);
     expect(members[0].spendDay).toEqual({ [DAY]: 2 });
     expect(clock.armed).toEqual([]);
   });
@@ -57,7 +54,7 @@ describe('spend on disk', () => {
     expect((await r.server.call('DELETE', '/v1/me', { token: r.team.owner.token })).status).toBe(200);
     clock.fire();
     await r.server.service.spend.flush();
-    expect(fs.existsSync(layout.teamDir(r.server.dataRoot, r.teamId))).toBe(false);
+    expect(await storedTeamIds(r.server)).toEqual([]);
   });
 
   it('is tried again with the next batch when a write fails', async () => {

@@ -1,7 +1,7 @@
 // Which key pays for a team's model call, and charging what the call cost.
 import Anthropic from '@anthropic-ai/sdk';
 import { aiStatus, dayOf, monthOf } from './ai-status.js';
-import { HttpError } from './http.js';
+import { HttpError } from '../frame/index.js';
 import type { MemberRecord } from './records.js';
 import { unseal } from './seal.js';
 import type { TeamService } from './service.js';
@@ -38,13 +38,12 @@ export function addSpend(service: TeamService, state: TeamState, source: PayingS
   const now = service.now();
   const month = monthOf(now);
   const { team } = state;
+  const day = dayOf(now);
   team.spend[month] = (team.spend[month] ?? 0) + amount;
   if (source === 'pilot') team.pilotSpend[month] = (team.pilotSpend[month] ?? 0) + amount;
-  if (member) {
-    const day = dayOf(now);
-    member.spendDay[day] = (member.spendDay[day] ?? 0) + amount;
-  }
-  service.spend.changed(state);
+  if (member) member.spendDay[day] = (member.spendDay[day] ?? 0) + amount;
+  const pilotUsd = source === 'pilot' ? amount : 0;
+  service.spend.changed(state, { teamId: team.id, memberId: member?.id ?? null, month, day, usd: amount, pilotUsd });
 }
 
 export interface TeamLlm {

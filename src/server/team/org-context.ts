@@ -3,11 +3,11 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { DashboardRole, SessionCall } from './auth.js';
 import { needSession } from './auth.js';
 import type { CompanyFile, OrgContext } from '../ceo-types.js';
-import { readBriefs, readCompany, saveBriefs, saveCompany, type Briefs } from './company.js';
+import type { Briefs } from './company.js';
 import { orgRouter } from '../ceo/org-routes.js';
 import { layout } from './disk.js';
 import { teamLlm, type TeamLlm } from './charging.js';
-import { bodyOf, HttpError, type Body } from './http.js';
+import { bodyOf, HttpError, type Body } from '../frame/index.js';
 import type { Clock, TeamService } from './service.js';
 import type { OutboxEntry, TeamState } from './state.js';
 import { changeTeam } from './teams.js';
@@ -39,18 +39,18 @@ export interface TeamOrgContext extends OrgContext {
 }
 
 export function teamCtx(service: TeamService, state: TeamState, role: DashboardRole): TeamOrgContext {
-  const root = service.config.dataRoot;
+  const { store } = service;
   const teamId = state.team.id;
   return {
-    dataDir: layout.teamDir(root, teamId),
+    dataDir: layout.teamDir(service.config.dataRoot, teamId),
     now: service.now,
     outboxes: () => [...state.outboxes.values()],
     // The org core reads the stored file forgivingly, field by field.
-    company: async () => (await readCompany(root, teamId)) as CompanyFile | null,
+    company: async () => (await store.readCompany(teamId)) as CompanyFile | null,
     // Writes take the team's turn, so they never overlap another write of the team or follow its deletion.
-    saveCompany: (company) => changeTeam(service, state, () => saveCompany(root, teamId, company), NO_DASHBOARD),
-    readBriefs: () => readBriefs(root, teamId),
-    saveBriefs: (briefs) => changeTeam(service, state, () => saveBriefs(root, teamId, briefs), NO_DASHBOARD),
+    saveCompany: (company) => changeTeam(service, state, () => store.saveCompany(teamId, company), NO_DASHBOARD),
+    readBriefs: () => store.readBriefs(teamId),
+    saveBriefs: (briefs) => changeTeam(service, state, () => store.saveBriefs(teamId, briefs), NO_DASHBOARD),
     defaultName: state.team.name,
     llm: () => teamLlm(service, state),
     extra: () => ({

@@ -7,7 +7,7 @@ import { costOf } from '../../engine/llm/prices.js';
 import { dayOf } from './ai-status.js';
 import { memberOf } from './auth.js';
 import { addSpend, sourceFor, type PayingKey } from './charging.js';
-import { HttpError } from './http.js';
+import { HttpError } from '../frame/index.js';
 import type { MemberRecord } from './records.js';
 import { allowanceUsed, anthropicError, checkRelayBody, RELAY_BODY_LIMIT, relayFailure } from './relay-rules.js';
 import { usageReader, type UsageReader } from './relay-usage.js';

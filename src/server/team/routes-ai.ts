@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { aiStatus } from './ai-status.js';
 import { needOwner } from './auth.js';
-import { bodyOf, HttpError } from './http.js';
+import { bodyOf, HttpError } from '../frame/index.js';
 import { keyOfForm, tryKey } from './key-check.js';
 import type { TeamRecord } from './records.js';
 import { ownerChange } from './routes-dashboard.js';

@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { landingPage } from '../team-pages.js';
 import { NO_SESSION, needOwner, needSession, sessionCookie, type SessionCall } from './auth.js';
-import { bodyOf, HttpError, param } from './http.js';
+import { bodyOf, HttpError, param } from '../frame/index.js';
 import { clearedCookieHeader, endSession, makeLink, redeemLink, sessionCookieHeader } from './links.js';
 import { saveTeam, type TeamService } from './service.js';
 import { memberIn } from './state.js';

@@ -1,12 +1,13 @@
 // Spend reaches disk in batches: a team charged several times within one interval is written once.
 // Kept behind this small interface so the writes can move to another store without touching the charging.
 import type { TeamState } from './state.js';
+import type { SpendCharge } from './store/port.js';
 
 export const SPEND_FLUSH_MS = 2000;
 
 export interface SpendStore {
-  // The team's spend changed in memory; it is written within one interval.
-  changed(state: TeamState): void;
+  // The team's spend changed in memory, by this charge; it is written within one interval.
+  changed(state: TeamState, charge?: SpendCharge): void;
   // Writes every team marked so far.
   flush(): Promise<void>;
   // Stops the timer and writes what is pending.
