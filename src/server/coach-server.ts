@@ -4,7 +4,6 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import { frontierJob } from '../engine/brains/frontier.js';
 import { introJob } from '../engine/brains/intro.js';
 import { scan } from '../engine/brains/scan.js';
@@ -94,7 +93,8 @@ const FRESH_CACHE = { cacheControl: false } as const;
 function installPages(app: FastifyInstance, distDir: string): void {
   const root = path.resolve(distDir);
   const hasPages = fs.existsSync(path.join(root, 'app', 'index.html'));
-  if (hasPages) app.register(fastifyStatic, { root, serve: false, dotfiles: 'allow' });
+  // Loaded only when there are pages to serve; it costs start time otherwise.
+  if (hasPages) app.register(import('@fastify/static'), { root, serve: false, dotfiles: 'allow' });
   app.setNotFoundHandler(async (req, reply) => {
     const pathname = decodeURIComponentSafe(req.url.split('?')[0] ?? '');
     if (!hasPages || (req.method !== 'GET' && req.method !== 'HEAD') || pathname.startsWith('/api/')) {
