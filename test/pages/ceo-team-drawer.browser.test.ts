@@ -174,4 +174,39 @@ describe('the Team drawer of a hosted dashboard', () => {
     expect((await server.call('GET', '/ceo-api/team', { cookie: await t.ownerSession() })).status).toBe(200);
     expect(problems).toEqual([]);
   });
+  it('lets either of two owners demote the other, rotates the invite, copies it, and signs out even when the call fails', PATIENT, async () => {
+    const server = await startTeam({ pagesDir: PAGES });
+    const { t, max } = await threePeople(server);
+    await server.call('POST', '/ceo-api/team/owners', { cookie: await t.ownerSession(), body: { memberId: max.id, owner: true } });
+    const link = await server.call('POST', '/v1/me/dashboard-link', { token: max.token });
+    const confirms: string[] = [];
+    const { page, problems } = await openLink(server, link.body.url, confirms);
+    await page.setViewportSize({ width: 1280, height: 800 });
+
+    await page.getByRole('button', { name: 'Team · 3' }).click();
+    const drawer = drawerOf(page);
+    await expect.poll(() => lineOf(page, 'Max Member').innerText()).toContain('Max Member (you)');
+    expect(await lineOf(page, 'Max Member').getByRole('button').count()).toBe(0);
+    await lineOf(page, 'Olive Owner').getByRole('button', { name: 'Make member' }).click();
+    await expect.poll(() => lineOf(page, 'Olive Owner').getByRole('button', { name: 'Make owner' }).count()).toBe(1);
+    expect(confirms).toEqual(['Make Olive Owner a member instead of an owner?']);
+    // One owner left: nobody is offered a demotion.
+    expect(await drawer.getByRole('button', { name: 'Make member' }).count()).toBe(0);
+
+    const invite = drawer.getByLabel('Invite link');
+    const before = await invite.inputValue();
+    await drawer.getByRole('button', { name: 'New invite link' }).click();
+    await expect.poll(() => invite.inputValue()).not.toBe(before);
+    expect(confirms.at(-1)).toBe('Make a new invite link? The current one stops working.');
+    expect((await server.call('POST', '/v1/join', { body: { invite: t.invite, displayName: 'Late' } })).status).not.toBe(200);
+    await drawer.getByRole('button', { name: 'Copy' }).first().click();
+    await expect.poll(() => drawer.getByRole('button', { name: 'Copied' }).count()).toBe(1);
+    await browser.shot(page, 'team-drawer-second-owner');
+
+    await page.route('**/ceo-api/logout', (route) => route.abort());
+    await drawer.getByRole('button', { name: 'Sign out of this browser' }).click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/');
+    await expect.poll(() => page.locator('.ceo-page').count()).toBe(1);
+    expect(problems).toEqual([]);
+  });
 });
