@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { logSent, type SentEntry } from '../../src/engine/llm/sent-log.js';
 import { paths, writeJSON } from '../../src/engine/store.js';
-import { PATIENT, pauseClock } from '../support/browser.js';
+import { PATIENT, pauseClock, SMALL_WINDOW } from '../support/browser.js';
 import { checkoutSession, encodePath, FIXTURE_CWD, hoursAgo, writeClaudeSession } from '../support/claude-logs.js';
 import { unnamedButtons, useStudioPages } from '../support/studio-pages.js';
 
@@ -150,6 +150,8 @@ describe('the Privacy shield', () => {
     const shown = await dialog.textContent();
     for (const marker of MARKERS) expect(shown?.toLowerCase()).not.toContain(marker.toLowerCase());
     await browser.shot(page, 'outbox-preview-raw');
+    await page.setViewportSize(SMALL_WINDOW);
+    await browser.shot(page, 'outbox-preview-small');
 
     await page.keyboard.press('Escape');
     expect(await dialog.count()).toBe(0);
