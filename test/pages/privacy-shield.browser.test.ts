@@ -8,6 +8,9 @@ import { unnamedButtons, useStudioPages } from '../support/studio-pages.js';
 const { m, browser, open, problems } = useStudioPages();
 const LARGE_WINDOW = { width: 1320, height: 880 } as const;
 
+// The CSS filter an element is drawn with (runs in the page).
+const filterOf = (el: any): string => el.ownerDocument.defaultView.getComputedStyle(el).filter;
+
 // Words that only the held sessions contain.
 const MARKERS = ['Quillfeather', 'Zephyrine'];
 
@@ -62,9 +65,9 @@ describe('the Privacy shield', () => {
 
     // The title stays blurred until pressed, then stays readable.
     const title = pay.locator('.lr-held-title');
-    expect(await title.evaluate((el) => getComputedStyle(el).filter)).toBe('blur(5px)');
+    expect(await title.evaluate(filterOf)).toBe('blur(5px)');
     await title.click();
-    expect(await title.evaluate((el) => getComputedStyle(el).filter)).toBe('none');
+    expect(await title.evaluate(filterOf)).toBe('none');
     await browser.shot(page, 'privacy-small');
 
     await pay.getByRole('button', { name: 'Allow' }).click();
@@ -74,7 +77,7 @@ describe('the Privacy shield', () => {
     const scanned = (await m.coach.get('/api/state')).body.scan;
     expect(scanned.sessionsVisible).toBe(3);
     expect(scanned.held.find((h: { id: string }) => h.id === 'p1')).toMatchObject({ approved: true });
-    expect(await title.evaluate((el) => getComputedStyle(el).filter)).toBe('none');
+    expect(await title.evaluate(filterOf)).toBe('none');
 
     await pay.getByRole('button', { name: 'Hold back' }).click();
     await pay.getByRole('button', { name: 'Allow' }).waitFor();
@@ -99,7 +102,8 @@ describe('the Privacy shield', () => {
     await withHeldSessions();
     await logSent(sentEntry());
     await logSent(sentEntry({ at: '2025-03-04T16:30:00.000Z', purpose: 'Frontier radar', webSearches: 2, costUSD: 0.1 }));
-    const page = await browser.page({ viewport: LARGE_WINDOW });
+    const page = await browser.page();
+    await page.setViewportSize(LARGE_WINDOW);
     await page.goto(m.coach.url + '/#privacy');
     await page.getByRole('heading', { name: 'What was sent to Claude · Everything I picked' }).waitFor();
     const heads = page.locator('.lr-sent-head');
@@ -132,7 +136,8 @@ describe('the Privacy shield', () => {
 
   it('previews the outbox as the leader sees it and as the raw file, with no word of a held session', async () => {
     await withHeldSessions({ full: ['zephyrine'] });
-    const page = await browser.page({ viewport: LARGE_WINDOW });
+    const page = await browser.page();
+    await page.setViewportSize(LARGE_WINDOW);
     await page.goto(m.coach.url + '/#privacy');
     await page.getByRole('button', { name: /Preview exactly what my CEO sees/ }).click();
     const dialog = page.getByRole('dialog', { name: 'Exactly what your CEO sees' });
