@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { logSent, type SentEntry } from '../../src/engine/llm/sent-log.js';
-import { paths, writeJSON } from '../../src/engine/store.js';
+import { LEAK_MESSAGE } from '../../src/engine/outbox/leak-check.js';
+import { paths, readJSON, writeJSON } from '../../src/engine/store.js';
 import { PATIENT, pauseClock, SMALL_WINDOW } from '../support/browser.js';
 import { checkoutSession, encodePath, FIXTURE_CWD, hoursAgo, writeClaudeSession } from '../support/claude-logs.js';
 import { unnamedButtons, useStudioPages } from '../support/studio-pages.js';
@@ -161,6 +162,23 @@ describe('the Privacy shield', () => {
     await page.keyboard.press('Escape');
     expect(await dialog.count()).toBe(0);
     expect(await unnamedButtons(page)).toBe(0);
+  });
+});
+
+describe('the outbox preview of a file that fails its leak check', () => {
+  it("shows the server's refusal in place of the file", async () => {
+    await withHeldSessions();
+    // A role that repeats six words the person typed makes the outbox carry their own words.
+    writeJSON(paths.settings, { ...readJSON(paths.settings, {}), role: 'Build the checkout page with a cart' });
+    const page = await open('/#privacy');
+    await page.getByRole('button', { name: /Preview exactly what my CEO sees/ }).click();
+    const dialog = page.getByRole('dialog', { name: 'Exactly what your CEO sees' });
+    await dialog.getByRole('alert').waitFor();
+    expect(await dialog.getByRole('alert').textContent()).toBe(LEAK_MESSAGE);
+    expect(await dialog.getByText('✓ No raw text').count()).toBe(0);
+    expect(await dialog.locator('.lr-outbox-placeholder').count()).toBe(0);
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    expect(await dialog.count()).toBe(0);
   });
 });
 

@@ -31,8 +31,8 @@ export function HeldList({ held, onToggle }: { held: HeldView[]; onToggle(sessio
                   {session.project} · {dayFormat(session.date)}
                 </span>
                 <span className="lr-pv-chips">
-                  {session.reasons.map((reason) => (
-                    <span key={reason} className="lr-pv-chip">
+                  {session.reasons.map((reason, i) => (
+                    <span key={`${i}:${reason}`} className="lr-pv-chip">
                       {reasonChip(reason)}
                     </span>
                   ))}
