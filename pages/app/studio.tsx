@@ -7,6 +7,8 @@ import { api, messageOf } from '../shared/request.js';
 import { useToast } from '../shared/toasts.js';
 import type { Tap } from '../shared/types.js';
 import { AskPanel } from './ask-panel.js';
+import { OutboxPreview } from './privacy/outbox-preview.js';
+import { PrivacyPage } from './privacy/privacy-page.js';
 import { Rail } from './rail.js';
 import { chooseScreen, focusedFirst, frontierDoneToast, isJobRunning, practiceBadge } from './screen.js';
 import { BootScreen, JobScreen, OnboardingGate, RevealScreen, TabPlaceholder } from './screens.js';
@@ -173,15 +175,13 @@ export function Studio() {
           <FrontierPage key="frontier" {...page} />
         ) : route.tab === 'me' ? (
           <MePage key="me" {...page} />
+        ) : route.tab === 'privacy' ? (
+          <PrivacyPage key="privacy" {...page} />
         ) : (
           <TabPlaceholder key={route.tab} tab={route.tab} {...page} />
         )}
       </main>
-      {outboxOpen ? (
-        <Dialog title="Outbox preview" width="large" onClose={() => setOutboxOpen(false)}>
-          <h2 className="lr-dialog-title">Outbox preview</h2>
-        </Dialog>
-      ) : null}
+      {outboxOpen ? <OutboxPreview onClose={() => setOutboxOpen(false)} /> : null}
       {playbook ? (
         <PlaybookDialog
           request={playbook}
