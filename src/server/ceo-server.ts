@@ -7,9 +7,8 @@ import { ensureDirs } from '../engine/store.js';
 import { macContext, type MacContextOptions } from './ceo/mac-context.js';
 import { mountOrgRouter, orgRouter } from './ceo/org-routes.js';
 import { installOrgPages } from './ceo/pages.js';
-import { listenOnLoopback, localApp, portFrom } from './frame/index.js';
+import { BUILT_PAGES_DIR, listenOnLoopback, localApp, portFrom } from './frame/index.js';
 
-const APP_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const DEFAULT_CEO_PORT = 4318;
 
 export interface CeoOptions extends MacContextOptions {
@@ -24,7 +23,7 @@ export async function buildCeoApp(options: CeoOptions = {}): Promise<FastifyInst
   // A fresh context per request: nothing is kept in memory between requests.
   // The leader on their own Mac may edit everything.
   mountOrgRouter(app, () => macContext(options), orgRouter(() => true));
-  installOrgPages(app, options.pagesDir ?? path.join(APP_ROOT, 'build', 'pages'));
+  installOrgPages(app, options.pagesDir ?? BUILT_PAGES_DIR);
   return app;
 }
 

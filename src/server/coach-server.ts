@@ -14,7 +14,7 @@ import { ensureDirs } from '../engine/store.js';
 import { registerCardRoutes } from './coach/cards-routes.js';
 import { registerDelightRoutes } from './coach/delight-routes.js';
 import { inCoachContext, routesOf } from './coach/frame.js';
-import { listenOnLoopback, localApp, portFrom } from './frame/index.js';
+import { BUILT_PAGES_DIR, listenOnLoopback, localApp, portFrom } from './frame/index.js';
 import { registerFrontierRoutes, scheduleDailyFrontierCheck, type Every } from './coach/frontier-routes.js';
 import { registerIntroRoutes } from './coach/intro-routes.js';
 import { registerOutboxRoutes } from './coach/outbox-routes.js';
@@ -28,7 +28,6 @@ import { registerTeamRoutes, scheduleTeamSync } from './coach/team-routes.js';
 import { teamAIStatus, type Timers } from '../engine/team.js';
 import { messageOf } from '../engine/records.js';
 
-const APP_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const DEFAULT_COACH_PORT = 4317;
 
 export interface CoachOptions {
@@ -138,7 +137,7 @@ export async function buildCoachApp(options: CoachOptions = {}): Promise<Fastify
   registerPlaybookRoutes(r, loadedPlaybookSources()); // targets, apply, playbook
   registerOutboxRoutes(r); // outbox, lessons
   registerTeamRoutes(r); // team membership
-  installPages(app, options.distDir ?? path.join(APP_ROOT, 'build', 'pages'));
+  installPages(app, options.distDir ?? BUILT_PAGES_DIR);
   return app;
 }
 

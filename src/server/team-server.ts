@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { readTeamConfig, type TeamConfig } from './team/config.js';
-import { BODY_LIMIT, installBodyParser, installErrorHandler } from './frame/index.js';
+import { BUILT_PAGES_DIR, BODY_LIMIT, installBodyParser, installErrorHandler } from './frame/index.js';
 import { mountOrgRoutes, type OrgRouter } from './team/org-context.js';
 import { startSweep } from './team/rate-limit.js';
 import { registerDashboardRoutes } from './team/routes-dashboard.js';
@@ -23,7 +23,6 @@ import type { TeamStore } from './team/store/port.js';
 import { sharedSpendStore } from './team/store/pg/spend.js';
 import { isShared } from './team/store/pg/store.js';
 
-const APP_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export interface TeamServerOptions {
   now?: Clock;
@@ -66,7 +65,7 @@ export async function buildTeamApp(config: TeamConfig, options: TeamServerOption
   registerAiRoutes(app, service);
   registerRelay(app, service);
   mountOrgRoutes(app, service, options.orgRouter);
-  registerPageRoutes(app, service, options.pagesDir ?? path.join(APP_ROOT, 'dist'));
+  registerPageRoutes(app, service, options.pagesDir ?? BUILT_PAGES_DIR);
   const stopSweep = startSweep(service.limiter);
   app.addHook('onClose', async () => {
     stopSweep();

@@ -4,6 +4,9 @@ import { digest } from '../../src/server/team/tokens.js';
 import { outbox, startTeam, teamWithOwner } from '../support/team.js';
 import { putStoredCompany, storedMembers, storedOutbox, storedOutboxCount, storedTeam, storedTeamIds, storedText } from '../support/team-stored.js';
 
+// Filling a team one join at a time is 500 whole writes; room for a busy machine, never a timing check.
+const FULL_TEAM_TIMEOUT_MS = 120_000;
+
 describe('creating a team', () => {
   it('makes the caller its first member and only owner, with the default company file', async () => {
     const server = await startTeam();
@@ -106,7 +109,7 @@ describe('invites and joining', () => {
     const full = await server.call('POST', '/v1/join', { body: { invite: t.invite } });
     expect(full).toMatchObject({ status: 409, body: { error: 'This team is full.' } });
     expect((await server.call('GET', `/v1/invite/${t.invite}`)).body.team.members).toBe(500);
-  });
+  }, FULL_TEAM_TIMEOUT_MS);
 
   it('lets no more than 500 in when joins arrive together', async () => {
     const server = await startTeam();
@@ -116,7 +119,7 @@ describe('invites and joining', () => {
     expect(answers.filter((a) => a.status === 200)).toHaveLength(5);
     expect(answers.filter((a) => a.status === 409)).toHaveLength(5);
     expect(await storedMembers(server, t.created.body.team.id)).toHaveLength(500);
-  });
+  }, FULL_TEAM_TIMEOUT_MS);
 });
 
 describe('sharing the outbox', () => {

@@ -4,3 +4,4 @@ export * from './errors.js';
 export * from './guard.js';
 export * from './routes.js';
 export * from './local-app.js';
+export * from './built-pages.js';
