@@ -9,7 +9,11 @@ import type { Tap } from '../shared/types.js';
 import { AskPanel } from './ask-panel.js';
 import { Rail } from './rail.js';
 import { chooseScreen, focusedFirst, frontierDoneToast, isJobRunning, practiceBadge } from './screen.js';
-import { BootScreen, JobScreen, OnboardingGate, PracticePlaceholder, RevealScreen, TabPlaceholder } from './screens.js';
+import { BootScreen, PracticePlaceholder, TabPlaceholder } from './screens.js';
+import { JobScreen } from './job/job-screen.js';
+import { Onboarding } from './onboarding/onboarding.js';
+import { RevealScreen } from './reveal/reveal.js';
+import { Today } from './today/today.js';
 import type { PlaybookRequest, StudioPageProps } from './page-props.js';
 import { parseRoute, routeHash, tabForDigit, type Route, type TabKey } from './tabs.js';
 import { TapPreview } from './tap-preview.js';
@@ -123,7 +127,7 @@ export function Studio() {
 
   const screen = chooseScreen({ state, mode, jobSeenRunning });
   if (screen === 'boot' || !state) return <BootScreen />;
-  if (screen === 'onboarding') return <OnboardingGate />;
+  if (screen === 'onboarding') return <Onboarding state={state} reload={load} />;
   if (screen === 'job') return <JobScreen state={state} />;
   if (screen === 'reveal')
     return (
@@ -163,7 +167,9 @@ export function Studio() {
         simulate={simulate}
       />
       <main className="lr-main">
-        {route.tab === 'practice' ? (
+        {route.tab === 'today' ? (
+          <Today {...page} replayIntro={() => setMode('reveal')} />
+        ) : route.tab === 'practice' ? (
           <PracticePlaceholder key={`practice:${route.focus ?? ''}`} {...page} />
         ) : (
           <TabPlaceholder key={route.tab} tab={route.tab} {...page} />
