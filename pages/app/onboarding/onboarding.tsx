@@ -90,16 +90,22 @@ export function Onboarding({ state, reload }: { state: StudioState; reload(): Pr
     setStep((s) => s + 1);
   };
 
-  const onKey = (e: React.KeyboardEvent) => {
-    if (e.key !== 'Enter' || (e.target as HTMLElement).tagName === 'TEXTAREA') return;
-    if ((e.target as HTMLElement).tagName === 'BUTTON') return;
-    e.preventDefault();
-    void moveOn();
-  };
+  // Enter moves on from anywhere but a multi-line field.
+  const moveOnRef = useRef(moveOn);
+  moveOnRef.current = moveOn;
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Enter' || (e.target as HTMLElement | null)?.tagName === 'TEXTAREA') return;
+      e.preventDefault();
+      void moveOnRef.current();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
   const ready = canMoveOn(step, flow, hasKey) && !starting;
   const label = step === 0 ? 'Get started' : step === 6 ? 'Meet my coach' : 'Continue';
   return (
-    <main className="lr-ob" onKeyDown={onKey} data-step={step}>
+    <main className="lr-ob" data-step={step}>
       <div className="lr-ob-top">
         {step > 0 ? (
           <button type="button" className="lr-icon-button" aria-label="Back" onClick={() => setStep((s) => s - 1)}>
