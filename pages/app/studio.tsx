@@ -74,6 +74,12 @@ export function Studio() {
     }
   }, [state]);
 
+  // A read started from this window counts as seen running, even one that ends before the next load.
+  const jobStarted = useCallback(() => {
+    setJobSeenRunning(true);
+    lastJob.current = 'scanning';
+  }, []);
+
   usePoll(jobRunning, JOB_POLL_MS, load);
   usePoll(frontierRunning, FRONTIER_POLL_MS, load);
 
@@ -127,7 +133,7 @@ export function Studio() {
 
   const screen = chooseScreen({ state, mode, jobSeenRunning });
   if (screen === 'boot' || !state) return <BootScreen />;
-  if (screen === 'onboarding') return <Onboarding state={state} reload={load} />;
+  if (screen === 'onboarding') return <Onboarding state={state} reload={load} jobStarted={jobStarted} />;
   if (screen === 'job') return <JobScreen state={state} />;
   if (screen === 'reveal')
     return (
@@ -168,7 +174,7 @@ export function Studio() {
       />
       <main className="lr-main">
         {route.tab === 'today' ? (
-          <Today {...page} replayIntro={() => setMode('reveal')} />
+          <Today {...page} replayIntro={() => setMode('reveal')} jobStarted={jobStarted} />
         ) : route.tab === 'practice' ? (
           <PracticePlaceholder key={`practice:${route.focus ?? ''}`} {...page} />
         ) : (

@@ -1,9 +1,12 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { RecordedRequest } from '../support/fake-anthropic.js';
-import { introJob } from '../../src/engine/brains/intro.js';
+import { NO_SESSIONS_MESSAGE, introJob } from '../../src/engine/brains/intro.js';
 import { saveSettings } from '../../src/engine/store.js';
 import { PATIENT } from '../support/browser.js';
+import { writeClaudeSession } from '../support/claude-logs.js';
 import { NO_PICK, board, brainOf, byBrain, profileAnswer, research } from '../support/coach-answers.js';
 import { TEST_KEY } from '../support/model.js';
 import { openWatched, useStudioPages } from '../support/studio-pages.js';
@@ -23,12 +26,12 @@ const ANSWERS = byBrain({
   rewrite: { json: NO_PICK },
 });
 
-// The profile answer waits for the test, so the job screen can be seen while the read runs.
-function holdProfile() {
+// The rewrite answer waits for the test, so the job screen can be seen while the read runs.
+function holdRewrite() {
   let release = () => {};
   const released = new Promise<void>((resolve) => (release = resolve));
   m.fake.respond(async (req: RecordedRequest) => {
-    if (brainOf(req) === 'profile') await released;
+    if (brainOf(req) === 'rewrite') await released;
     return ANSWERS(req);
   });
   return release;
@@ -49,7 +52,7 @@ describe('a new person meets their coach', () => {
     seedWork(m.coach.home, { onboarded: false, includedProjects: [], name: '', role: '' });
     // No key yet: the person types one, and the read then uses it.
     delete process.env.LUMAROO_API_KEY;
-    const release = holdProfile();
+    const release = holdRewrite();
     const page = await fastPage();
     await page.goto(m.coach.url + '/');
 
@@ -115,14 +118,13 @@ describe('a new person meets their coach', () => {
     await field.fill(TEST_KEY);
     await browser.shot(page, 'onboarding-6');
 
-    const began = performance.now();
     await page.keyboard.press('Enter');
     await heading(page, 'Getting to know you').or(heading(page, 'Reading your sessions on this Mac')).waitFor();
     await heading(page, 'Getting to know you').waitFor();
-    await page.locator('[data-part="profile"]:not(.is-done)').waitFor();
+    await page.locator('[data-part="profile"].is-done').waitFor(PATIENT);
+    expect(await page.locator('[data-part="rewrite"]').getAttribute('class')).toBe('is-active');
     await browser.shot(page, 'job-screen');
     release();
-    await page.locator('[data-part="profile"].is-done').waitFor({ state: 'attached', timeout: 15_000 }).catch(() => undefined);
 
     // The reveal: each step's sentence types out, then its body; Next moves on.
     await page.getByText('1 of 3 · Who you are').waitFor(PATIENT);
@@ -144,7 +146,6 @@ describe('a new person meets their coach', () => {
 
     const title = page.getByRole('heading', { level: 1 });
     await expect.poll(() => title.textContent(), PATIENT).toMatch(/, Sam\.$/);
-    console.info(`[bench] first read, button to Today: ${Math.round(performance.now() - began)} ms (1 session, fake model, reveal played at brisk pace)`);
     await page.getByText(GREETING).waitFor();
     await page.getByText('Nothing earned a rewrite in this read. I skip anything personal.').waitFor();
     expect(new URL(page.url()).hash).toBe('#today');
@@ -167,8 +168,13 @@ describe('a read with no sessions', () => {
     await page.getByText('Your coach reads these projects and introduces itself.').waitFor();
     await browser.shot(page, 'today-empty');
     await page.getByRole('button', { name: 'Meet my coach' }).click();
-    await heading(page, 'Something went wrong').or(page.getByRole('button', { name: 'Replay intro' })).waitFor(PATIENT);
+    // However fast the read fails, this window started it, so it shows why.
+    await heading(page, 'Something went wrong').waitFor(PATIENT);
+    expect(await page.getByRole('alert').textContent()).toBe(NO_SESSIONS_MESSAGE);
+    expect(await page.getByRole('button').count()).toBe(0);
     await browser.shot(page, 'no-sessions-read');
+    await page.reload();
+    await page.getByRole('button', { name: 'Meet my coach' }).waitFor();
     expect(problems()).toEqual([]);
   });
 
@@ -179,5 +185,52 @@ describe('a read with no sessions', () => {
     const page = await open('/');
     await page.getByText('Your coach reads these projects and introduces itself.').waitFor();
     expect(await heading(page, 'Something went wrong').count()).toBe(0);
+  });
+});
+
+// A benchmark-style figure, written to the test output folder: never asserted.
+describe('the first read on a long history', () => {
+  it('goes from the read button to Today on 500 sessions, with the fake model answering at once', { timeout: 120_000 }, async () => {
+    const hour = 3_600_000;
+    for (let i = 0; i < 500; i++) {
+      const start = Date.now() - (i * 13 * 24 * hour) / 500 - hour;
+      const at = (min: number) => new Date(start + min * 60_000).toISOString();
+      const turns = Array.from({ length: 4 + (i % 12) }, (_, t) => ({
+        text: t % 4 === 2 ? 'still broken' : `Make the ${t % 2 ? 'cart' : 'profile'} screen show the right totals, step ${t}`,
+        ts: at(t * 2),
+      }));
+      writeClaudeSession(m.coach.home, { id: `s-${i}`, title: `Session ${i}`, cwd: `/work/project-${i % 8}`, turns }, new Date(start + hour));
+    }
+    saveSettings({ onboarded: false, name: 'Sam', role: 'Engineering', includedProjects: [] });
+    m.fake.respond(ANSWERS);
+    const page = await fastPage();
+    await page.goto(m.coach.url + '/');
+    await heading(page, 'Meet your coach.').waitFor();
+    for (const title of ['What should I call you?', 'What do you do, Sam?', 'How do you pay for Claude?', 'Your words stay yours.', 'Which tools do you work with?', 'What may I read?']) {
+      await page.keyboard.press('Enter');
+      await heading(page, title).waitFor();
+    }
+    const rows = page.getByRole('switch');
+    await rows.first().waitFor();
+    for (const row of await rows.all()) await row.click();
+    const began = performance.now();
+    await page.getByRole('button', { name: 'Meet my coach' }).click();
+    await page.getByText('1 of 3 · Who you are').waitFor({ timeout: 60_000 });
+    const toReveal = performance.now() - began;
+    for (const eyebrow of ['2 of 3 · One turn to rethink', '3 of 3 · One pickup from the frontier']) {
+      await page.keyboard.press('Enter');
+      await page.locator('.lr-rv-body').waitFor();
+      await page.keyboard.press('Enter');
+      await page.getByText(eyebrow).waitFor();
+    }
+    await page.keyboard.press('Enter');
+    await page.locator('.lr-rv-body').waitFor();
+    await page.getByRole('button', { name: 'Enter the Studio' }).click();
+    await page.getByText(GREETING).waitFor(PATIENT);
+    const line = `[bench] first read on 500 sessions: ${Math.round(toReveal)} ms to the reveal, ${Math.round(performance.now() - began)} ms to Today (reveal played at brisk pace)`;
+    console.info(line);
+    fs.mkdirSync(path.resolve('test-output'), { recursive: true });
+    fs.writeFileSync(path.resolve('test-output', 'first-read-bench.txt'), `${line}\n`);
+    expect(new URL(page.url()).hash).toBe('#today');
   });
 });

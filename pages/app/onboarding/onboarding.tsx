@@ -34,7 +34,7 @@ export function canMoveOn(step: number, flow: Flow, hasKey: boolean): boolean {
   return true;
 }
 
-export function Onboarding({ state, reload }: { state: StudioState; reload(): Promise<unknown> }) {
+export function Onboarding({ state, reload, jobStarted }: { state: StudioState; reload(): Promise<unknown>; jobStarted(): void }) {
   const [step, setStep] = useState(0);
   const [flow, setFlow] = useState(() => startFlow(state));
   const [error, setError] = useState('');
@@ -68,6 +68,7 @@ export function Onboarding({ state, reload }: { state: StudioState; reload(): Pr
       }
       await api('POST', '/api/settings', { includedProjects: flow.projects, onboarded: true });
       await api('POST', '/api/intro', { fresh: false });
+      jobStarted();
     } catch (err) {
       setError(messageOf(err));
       setStarting(false);

@@ -14,13 +14,14 @@ import './today.css';
 
 export interface TodayProps extends StudioPageProps {
   replayIntro(): void;
+  jobStarted(): void;
 }
 
 export const todayEyebrow = (now: Date, scope: string) =>
   `${now.toLocaleDateString('en-US', { weekday: 'long', month: 'long', day: 'numeric' })} · ${scope}`;
 
 export function Today(props: TodayProps) {
-  const { state, reload, goTo, openAsk, replayIntro } = props;
+  const { state, reload, goTo, openAsk, replayIntro, jobStarted } = props;
   const toast = useToast();
   // Today's actions show no error of their own: the next load shows the state as it is.
   const call = (path: string, body: unknown, after?: () => void) =>
@@ -28,7 +29,7 @@ export function Today(props: TodayProps) {
       .then(() => after?.())
       .catch(() => undefined)
       .finally(() => void reload().catch(() => undefined));
-  const freshRead = () => call('/api/intro', { fresh: true });
+  const freshRead = () => call('/api/intro', { fresh: true }, jobStarted);
   if (!state.intro)
     return (
       <section className="lr-page lr-today-empty" aria-labelledby="lr-page-title">
