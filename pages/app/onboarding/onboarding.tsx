@@ -5,8 +5,10 @@ import { play, warmUp } from '../../shared/sounds/player.js';
 import { api, messageOf } from '../../shared/request.js';
 import type { StudioState } from '../../shared/types.js';
 import { TOOL_KEYS } from '../pickers/tools.js';
-import { accessReady, isInvite } from './access.js';
-import { StepBody, stepHeading, type Flow } from './steps.js';
+import { isInvite } from './access.js';
+import { canMoveOn } from './flow.js';
+import { StepBody, stepHeading } from './steps.js';
+import type { Flow } from './flow.js';
 import { STEP_COUNT } from './texts.js';
 import './onboarding.css';
 
@@ -24,14 +26,6 @@ function startFlow(state: StudioState): Flow {
     preview: null,
     inviteError: '',
   };
-}
-
-export function canMoveOn(step: number, flow: Flow, hasKey: boolean): boolean {
-  if (step === 1) return flow.name.trim() !== '';
-  if (step === 2) return flow.role !== '';
-  if (step === 5) return flow.tools.length > 0;
-  if (step === 6) return flow.projects.length > 0 && accessReady({ hasKey, text: flow.access, previewLoaded: flow.preview !== null });
-  return true;
 }
 
 export function Onboarding({ state, reload, jobStarted }: { state: StudioState; reload(): Promise<unknown>; jobStarted(): void }) {

@@ -5,18 +5,8 @@ import { play } from '../../shared/sounds/player.js';
 import { ProjectPicker } from '../pickers/project-picker.js';
 import { ToolPicker } from '../pickers/tool-picker.js';
 import { KEY_PREFIX, showsInClear, withPart } from './access.js';
+import type { Flow } from './flow.js';
 import { BILLING, ROLES, SEES, STAYS } from './texts.js';
-
-export interface Flow {
-  name: string;
-  role: string;
-  billing: string;
-  tools: string[];
-  projects: string[];
-  access: string;
-  preview: { name: string; members: number } | null;
-  inviteError: string;
-}
 
 export interface StepProps {
   flow: Flow;

@@ -2,11 +2,7 @@
 import type { Card, StudioState, Tap } from '../../shared/types.js';
 import { relativeTime } from '../../shared/time.js';
 import type { StudioPageProps } from '../page-props.js';
-
-export function wisdomChip(kind: string, billing: string): string {
-  if (kind === 'growth') return 'Growth you earned';
-  return billing === 'api' ? 'Spend smarter' : 'Go further on your limits';
-}
+import { wisdomChip } from './wisdom.js';
 
 export function SinceThen({ state, cards, goTo, offerRule }: Pick<StudioPageProps, 'state' | 'cards' | 'goTo' | 'offerRule'>) {
   const taps = ((state.taps ?? []) as Tap[]).slice(0, 3);
