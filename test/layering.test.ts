@@ -41,3 +41,53 @@ describe('layering', () => {
     expect(offences).toEqual([]);
   });
 });
+
+// Modules of the engine import one another in one direction only; a cycle is named with its path.
+function cycleIn(files: string[]): string[] | null {
+  const known = new Set(files.map((f) => path.relative(ROOT, f)));
+  const edges = new Map<string, string[]>();
+  for (const file of files) {
+    const targets = importsOf(file)
+      .map((target) => target.replace(/\.js$/, '.ts'))
+      .filter((target) => known.has(target));
+    edges.set(path.relative(ROOT, file), targets);
+  }
+  const state = new Map<string, 'open' | 'done'>();
+  const trail: string[] = [];
+  const visit = (node: string): string[] | null => {
+    if (state.get(node) === 'done') return null;
+    if (state.get(node) === 'open') return [...trail.slice(trail.indexOf(node)), node];
+    state.set(node, 'open');
+    trail.push(node);
+    for (const next of edges.get(node) ?? []) {
+      const found = visit(next);
+      if (found) return found;
+    }
+    trail.pop();
+    state.set(node, 'done');
+    return null;
+  };
+  for (const node of edges.keys()) {
+    const found = visit(node);
+    if (found) return found;
+  }
+  return null;
+}
+
+describe('import cycles', () => {
+  it('finds a cycle when there is one', () => {
+    const dir = fs.mkdtempSync(path.join(ROOT, 'test-output-cycle-'));
+    try {
+      fs.writeFileSync(path.join(dir, 'a.ts'), "import { b } from './b.js';\n");
+      fs.writeFileSync(path.join(dir, 'b.ts'), "import type { a } from './a.js';\n");
+      expect(cycleIn(sourceFiles(dir))?.length).toBe(3);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('has none in the engine and the shared data', () => {
+    const files = LOWER_LAYERS.flatMap((dir) => sourceFiles(path.join(ROOT, dir)));
+    expect(cycleIn(files)).toBeNull();
+  });
+});

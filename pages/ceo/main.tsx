@@ -1,14 +1,9 @@
-// Reserved for the org web app; until it lands the page names itself.
+// The org web app.
 import '@fontsource-variable/inter';
+import '@fontsource-variable/fraunces';
 import { createRoot } from 'react-dom/client';
-import { LogoMark } from '../shared/logo-mark.js';
+import { CeoApp } from './ceo-app.js';
+import './ceo.css';
 
 const root = document.getElementById('root');
-if (root) {
-  createRoot(root).render(
-    <main style={{ padding: 32, display: 'flex', gap: 12, alignItems: 'center' }}>
-      <LogoMark size={28} />
-      <h1 style={{ margin: 0, fontSize: 20 }}>Lumaroo for teams</h1>
-    </main>,
-  );
-}
+if (root) createRoot(root).render(<CeoApp />);

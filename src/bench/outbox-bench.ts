@@ -7,7 +7,7 @@ import type { LoadedScan, ScanSummary } from '../engine/brains/scan.js';
 import { stackOf, workflowsOf } from '../engine/brains/workflows.js';
 import { buildOutbox, type Lesson } from '../engine/outbox.js';
 import { principleProgress } from '../engine/principles.js';
-import { emptyAgentWork, type Session } from '../engine/session-types.js';
+import { emptyAgentWork, emptySession, type Session } from '../engine/parse/index.js';
 import { habitScores, usageStats } from '../engine/signals.js';
 import { DEFAULT_SETTINGS, type Settings } from '../engine/store.js';
 
@@ -27,10 +27,9 @@ function session(s: number): Session {
     return { idx: t, ts: new Date(NOW - (s % 40) * 86_400_000 + t * 60_000).toISOString(), text, chars: text.length, hasImage: false, agent: emptyAgentWork() };
   });
   return {
-    v: 11, id: `b${s}`, file: `/bench/${s}.jsonl`, projectKey: 'bench', kind: 'code', title: `Weekly report ${s}`, cwd: '', branch: '',
-    start: exchanges[0]?.ts ?? null, end: exchanges.at(-1)?.ts ?? null, exchanges, autoTurns: {}, costUSD: 1.5,
-    modelUsage: {}, linesAdded: 0, linesRemoved: 0, compactions: 0, stack: { 'mcp:github': 2, 'skill:pdf': 1 }, filesEdited: 0,
-    sensitive: [], maybeSensitive: [], scrubbed: {},
+    ...emptySession({ id: `b${s}`, file: `/bench/${s}.jsonl`, projectKey: 'bench', kind: 'code', mtime: 0, size: 0 }),
+    title: `Weekly report ${s}`, start: exchanges[0]?.ts ?? null, end: exchanges.at(-1)?.ts ?? null, exchanges, costUSD: 1.5,
+    stack: { 'mcp:github': 2, 'skill:pdf': 1 },
   };
 }
 

@@ -1,8 +1,11 @@
 // Parse benchmark: builds a corpus of Claude Code logs and one of Codex rollouts in a temporary folder, then
-// measures a cold parse, a warm rescan over the cached logs and the peak memory, each in a fresh child process.
+// measures a cold parse (on the worker pool, and on one thread), a warm rescan over the cached logs and the peak
+// memory, each in a fresh child process.
 //
-//   npm run bench:parse            (about 240 MB of Claude logs, LR_BENCH_MB scales it;
+//   npm run bench:parse            (about 240 MB of Claude logs in 500 logs, LR_BENCH_MB scales it;
+//                                   one long log of 200 MB, LR_BENCH_LONG_MB, with a 1 MB append;
 //                                   about 120 MB of Codex rollouts, LR_BENCH_CODEX_MB scales it)
+// Each run prints wall and cpu time, the cores used (cpu over wall) and the peak memory.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -335,6 +338,7 @@ function makeCorpus(root: string, totalMB: number): { files: number; bytes: numb
 interface Figures {
   files: number;
   bytes: number;
+  threads: number;
   coldMs: number;
   coldCpuMs: number;
   warmMs: number;
@@ -342,43 +346,67 @@ interface Figures {
   baseRssMB: number;
   peakRssMB: number;
   turns: number;
+  appendMs?: number;
 }
 
-// One long log in a home folder of its own, to show that a log is never held in memory whole.
+// One long log in a home folder of its own: a log is never held in memory whole, and an append to it is read
+// from where the cache stopped.
 function makeLongLog(root: string, mb: number): void {
   const dir = path.join(projectsDir(root, 'long-home'), '-Users-dev-long');
   fs.mkdirSync(dir, { recursive: true });
   writeLog(path.join(dir, 'long-session.jsonl'), mb * MB, 9999);
 }
 
-async function measure(root: string, home: string, dataDir: string, count: number): Promise<Figures> {
+// About 1 MB of new work at the end of a log, as a running session appends it.
+function appendWork(file: string): void {
+  const extra = path.join(path.dirname(file), 'extra.jsonl');
+  writeLog(extra, MB, 4242);
+  fs.appendFileSync(file, fs.readFileSync(extra));
+  fs.rmSync(extra);
+}
+
+async function measure(root: string, home: string, dataDir: string, count: number, threads: number, append: boolean): Promise<Figures> {
   process.env.HOME = path.join(root, home);
   process.env.LUMAROO_DIR = dataDir;
   process.env.LUMAROO_CODEX_DIR = path.join(root, home, '.codex');
   const { listSessionFiles } = await import('../engine/discover.js');
-  const { parseSession } = await import('../engine/parse.js');
+  const { parseSessions } = await import('../engine/parse/index.js');
   const files = listSessionFiles().sort((a, b) => a.file.localeCompare(b.file)).slice(0, count);
   const baseRssMB = process.memoryUsage().rss / MB;
+  // Threads 0: as many as the scan would use. The pool starts for any cold batch here.
+  const report = { cached: 0, parsed: 0, threads: 0, split: 0 };
+  const options = { threads: threads || undefined, poolMinBytes: 0 };
 
   const cpu = process.cpuUsage();
   let started = performance.now();
-  let turns = 0;
-  for (const f of files) turns += (await parseSession(f)).exchanges.length;
+  const cold = await parseSessions(files, { ...options, report });
+  const turns = cold.reduce((n, s) => n + s.exchanges.length, 0);
   const coldMs = performance.now() - started;
   const used = process.cpuUsage(cpu);
-  const peakRssMB = (process.resourceUsage().maxRSS * 1024) / MB;
 
   started = performance.now();
-  for (const f of files) await parseSession(f);
+  await parseSessions(files, options);
   const warmMs = performance.now() - started;
 
   started = performance.now();
-  for (const f of listSessionFiles().slice(0, count)) await parseSession(f);
+  await parseSessions(listSessionFiles().slice(0, count), options);
   const warmWithListingMs = performance.now() - started;
 
-  return {
+  let appendMs: number | undefined;
+  const last = files.at(-1);
+  if (append && last) {
+    appendWork(last.file);
+    const grown = listSessionFiles().filter((f) => f.file === last.file);
+    started = performance.now();
+    await parseSessions(grown, options);
+    appendMs = performance.now() - started;
+  }
+  const peakRssMB = (process.resourceUsage().maxRSS * 1024) / MB;
+
+  const figures: Figures = {
     files: files.length,
     bytes: files.reduce((n, f) => n + f.size, 0),
+    threads: report.threads || 1,
     coldMs,
     coldCpuMs: (used.user + used.system) / 1000,
     warmMs,
@@ -387,26 +415,26 @@ async function measure(root: string, home: string, dataDir: string, count: numbe
     peakRssMB,
     turns,
   };
+  if (appendMs !== undefined) figures.appendMs = appendMs;
+  return figures;
 }
 
-function runChild(root: string, home: string, label: string, count: number): Figures {
+function runChild(root: string, home: string, label: string, count: number, threads: number, append = false): Figures {
   const dataDir = fs.mkdtempSync(path.join(root, `data-${label}-`));
-  const out = execFileSync(process.execPath, [fileURLToPath(import.meta.url), '--measure', root, home, dataDir, String(count)], {
-    encoding: 'utf8',
-    // One thread for file reads too, so the figures are those of one core.
-    env: { ...process.env, UV_THREADPOOL_SIZE: '1' },
-    maxBuffer: 1 << 20,
-  });
+  const args = [fileURLToPath(import.meta.url), '--measure', root, home, dataDir, String(count), String(threads), append ? 'append' : ''];
+  const out = execFileSync(process.execPath, args, { encoding: 'utf8', maxBuffer: 1 << 20 });
   const last = out.trim().split('\n').pop() ?? '{}';
   return JSON.parse(last) as Figures;
 }
 
 function report(label: string, f: Figures): void {
   const mb = f.bytes / MB;
+  const cores = f.coldCpuMs / Math.max(1, f.coldMs);
   console.log(
-    `${label}: ${f.files} logs, ${mb.toFixed(1)} MB, ${f.turns} turns\n` +
-      `  cold parse   ${f.coldMs.toFixed(0)} ms wall, ${f.coldCpuMs.toFixed(0)} ms cpu -> ${(mb / (f.coldMs / 1000)).toFixed(0)} MB/s\n` +
+    `${label}: ${f.files} logs, ${mb.toFixed(1)} MB, ${f.turns} turns, ${f.threads === 1 ? 'one thread' : `${f.threads} worker threads`}\n` +
+      `  cold parse   ${f.coldMs.toFixed(0)} ms wall, ${f.coldCpuMs.toFixed(0)} ms cpu, ${cores.toFixed(1)} cores -> ${(mb / (f.coldMs / 1000)).toFixed(0)} MB/s\n` +
       `  warm rescan  ${f.warmMs.toFixed(1)} ms (${f.warmWithListingMs.toFixed(1)} ms with discovery)\n` +
+      (f.appendMs === undefined ? '' : `  1 MB append  ${f.appendMs.toFixed(1)} ms to bring the cached log up to date\n`) +
       `  memory       ${f.baseRssMB.toFixed(0)} MB at start, ${f.peakRssMB.toFixed(0)} MB peak RSS`,
   );
 }
@@ -414,23 +442,25 @@ function report(label: string, f: Figures): void {
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
   if (args[0] === '--measure') {
-    const figures = await measure(args[1] as string, args[2] as string, args[3] as string, Number(args[4]));
-    console.log(JSON.stringify(figures));
+    const [root, home, dataDir, count, threads, append] = args.slice(1) as [string, string, string, string, string, string];
+    console.log(JSON.stringify(await measure(root, home, dataDir, Number(count), Number(threads), append === 'append')));
     return;
   }
   const totalMB = Number(process.env.LR_BENCH_MB) || 216;
+  const cores = os.availableParallelism();
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaroo-parse-bench-'));
   try {
     const started = performance.now();
     const corpus = makeCorpus(root, totalMB);
-    console.log(`corpus: ${corpus.files} logs, ${(corpus.bytes / MB).toFixed(1)} MB, written in ${((performance.now() - started) / 1000).toFixed(1)} s`);
-    report('half corpus', runChild(root, 'home', 'half', LOGS / 2));
-    report('whole corpus', runChild(root, 'home', 'whole', LOGS));
-    makeLongLog(root, 64);
-    report('one long log', runChild(root, 'long-home', 'long', 1));
+    console.log(`corpus: ${corpus.files} logs, ${(corpus.bytes / MB).toFixed(1)} MB, written in ${((performance.now() - started) / 1000).toFixed(1)} s; ${cores} cores`);
+    report('half corpus', runChild(root, 'home', 'half', LOGS / 2, 0));
+    report('whole corpus, one thread', runChild(root, 'home', 'whole-1', LOGS, 1));
+    report('whole corpus', runChild(root, 'home', 'whole', LOGS, 0));
+    makeLongLog(root, Number(process.env.LR_BENCH_LONG_MB) || 200);
+    report('one long log', runChild(root, 'long-home', 'long', 1, 0, true));
     const codex = makeCodexCorpus(root, Number(process.env.LR_BENCH_CODEX_MB) || 120);
     console.log(`codex corpus: ${codex.files} rollouts, ${(codex.bytes / MB).toFixed(1)} MB`);
-    report('codex corpus', runChild(root, 'codex-home', 'codex', CODEX_LOGS));
+    report('codex corpus', runChild(root, 'codex-home', 'codex', CODEX_LOGS, 0));
   } finally {
     fs.rmSync(root, { recursive: true, force: true });
   }

@@ -1,5 +1,5 @@
 // Times the moments pass over synthetic 200-turn sessions and prints sessions per second.
-import { emptyAgentWork, type Session, type Turn } from '../engine/session-types.js';
+import { emptyAgentWork, emptySession, type Session, type Turn } from '../engine/parse/index.js';
 import { momentsForSession } from '../engine/signals.js';
 
 const TURNS = 200;
@@ -41,10 +41,8 @@ function syntheticSession(n: number): Session {
     };
   });
   return {
-    v: 11, id: `bench-${n}`, file: `/bench/${n}.jsonl`, projectKey: 'bench', kind: 'code', title: '', cwd: '', branch: '',
-    start: exchanges[0]?.ts ?? null, end: exchanges.at(-1)?.ts ?? null, exchanges, autoTurns: {}, costUSD: null,
-    modelUsage: {}, linesAdded: 0, linesRemoved: 0, compactions: 0, stack: {}, filesEdited: 6, sensitive: [],
-    maybeSensitive: [], scrubbed: {},
+    ...emptySession({ id: `bench-${n}`, file: `/bench/${n}.jsonl`, projectKey: 'bench', kind: 'code', mtime: 0, size: 0 }),
+    start: exchanges[0]?.ts ?? null, end: exchanges.at(-1)?.ts ?? null, exchanges, filesEdited: 6,
   };
 }
 

@@ -1,13 +1,17 @@
-// Authenticated GET /v1/me requests per second on loopback: the service in one worker thread, its
-// callers in others, so that the figure measures the service rather than one client thread.
+// Authenticated GET /v1/me requests per second on loopback, for each store: the service in one worker
+// thread, its callers in others, so that the figure measures the service rather than one client thread.
+// The PostgreSQL store runs on TEAM_DATABASE_URL when set, else on a throwaway cluster of its own.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
-import { load } from '../server/team/load.js';
+import pg from 'pg';
+import { startCluster } from '../dev/postgres-cluster.js';
+import { openStore } from '../server/team/store/open.js';
 import { startTeamServer } from '../server/team-server.js';
+import { benchTeamConfig } from './team-config.js';
 
 const CLIENTS = 5;
 const CONCURRENCY = 20;
@@ -16,19 +20,9 @@ const RUN_MS = 4000;
 const TEAMS = 200;
 const MEMBERS_PER_TEAM = 10;
 
-async function serve(dataRoot: string): Promise<void> {
+async function serve(dataRoot: string, databaseUrl: string): Promise<void> {
   console.log = () => {};
-  const { app } = await startTeamServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataRoot,
-    publicUrl: 'http://127.0.0.1',
-    secret: 'b'.repeat(40),
-    pilotKey: '',
-    pilotCapUSD: 50,
-    memberDailyCapUSD: 5,
-    anthropicBaseUrl: 'http://127.0.0.1:9',
-  });
+  const { app } = await startTeamServer(benchTeamConfig(dataRoot, { databaseUrl }));
   const address = app.server.address();
   parentPort?.postMessage(typeof address === 'object' && address ? address.port : 0);
 }
@@ -92,7 +86,7 @@ async function hammer(port: number, tokens: string[], ms: number): Promise<{ don
   return { done, failed, elapsed: performance.now() - started };
 }
 
-type Job = { role: 'serve'; dataRoot: string } | { role: 'call'; port: number; tokens: string[] };
+type Job = { role: 'serve'; dataRoot: string; databaseUrl: string } | { role: 'call'; port: number; tokens: string[] };
 type Tally = { done: number; failed: number; elapsed: number };
 
 function start<T>(job: Job): { worker: Worker; result: Promise<T> } {
@@ -109,9 +103,9 @@ async function call(port: number, tokens: string[]): Promise<Tally> {
   return hammer(port, tokens, RUN_MS);
 }
 
-async function main(): Promise<void> {
+async function benchStore(store: string, databaseUrl: string): Promise<void> {
   const dataRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaroo-team-bench-'));
-  const server = start<number>({ role: 'serve', dataRoot });
+  const server = start<number>({ role: 'serve', dataRoot, databaseUrl });
   try {
     const port = await server.result;
     const tokens = await seed(port);
@@ -122,15 +116,38 @@ async function main(): Promise<void> {
     const elapsed = Math.max(...tallies.map((t) => t.elapsed));
     const perSecond = Math.round((done / elapsed) * 1000);
     const loadStarted = performance.now();
-    const loaded = await load(dataRoot);
+    const reopened = await openStore({ dataRoot, databaseUrl });
+    const loaded = await reopened.loadAll();
+    await reopened.close();
     const loadMs = Math.round(performance.now() - loadStarted);
-    console.log(`[bench] team restart: ${loaded.teams.size} teams, ${loaded.byToken.size} members and their outboxes loaded in ${loadMs} ms`);
+    console.log(`[bench] team restart on ${store}: ${loaded.teams.size} teams, ${loaded.byToken.size} members and their outboxes loaded in ${loadMs} ms`);
     console.log(
-      `[bench] team GET /v1/me: ${perSecond} requests/s over ${Math.round(elapsed)} ms, ${CLIENTS * CONCURRENCY} connections, ${tokens.length} members (${failed} failed; aim 10000/s)`,
+      `[bench] team GET /v1/me on ${store}: ${perSecond} requests/s over ${Math.round(elapsed)} ms, ${CLIENTS * CONCURRENCY} connections, ${tokens.length} members (${failed} failed; aim 10000/s)`,
     );
   } finally {
     await server.worker.terminate();
     fs.rmSync(dataRoot, { recursive: true, force: true });
+  }
+}
+
+// A schema of its own, so a given database keeps its tables apart from the bench's.
+async function benchSchema(url: string): Promise<string> {
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  const schema = `bench_${Date.now().toString(36)}`;
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  await admin.end();
+  return `${url}${url.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+}
+
+async function main(): Promise<void> {
+  await benchStore('files', '');
+  const given = process.env.TEAM_DATABASE_URL?.trim();
+  const cluster = given ? null : startCluster();
+  try {
+    await benchStore('postgres', await benchSchema(given || cluster!.url()));
+  } finally {
+    cluster?.stop();
   }
 }
 
@@ -141,7 +158,7 @@ if (isMainThread) {
   });
 } else {
   const job = workerData as Job;
-  if (job.role === 'serve') void serve(job.dataRoot);
+  if (job.role === 'serve') void serve(job.dataRoot, job.databaseUrl);
   else
     void call(job.port, job.tokens).then((tally) => {
       agent.destroy();

@@ -4,11 +4,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { scan, type LoadedScan } from '../engine/brains/scan.js';
+import { createContext, currentContext, runInContext } from '../engine/context.js';
 import { antigravityHome, codexHome, listProjects, listSessionFiles } from '../engine/discover.js';
 import { readSentLog, type SentEntry } from '../engine/llm/sent-log.js';
 import { totalSpend } from '../engine/llm/spend.js';
 import { mondayOf } from '../engine/principles.js';
-import type { Session, SessionFile } from '../engine/session-types.js';
+import type { Session, SessionFile } from '../engine/parse/index.js';
 import { habitScores, HABITS, momentsForSession, DAY_MS, WEEK_MS, type HabitScore, type Moment } from '../engine/signals.js';
 import { ALL_TOOLS, ensureDirs, getSettings, paths, SCOPE_LABEL, windowFor, writeJSON, type Settings, type ToolKind } from '../engine/store.js';
 
@@ -58,7 +59,7 @@ export function logFiles(): SessionFile[] {
 
 // Where the tools keep their logs, as discovery reads them now.
 export function logFolders(): { tool: string; folder: string }[] {
-  const home = os.homedir();
+  const home = currentContext().home;
   return [
     { tool: 'Claude Code', folder: path.join(home, '.claude', 'projects') },
     { tool: 'Claude Cowork', folder: path.join(home, 'Library', 'Application Support', 'Claude', 'local-agent-mode-sessions') },
@@ -101,32 +102,32 @@ function withBytes(files: SessionFile[], onProgress?: ScanProgress): ((done: num
   };
 }
 
-// A narrowed scan must not become the Studio's scan: it runs on a throwaway data folder holding the
-// person's settings with the narrowing laid over them, their privacy verdicts, and a link to the
-// real parse cache, so nothing the Studio reads is replaced.
+// A narrowed scan must not become the Studio's scan: it runs in an engine context on a throwaway
+// data folder holding the person's settings with the narrowing laid over them, their privacy
+// verdicts, and a link to the real parse cache, so nothing the Studio reads is replaced.
 async function narrowedScan(plan: ScanPlan, progress: ((done: number, total: number) => void) | undefined, now: number) {
   const settings: Settings = getSettings();
   const realCache = paths.cache;
   const verdicts = paths.privacyScreen;
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaroo-cli-'));
-  const before = process.env.LUMAROO_DIR;
   try {
     fs.mkdirSync(realCache, { recursive: true, mode: 0o700 });
     const dataDir = path.join(scratch, 'data');
     fs.mkdirSync(path.join(dataDir, 'coach'), { recursive: true, mode: 0o700 });
     fs.symlinkSync(realCache, path.join(dataDir, 'cache'), 'dir');
     if (fs.existsSync(verdicts)) fs.copyFileSync(verdicts, path.join(dataDir, 'coach', 'privacy-screen.json'));
-    process.env.LUMAROO_DIR = dataDir;
-    writeJSON(paths.settings, {
-      ...settings,
-      includedProjects: plan.includedProjects,
-      tools: plan.tools,
-      windows: { ...settings.windows, [settings.scope]: plan.windowDays },
+    const outer = currentContext();
+    const scratchContext = createContext({ dataDir, home: outer.home, env: outer.env, clock: outer.clock });
+    return await runInContext(scratchContext, async () => {
+      writeJSON(paths.settings, {
+        ...settings,
+        includedProjects: plan.includedProjects,
+        tools: plan.tools,
+        windows: { ...settings.windows, [settings.scope]: plan.windowDays },
+      });
+      return scan(progress, { now });
     });
-    return await scan(progress, { now });
   } finally {
-    if (before === undefined) delete process.env.LUMAROO_DIR;
-    else process.env.LUMAROO_DIR = before;
     fs.rmSync(scratch, { recursive: true, force: true });
   }
 }

@@ -60,7 +60,8 @@ export function turnTokens(turn: Session['exchanges'][number]): [string, TokenCo
 // A session's sub-agent tokens, per model; nothing when the parser recorded none.
 export function subagentTokens(session: Session): [string, TokenCounts][] {
   const sub = (session as unknown as Loose).subagents;
-  if (!isRecord(sub)) return [];
+  // The parser gives every session a sub-agent record; one without files has nothing to show.
+  if (!isRecord(sub) || !amount(sub.files)) return [];
   const recorded = perModel(sub.modelTokens);
   return recorded.length ? recorded : [[ALL_MODELS, countsOf(sub)]];
 }
@@ -100,7 +101,7 @@ export function sumTokens(rows: readonly TokenCounts[]): TokenCounts {
 export function sessionCost(session: Session): Cost {
   if (typeof session.costUSD === 'number' && Number.isFinite(session.costUSD)) return { usd: session.costUSD, estimated: false };
   const estimate = (session as unknown as Loose).costEstimateUSD;
-  if (typeof estimate === 'number' && Number.isFinite(estimate)) return { usd: estimate, estimated: true };
+  if (typeof estimate === 'number' && Number.isFinite(estimate) && estimate > 0) return { usd: estimate, estimated: true };
   return { usd: 0, estimated: false };
 }
 

@@ -4,7 +4,7 @@
 // log contents are read only from the heads of Codex logs (cached) and of a few Claude Code logs for naming.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { SessionFile } from './session-types.js';
+import type { SessionFile } from './parse/types.js';
 import { ALL_TOOLS, type ToolKind } from './store.js';
 import { currentContext, envOf } from './context.js';
 import { DAY_MS } from './time.js';

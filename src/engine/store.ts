@@ -1,4 +1,5 @@
 // The data folder: its locations, the settings record with scopes, and whole-file JSON writes.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
@@ -263,6 +264,19 @@ export function writeJSON(file: string, data: unknown): void {
   fs.writeFileSync(tmp, JSON.stringify(data, null, 2), { mode: FILE_MODE });
   fs.chmodSync(tmp, FILE_MODE);
   fs.renameSync(tmp, file);
+}
+
+// The same off the request path; a temporary name of its own, so two writes at once never share one.
+export async function writeJSONAsync(file: string, data: unknown): Promise<void> {
+  await fsp.mkdir(path.dirname(file), { recursive: true, mode: DIR_MODE });
+  const tmp = `${file}.${crypto.randomBytes(4).toString('hex')}.tmp`;
+  try {
+    await fsp.writeFile(tmp, JSON.stringify(data, null, 2), { mode: FILE_MODE });
+    await fsp.rename(tmp, file);
+  } catch (err) {
+    await fsp.rm(tmp, { force: true });
+    throw err;
+  }
 }
 
 function readRawSettings(): Record<string, unknown> {

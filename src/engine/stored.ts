@@ -1,15 +1,22 @@
 // Stored records read through declared shapes: a list keeps the entries that fit (a hand-edited
 // file may hold anything else too), a record that does not fit reads as the caller's fallback.
 import { z } from 'zod';
-import { readJSON } from './store.js';
+import { readJSON, readJSONAsync } from './store.js';
 
-export function readStoredList<S extends z.ZodType>(file: string, item: S): z.infer<S>[] {
-  const stored = readJSON<unknown>(file, []);
+function fittingEntries<S extends z.ZodType>(stored: unknown, item: S): z.infer<S>[] {
   if (!Array.isArray(stored)) return [];
   return stored.flatMap((entry) => {
     const checked = item.safeParse(entry);
     return checked.success ? [checked.data as z.infer<S>] : [];
   });
+}
+
+export function readStoredList<S extends z.ZodType>(file: string, item: S): z.infer<S>[] {
+  return fittingEntries(readJSON<unknown>(file, []), item);
+}
+
+export async function readStoredListAsync<S extends z.ZodType>(file: string, item: S): Promise<z.infer<S>[]> {
+  return fittingEntries(await readJSONAsync<unknown>(file, []), item);
 }
 
 export function readStoredRecord<S extends z.ZodType, F>(file: string, shape: S, fallback: F): z.infer<S> | F {

@@ -1,18 +1,27 @@
-// The team service: teams, members, outboxes and dashboards for many teams, held in memory and kept on disk.
+// The team service: teams, members, outboxes and dashboards for many teams, held in memory and kept in
+// files under one data root, or in one PostgreSQL database that several instances share.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { readTeamConfig, type TeamConfig } from './team/config.js';
-import { installErrorHandler, installJsonBodies, JSON_BODY_LIMIT } from './team/http.js';
-import { load } from './team/load.js';
+import { BODY_LIMIT, installBodyParser, installErrorHandler } from './frame/index.js';
 import { mountOrgRoutes, type OrgRouter } from './team/org-context.js';
-import { rateLimiter, startSweep } from './team/rate-limit.js';
+import { startSweep } from './team/rate-limit.js';
 import { registerDashboardRoutes } from './team/routes-dashboard.js';
 import { registerMemberRoutes } from './team/routes-member.js';
 import { registerPageRoutes } from './team/routes-pages.js';
 import { registerPublicRoutes } from './team/routes-public.js';
 import { installSecurityHeaders } from './team/security.js';
-import { serialQueue, type Clock, type TeamService } from './team/service.js';
+import { registerAiRoutes } from './team/routes-ai.js';
+import { registerRelay } from './team/relay.js';
+import { sealingKey } from './team/seal.js';
+import { serialQueue, writeSpend, type Clock, type TeamService } from './team/service.js';
+import { installSharedCache } from './team/shared-cache.js';
+import { batchedSpendStore, type FlushTimer } from './team/spend-store.js';
+import { openStore } from './team/store/open.js';
+import type { TeamStore } from './team/store/port.js';
+import { sharedSpendStore } from './team/store/pg/spend.js';
+import { isShared } from './team/store/pg/store.js';
 
 const APP_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -22,6 +31,10 @@ export interface TeamServerOptions {
   pagesDir?: string;
   // The org routes mounted on each team's data.
   orgRouter?: OrgRouter;
+  // A store opened by the caller; otherwise the one the configuration names.
+  store?: TeamStore;
+  // The timer that batches spend writes.
+  spendTimer?: FlushTimer;
 }
 
 export interface TeamApp {
@@ -31,20 +44,35 @@ export interface TeamApp {
 
 export async function buildTeamApp(config: TeamConfig, options: TeamServerOptions = {}): Promise<TeamApp> {
   const now = options.now ?? Date.now;
-  const limiter = rateLimiter(now);
-  const service: TeamService = { config, now, indexes: await load(config.dataRoot), limiter, serial: serialQueue() };
+  const store = options.store ?? (await openStore(config));
+  const indexes = await store.loadAll().catch(async (err: unknown) => {
+    await store.close();
+    throw err;
+  });
+  const serial = serialQueue();
+  const spend = isShared(store)
+    ? sharedSpendStore(store, indexes, options.spendTimer)
+    : batchedSpendStore((state) => writeSpend(service, state), options.spendTimer);
+  const service: TeamService = { config, now, indexes, store, limiter: store.rateLimiter(now), serial, sealKey: sealingKey(config.secret), spend };
   // Exactly one proxy in front of the service reports the client's address.
-  const app = Fastify({ logger: false, trustProxy: (_address: string, hop: number) => hop < 1, bodyLimit: JSON_BODY_LIMIT });
+  const app = Fastify({ logger: false, trustProxy: (_address: string, hop: number) => hop < 1, bodyLimit: BODY_LIMIT });
   installSecurityHeaders(app);
-  installJsonBodies(app);
-  installErrorHandler(app);
+  installBodyParser(app, { mediaTypes: 'any' });
+  installErrorHandler(app, { tag: 'team' });
+  if (isShared(store)) installSharedCache(app, service, store);
   registerPublicRoutes(app, service);
   registerMemberRoutes(app, service);
   registerDashboardRoutes(app, service);
+  registerAiRoutes(app, service);
+  registerRelay(app, service);
   mountOrgRoutes(app, service, options.orgRouter);
   registerPageRoutes(app, service, options.pagesDir ?? path.join(APP_ROOT, 'dist'));
-  const stopSweep = startSweep(limiter);
-  app.addHook('onClose', async () => stopSweep());
+  const stopSweep = startSweep(service.limiter);
+  app.addHook('onClose', async () => {
+    stopSweep();
+    await spend.close();
+    await store.close();
+  });
   return { app, service };
 }
 

@@ -41,7 +41,8 @@ describe('lumaroo scan', () => {
     expect([doc.held, studio.held.length]).toEqual([1, 1]);
     expect(doc.tokens.reduce((n, t) => n + t.outputTokens, 0)).toBe(studio.stats.outputTokens);
     expect(Math.round(doc.cost.usd)).toBe(studio.stats.costUSD);
-    expect(doc.cost).toEqual({ usd: 2.6, estimated: false });
+    // s1 logs $2.60; the rest is the price table's estimate: four Opus turns at $0.00165 and three Sonnet turns at $0.000825.
+    expect(doc.cost).toEqual({ usd: 2.6091, estimated: true });
     // The scope's own scan is the Studio's scan: the summary on disk is the one the server wrote.
     expect(withoutTimes(JSON.parse(fs.readFileSync(scanFile(), 'utf8')))).toEqual(withoutTimes(studio));
   });
@@ -58,7 +59,7 @@ describe('lumaroo scan', () => {
     const { code, stdout, stderr } = await runCli(['scan'], where);
     expect({ code, stderr }).toEqual({ code: 0, stderr: '' });
     expect(stdout).not.toMatch(/\x1b\[/);
-    for (const part of ['Sessions and turns per tool', 'Catching false “done”', 'Moments found', 'Tokens per model', 'Cost: $2.60', 'Held back from coaching: 1 session']) {
+    for (const part of ['Sessions and turns per tool', 'Catching false “done”', 'Moments found', 'Tokens per model', 'Cost: ~$2.61', 'Held back from coaching: 1 session']) {
       expect(stdout).toContain(part);
     }
     expect(stdout).toMatch(/│ Claude Code │\s+4 │\s+10 │/);

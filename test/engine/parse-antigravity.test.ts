@@ -1,7 +1,6 @@
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { parseSession } from '../../src/engine/parse.js';
-import { antigravityHumanText, splitModel } from '../../src/engine/parse-antigravity.js';
+import { antigravityHumanText, parseSession, splitModel } from '../../src/engine/parse/index.js';
 import { tempDir, useTempHome, writeFile } from '../support/temp.js';
 import { sessionFileOf, writeLog } from '../support/claude-log.js';
 import { agLine, call, planner, userInput } from '../support/agent-logs.js';

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { cacheFileFor, parseSession } from '../../src/engine/parse.js';
+import { cacheFileFor, parseSession } from '../../src/engine/parse/index.js';
 import { tempDir, useTempHome } from '../support/temp.js';
 import { sessionFileOf, userLine, writeLog } from '../support/claude-log.js';
 
@@ -17,7 +17,9 @@ describe('parseSession: writing the cache file', () => {
     const file = sessionFileOf(writeLog(dir, [userLine('first')]));
     const parsed = await parseSession(file);
     const cacheFile = cacheFileFor(file.file);
-    expect(JSON.parse(fs.readFileSync(cacheFile, 'utf8'))).toEqual(parsed);
+    const { _resume, ...stored } = JSON.parse(fs.readFileSync(cacheFile, 'utf8'));
+    expect(stored).toEqual(parsed);
+    expect(_resume).toMatchObject({ offset: file.size });
     expect(fs.statSync(cacheFile).mode & 0o777).toBe(0o600);
     expect(fs.existsSync(`${cacheFile}.tmp`)).toBe(false);
   });
@@ -29,7 +31,7 @@ describe('parseSession: writing the cache file', () => {
     fs.writeFileSync(`${cacheFile}.tmp`, 'half a file', { mode: 0o644 });
     const parsed = await parseSession(file);
     expect(parsed.exchanges.map((t) => t.text)).toEqual(['again']);
-    expect(JSON.parse(fs.readFileSync(cacheFile, 'utf8'))).toEqual(parsed);
+    expect(JSON.parse(fs.readFileSync(cacheFile, 'utf8'))).toMatchObject(parsed);
     expect(fs.statSync(cacheFile).mode & 0o777).toBe(0o600);
     expect(fs.existsSync(`${cacheFile}.tmp`)).toBe(false);
   });

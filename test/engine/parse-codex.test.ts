@@ -1,8 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { parseSession } from '../../src/engine/parse.js';
-import { codexHumanText, threadName } from '../../src/engine/parse-codex.js';
+import { codexHumanText, parseSession, threadName } from '../../src/engine/parse/index.js';
 import { tempDir, useTempHome, writeFile } from '../support/temp.js';
 import { sessionFileOf, writeLog } from '../support/claude-log.js';
 import {

@@ -3,8 +3,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   DONE_RE, PARSER_VERSION, cacheFileFor, cleanHumanText, parseSession, setReply, shortenReply,
-} from '../../src/engine/parse.js';
-import { emptyAgentWork } from '../../src/engine/session-types.js';
+  emptyAgentWork,
+} from '../../src/engine/parse/index.js';
 import { tempDir, useTempHome } from '../support/temp.js';
 import {
   USAGE, assistantLine, say, sessionFileOf, tool, toolResultLine, userLine, writeLog,

@@ -88,7 +88,8 @@ describe('usageStats', () => {
     expect(usageStats([])).toEqual({
       sessions: 0, exchanges: 0, autoTurns: 0, models: {}, effort: {}, costUSD: 0, outputTokens: 0, thinkingTokens: 0,
       cacheHitRate: 0, toolCalls: 0, topTools: [], doneClaims: 0, imagesShared: 0, heavyStarts: 0, longThreads: 0,
-      compactions: 0, tools: {}, limitHits: 0, limitHitDays: [], byDay: {},
+      compactions: 0, tools: {}, limitHits: 0, limitHitDays: [], byDay: {}, costEstimatedPct: 0, modelTokens: {},
+      subagents: { files: 0, requests: 0, inputTokens: 0, outputTokens: 0, cacheRead: 0, cacheWrite: 0, modelTokens: {} },
     });
   });
 

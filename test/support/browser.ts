@@ -70,9 +70,8 @@ export function useBrowser(): Browser {
 // A page on a busy machine may take a while to show what it will show; waits are long, never asserted.
 export const PATIENT = { timeout: 15_000, interval: 50 } as const;
 
-// A page test's setup: a quiet console (set before the server starts, so its start line stays out of
-// the output), the fake Messages API with a fresh coach server per test, and the browser.
-export function useCoachPages() {
+// Server start lines and expected errors stay out of the test output.
+export function useQuietConsole(): void {
   beforeEach(() => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -80,6 +79,12 @@ export function useCoachPages() {
   afterEach(() => {
     vi.restoreAllMocks();
   });
+}
+
+// A page test's setup: a quiet console (set before the server starts, so its start line stays out of
+// the output), the fake Messages API with a fresh coach server per test, and the browser.
+export function useCoachPages() {
+  useQuietConsole();
   const coach = useFakeCoach();
   return { m: coach, browser: useBrowser() };
 }

@@ -1,7 +1,7 @@
 // Lines of a Claude Code log, written the way the tool writes them: compact JSON, keys in the tool's order.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { SessionFile } from '../../src/engine/session-types.js';
+import type { SessionFile } from '../../src/engine/parse/index.js';
 import type { ToolKind } from '../../src/engine/store.js';
 
 type Json = Record<string, unknown>;

@@ -13,6 +13,9 @@
 //   fake.respond((req) => ({ text: `you said ${req.body.messages[0].content}` }));  // when the queue is empty
 //   ... call the code under test ...
 //   fake.requests[0].headers['x-api-key'], fake.requests[0].body.output_config, fake.requests[0].path
+//   fake.sent[0]                                       // the body text the fake wrote for request 1
+//   fake.reply({ events: [...], holdAfter: 2 });       // two events, then the stream stays open
+//   await fake.dropped(0);                             // the caller closed request 1 before its answer ended
 //   await fake.close();
 //
 // A request whose body has `stream: true` gets the same scripted answer as server-sent events
@@ -60,6 +63,8 @@ export type StreamEvent = { type: string; [field: string]: unknown };
 
 export interface EventsAnswer {
   events: StreamEvent[];
+  // Send only this many events and keep the stream open until the caller goes.
+  holdAfter?: number;
 }
 
 export type Answer = (MessageAnswer | ErrorAnswer | EventsAnswer) & { delayMs?: number; headers?: Record<string, string> };
@@ -70,6 +75,8 @@ export interface RecordedRequest {
   headers: Record<string, string>;
   // The parsed JSON body (the raw text when it was not JSON).
   body: any;
+  // The query string with its "?", present only when the request had one.
+  query?: string;
 }
 
 export type Responder = (req: RecordedRequest, index: number) => Answer | Promise<Answer>;
@@ -77,6 +84,10 @@ export type Responder = (req: RecordedRequest, index: number) => Answer | Promis
 export interface FakeAnthropic {
   url: string;
   requests: RecordedRequest[];
+  // The body text written for each recorded request, as far as it was written.
+  sent: string[];
+  // Resolves when the caller closes the connection of that request before its answer ended.
+  dropped(index: number): Promise<void>;
   reply(...answers: Answer[]): void;
   respond(responder: Responder | null): void;
   // Forget scripted answers, the responder and the recorded requests.
@@ -178,15 +189,19 @@ export function streamEvents(answer: MessageAnswer, req: RecordedRequest): Strea
   ];
 }
 
-function sendEvents(res: http.ServerResponse, events: StreamEvent[], headers: Record<string, string>): void {
+function sendEvents(res: http.ServerResponse, events: StreamEvent[], headers: Record<string, string>, holdAfter?: number): string {
   res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache', connection: 'keep-alive', ...headers });
-  for (const event of events) res.write(`event: ${event.type}\ndata: ${JSON.stringify(event)}\n\n`);
-  res.end();
+  const texts = events.slice(0, holdAfter ?? events.length).map((event) => `event: ${event.type}\ndata: ${JSON.stringify(event)}\n\n`);
+  for (const text of texts) res.write(text);
+  if (holdAfter === undefined) res.end();
+  return texts.join('');
 }
 
-function sendJSON(res: http.ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
+function sendJSON(res: http.ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): string {
+  const text = JSON.stringify(body);
   res.writeHead(status, { 'content-type': 'application/json', 'request-id': nextId('req'), ...headers });
-  res.end(JSON.stringify(body));
+  res.end(text);
+  return text;
 }
 
 function headersOf(req: http.IncomingMessage): Record<string, string> {
@@ -218,20 +233,27 @@ export async function startFakeAnthropic(): Promise<FakeAnthropic> {
   const queue: Answer[] = [];
   let responder: Responder | null = null;
   const requests: RecordedRequest[] = [];
+  const sent: string[] = [];
+  const drops: Promise<void>[] = [];
 
   const server = http.createServer(async (req, res) => {
     const pathname = (req.url ?? '/').split('?')[0] ?? '/';
+    const query = (req.url ?? '').slice(pathname.length);
     const recorded: RecordedRequest = {
       method: req.method ?? '',
       path: pathname,
       headers: headersOf(req),
       body: parseBody(await readBody(req)),
+      ...(query ? { query } : {}),
     };
     if (req.method !== 'POST' || !pathname.endsWith('/v1/messages')) {
       sendJSON(res, 404, { type: 'error', error: { type: 'not_found_error', message: `Not found: ${req.method} ${pathname}` } });
       return;
     }
     const index = requests.push(recorded) - 1;
+    drops[index] = new Promise<void>((resolve) => res.on('close', () => {
+      if (!res.writableEnded) resolve();
+    }));
     const answer: Answer | undefined = queue.shift() ?? (responder ? await responder(recorded, index) : undefined);
     if (!answer) {
       sendJSON(res, 400, { type: 'error', error: { type: 'invalid_request_error', message: `fake-anthropic: nothing scripted for request ${index + 1}` } });
@@ -240,13 +262,13 @@ export async function startFakeAnthropic(): Promise<FakeAnthropic> {
     if (answer.delayMs) await new Promise((resolve) => setTimeout(resolve, answer.delayMs));
     const headers = answer.headers ?? {};
     if (isError(answer)) {
-      sendJSON(res, answer.status, { type: 'error', error: answer.error }, { 'retry-after-ms': '1', ...headers });
+      sent[index] = sendJSON(res, answer.status, { type: 'error', error: answer.error }, { 'retry-after-ms': '1', ...headers });
     } else if (isEvents(answer)) {
-      sendEvents(res, answer.events, headers);
+      sent[index] = sendEvents(res, answer.events, headers, answer.holdAfter);
     } else if (answer.stream || recorded.body?.stream === true) {
-      sendEvents(res, streamEvents(answer, recorded), headers);
+      sent[index] = sendEvents(res, streamEvents(answer, recorded), headers);
     } else {
-      sendJSON(res, 200, messageOf(answer, recorded), headers);
+      sent[index] = sendJSON(res, 200, messageOf(answer, recorded), headers);
     }
   });
 
@@ -256,6 +278,8 @@ export async function startFakeAnthropic(): Promise<FakeAnthropic> {
   return {
     url: `http://127.0.0.1:${port}`,
     requests,
+    sent,
+    dropped: (index) => drops[index] ?? Promise.reject(new Error(`fake-anthropic: no request ${index + 1}`)),
     reply: (...answers) => {
       queue.push(...answers);
     },
@@ -266,6 +290,8 @@ export async function startFakeAnthropic(): Promise<FakeAnthropic> {
       queue.length = 0;
       responder = null;
       requests.length = 0;
+      sent.length = 0;
+      drops.length = 0;
     },
     close: () =>
       new Promise<void>((resolve) => {

@@ -1,7 +1,7 @@
 // A loaded scan built by hand from a few sessions and chosen numbers, for brains that only read it.
 import type { LoadedScan, ScanSummary } from '../../src/engine/brains/scan.js';
 import { principleProgress } from '../../src/engine/principles.js';
-import type { Session } from '../../src/engine/session-types.js';
+import type { Session } from '../../src/engine/parse/index.js';
 import { usageStats } from '../../src/engine/signals.js';
 import { makeSession } from './sessions.js';
 

@@ -1,7 +1,5 @@
 // Small Session and Turn records for signal tests, built from the few fields a test cares about.
-import type { AgentWork, Session, Turn } from '../../src/engine/session-types.js';
-import { emptyAgentWork } from '../../src/engine/session-types.js';
-import { emptySession } from '../../src/engine/parse.js';
+import { emptyAgentWork, emptySession, type AgentWork, type Session, type Turn } from '../../src/engine/parse/index.js';
 
 export interface TurnFields {
   text?: string;

@@ -1,7 +1,9 @@
 // Start the real team service on a loopback port it picks, over a temporary data root and a clock the test moves.
 import { afterEach } from 'vitest';
 import type { TeamConfig } from '../../src/server/team/config.js';
+import type { FlushTimer } from '../../src/server/team/spend-store.js';
 import { startTeamServer, type TeamApp, type TeamServerOptions } from '../../src/server/team-server.js';
+import { freshDatabaseUrl, STORE_UNDER_TEST } from './postgres.js';
 import { tempDir } from './temp.js';
 
 export const START = Date.parse('2026-06-01T10:00:00.000Z');
@@ -42,6 +44,14 @@ afterEach(async () => {
   for (const team of running.splice(0)) await team.close();
 });
 
+// On the PostgreSQL store a data root stands for one database, so a restart over the same root finds its teams.
+const databaseOf = new Map<string, Promise<string>>();
+function databaseFor(dataRoot: string): Promise<string> {
+  const known = databaseOf.get(dataRoot) ?? freshDatabaseUrl();
+  databaseOf.set(dataRoot, known);
+  return known;
+}
+
 let addressCount = 0;
 function freshAddress(): string {
   addressCount += 1;
@@ -66,6 +76,7 @@ export async function startTeam(options: TeamStartOptions = {}): Promise<Running
     pilotCapUSD: 50,
     memberDailyCapUSD: 5,
     anthropicBaseUrl: 'http://127.0.0.1:9',
+    databaseUrl: STORE_UNDER_TEST === 'postgres' ? await databaseFor(dataRoot) : '',
     ...options.config,
   };
   const log = console.log;
@@ -148,6 +159,30 @@ export async function teamWithOwner(server: RunningTeam, name = 'Acme Robotics')
       const link = await server.call('POST', '/v1/me/dashboard-link', { token });
       const opened = await server.call('GET', new URL(link.body.url).pathname);
       return cookieFrom(opened);
+    },
+  };
+}
+
+// A flush timer the test fires by hand.
+export function manualTimer() {
+  const armed: { run: () => void; ms: number }[] = [];
+  const timer: FlushTimer = {
+    set(run, ms) {
+      const entry = { run, ms };
+      armed.push(entry);
+      return entry;
+    },
+    clear(handle) {
+      const at = armed.indexOf(handle as { run: () => void; ms: number });
+      if (at >= 0) armed.splice(at, 1);
+    },
+  };
+  return {
+    timer,
+    armed,
+    // Runs every armed timer once, as the clock reaching them would.
+    fire() {
+      for (const entry of armed.splice(0)) entry.run();
     },
   };
 }

@@ -1,8 +1,7 @@
 // Dashboard links, the sessions they open, and their cookies.
-import fs from 'node:fs';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { cookieFrom, startTeam, teamWithOwner, type RunningTeam } from '../support/team.js';
+import { storedTeam } from '../support/team-stored.js';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
@@ -50,7 +49,7 @@ describe('owner links', () => {
     await ownerLink(server, t.owner.token);
     server.clock.advance(11 * MINUTE);
     await ownerLink(server, t.owner.token);
-    const team = JSON.parse(fs.readFileSync(path.join(server.dataRoot, 'teams', t.created.body.team.id, 'team.json'), 'utf8'));
+    const team = await storedTeam(server, t.created.body.team.id);
     expect(team.links).toHaveLength(1);
     expect(team.links[0]).toMatchObject({ role: 'owner', once: true, memberId: t.owner.id, exp: server.clock.now + 10 * MINUTE });
   });
@@ -106,13 +105,13 @@ describe('sessions', () => {
       server.clock.advance(1000);
       cookies.push(cookieFrom(await server.call('GET', link)));
     }
-    const team = () => JSON.parse(fs.readFileSync(path.join(server.dataRoot, 'teams', t.created.body.team.id, 'team.json'), 'utf8'));
-    expect(team().sessions).toHaveLength(51);
+    const team = () => storedTeam(server, t.created.body.team.id);
+    expect((await team()).sessions).toHaveLength(51);
     const drawer = (cookie: string | undefined) => server.call('GET', '/ceo-api/team', { cookie });
     expect((await drawer(cookies[0])).status).toBe(200);
     expect((await drawer(cookies[1])).status).toBe(200);
     const newest = cookieFrom(await server.call('GET', link));
-    expect(team().sessions).toHaveLength(51);
+    expect((await team()).sessions).toHaveLength(51);
     expect((await drawer(cookies[0])).status).toBe(401);
     expect((await drawer(cookies[1])).status).toBe(200);
     expect((await drawer(newest)).status).toBe(200);
@@ -126,7 +125,7 @@ describe('sessions', () => {
     expect(out.body).toEqual({ ok: true });
     expect(out.headers.get('set-cookie')).toBe('lrt_session=; Path=/; HttpOnly; SameSite=Lax; Max-Age=0');
     expect((await server.call('GET', '/ceo-api/team', { cookie })).status).toBe(401);
-    const team = JSON.parse(fs.readFileSync(path.join(server.dataRoot, 'teams', t.created.body.team.id, 'team.json'), 'utf8'));
+    const team = await storedTeam(server, t.created.body.team.id);
     expect(team.sessions).toEqual([]);
   });
 

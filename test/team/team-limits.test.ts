@@ -42,8 +42,8 @@ describe('rate limits', () => {
     server.clock.advance(HOUR - 1);
     await server.call('GET', '/v1/invite/ABCDE-FGHJK', { from: '198.51.100.2' });
     server.clock.advance(1);
-    server.service.limiter.sweep();
-    expect(server.service.limiter.size()).toBe(1);
+    await server.service.limiter.sweep();
+    expect(await server.service.limiter.size()).toBe(1);
   });
 });
 

@@ -1,11 +1,8 @@
 // Teams and members over HTTP: creating, tokens, invites and joining, sharing, the feed, leaving.
-import fs from 'node:fs';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { digest } from '../../src/server/team/tokens.js';
 import { outbox, startTeam, teamWithOwner } from '../support/team.js';
-
-const readJsonFile = (file: string) => JSON.parse(fs.readFileSync(file, 'utf8'));
+import { putStoredCompany, storedMembers, storedOutbox, storedOutboxCount, storedTeam, storedTeamIds, storedText } from '../support/team-stored.js';
 
 describe('creating a team', () => {
   it('makes the caller its first member and only owner, with the default company file', async () => {
@@ -21,12 +18,11 @@ describe('creating a team', () => {
     });
     expect(member).toEqual({ id: expect.stringMatching(/^[0-9a-f]{16}$/), displayName: 'Olive Owner' });
     expect({ isOwner, ai }).toEqual({ isOwner: true, ai: { source: 'none', available: false, spentUSD: 0, capUSD: 0 } });
-    const dir = path.join(server.dataRoot, 'teams', team.id);
-    expect(readJsonFile(path.join(dir, 'team.json'))).toMatchObject({ owners: [member.id], capUSD: 300, sessions: [], links: [] });
-    expect(readJsonFile(path.join(dir, 'members.json'))).toEqual([
+    expect(await storedTeam(server, team.id)).toMatchObject({ owners: [member.id], capUSD: 300, sessions: [], links: [] });
+    expect(await storedMembers(server, team.id)).toEqual([
       { id: member.id, displayName: 'Olive Owner', role: 'CTO', department: 'Other', tokenHash: digest(token), joinedAt: '2026-06-01T10:00:00.000Z', spendDay: {} },
     ]);
-    expect(readJsonFile(path.join(dir, 'company.json'))).toMatchObject({
+    expect(JSON.parse((await storedText(server, team.id, 'company'))!)).toMatchObject({
       name: 'Acme Robotics',
       standards: [{ id: 'st_1', active: true }, { id: 'st_2', active: true }, { id: 'st_3', active: true }],
     });
@@ -36,7 +32,7 @@ describe('creating a team', () => {
     const server = await startTeam();
     const answer = await server.call('POST', '/v1/teams', { body: { teamName } });
     expect(answer).toMatchObject({ status: 400, body: { error: 'Give your team a name.' } });
-    expect(fs.readdirSync(path.join(server.dataRoot, 'teams'))).toEqual([]);
+    expect(await storedTeamIds(server)).toEqual([]);
   });
 });
 
@@ -62,15 +58,15 @@ describe('member tokens', () => {
     expect(me).toMatchObject({ status: 401, body: { error: "This Mac isn't part of a team any more. Join again from Settings." } });
   });
 
-  it('mark the member as seen, in memory until members.json is next written', async () => {
+  it('mark the member as seen, in memory until the members are next written', async () => {
     const server = await startTeam();
     const t = await teamWithOwner(server);
     server.clock.advance(60_000);
     await server.call('GET', '/v1/me', { token: t.owner.token });
-    const file = path.join(server.dataRoot, 'teams', t.created.body.team.id, 'members.json');
-    expect(readJsonFile(file)[0].lastSeenAt).toBeUndefined();
+    const teamId = t.created.body.team.id;
+    expect((await storedMembers(server, teamId))[0].lastSeenAt).toBeUndefined();
     await t.join();
-    expect(readJsonFile(file)[0].lastSeenAt).toBe('2026-06-01T10:01:00.000Z');
+    expect((await storedMembers(server, teamId))[0].lastSeenAt).toBe('2026-06-01T10:01:00.000Z');
   });
 });
 
@@ -119,8 +115,7 @@ describe('invites and joining', () => {
     const answers = await Promise.all(Array.from({ length: 10 }, () => server.call('POST', '/v1/join', { body: { invite: t.invite } })));
     expect(answers.filter((a) => a.status === 200)).toHaveLength(5);
     expect(answers.filter((a) => a.status === 409)).toHaveLength(5);
-    const members = readJsonFile(path.join(server.dataRoot, 'teams', t.created.body.team.id, 'members.json'));
-    expect(members).toHaveLength(500);
+    expect(await storedMembers(server, t.created.body.team.id)).toHaveLength(500);
   });
 });
 
@@ -133,11 +128,11 @@ describe('sharing the outbox', () => {
     const sent = outbox({ person: { id: 'someone-else', displayName: ' <Maxine> ', role: 'x'.repeat(70), department: '' } });
     const put = await server.call('PUT', '/v1/me/outbox', { token: max.token, body: sent });
     expect(put.body).toEqual({ ok: true, at: '2026-06-01T10:00:05.000Z' });
-    const dir = path.join(server.dataRoot, 'teams', t.created.body.team.id);
-    const stored = readJsonFile(path.join(dir, 'outboxes', `${max.id}.json`));
+    const teamId = t.created.body.team.id;
+    const stored = JSON.parse((await storedOutbox(server, teamId, max.id))!);
     expect(stored.person).toEqual({ id: max.id, displayName: 'Maxine', role: 'x'.repeat(60), department: 'Other' });
     expect(stored).toMatchObject({ weekly: [{ week: '2026-05-25', score: 70, absorbed: 0, sessions: 0, tools: {} }], lessons: [] });
-    const record = readJsonFile(path.join(dir, 'members.json')).find((m: { id: string }) => m.id === max.id);
+    const record = (await storedMembers(server, teamId)).find((m: { id: string }) => m.id === max.id);
     expect(record).toMatchObject({ displayName: 'Maxine', department: 'Other', lastSharedAt: '2026-06-01T10:00:05.000Z' });
     const me = await server.call('GET', '/v1/me', { token: max.token });
     expect(me.body.member).toEqual({ id: max.id, displayName: 'Maxine', sharing: true, lastSharedAt: '2026-06-01T10:00:05.000Z' });
@@ -164,7 +159,7 @@ describe('sharing the outbox', () => {
     const t = await teamWithOwner(server);
     const answer = await server.call('PUT', '/v1/me/outbox', { token: t.owner.token, body });
     expect(answer).toMatchObject({ status: 400, body: { error } });
-    expect(fs.existsSync(path.join(server.dataRoot, 'teams', t.created.body.team.id, 'outboxes'))).toBe(false);
+    expect(await storedOutboxCount(server, t.created.body.team.id)).toBe(0);
   });
 
   it('asks who is uploading before it looks at the summary', async () => {
@@ -190,7 +185,7 @@ describe('sharing the outbox', () => {
     expect(me.body.member).toMatchObject({ sharing: false });
     const drawer = await server.call('GET', '/ceo-api/team', { cookie: await t.ownerSession() });
     expect(drawer.body.members.find((m: { id: string }) => m.id === max.id)).toMatchObject({ lastSharedAt: null });
-    expect(fs.existsSync(path.join(server.dataRoot, 'teams', t.created.body.team.id, 'outboxes', `${max.id}.json`))).toBe(false);
+    expect(await storedOutbox(server, t.created.body.team.id, max.id)).toBeNull();
   });
 });
 
@@ -199,14 +194,14 @@ describe('the member feed', () => {
     const server = await startTeam();
     const t = await teamWithOwner(server);
     const max = await t.join('Max');
-    const file = path.join(server.dataRoot, 'teams', t.created.body.team.id, 'company.json');
-    const company = readJsonFile(file);
-    fs.writeFileSync(file, JSON.stringify({
+    const teamId = t.created.body.team.id;
+    const company = JSON.parse((await storedText(server, teamId, 'company'))!);
+    await putStoredCompany(server, teamId, {
       ...company,
       name: '',
       recommended: [{ id: 'tool', name: 'Tool', tip: 'Try it', at: 'then' }],
       assignments: { wf_a: { personId: max.id, name: 'Max', at: 'a-time' }, wf_b: { personId: t.owner.id, name: 'Olive', at: 'b-time' } },
-    }));
+    });
     const feed = await server.call('GET', '/v1/me/feed', { token: max.token });
     expect(feed.body).toEqual({
       name: 'Acme Robotics',
@@ -219,7 +214,7 @@ describe('the member feed', () => {
   it('is empty lists when the company file is gone', async () => {
     const server = await startTeam();
     const t = await teamWithOwner(server);
-    fs.rmSync(path.join(server.dataRoot, 'teams', t.created.body.team.id, 'company.json'));
+    await putStoredCompany(server, t.created.body.team.id, null);
     const feed = await server.call('GET', '/v1/me/feed', { token: t.owner.token });
     expect(feed.body).toEqual({ name: 'Acme Robotics', standards: [], recommended: [], assignments: [] });
   });
@@ -250,9 +245,8 @@ describe('leaving', () => {
     expect((await server.call('GET', '/ceo-api/team', { cookie: danaCookie })).status).toBe(401);
     const drawer = await server.call('GET', '/ceo-api/team', { cookie: ownerCookie });
     expect(drawer.body.members.map((m: { id: string }) => m.id)).toEqual([t.owner.id]);
-    const dir = path.join(server.dataRoot, 'teams', t.created.body.team.id);
-    expect(readJsonFile(path.join(dir, 'team.json')).owners).toEqual([t.owner.id]);
-    expect(fs.existsSync(path.join(dir, 'outboxes', `${dana.id}.json`))).toBe(false);
+    expect((await storedTeam(server, t.created.body.team.id)).owners).toEqual([t.owner.id]);
+    expect(await storedOutbox(server, t.created.body.team.id, dana.id)).toBeNull();
   });
 
   it('deletes the team when its last member leaves', async () => {
@@ -261,7 +255,7 @@ describe('leaving', () => {
     expect((await server.call('DELETE', '/v1/me', { token: t.owner.token })).body).toEqual({ ok: true });
     expect((await server.call('GET', '/v1/me', { token: t.owner.token })).status).toBe(401);
     expect((await server.call('GET', `/v1/invite/${t.invite}`)).status).toBe(404);
-    expect(fs.readdirSync(path.join(server.dataRoot, 'teams'))).toEqual([]);
+    expect(await storedTeamIds(server)).toEqual([]);
     expect((await server.call('GET', '/health')).body).toEqual({ ok: true, teams: 0 });
   });
 });

@@ -1,10 +1,10 @@
 // The org routes' seat on each team: the context they receive and the owner-only edits.
-import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { org } from '../../src/server/ceo-core.js';
 import type { OrgRouter } from '../../src/server/team/org-context.js';
 import { outbox, startTeam, teamWithOwner } from '../support/team.js';
+import { storedOutbox, storedTeamIds, storedText } from '../support/team-stored.js';
 
 // A stand-in for the org router: one reading route and one editing route.
 const PROBE: OrgRouter = (routes) => {
@@ -57,8 +57,8 @@ describe('the org context of a team', () => {
     const saved = await server.call('POST', '/ceo-api/probe-edit', { cookie: ownerCookie, body: { name: 'Renamed' } });
     const dir = path.join(server.dataRoot, 'teams', t.created.body.team.id);
     expect(saved.body).toEqual({ saved: true, dataDir: dir });
-    expect(fs.readFileSync(path.join(dir, 'company.json'), 'utf8')).toBe('{"name":"Renamed","standards":[]}');
-    expect(JSON.parse(fs.readFileSync(path.join(dir, 'briefs.json'), 'utf8'))).toEqual({ 'live:limits': { headline: 'Hi' } });
+    expect(await storedText(server, t.created.body.team.id, 'company')).toBe('{"name":"Renamed","standards":[]}');
+    expect(JSON.parse((await storedText(server, t.created.body.team.id, 'briefs'))!)).toEqual({ 'live:limits': { headline: 'Hi' } });
     expect((await server.call('GET', '/ceo-api/probe')).body).toEqual({ error: 'Open the dashboard from Lumaroo on your Mac.' });
   });
 });
@@ -90,7 +90,7 @@ describe('company writes of the org routes', () => {
     expect((await server.call('DELETE', '/ceo-api/team', { cookie, body: { confirm: 'Acme Robotics' } })).status).toBe(200);
     release();
     expect((await edit).status).toBe(401);
-    expect(fs.readdirSync(path.join(server.dataRoot, 'teams'))).toEqual([]);
+    expect(await storedTeamIds(server)).toEqual([]);
   });
 });
 
@@ -125,7 +125,7 @@ describe('the raw outbox route', () => {
     await server.call('PUT', '/v1/me/outbox', { token: max.token, body: outbox({ generatedAt: '2026-06-01T08:00:00.000Z' }) });
     await server.call('PUT', '/v1/me/outbox', { token: t.owner.token, body: outbox({ generatedAt: '2026-05-31T08:00:00.000Z' }) });
     const raw = await server.call('GET', '/ceo-api/outbox-raw', { cookie });
-    const stored = fs.readFileSync(path.join(server.dataRoot, 'teams', t.created.body.team.id, 'outboxes', `${max.id}.json`));
+    const stored = Buffer.from((await storedOutbox(server, t.created.body.team.id, max.id))!);
     expect(raw.body).toEqual({ data: JSON.parse(stored.toString()), bytes: stored.length });
   });
 });

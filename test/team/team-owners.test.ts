@@ -1,8 +1,7 @@
 // The Team drawer's administration over HTTP: owners, removal, the invite and deleting the team.
-import fs from 'node:fs';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { startTeam, teamWithOwner } from '../support/team.js';
+import { storedTeamIds } from '../support/team-stored.js';
 
 describe('owners and removal in the Team drawer', () => {
   it('turns a demoted owner\'s open dashboard into a viewer at once', async () => {
@@ -109,7 +108,7 @@ describe('deleting a team', () => {
     expect(answer.headers.get('set-cookie')).toMatch(/^lrt_session=; Path=\/;.*Max-Age=0/);
     for (const token of [t.owner.token, max.token]) expect((await server.call('GET', '/v1/me', { token })).status).toBe(401);
     expect((await server.call('GET', '/ceo-api/team', { cookie })).status).toBe(401);
-    expect(fs.readdirSync(path.join(server.dataRoot, 'teams'))).toEqual([]);
+    expect(await storedTeamIds(server)).toEqual([]);
   });
 
   it('is never written again by changes that were waiting their turn', async () => {
@@ -125,7 +124,7 @@ describe('deleting a team', () => {
     ]);
     expect(answers[1]!.status).toBe(200);
     expect(answers.every((answer) => [200, 401, 404].includes(answer.status))).toBe(true);
-    expect(fs.readdirSync(path.join(server.dataRoot, 'teams'))).toEqual([]);
+    expect(await storedTeamIds(server)).toEqual([]);
     expect((await server.call('GET', '/health')).body.teams).toBe(0);
   });
 });

@@ -1,10 +1,10 @@
 // The server-made pages, the download, the built page files and the headers on every answer.
-import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { escapeHtml, invitePage, landingPage } from '../../src/server/team-pages.js';
 import { tempDir, writeFile } from '../support/temp.js';
 import { startTeam, teamWithOwner } from '../support/team.js';
+import { renameStoredTeam } from '../support/team-stored.js';
 
 function builtPages(): string {
   const dir = tempDir('lumaroo-pages-');
@@ -78,8 +78,7 @@ describe('page routes', () => {
     const server = await startTeam();
     const t = await teamWithOwner(server);
     await server.close();
-    const file = path.join(server.dataRoot, 'teams', t.created.body.team.id, 'team.json');
-    fs.writeFileSync(file, JSON.stringify({ ...JSON.parse(fs.readFileSync(file, 'utf8')), name: '<img src=x onerror=alert(1)>' }));
+    await renameStoredTeam(server, t.created.body.team.id, '<img src=x onerror=alert(1)>');
     const again = await startTeam({ dataRoot: server.dataRoot });
     const page = await again.call('GET', `/join/${t.invite}`);
     expect(page.text).toContain('&lt;img src=x onerror=alert(1)&gt;');

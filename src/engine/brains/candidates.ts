@@ -1,6 +1,6 @@
 // Candidate turns for "Rewrite That Turn": the best teachable moment of each visible session.
 import { clip, hidePastes } from '../craft.js';
-import type { Session, Turn } from '../session-types.js';
+import type { Session, Turn } from '../parse/index.js';
 import { DAY_MS, type Moment } from '../signals.js';
 import type { LoadedScan } from './scan.js';
 

@@ -3,7 +3,7 @@ import { isRecord } from '../records.js';
 import { CARD_SCHEMA, readStoredList } from '../stored.js';
 import { paths, readJSON, writeJSON } from '../store.js';
 import type { Tip } from './frontier-board.js';
-import type { RewriteRecord } from './rewrite.js';
+import type { RewriteRecord } from './rewrite-record.js';
 
 export type CardKind = 'rewrite' | 'profile' | 'model' | 'growth' | 'frontier';
 export type CardStatus = 'new' | 'seen' | 'applied';

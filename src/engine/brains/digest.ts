@@ -1,7 +1,7 @@
 // The scan digest: the one text that tells the model about the person's work, in three sections.
 import { clip, promptDate, toolName } from '../craft.js';
 import { principlesBlock } from '../principles.js';
-import type { Session } from '../session-types.js';
+import type { Session } from '../parse/index.js';
 import type { LoadedScan } from './scan.js';
 
 export const DIGEST_SESSIONS = 60;

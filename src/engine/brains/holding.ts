@@ -1,6 +1,6 @@
 // Which sessions are held back from coaching, and how the held list shows them.
 import { isRecord } from '../records.js';
-import type { Session } from '../session-types.js';
+import type { Session } from '../parse/index.js';
 import { paths, readJSON } from '../store.js';
 
 export const SCREEN_CATEGORIES = ['career', 'pay or money', 'health', 'family', 'personal life', 'people matters'] as const;

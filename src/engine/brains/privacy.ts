@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { clip } from '../craft.js';
 import { structured } from '../llm.js';
 import { softReasons } from '../scrub.js';
-import type { Session } from '../session-types.js';
+import type { Session } from '../parse/index.js';
 import { paths, writeJSON } from '../store.js';
 import { readVerdicts, SCREEN_CATEGORIES } from './holding.js';
 import { getLoaded, scan, type LoadedScan } from './scan.js';

@@ -1,12 +1,12 @@
 // "Rewrite That Turn": the model picks one candidate turn and writes the turn the person could have sent.
-import { z } from 'zod';
 import { clip, coachingSystemPrompt, hidePastes, personBlock, promptDate } from '../craft.js';
 import { structured } from '../llm.js';
-import { PRINCIPLE_IDS, principlesBlock } from '../principles.js';
+import { principlesBlock } from '../principles.js';
 import { STUDY } from '../signals.js';
 import { companyContext } from '../state.js';
 import { getSettings, paths, readJSON, writeJSON } from '../store.js';
 import { candidates, type Candidate } from './candidates.js';
+import { REWRITE_SHAPE, type RewriteAnswer, type RewriteRecord } from './rewrite-record.js';
 import { getCards, rewriteCard, saveCards } from './cards.js';
 import { getScreened } from './privacy.js';
 import type { LoadedScan } from './scan.js';
@@ -14,36 +14,7 @@ import { newId } from '../records.js';
 
 export const REWRITE_PURPOSE = 'Brain 2: rewrite that turn';
 
-const STUDY_KEYS = Object.keys(STUDY) as [string, ...string[]];
-
-export const REWRITE_SHAPE = z.object({
-  pick: z.number().int().describe('index of the chosen candidate, or -1 when none qualifies'),
-  headline: z.string().describe('the coach\'s opening line, specific and warm, one sentence, like "In your checkout-flow session on Tuesday, you…"'),
-  whatHappened: z.string().describe('2 sentences: what the agent claimed, what the person did, what it cost'),
-  rewrite: z.string().describe('the turn they could have sent instead: 1 to 3 short lines, in their own voice and register, using details from the real session'),
-  principle: z.string().describe('short name of the principle, 3 to 6 words'),
-  principleId: z.enum(PRINCIPLE_IDS).describe('the library principle that this moment builds'),
-  whyItWorks: z.string().describe('2 sentences on why the rewrite cracks it, citing the study numbers'),
-  study: z.enum(STUDY_KEYS).describe('the study figure that the coaching leans on'),
-  rule: z.string().describe('a one-line rule for their PLAYBOOK.md or CLAUDE.md, written as an instruction to themselves or to the agent'),
-  demoSafe: z.boolean().describe('false when the turn touches anything personal or sensitive'),
-  tap: z.string().describe('a one-line tap-on-the-shoulder note under 85 characters that makes them want to look; no em dashes'),
-});
-
-export type RewriteAnswer = z.infer<typeof REWRITE_SHAPE>;
-
-export interface RewriteRecord {
-  id: string;
-  kind: 'rewrite';
-  createdAt: string;
-  source: { sessionId: string; project: string; projectKey: string; title: string; date: string; idx: number };
-  agentSaid: string;
-  original: string;
-  after: string[];
-  moment: { kind: string; note: string };
-  coach: RewriteAnswer;
-  studyStat: { label: string; finished: number; gaveUp: number };
-}
+export { REWRITE_SHAPE, type RewriteAnswer, type RewriteRecord } from './rewrite-record.js';
 
 const REWRITE_TASK = `These are candidate moments from the person's real sessions this week, found by on-device detectors. Pick the one that makes the most surprising, useful "Rewrite That Turn" coaching moment: a moment where a better turn would clearly have saved time, and the evidence (what happened next) proves it. Then write the coaching.
 

@@ -1,10 +1,9 @@
 // The scan: read the included sessions of the last six weeks, hold back what must not reach a prompt,
 // write the scope's summary and keep the parsed sessions in memory as the loaded scan.
 import { listProjects, listSessionFiles, type Project } from '../discover.js';
-import { parseSession } from '../parse.js';
+import { parseSessions, type Session } from '../parse/index.js';
 import { absorbedByWeek, mondayOf, principleProgress, principleWeeks } from '../principles.js';
 import { bump } from '../records.js';
-import type { Session } from '../session-types.js';
 import { DAY_MS, explorationMoments, habitScores, momentsForSession, usageStats, WEEK_MS, type Moment } from '../signals.js';
 import { ALL_TOOLS, scopeSettings, getSettings, holdPattern, paths, windowFor, writeJSON } from '../store.js';
 import { holdSessions, readVerdicts, type HeldEntry } from './holding.js';
@@ -140,8 +139,6 @@ function toolTotals(all: Session[]): Record<string, { sessions: number; turns: n
   return tools;
 }
 
-const SCAN_YIELD_EVERY = 20;
-
 export async function scan(onProgress?: (done: number, total: number) => void, options: ScanOptions = {}): Promise<LoadedScan> {
   const started = nowMs();
   const now = options.now ?? started;
@@ -162,13 +159,8 @@ export async function scan(onProgress?: (done: number, total: number) => void, o
   const files = listed.filter(
     (f) => included.has(f.projectKey) && tools.has(f.kind) && f.mtime >= timelineStart && !excluded.has(f.id),
   );
-  const sessions: Session[] = [];
-  for (const [i, file] of files.entries()) {
-    sessions.push(await parseSession(file));
-    onProgress?.(i + 1, files.length);
-    // A cached parse answers without waiting; other requests still get their turn.
-    if (i % SCAN_YIELD_EVERY === SCAN_YIELD_EVERY - 1) await yieldToLoop();
-  }
+  // Cached logs are looked up in short slices and cold ones read on the worker pool; other requests get their turn.
+  const sessions: Session[] = await parseSessions(files, { onProgress });
 
   const withTurns = sessions.filter((s) => s.exchanges.length > 0);
   const all = withTurns.filter((s) => timeOf(s.end ?? s.start) >= windowStart);

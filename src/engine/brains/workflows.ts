@@ -1,5 +1,5 @@
 // Repeated kinds of work (workflows) and the skills and tool servers in use (the stack).
-import type { Session } from '../session-types.js';
+import type { Session } from '../parse/index.js';
 import { mondayOf } from '../principles.js';
 import { sessionShape } from '../signals.js';
 

@@ -1,7 +1,7 @@
 // Practice drills: the person rewrites a real turn and the coach grades it against the moment's principle.
 import { z } from 'zod';
 import { getCards } from '../brains/cards.js';
-import type { RewriteRecord } from '../brains/rewrite.js';
+import type { RewriteRecord } from '../brains/rewrite-record.js';
 import { clip, COACH_VOICE, CRAFT } from '../craft.js';
 import { structured } from '../llm.js';
 import { scrub } from '../scrub.js';

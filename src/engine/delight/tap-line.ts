@@ -1,7 +1,7 @@
 // The one-line headline of a tap: the rewrite's own tap line, else one asked for and kept with the rewrite.
 import { z } from 'zod';
 import { getCards, saveCards } from '../brains/cards.js';
-import type { RewriteRecord } from '../brains/rewrite.js';
+import type { RewriteRecord } from '../brains/rewrite-record.js';
 import { clip, COACH_VOICE } from '../craft.js';
 import { structured } from '../llm.js';
 import { paths, readJSON, writeJSON } from '../store.js';

@@ -1,7 +1,7 @@
 // Building the outbox: compose, leak-check, write whole, then hand it to the team push.
 import { OUTBOX_SHAPE, SHINGLE_WORDS, type Outbox } from '../../shared/outbox-schema.js';
 import { composeOutbox, type OutboxInputs } from './compose.js';
-import { writeJSONAtomic } from './files.js';
+import { writeJSONAsync } from '../store.js';
 import { LeakChecker, LeakError, sessionShingles, shinglesOf, textsOf } from './leak-check.js';
 import { startTeamPush } from './push.js';
 
@@ -29,7 +29,7 @@ export function screenOutbox(draft: Outbox, inputs: Pick<OutboxInputs, 'loaded'>
 
 export async function buildOutbox(inputs: OutboxInputs, target: OutboxTarget): Promise<Outbox> {
   const outbox = OUTBOX_SHAPE.parse(screenOutbox(composeOutbox(inputs), inputs));
-  await writeJSONAtomic(target.outbox, outbox);
+  await writeJSONAsync(target.outbox, outbox);
   startTeamPush(outbox, inputs.settings);
   return outbox;
 }

@@ -1,6 +1,6 @@
 // The leak check: no run of six words from any of the person's turns may leave in the outbox.
 import { SHINGLE_WORDS } from '../../shared/outbox-schema.js';
-import type { Session } from '../session-types.js';
+import type { Session } from '../parse/index.js';
 
 export const LEAK_MESSAGE = 'Leak check failed: the CEO payload contained words from your sessions. Nothing was synced.';
 

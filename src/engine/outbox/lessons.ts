@@ -1,8 +1,8 @@
 // Team lessons of a scope: drafts the person writes, and approved ones that may leave in the outbox.
 import { z } from 'zod';
 import { HABITS } from '../signals.js';
-import { readJSONAsync } from '../store.js';
-import { writeJSONAtomic } from './files.js';
+import { writeJSONAsync } from '../store.js';
+import { readStoredListAsync } from '../stored.js';
 
 export const LESSON_NOT_FOUND = 'Lesson not found';
 export const LESSON_LIMITS = { title: 120, body: 800 } as const;
@@ -23,13 +23,8 @@ export const LESSON_SHAPE = z.looseObject({
 export type Lesson = z.infer<typeof LESSON_SHAPE>;
 
 // Newest first; stored entries that are not lessons are passed over.
-export async function readLessons(file: string): Promise<Lesson[]> {
-  const stored = await readJSONAsync<unknown>(file, []);
-  if (!Array.isArray(stored)) return [];
-  return stored.flatMap((entry) => {
-    const parsed = LESSON_SHAPE.safeParse(entry);
-    return parsed.success ? [parsed.data] : [];
-  });
+export function readLessons(file: string): Promise<Lesson[]> {
+  return readStoredListAsync(file, LESSON_SHAPE);
 }
 
 const textOf = (value: unknown, max: number) => (typeof value === 'string' ? value.slice(0, max) : '');
@@ -57,7 +52,7 @@ export async function addLesson(file: string, body: Record<string, unknown>, now
     status: 'draft',
     createdAt: new Date(now).toISOString(),
   };
-  await writeJSONAtomic(file, [lesson, ...lessons]);
+  await writeJSONAsync(file, [lesson, ...lessons]);
   return lesson;
 }
 
@@ -66,7 +61,7 @@ export async function editLesson(file: string, id: string, body: Record<string, 
   const found = lessons.find((l) => l.id === id);
   if (!found) throw new Error(LESSON_NOT_FOUND);
   if (body.delete === true) {
-    await writeJSONAtomic(file, lessons.filter((l) => l !== found));
+    await writeJSONAsync(file, lessons.filter((l) => l !== found));
     return found;
   }
   const next: Lesson = { ...found };
@@ -75,6 +70,6 @@ export async function editLesson(file: string, id: string, body: Record<string, 
   // Back to draft keeps the approval time; the outbox only ever takes approved lessons.
   if (body.status === 'approved') Object.assign(next, { status: 'approved', approvedAt: new Date(now).toISOString() });
   if (body.status === 'draft') next.status = 'draft';
-  await writeJSONAtomic(file, lessons.map((l) => (l === found ? next : l)));
+  await writeJSONAsync(file, lessons.map((l) => (l === found ? next : l)));
   return next;
 }

@@ -1,5 +1,5 @@
 // The outbox of the current scope, rebuilt from its files as they are when the rebuild starts.
-import os from 'node:os';
+import { currentContext } from '../context.js';
 import path from 'node:path';
 import type { Outbox } from '../../shared/outbox-schema.js';
 import { getLoaded, type LoadedScan } from '../brains/scan.js';
@@ -49,7 +49,7 @@ export async function gatherOutboxInputs(files: OutboxFiles, options: RebuildOpt
     readLessons(files.lessons),
     readJSONAsync<unknown>(files.tried, []),
     readJSONAsync<unknown>(files.drills, []),
-    personalSkillNames(options.skillsDir ?? path.join(os.homedir(), '.claude', 'skills')),
+    personalSkillNames(options.skillsDir ?? path.join(currentContext().home, '.claude', 'skills')),
   ]);
   return {
     loaded,

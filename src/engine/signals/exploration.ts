@@ -1,5 +1,5 @@
 // Exploration: the first use of an agent tool or model after a baseline week becomes a tried_new moment.
-import type { Session, Turn } from '../session-types.js';
+import type { Session, Turn } from '../parse/index.js';
 import { toMs, WEEK_MS, type Moment, type TimeInput } from './types.js';
 
 // "claude-x-20250101" and "claude-x-20250601" are the same model.

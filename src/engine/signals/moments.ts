@@ -1,5 +1,5 @@
 // Moments of one session: the labelled turns where the person did something that predicts the outcome.
-import type { Session, Turn } from '../session-types.js';
+import type { Session, Turn } from '../parse/index.js';
 import { isLightModel, type DetectorName } from './detectors.js';
 import { overlap, readTurns, type TurnReading } from './reading.js';
 import { dominantModel, shapeOf, totalToolCalls } from './shape.js';

@@ -1,5 +1,5 @@
 // Per-turn detector results and word sets for one pass over a session, each worked out at most once.
-import type { Turn } from '../session-types.js';
+import type { Turn } from '../parse/index.js';
 import { detect, type DetectorName } from './detectors.js';
 
 export interface TurnReading {

@@ -1,5 +1,5 @@
 // Session shape: size, setup and repair loops of one session, plus the word-overlap helpers behind it.
-import type { Session, Turn } from '../session-types.js';
+import type { Session, Turn } from '../parse/index.js';
 import { detect, isHighEffort, isLightModel } from './detectors.js';
 import { overlap, readTurns, wordSet, type TurnReading } from './reading.js';
 import type { SessionShape } from './types.js';

@@ -1,5 +1,7 @@
 // Usage statistics: one pass over sessions and turns, summing models, effort, tokens, tools and days.
-import type { Session } from '../session-types.js';
+import {
+  addSubagentUsage, emptySubagentUsage, mergeModelTokens, type AgentWork, type ModelTokens, type Session, type SubagentUsage,
+} from '../parse/index.js';
 import { shapeOf } from './shape.js';
 import { readTurns } from './reading.js';
 
@@ -9,7 +11,14 @@ export interface UsageStats {
   autoTurns: number;
   models: Record<string, number>;
   effort: Record<string, number>;
+  // The tools' own cost figures, and the price table's estimate for sessions whose tool logs none.
   costUSD: number;
+  // How much of `costUSD` is estimated, as a whole percentage.
+  costEstimatedPct: number;
+  // The main thread's tokens per model (turns and the work before the first turn).
+  modelTokens: Record<string, ModelTokens>;
+  // The sub-agents' usage, apart from the main thread.
+  subagents: SubagentUsage;
   outputTokens: number;
   thinkingTokens: number;
   cacheHitRate: number;
@@ -27,6 +36,7 @@ export interface UsageStats {
 }
 
 const TOP_TOOLS = 12;
+const TOKEN_SUMS = ['outputTokens', 'thinkingTokens', 'cacheRead', 'cacheWrite', 'inputTokens'] as const;
 const LONG_THREAD_TURNS = 40;
 const LONG_THREAD_TOPICS = 3;
 
@@ -52,14 +62,25 @@ export function usageStats(sessions: readonly Session[]): UsageStats {
   const days = new Map<string, number>();
   const limitDays = new Set<string>();
   const kinds: Record<string, { sessions: number; turns: number }> = {};
-  const sums = { exchanges: 0, autoTurns: 0, cost: 0, outputTokens: 0, thinkingTokens: 0, cacheRead: 0, cacheWrite: 0,
+  const modelTokens: Record<string, ModelTokens> = {};
+  const subagents = emptySubagentUsage();
+  const sums = { exchanges: 0, autoTurns: 0, cost: 0, estimated: 0, outputTokens: 0, thinkingTokens: 0, cacheRead: 0, cacheWrite: 0,
     inputTokens: 0, toolCalls: 0, doneClaims: 0, imagesShared: 0, heavyStarts: 0, longThreads: 0, compactions: 0, limitHits: 0 };
+
+  const addTokens = (work: AgentWork): void => {
+    mergeModelTokens(modelTokens, work.modelTokens ?? {});
+    for (const figure of TOKEN_SUMS) sums[figure] += work[figure];
+  };
 
   for (const session of sessions) {
     const turns = session.exchanges;
     sums.exchanges += turns.length;
     for (const n of Object.values(session.autoTurns)) sums.autoTurns += n;
-    sums.cost += session.costUSD ?? 0;
+    const logged = typeof session.costUSD === 'number' ? session.costUSD : null;
+    const cost = logged ?? session.costEstimateUSD ?? 0;
+    sums.cost += cost;
+    if (logged === null) sums.estimated += cost;
+    if (session.subagents) addSubagentUsage(subagents, session.subagents);
     sums.compactions += session.compactions;
     const kind = (kinds[session.kind] ??= { sessions: 0, turns: 0 });
     kind.sessions += 1;
@@ -69,16 +90,15 @@ export function usageStats(sessions: readonly Session[]): UsageStats {
     if (shape.light && shape.heavySetup) sums.heavyStarts += 1;
     if (turns.length >= LONG_THREAD_TURNS && session.compactions === 0 && shape.topics >= LONG_THREAD_TOPICS) sums.longThreads += 1;
 
+    // Work before the first turn has no turn to count, but its tokens are the person's usage.
+    if (session.beforeFirstTurn) addTokens(session.beforeFirstTurn);
+
     for (const turn of turns) {
       const work = turn.agent;
       for (const [model, n] of Object.entries(work.models)) bump(models, model, n);
       if (work.effort) bump(effort, work.effort);
       for (const [tool, n] of Object.entries(work.tools)) bump(tools, tool, n);
-      sums.outputTokens += work.outputTokens;
-      sums.thinkingTokens += work.thinkingTokens;
-      sums.cacheRead += work.cacheRead;
-      sums.cacheWrite += work.cacheWrite;
-      sums.inputTokens += work.inputTokens;
+      addTokens(work);
       sums.toolCalls += work.toolCalls;
       if (work.claimsDone) sums.doneClaims += 1;
       if (turn.hasImage) sums.imagesShared += 1;
@@ -98,6 +118,9 @@ export function usageStats(sessions: readonly Session[]): UsageStats {
     models: percentMap(models),
     effort: percentMap(effort),
     costUSD: Math.round(sums.cost),
+    costEstimatedPct: sums.cost > 0 ? Math.round((100 * sums.estimated) / sums.cost) : 0,
+    modelTokens,
+    subagents,
     outputTokens: sums.outputTokens,
     thinkingTokens: sums.thinkingTokens,
     cacheHitRate: Math.round((100 * sums.cacheRead) / Math.max(1, sums.cacheRead + sums.cacheWrite + sums.inputTokens)),

@@ -1,9 +1,8 @@
 // The org context on the person's Mac: the local outbox (read only), the company file and the brief file.
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { writeJSONAtomic } from '../../engine/outbox/files.js';
 import { isRecord } from '../../engine/records.js';
-import { dataDir, readJSONAsync } from '../../engine/store.js';
+import { dataDir, readJSONAsync, writeJSONAsync } from '../../engine/store.js';
 import { normalize } from '../ceo-core.js';
 import type { CompanyFile, OrgContext, OrgModelAccess } from '../ceo-types.js';
 import { macModelAccess } from './llm-access.js';
@@ -48,9 +47,9 @@ export function macContext(options: MacContextOptions = {}): OrgContext {
       return read ? [{ data: normalize(read.value), bytes: read.bytes }] : [];
     },
     company: async () => (await readOwn('company')) as CompanyFile | null,
-    saveCompany: (file) => writeJSONAtomic(fileOf('company'), file),
+    saveCompany: (file) => writeJSONAsync(fileOf('company'), file),
     readBriefs: async () => (await readOwn('brief')) ?? {},
-    saveBriefs: (briefs) => writeJSONAtomic(fileOf('brief'), briefs),
+    saveBriefs: (briefs) => writeJSONAsync(fileOf('brief'), briefs),
     llm: options.llm ?? macModelAccess,
     now,
   };

@@ -25,9 +25,9 @@ export interface OrgRoutes<C extends OrgContext> {
 // May this request change the company file?
 export type EditGuard<C extends OrgContext> = (ctx: C, req: FastifyRequest) => Maybe<boolean>;
 
-// Carries its status both ways hosts read one: `status` (the shared frame) and `statusCode`.
+// Both hosts map the shared frame's error to the status it carries.
 function refusal(status: number, message: string): HttpError {
-  return Object.assign(new HttpError(status, message), { statusCode: status });
+  return new HttpError(status, message);
 }
 
 const queryOf = (req: FastifyRequest): Record<string, unknown> => (isRecord(req.query) ? req.query : {});

@@ -1,4 +1,4 @@
-// The team's AI status as the team answers show it. Keys, budgets and the model relay build on this later.
+// The team's AI status as the team answers show it: which key pays, and how much of its month is used.
 import type { TeamConfig } from './config.js';
 import type { MemberRecord, TeamRecord } from './records.js';
 

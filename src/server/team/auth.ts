@@ -1,6 +1,6 @@
 // Who is asking: a member by token, or a dashboard by session cookie, worked out afresh on every request.
 import type { FastifyRequest } from 'fastify';
-import { HttpError } from './http.js';
+import { HttpError } from '../frame/index.js';
 import type { MemberRecord, SessionRecord } from './records.js';
 import { isoAt, type TeamService } from './service.js';
 import { isOwner, memberIn, type TeamState } from './state.js';

@@ -9,6 +9,7 @@ export const TEAM_ENV = {
   pilotCap: 'PILOT_TEAM_CAP_USD',
   memberDailyCap: 'MEMBER_DAILY_CAP_USD',
   anthropicBaseUrl: 'ANTHROPIC_BASE_URL',
+  databaseUrl: 'TEAM_DATABASE_URL',
 } as const satisfies Record<string, string>;
 
 export const DEFAULT_PORT = 8080;
@@ -26,6 +27,8 @@ export interface TeamConfig {
   pilotCapUSD: number;
   memberDailyCapUSD: number;
   anthropicBaseUrl: string;
+  // Several instances share one PostgreSQL database when set; empty: the files under the data root.
+  databaseUrl?: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -60,5 +63,6 @@ export function readTeamConfig(env: Env = process.env): TeamConfig {
     pilotCapUSD: numberOr(env[TEAM_ENV.pilotCap], 50),
     memberDailyCapUSD: numberOr(env[TEAM_ENV.memberDailyCap], 5),
     anthropicBaseUrl: withoutTrailingSlash(env[TEAM_ENV.anthropicBaseUrl]?.trim() || 'https://api.anthropic.com'),
+    databaseUrl: env[TEAM_ENV.databaseUrl]?.trim() ?? '',
   };
 }

@@ -7,7 +7,7 @@ import { normalize } from '../ceo-core.js';
 import { membersFile, teamRecord, withOwners } from './records.js';
 import { emptyIndexes, indexTeam, type OutboxEntry, type TeamIndexes, type TeamState } from './state.js';
 
-const TEAM_FOLDER = /^[0-9a-f]{16}$/;
+export const TEAM_FOLDER = /^[0-9a-f]{16}$/;
 const SET_ASIDE = /^\.[0-9a-f]{16}\.deleted\.\d+$/;
 // Teams, and outboxes of one team, read at once: enough to keep the disk busy without opening
 // thousands of files together.

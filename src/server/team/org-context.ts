@@ -3,9 +3,11 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { DashboardRole, SessionCall } from './auth.js';
 import { needSession } from './auth.js';
 import type { CompanyFile, OrgContext } from '../ceo-types.js';
-import { readBriefs, readCompany, saveBriefs, saveCompany, type Briefs } from './company.js';
+import type { Briefs } from './company.js';
+import { orgRouter } from '../ceo/org-routes.js';
 import { layout } from './disk.js';
-import { bodyOf, HttpError, type Body } from './http.js';
+import { teamLlm, type TeamLlm } from './charging.js';
+import { bodyOf, HttpError, type Body } from '../frame/index.js';
 import type { Clock, TeamService } from './service.js';
 import type { OutboxEntry, TeamState } from './state.js';
 import { changeTeam } from './teams.js';
@@ -19,7 +21,6 @@ export interface HostedInfo {
 }
 
 // Everything the org routes may know of one team: its folder, its outboxes, its company file and briefs, the clock.
-// Model access paid from the team's budget joins this record with the relay.
 export interface TeamOrgContext extends OrgContext {
   dataDir: string;
   now: Clock;
@@ -29,6 +30,8 @@ export interface TeamOrgContext extends OrgContext {
   readBriefs(): Promise<Briefs>;
   saveBriefs(briefs: unknown): Promise<void>;
   defaultName: string;
+  // A model client paid by the team's key; 402 when the team has no credit left.
+  llm(): TeamLlm;
   extra(): { hosted: HostedInfo };
   // Edits of standards, recommendations and assignments: owner sessions only.
   canEdit: boolean;
@@ -36,19 +39,20 @@ export interface TeamOrgContext extends OrgContext {
 }
 
 export function teamCtx(service: TeamService, state: TeamState, role: DashboardRole): TeamOrgContext {
-  const root = service.config.dataRoot;
+  const { store } = service;
   const teamId = state.team.id;
   return {
-    dataDir: layout.teamDir(root, teamId),
+    dataDir: layout.teamDir(service.config.dataRoot, teamId),
     now: service.now,
     outboxes: () => [...state.outboxes.values()],
     // The org core reads the stored file forgivingly, field by field.
-    company: async () => (await readCompany(root, teamId)) as CompanyFile | null,
+    company: async () => (await store.readCompany(teamId)) as CompanyFile | null,
     // Writes take the team's turn, so they never overlap another write of the team or follow its deletion.
-    saveCompany: (company) => changeTeam(service, state, () => saveCompany(root, teamId, company), NO_DASHBOARD),
-    readBriefs: () => readBriefs(root, teamId),
-    saveBriefs: (briefs) => changeTeam(service, state, () => saveBriefs(root, teamId, briefs), NO_DASHBOARD),
+    saveCompany: (company) => changeTeam(service, state, () => store.saveCompany(teamId, company), NO_DASHBOARD),
+    readBriefs: () => store.readBriefs(teamId),
+    saveBriefs: (briefs) => changeTeam(service, state, () => store.saveBriefs(teamId, briefs), NO_DASHBOARD),
     defaultName: state.team.name,
+    llm: () => teamLlm(service, state),
     extra: () => ({
       hosted: { role, team: { name: state.team.name, members: state.members.length, sharing: state.outboxes.size } },
     }),
@@ -77,19 +81,8 @@ function sessionForOrg(service: TeamService, req: FastifyRequest): SessionCall {
   }
 }
 
-// Until the org core lands, only the route that needs none of its code is here.
-export const HOSTED_ORG_ROUTES: OrgRouter = (routes) => {
-  routes.get('/ceo-api/outbox-raw', (ctx) => {
-    const latest = ctx
-      .outboxes()
-      .reduce<OutboxEntry | null>((best, entry) => (best && generatedAt(best) >= generatedAt(entry) ? best : entry), null);
-    return latest ?? { data: null, bytes: 0 };
-  });
-};
-
-function generatedAt(entry: OutboxEntry): string {
-  return typeof entry.data.generatedAt === 'string' ? entry.data.generatedAt : '';
-}
+// The same org router the Mac's org server mounts; on a hosted team only owner sessions edit.
+export const HOSTED_ORG_ROUTES: OrgRouter = orgRouter<TeamOrgContext>((ctx) => ctx.canEdit);
 
 export function mountOrgRoutes(app: FastifyInstance, service: TeamService, router: OrgRouter = HOSTED_ORG_ROUTES): void {
   const add = (method: 'GET' | 'POST') => (path: string, handler: OrgHandler) => {

@@ -2,7 +2,7 @@
 import { isRecord, type Json } from '../../engine/records.js';
 import type { PersonRecord } from '../../shared/outbox-schema.js';
 import { normalize } from '../ceo-core.js';
-import { HttpError } from './http.js';
+import { HttpError } from '../frame/index.js';
 import type { MemberRecord } from './records.js';
 import { clean } from './text.js';
 

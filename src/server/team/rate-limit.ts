@@ -1,5 +1,5 @@
-// Fixed one-hour windows per bucket and client address, kept only in memory.
-import { HttpError } from './http.js';
+// Fixed one-hour windows per bucket and client address; this one keeps them in memory.
+import { HttpError } from '../frame/index.js';
 
 export const RATE_BUCKETS = {
   invite: 60,
@@ -17,17 +17,18 @@ interface Window {
   count: number;
 }
 
+// Every method may wait, so a limiter shared through a database fits the same place.
 export interface RateLimiter {
-  hit(bucket: RateBucket, address: string): void;
-  sweep(): void;
-  size(): number;
+  hit(bucket: RateBucket, address: string): Promise<void>;
+  sweep(): Promise<void>;
+  size(): Promise<number>;
 }
 
 export function rateLimiter(now: () => number): RateLimiter {
   const windows = new Map<string, Window>();
   const open = (window: Window | undefined, at: number) => window !== undefined && at < window.start + RATE_WINDOW_MS;
   return {
-    hit(bucket, address) {
+    async hit(bucket, address) {
       const key = `${bucket} ${address}`;
       const at = now();
       const window = windows.get(key);
@@ -38,17 +39,19 @@ export function rateLimiter(now: () => number): RateLimiter {
       window.count += 1;
       if (window.count > RATE_BUCKETS[bucket]) throw new HttpError(429, TOO_MANY);
     },
-    sweep() {
+    async sweep() {
       const at = now();
       for (const [key, window] of windows) if (!open(window, at)) windows.delete(key);
     },
-    size: () => windows.size,
+    size: async () => windows.size,
   };
 }
 
 // The sweep never keeps the process alive by itself.
 export function startSweep(limiter: RateLimiter, everyMs = SWEEP_EVERY_MS): () => void {
-  const timer = setInterval(() => limiter.sweep(), everyMs);
+  const timer = setInterval(() => {
+    limiter.sweep().catch((err: unknown) => console.error(`[team] rate window sweep failed: ${err instanceof Error ? err.message : String(err)}`));
+  }, everyMs);
   timer.unref();
   return () => clearInterval(timer);
 }

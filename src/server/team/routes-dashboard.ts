@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { landingPage } from '../team-pages.js';
 import { NO_SESSION, needOwner, needSession, sessionCookie, type SessionCall } from './auth.js';
-import { bodyOf, HttpError, param } from './http.js';
+import { bodyOf, HttpError, param } from '../frame/index.js';
 import { clearedCookieHeader, endSession, makeLink, redeemLink, sessionCookieHeader } from './links.js';
 import { saveTeam, type TeamService } from './service.js';
 import { memberIn } from './state.js';
@@ -18,7 +18,7 @@ export const NEEDS_AN_OWNER = 'A team needs at least one owner.';
 export const CONFIRM_NAME = "Type the team's name to confirm.";
 
 // An owner's change, checked again when its turn comes: a demotion in between makes it a viewer's.
-function ownerChange<T>(service: TeamService, req: FastifyRequest, work: (session: SessionCall) => Promise<T>): Promise<T> {
+export function ownerChange<T>(service: TeamService, req: FastifyRequest, work: (session: SessionCall) => Promise<T>): Promise<T> {
   const first = needOwner(service, req);
   return changeTeam(service, first.state, () => work(needOwner(service, req)), NO_SESSION);
 }

@@ -1,9 +1,8 @@
 // Routes of a member's coach, each authenticated by the member token.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { memberOf, type MemberCall } from './auth.js';
-import { feedFor, readCompany } from './company.js';
-import { layout, removeFile, writeJson } from './disk.js';
-import { HttpError } from './http.js';
+import { feedFor } from './company.js';
+import { HttpError } from '../frame/index.js';
 import { makeLink } from './links.js';
 import { checkUpload, storedOutbox } from './outbox.js';
 import { isoAt, saveMembers, type TeamService } from './service.js';
@@ -21,7 +20,7 @@ function memberChange<T>(service: TeamService, req: FastifyRequest, work: (call:
 }
 
 export function registerMemberRoutes(app: FastifyInstance, service: TeamService): void {
-  const root = service.config.dataRoot;
+  const { store } = service;
 
   app.get('/v1/me', async (req) => meView(service, memberOf(service, req)));
 
@@ -31,8 +30,8 @@ export function registerMemberRoutes(app: FastifyInstance, service: TeamService)
     return changeTeam(service, first.state, async () => {
       const { state, member } = memberOf(service, req);
       const data = storedOutbox(upload, member);
-      const text = await writeJson(layout.outboxFile(root, state.team.id, member.id), data);
-      state.outboxes.set(member.id, { data, bytes: Buffer.byteLength(text) });
+      const bytes = await store.saveOutbox(state.team.id, member.id, data);
+      state.outboxes.set(member.id, { data, bytes });
       const at = isoAt(service.now());
       const { displayName, department } = data.person;
       const updated = { ...member, displayName, department, lastSharedAt: at };
@@ -45,7 +44,7 @@ export function registerMemberRoutes(app: FastifyInstance, service: TeamService)
 
   app.delete('/v1/me/outbox', async (req) =>
     memberChange(service, req, async ({ state, member }) => {
-      await removeFile(layout.outboxFile(root, state.team.id, member.id));
+      await store.removeOutbox(state.team.id, member.id);
       state.outboxes.delete(member.id);
       return { ok: true };
     }),
@@ -63,7 +62,7 @@ export function registerMemberRoutes(app: FastifyInstance, service: TeamService)
 
   app.get('/v1/me/feed', async (req) => {
     const { state, member } = memberOf(service, req);
-    return feedFor(await readCompany(root, state.team.id), state.team.name, member.id);
+    return feedFor(await store.readCompany(state.team.id), state.team.name, member.id);
   });
 
   app.post('/v1/me/dashboard-link', async (req) => {

@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { FALLBACK_MARK, invitePage, landingPage } from '../team-pages.js';
 import { sessionOf } from './auth.js';
 import { layout } from './disk.js';
-import { HttpError, param } from './http.js';
+import { HttpError, param } from '../frame/index.js';
 import { teamByInvite } from './routes-public.js';
 import type { TeamService } from './service.js';
 

@@ -1,6 +1,6 @@
 // Routes anyone may call: the health probe, the invite preview, creating a team and joining one.
 import type { FastifyInstance } from 'fastify';
-import { bodyOf, HttpError, param } from './http.js';
+import { bodyOf, HttpError, param } from '../frame/index.js';
 import { parseInvite } from './invite.js';
 import type { TeamService } from './service.js';
 import type { TeamState } from './state.js';
@@ -21,14 +21,14 @@ export function registerPublicRoutes(app: FastifyInstance, service: TeamService)
   app.get('/health', async () => ({ ok: true, teams: service.indexes.teams.size }));
 
   app.get('/v1/invite/:code', async (req) => {
-    service.limiter.hit('invite', req.ip);
+    await service.limiter.hit('invite', req.ip);
     const state = teamByInvite(service, param(req, 'code'));
     if (!state) throw new HttpError(404, BAD_INVITE);
     return { team: { name: state.team.name, members: state.members.length } };
   });
 
   app.post('/v1/teams', async (req) => {
-    service.limiter.hit('create', req.ip);
+    await service.limiter.hit('create', req.ip);
     const body = bodyOf(req);
     const name = clean(body.teamName, 80);
     if (name.length < 2) throw new HttpError(400, NO_TEAM_NAME);
@@ -37,7 +37,7 @@ export function registerPublicRoutes(app: FastifyInstance, service: TeamService)
   });
 
   app.post('/v1/join', async (req) => {
-    service.limiter.hit('join', req.ip);
+    await service.limiter.hit('join', req.ip);
     const body = bodyOf(req);
     const state = teamByInvite(service, body.invite);
     if (!state) throw new HttpError(404, BAD_INVITE);

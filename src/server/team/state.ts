@@ -45,6 +45,22 @@ export function unindexTeam(indexes: TeamIndexes, state: TeamState): void {
   indexes.teams.delete(state.team.id);
 }
 
+// Another instance's change: this copy takes the stored team in place (null: it is gone). Seen times kept
+// only in memory so far survive.
+export function refreshState(indexes: TeamIndexes, state: TeamState, fresh: TeamState | null): void {
+  unindexTeam(indexes, state);
+  if (!fresh) return;
+  const seen = new Map(state.members.map((member) => [member.id, member.lastSeenAt]));
+  for (const member of fresh.members) {
+    const mine = seen.get(member.id);
+    if (mine !== undefined && (member.lastSeenAt === undefined || mine > member.lastSeenAt)) member.lastSeenAt = mine;
+  }
+  state.team = fresh.team;
+  state.members = fresh.members;
+  state.outboxes = fresh.outboxes;
+  indexTeam(indexes, state);
+}
+
 export function memberIn(state: TeamState, memberId: string): MemberRecord | undefined {
   return state.members.find((member) => member.id === memberId);
 }

@@ -1,13 +1,10 @@
 // Teams and their members: each change is written first and takes effect in memory once it is on disk.
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import { DEFAULT_STANDARDS } from '../../shared/sample-company.js';
-import { layout, removeFile, removeTree, writeJson } from './disk.js';
-import { HttpError } from './http.js';
+import { HttpError } from '../frame/index.js';
 import { newInvite } from './invite.js';
 import type { MemberRecord, TeamRecord } from './records.js';
 import { isoAt, saveMembers, saveTeam, type TeamService } from './service.js';
-import { indexTeam, unindexTeam, type TeamState } from './state.js';
+import { indexTeam, refreshState, unindexTeam, type TeamState } from './state.js';
 import type { MemberFields } from './text.js';
 import { digest, newId, newMemberToken } from './tokens.js';
 
@@ -35,16 +32,25 @@ export class TeamGone extends HttpError {
   }
 }
 
-// Runs a change of a team that is still there when its turn comes.
+// Runs a change of a team that is still there when its turn comes; the store commits it before it answers.
 export function changeTeam<T>(service: TeamService, state: TeamState, work: () => Promise<T>, gone = TEAM_GONE): Promise<T> {
   return service.serial(state.team.id, async () => {
     if (service.indexes.teams.get(state.team.id) !== state) throw new TeamGone(gone);
-    return work();
+    let vanished = false;
+    const refresh = (fresh: TeamState | null) => {
+      vanished = fresh === null;
+      refreshState(service.indexes, state, fresh);
+    };
+    return service.store.inTurn(state.team.id, refresh, () => {
+      // Another instance deleted the team meanwhile.
+      if (vanished) throw new TeamGone(gone);
+      return work();
+    });
   });
 }
 
 export async function createTeam(service: TeamService, name: string, fields: MemberFields) {
-  const { indexes, config } = service;
+  const { indexes } = service;
   const { member, token } = newMember(service, fields);
   const team: TeamRecord = {
     id: newId(),
@@ -61,12 +67,9 @@ export async function createTeam(service: TeamService, name: string, fields: Mem
   // Held while the files are written, so no other team draws the same code.
   indexes.byInvite.set(team.invite, team.id);
   try {
-    await saveTeam(service, team);
-    await saveMembers(service, team.id, [member]);
-    await writeJson(layout.companyFile(config.dataRoot, team.id), { name, standards: DEFAULT_STANDARDS });
+    await service.store.createTeam(team, [member], { name, standards: DEFAULT_STANDARDS });
   } catch (err) {
     indexes.byInvite.delete(team.invite);
-    await removeTree(layout.teamDir(config.dataRoot, team.id)).catch(() => {});
     throw err;
   }
   const state: TeamState = { team, members: [member], outboxes: new Map() };
@@ -105,18 +108,11 @@ export async function removeMember(service: TeamService, state: TeamState, membe
   state.outboxes.delete(memberId);
   service.indexes.byToken.delete(leaving.tokenHash);
   for (const session of dropped) service.indexes.bySession.delete(session.hash);
-  await removeFile(layout.outboxFile(service.config.dataRoot, team.id, memberId));
+  await service.store.removeOutbox(team.id, memberId);
 }
 
-// The folder is moved aside in one step, so a failure leaves the team as it was.
 export async function deleteTeam(service: TeamService, state: TeamState): Promise<void> {
-  const dir = layout.teamDir(service.config.dataRoot, state.team.id);
-  const aside = path.join(path.dirname(dir), `.${state.team.id}.deleted.${process.pid}`);
-  await fs.rename(dir, aside);
-  unindexTeam(service.indexes, state);
-  await removeTree(aside).catch((err: unknown) => {
-    console.error(`[team] could not remove ${aside}: ${err instanceof Error ? err.message : String(err)}`);
-  });
+  await service.store.deleteTeam(state.team.id, () => unindexTeam(service.indexes, state));
 }
 
 export async function rotateInvite(service: TeamService, state: TeamState): Promise<void> {

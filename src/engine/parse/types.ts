@@ -1,5 +1,5 @@
 // The records every log source is turned into: listed files, sessions, turns and the agent's work.
-import type { ToolKind } from './store.js';
+import type { ToolKind } from '../store.js';
 
 export interface SessionFile {
   id: string;
@@ -10,6 +10,21 @@ export interface SessionFile {
   size: number;
   // Codex only: the project folder worked out from the log.
   root?: string;
+}
+
+// Tokens of one model's requests.
+export interface ModelTokens {
+  inputTokens: number;
+  outputTokens: number;
+  cacheRead: number;
+  cacheWrite: number;
+}
+
+// The usage of a session's sub-agents, read from their own files; none of it belongs to a turn.
+export interface SubagentUsage extends ModelTokens {
+  files: number;
+  requests: number;
+  modelTokens: Record<string, ModelTokens>;
 }
 
 export interface AgentWork {
@@ -23,6 +38,8 @@ export interface AgentWork {
   thinkingTokens: number;
   cacheRead: number;
   cacheWrite: number;
+  // The four token figures above per model id.
+  modelTokens: Record<string, ModelTokens>;
   finalText: string;
   claimsDone: boolean;
   endedWithError: boolean;
@@ -53,8 +70,13 @@ export interface Session {
   start: string | null;
   end: string | null;
   exchanges: Turn[];
+  // What the agent did before the person's first turn (after a slash command alone, say): usage of no turn.
+  beforeFirstTurn: AgentWork;
   autoTurns: Record<string, number>;
   costUSD: number | null;
+  // The price table's figure for every token of the session, main thread and sub-agents together.
+  costEstimateUSD: number;
+  subagents: SubagentUsage;
   modelUsage: Record<string, unknown>;
   linesAdded: number;
   linesRemoved: number;
@@ -69,8 +91,12 @@ export interface Session {
 export function emptyAgentWork(): AgentWork {
   return {
     models: {}, effort: null, toolCalls: 0, tools: {}, toolErrors: 0,
-    inputTokens: 0, outputTokens: 0, thinkingTokens: 0, cacheRead: 0, cacheWrite: 0,
+    inputTokens: 0, outputTokens: 0, thinkingTokens: 0, cacheRead: 0, cacheWrite: 0, modelTokens: {},
     finalText: '', claimsDone: false, endedWithError: false, limitHit: false,
     endTs: null, filesEdited: 0, peakContext: 0,
   };
+}
+
+export function emptySubagentUsage(): SubagentUsage {
+  return { files: 0, requests: 0, inputTokens: 0, outputTokens: 0, cacheRead: 0, cacheWrite: 0, modelTokens: {} };
 }

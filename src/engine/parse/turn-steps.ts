@@ -1,22 +1,9 @@
-// The parse entry point with its per-log cache, and the steps every log parser shares.
+// The steps every log parser shares: the empty session, the person's words, a new turn, the reply, tool calls.
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
-import { paths, readJSON } from './store.js';
-import { emptyAgentWork, type AgentWork, type Session, type SessionFile, type Turn } from './session-types.js';
-import { scrub, sensitiveReasons, softReasons, type ScrubCounts } from './scrub.js';
-import { parseClaude } from './parse-claude.js';
-import { parseCodex } from './parse-codex.js';
-import { parseAntigravity } from './parse-antigravity.js';
-import { bump } from './records.js';
-
-// Raising this reparses every cached log: the way a change of a parser, the scrubber or the detectors reaches old sessions.
-export const PARSER_VERSION = 11;
-
-export type CachedSession = Session & { _mtime: number; _size: number };
-
-// Fills the given Session from the log, counting scrubber removals in `counts`.
-export type SessionParser = (session: Session, file: SessionFile, counts: ScrubCounts) => Promise<void>;
+import { PARSER_VERSION } from './contract.js';
+import { emptyAgentWork, emptySubagentUsage, type AgentWork, type Session, type SessionFile, type Turn } from './types.js';
+import { scrub, sensitiveReasons, softReasons, type ScrubCounts } from '../scrub.js';
+import { bump } from '../records.js';
 
 const TURN_TEXT_LIMIT = 6000;
 const CUT_MARK = ' […]';
@@ -60,8 +47,11 @@ export function emptySession(file: SessionFile): Session {
     start: null,
     end: null,
     exchanges: [],
+    beforeFirstTurn: emptyAgentWork(),
     autoTurns: {},
     costUSD: null,
+    costEstimateUSD: 0,
+    subagents: emptySubagentUsage(),
     modelUsage: {},
     linesAdded: 0,
     linesRemoved: 0,
@@ -147,7 +137,6 @@ export function setReply(agent: AgentWork, reply: string, counts: ScrubCounts): 
   agent.finalText = scrub(shortenReply(text), counts);
 }
 
-
 // A tool call; tools of a tool server ("mcp__{server}__{tool}") count as "mcp:{tool}" and add the server to the stack.
 export function countToolCall(session: Session, agent: AgentWork, name: string): void {
   agent.toolCalls += 1;
@@ -169,113 +158,36 @@ export interface EditedFiles {
   startTurn(): void;
   add(agent: AgentWork, file: string): void;
   readonly total: number;
+  save(): SavedEdits;
 }
 
-export function editedFiles(): EditedFiles {
-  const all = new Set<string>();
-  let turn = new Set<string>();
+export interface SavedEdits {
+  all: string[];
+  turn: string[];
+}
+
+// A saved state keeps files by a digest of their path: the count of distinct files is all that is needed,
+// and the cache then holds no paths. A fresh read keeps the paths and digests them only when it saves.
+const fileKey = (file: string): string => crypto.createHash('sha1').update(file).digest('base64url').slice(0, 20);
+
+export function editedFiles(saved?: SavedEdits): EditedFiles {
+  const keyOf = saved ? fileKey : (file: string) => file;
+  const all = new Set<string>(saved?.all);
+  let turn = new Set<string>(saved?.turn);
+  const stored = (set: Set<string>): string[] => (saved ? [...set] : [...set].map(fileKey));
   return {
     startTurn() {
       turn = new Set();
     },
     add(agent, file) {
-      all.add(file);
-      turn.add(file);
+      const key = keyOf(file);
+      all.add(key);
+      turn.add(key);
       agent.filesEdited = turn.size;
     },
     get total() {
       return all.size;
     },
+    save: () => ({ all: stored(all), turn: stored(turn) }),
   };
-}
-
-// Parsers by tool.
-function parserFor(kind: string): SessionParser | null {
-  switch (kind) {
-    case 'code':
-    case 'cowork':
-      return parseClaude;
-    case 'codex':
-      return parseCodex;
-    case 'antigravity':
-      return parseAntigravity;
-    default:
-      return null;
-  }
-}
-
-export function cacheFileFor(logFile: string): string {
-  const digest = crypto.createHash('sha1').update(path.resolve(logFile)).digest('hex').slice(0, 16);
-  return path.join(paths.cache, `${digest}.json`);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function errorName(err: unknown): string {
-  return err instanceof Error && err.name ? err.name : 'Error';
-}
-
-const CACHE_DIR_MODE = 0o700;
-const CACHE_FILE_MODE = 0o600;
-
-function errorCode(err: unknown): string | undefined {
-  return (err as NodeJS.ErrnoException | null)?.code;
-}
-
-// Written beside the target and renamed over it, so a reader sees the old or the new whole file. The
-// common case is one exclusive create with its mode, one write and one rename; the folder is made and a
-// stale temporary file removed only when the first attempt finds them so.
-function writeCache(file: string, session: CachedSession): void {
-  const tmp = `${file}.tmp`;
-  const text = JSON.stringify(session);
-  const create = () => fs.writeFileSync(tmp, text, { mode: CACHE_FILE_MODE, flag: 'wx' });
-  try {
-    create();
-  } catch (err) {
-    if (errorCode(err) === 'ENOENT') fs.mkdirSync(path.dirname(file), { recursive: true, mode: CACHE_DIR_MODE });
-    else if (errorCode(err) === 'EEXIST') fs.rmSync(tmp, { force: true });
-    else throw err;
-    create();
-  }
-  fs.renameSync(tmp, file);
-}
-
-function stamped(session: Session, stat: { mtimeMs: number; size: number }): CachedSession {
-  return { ...session, _mtime: stat.mtimeMs, _size: stat.size };
-}
-
-// The Session of one listed log: from the cache while the log is unchanged, else parsed and cached. Never rejects.
-export async function parseSession(file: SessionFile): Promise<CachedSession> {
-  let stat: fs.Stats;
-  try {
-    stat = fs.statSync(file.file);
-  } catch (err) {
-    // A log that vanished since it was listed: nothing to read and nothing to key a cache entry on.
-    console.log(`[parse] ${file.kind} session skipped: ${errorName(err)}`);
-    return stamped(emptySession(file), { mtimeMs: file.mtime, size: file.size });
-  }
-  const cacheFile = cacheFileFor(file.file);
-  // A log seen for the first time has no cache file: asking first is far cheaper than a failed read.
-  const cached = fs.existsSync(cacheFile) ? readJSON<unknown>(cacheFile, null) : null;
-  if (isRecord(cached) && cached.v === PARSER_VERSION && cached._mtime === stat.mtimeMs && cached._size === stat.size) {
-    return cached as unknown as CachedSession;
-  }
-  const parser = parserFor(file.kind);
-  if (!parser) return stamped(emptySession(file), stat);
-  let session = emptySession(file);
-  try {
-    await parser(session, file, session.scrubbed);
-  } catch (err) {
-    console.log(`[parse] ${file.kind} session skipped: ${errorName(err)}`);
-    session = emptySession(file);
-  }
-  const result = stamped(session, stat);
-  try {
-    writeCache(cacheFile, result);
-  } catch (err) {
-    console.log(`[parse] cache not written for ${file.id}: ${errorName(err)}`);
-  }
-  return result;
 }

@@ -20,18 +20,32 @@ function emit(line: Buffer, onLine: LineHandler): void {
   if (end > 0) onLine(end === line.length ? line : line.subarray(0, end));
 }
 
-// Every non-empty line of the file, in order; a last line without a break is a line too.
-export async function forEachLine(file: string, onLine: LineHandler): Promise<void> {
+// Where a read stopped: the offset just after the last line break, and whether bytes followed it (a last
+// line without a break, which may still be being written).
+export interface ReadEnd {
+  complete: number;
+  tail: boolean;
+  // A copy of the file's first bytes (up to `headLimit`), when the read started at the beginning.
+  head?: Buffer;
+}
+
+// Every non-empty line of the file from byte `from` on (up to byte `to`), in order; a last line without a
+// break is a line too.
+export async function forEachLine(file: string, onLine: LineHandler, from = 0, headLimit = 0, to = Infinity): Promise<ReadEnd> {
   const fd = fs.openSync(file, 'r');
   try {
     const piece = Buffer.allocUnsafe(PIECE_BYTES);
     // Bytes of a line that runs across pieces, copied out of the reused buffer.
     let carry: Buffer[] = [];
+    let position = from;
+    let complete = from;
+    let head: Buffer | undefined;
     for (let pieces = 1; ; pieces++) {
       if (pieces % PIECES_PER_TURN === 0) await nextTurn();
-      const bytesRead = fs.readSync(fd, piece, 0, PIECE_BYTES, null);
+      const bytesRead = position >= to ? 0 : fs.readSync(fd, piece, 0, Math.min(PIECE_BYTES, to - position), position);
       if (bytesRead === 0) break;
       const view = piece.subarray(0, bytesRead);
+      if (position === 0 && headLimit > 0) head = Buffer.from(view.subarray(0, headLimit));
       let start = 0;
       for (let nl = view.indexOf(LF); nl >= 0; nl = view.indexOf(LF, start)) {
         if (carry.length > 0) {
@@ -42,12 +56,29 @@ export async function forEachLine(file: string, onLine: LineHandler): Promise<vo
           emit(view.subarray(start, nl), onLine);
         }
         start = nl + 1;
+        complete = position + start;
       }
       if (start < bytesRead) carry.push(Buffer.from(view.subarray(start)));
+      position += bytesRead;
     }
     if (carry.length > 0) emit(Buffer.concat(carry), onLine);
+    const end: ReadEnd = { complete, tail: position > complete };
+    if (head) end.head = head;
+    return end;
   } finally {
     fs.closeSync(fd);
+  }
+}
+
+// The first `bytes` bytes of a file (fewer when it is shorter).
+export async function headBytes(file: string, bytes: number): Promise<Buffer> {
+  const handle = await fs.promises.open(file, 'r');
+  try {
+    const buffer = Buffer.alloc(bytes);
+    const { bytesRead } = await handle.read(buffer, 0, bytes, 0);
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
   }
 }
 

@@ -6,15 +6,19 @@
 // time give up their timestamp from the head instead of being parsed.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { AgentWork, Session, SessionFile, Turn } from './session-types.js';
-import type { ScrubCounts } from './scrub.js';
-import { scrub } from './scrub.js';
-import { codexHome } from './discover.js';
-import { forEachLine, headText, lineHas, parseRecord } from './parse-lines.js';
-import { addToStack, countToolCall, editedFiles, humanTurn, setReply, tidyText } from './parse.js';
-import { bump, count, isRecord, text, type Json } from './records.js';
+import type { AgentWork, Session, SessionFile, Turn } from './types.js';
+import type { ScrubCounts } from '../scrub.js';
+import { scrub } from '../scrub.js';
+import { codexHome } from '../discover.js';
+import type { LineReader, LogParser } from './contract.js';
+import { headText, lineHas, parseRecord } from './lines.js';
+import { addToStack, countToolCall, editedFiles, humanTurn, setReply, tidyText, type SavedEdits } from './turn-steps.js';
+import { bump, count, isRecord, text, type Json } from '../records.js';
+import { TOKEN_FIGURES, addModelTokens } from './tokens.js';
 
 const HEAD_CHARS = 260;
+// Tokens charged while no turn context has named a model yet.
+const UNKNOWN_MODEL = 'unknown';
 const OUTPUT_HEAD_CHARS = 400;
 
 const SKIPPED_TYPES = ['world_state', 'inter_agent_communication_metadata', 'realtime_item'] as const;
@@ -156,13 +160,30 @@ function patchedFiles(patch: string): string[] {
 
 // --- the log ---
 
-export async function parseCodex(session: Session, file: SessionFile, counts: ScrubCounts): Promise<void> {
-  let turn: Turn | null = null;
-  let model = '';
-  let effort: string | null = null;
-  let previous = ZERO_TOTALS;
-  let sessionId = file.id;
-  const edits = editedFiles();
+interface CodexState {
+  model: string;
+  effort: string | null;
+  previous: Totals;
+  sessionId: string;
+  edits: SavedEdits;
+}
+
+function codexState(saved: unknown): CodexState | null {
+  if (saved === undefined) return null;
+  if (!isRecord(saved) || typeof saved.model !== 'string' || !isRecord(saved.previous) || !isRecord(saved.edits)) {
+    throw new Error('unreadable saved state');
+  }
+  return saved as unknown as CodexState;
+}
+
+function openCodex(session: Session, file: SessionFile, counts: ScrubCounts, saved?: unknown): LineReader {
+  const state = codexState(saved);
+  let turn: Turn | null = session.exchanges.at(-1) ?? null;
+  let model = state?.model ?? '';
+  let effort: string | null = state?.effort ?? null;
+  let previous = state?.previous ?? ZERO_TOTALS;
+  let sessionId = state?.sessionId ?? file.id;
+  const edits = editedFiles(state?.edits);
   // The shared step names the tool calls; the stack is counted here because a namespace, when given, names
   // the server. The shared step's own stack entries go to this scratch record and are dropped.
   const toolNames: Session = { ...session, stack: {} };
@@ -187,10 +208,14 @@ export async function parseCodex(session: Session, file: SessionFile, counts: Sc
 
   const chargeGrowth = (agent: AgentWork, now: Totals, lastRaw: unknown): void => {
     if (model) bump(agent.models, model);
-    agent.inputTokens += growth(now.input - now.cached, previous.input - previous.cached);
-    agent.cacheRead += growth(now.cached, previous.cached);
-    agent.cacheWrite += growth(now.write, previous.write);
-    agent.outputTokens += growth(now.output, previous.output);
+    const added = {
+      inputTokens: growth(now.input - now.cached, previous.input - previous.cached),
+      cacheRead: growth(now.cached, previous.cached),
+      cacheWrite: growth(now.write, previous.write),
+      outputTokens: growth(now.output, previous.output),
+    };
+    for (const figure of TOKEN_FIGURES) agent[figure] += added[figure];
+    addModelTokens(agent.modelTokens, model || UNKNOWN_MODEL, added);
     agent.thinkingTokens += growth(now.reasoning, previous.reasoning);
     const last = isRecord(lastRaw) ? lastRaw : {};
     agent.peakContext = Math.max(agent.peakContext, count(last.input_tokens) + count(last.cache_write_input_tokens));
@@ -293,8 +318,14 @@ export async function parseCodex(session: Session, file: SessionFile, counts: Sc
     if (rec) onRecord(rec);
   };
 
-  await forEachLine(file.file, onLine);
+  const finish = (): void => {
+    session.title = scrub(threadName(sessionId), counts);
+    session.filesEdited = edits.total;
+  };
 
-  session.title = scrub(threadName(sessionId), counts);
-  session.filesEdited = edits.total;
+  const save = (): CodexState => ({ model, effort, previous: { ...previous }, sessionId, edits: edits.save() });
+
+  return { line: onLine, save, finish };
 }
+
+export const codexParser: LogParser = { open: openCodex };

@@ -1,13 +1,15 @@
 // The parser of Antigravity conversation transcripts (JSON lines), with titles from the annotations folder.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { AgentWork, Session, SessionFile, Turn } from './session-types.js';
-import type { ScrubCounts } from './scrub.js';
-import { scrub } from './scrub.js';
-import { antigravityHome } from './discover.js';
-import { forEachLine, parseRecord } from './parse-lines.js';
-import { addToStack, countToolCall, editedFiles, humanTurn, setReply, tidyText } from './parse.js';
-import { bump, count, isRecord, text, type Json } from './records.js';
+import type { AgentWork, Session, SessionFile, Turn } from './types.js';
+import type { ScrubCounts } from '../scrub.js';
+import { scrub } from '../scrub.js';
+import { antigravityHome } from '../discover.js';
+import type { LineReader, LogParser } from './contract.js';
+import { parseRecord } from './lines.js';
+import { addToStack, countToolCall, editedFiles, humanTurn, setReply, tidyText, type SavedEdits } from './turn-steps.js';
+import { bump, count, isRecord, text, type Json } from '../records.js';
+import { addModelTokens } from './tokens.js';
 
 export const EDIT_TOOLS: ReadonlySet<string> = new Set([
   'write_file', 'edit_file', 'write_to_file', 'replace_file_content', 'multi_replace_file_content',
@@ -103,9 +105,15 @@ function errorText(error: unknown): string {
   return error === undefined || error === null ? '' : JSON.stringify(error);
 }
 
-export async function parseAntigravity(session: Session, file: SessionFile, counts: ScrubCounts): Promise<void> {
-  let turn: Turn | null = null;
-  const edits = editedFiles();
+function savedEdits(saved: unknown): SavedEdits | undefined {
+  if (saved === undefined) return undefined;
+  if (!isRecord(saved) || !isRecord(saved.edits)) throw new Error('unreadable saved state');
+  return saved.edits as unknown as SavedEdits;
+}
+
+function openAntigravity(session: Session, file: SessionFile, counts: ScrubCounts, saved?: unknown): LineReader {
+  let turn: Turn | null = session.exchanges.at(-1) ?? null;
+  const edits = editedFiles(savedEdits(saved));
 
   const onPlanner = (agent: AgentWork, rec: Json): void => {
     const { model, effort } = splitModel(rec.model);
@@ -113,9 +121,11 @@ export async function parseAntigravity(session: Session, file: SessionFile, coun
     if (effort) agent.effort = effort;
     const input = count(rec.input_tokens);
     const cacheRead = count(rec.cache_read_tokens);
+    const output = count(rec.output_tokens);
     agent.inputTokens += input;
     agent.cacheRead += cacheRead;
-    agent.outputTokens += count(rec.output_tokens);
+    agent.outputTokens += output;
+    addModelTokens(agent.modelTokens, model, { inputTokens: input, outputTokens: output, cacheRead, cacheWrite: 0 });
     agent.peakContext = Math.max(agent.peakContext, input + cacheRead);
     for (const call of Array.isArray(rec.tool_calls) ? rec.tool_calls : []) {
       if (!isRecord(call)) continue;
@@ -162,11 +172,17 @@ export async function parseAntigravity(session: Session, file: SessionFile, coun
     }
   };
 
-  await forEachLine(file.file, (line) => {
-    const rec = parseRecord(line);
+  const line = (raw: Buffer): void => {
+    const rec = parseRecord(raw);
     if (rec) onRecord(rec);
-  });
+  };
 
-  session.title = scrub(antigravityTitle(file.id), counts);
-  session.filesEdited = edits.total;
+  const finish = (): void => {
+    session.title = scrub(antigravityTitle(file.id), counts);
+    session.filesEdited = edits.total;
+  };
+
+  return { line, save: () => ({ edits: edits.save() }), finish };
 }
+
+export const antigravityParser: LogParser = { open: openAntigravity };

@@ -1,0 +1,56 @@
+// The figures the page derives from the org view: plain functions of its people and lessons.
+import { roundHalfUp } from '../../src/shared/rounding.js';
+import type { OrgLesson, OrgPerson } from './types.js';
+
+// The mean rounded to a whole number; 0 for no values.
+export function roundedMean(values: readonly number[]): number {
+  if (values.length === 0) return 0;
+  return roundHalfUp(values.reduce((a, b) => a + b, 0) / values.length);
+}
+
+const finite = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+
+export const departmentsOf = (people: readonly OrgPerson[]): string[] => [...new Set(people.map((p) => p.person.department))];
+export const craftOf = (p: OrgPerson): number => roundedMean(p.habits.map((h) => h.score));
+export const trendOf = (p: OrgPerson): number => roundedMean(p.habits.map((h) => h.trend));
+
+const statusCount = (people: readonly OrgPerson[], status: string) =>
+  people.filter((p) => p.certification.status === status).length;
+
+export interface KeyFigures {
+  people: number;
+  departments: number;
+  craft: number;
+  trend: number;
+  certified: number;
+  ready: number;
+  lessons: number;
+  pickups: number;
+  heavyStart: number;
+  longThread: number;
+  apiEquivalent: number;
+}
+
+export function keyFigures(people: readonly OrgPerson[], lessons: readonly OrgLesson[]): KeyFigures {
+  return {
+    people: people.length,
+    departments: departmentsOf(people).length,
+    craft: roundedMean(people.map(craftOf)),
+    trend: roundedMean(people.map(trendOf)),
+    certified: statusCount(people, 'certified'),
+    ready: statusCount(people, 'ready'),
+    lessons: lessons.length,
+    pickups: lessons.reduce((n, l) => n + finite(l.installs), 0),
+    heavyStart: roundedMean(people.map((p) => finite(p.efficiency?.heavyStartPct))),
+    longThread: roundedMean(people.map((p) => finite(p.efficiency?.longThreadPct))),
+    apiEquivalent: people.reduce((n, p) => n + finite(p.efficiency?.apiEquivalentUSD), 0),
+  };
+}
+
+export const realPerson = (people: readonly OrgPerson[]): OrgPerson | undefined => people.find((p) => p.live);
+export const isSolo = (mode: string, people: readonly OrgPerson[]): boolean => mode === 'live' && people.length <= 1;
+
+// Whole dollars with comma thousands separators, no sign.
+export const withThousands = (n: number): string => String(roundHalfUp(n)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+
+export const plural = (n: number, one: string, many: string): string => `${n} ${n === 1 ? one : many}`;

@@ -1,0 +1,49 @@
+// The worker pool for cold reads: logs are parsed on every core while the main thread stays free for requests.
+// Tinypool: no dependencies of its own, ES-module workers, and a pool that is made for a batch and destroyed after.
+import fs from 'node:fs';
+import os from 'node:os';
+import { fileURLToPath } from 'node:url';
+import type { PieceResult } from './claude-pieces.js';
+import { currentContext } from '../context.js';
+import type { ParseAnswer, ParseTask, PieceTask, TaskPlace } from './worker.js';
+
+// Workers run compiled code: beside this module once built, else the build of the sources under test.
+function workerFile(): string | null {
+  const built = import.meta.url.endsWith('.js')
+    ? new URL('./worker.js', import.meta.url)
+    : new URL('../../../build/engine/parse/worker.js', import.meta.url);
+  const file = fileURLToPath(built);
+  return fs.existsSync(file) ? file : null;
+}
+
+// Every core but the one the server answers on, and no more than eight: beyond that the memory of each
+// worker's isolate costs more than the time it saves.
+const MAX_THREADS = 8;
+// A small young generation: each worker collects its short-lived line records sooner, so the pool stays small.
+const YOUNG_MB = 8;
+
+export function poolThreads(): number {
+  return Math.max(1, Math.min(MAX_THREADS, os.availableParallelism() - 1));
+}
+
+export interface PoolRun {
+  run(task: Omit<ParseTask, 'place'>): Promise<ParseAnswer>;
+  runPiece(task: Omit<PieceTask, 'place'>): Promise<PieceResult>;
+  close(): Promise<void>;
+}
+
+// A pool of `threads` workers, or null when the compiled worker is missing.
+export async function openPool(threads: number): Promise<PoolRun | null> {
+  const filename = workerFile();
+  if (!filename) return null;
+  const { Tinypool } = await import('tinypool');
+  const pool = new Tinypool({ filename, minThreads: threads, maxThreads: threads, resourceLimits: { maxYoungGenerationSizeMb: YOUNG_MB } });
+  // Each task carries the asking context's home and environment.
+  const ctx = currentContext();
+  const place: TaskPlace = { home: ctx.home, env: { ...ctx.env } };
+  return {
+    run: (task) => pool.run({ ...task, place }) as Promise<ParseAnswer>,
+    runPiece: (task) => pool.run({ ...task, place }) as Promise<PieceResult>,
+    close: () => pool.destroy(),
+  };
+}

@@ -1,0 +1,181 @@
+// The parse entry points: one listed log to its Session through the per-log cache, reading only the new
+// lines of a log that grew since it was cached.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import { paths } from '../store.js';
+import type { LogParser } from './contract.js';
+import {
+  cacheFileFor, readCached, stamped, writeCaches, type CachedSession, type LogStat, type ResumePoint, type StoredSession,
+} from './cache.js';
+import { forEachLine, headBytes } from './lines.js';
+import { parserFor } from './parsers.js';
+import { listSubagentFiles, readSubagentUsage, subagentKey, type FolderNames, type SubagentFile } from './subagents.js';
+import { costEstimate } from './tokens.js';
+import { emptySession } from './turn-steps.js';
+import { emptySubagentUsage, type AgentWork, type Session, type SessionFile } from './types.js';
+
+export interface ParseOptions {
+  // The folder of the parse cache; the data folder's cache folder when not given.
+  cacheDir?: string;
+}
+
+// The bytes at the start of a log that must be unchanged for a cached read of it to go on.
+const HEAD_BYTES = 4096;
+
+export function errorName(err: unknown): string {
+  return err instanceof Error && err.name ? err.name : 'Error';
+}
+
+export function skipped(file: SessionFile, err: unknown): void {
+  skippedFor(file, errorName(err));
+}
+
+export function skippedFor(file: SessionFile, reason: string): void {
+  console.log(`[parse] ${file.kind} session skipped: ${reason}`);
+}
+
+export interface ReadResult {
+  session: Session;
+  resume?: ResumePoint;
+}
+
+export async function headOf(file: string, length: number): Promise<string> {
+  return sha1(await headBytes(file, length));
+}
+
+const sha1 = (bytes: Buffer): string => crypto.createHash('sha1').update(bytes).digest('hex');
+
+// The head check of a read from the start, or the one a resumed read was let through on (the head is the same).
+type HeadCheck = { head: string; headLength: number };
+
+// Lines from `from` on into `session`; a resume point unless the log ends in a line still being written.
+async function readFrom(
+  parser: LogParser, file: SessionFile, session: Session, from: number, saved?: unknown, checked?: HeadCheck,
+): Promise<ReadResult> {
+  const reader = parser.open(session, file, session.scrubbed, saved);
+  const end = await forEachLine(file.file, (line) => reader.line(line), from, HEAD_BYTES);
+  let resume: ResumePoint | undefined;
+  const headLength = checked?.headLength ?? Math.min(HEAD_BYTES, end.complete);
+  const head = checked?.head ?? (end.head ? sha1(end.head.subarray(0, headLength)) : sha1(Buffer.alloc(0)));
+  if (!end.tail) {
+    const last = session.exchanges.at(-1);
+    resume = {
+      offset: end.complete, head, headLength, state: reader.save(),
+      undo: { scrubbed: { ...session.scrubbed }, last: last ? { finalText: last.agent.finalText, claimsDone: last.agent.claimsDone } : null },
+    };
+  }
+  reader.finish();
+  return resume ? { session, resume } : { session };
+}
+
+function copyWork(work: AgentWork): AgentWork {
+  const modelTokens = Object.fromEntries(Object.entries(work.modelTokens).map(([model, t]) => [model, { ...t }]));
+  return { ...work, models: { ...work.models }, tools: { ...work.tools }, modelTokens };
+}
+
+// The cached session as it was before the parser's closing steps, ready for the new lines. Only what a read
+// changes is copied (the record, its lists and counts, the last turn), so a stored session that others still
+// hold is never changed.
+function reopened(stored: StoredSession & { _resume: ResumePoint }): Session {
+  const { _mtime, _size, _subagents, _resume, ...rest } = stored;
+  const session: Session = {
+    ...rest, exchanges: [...rest.exchanges], beforeFirstTurn: copyWork(rest.beforeFirstTurn), stack: { ...rest.stack },
+    autoTurns: { ...rest.autoTurns }, sensitive: [...rest.sensitive], maybeSensitive: [...rest.maybeSensitive],
+    scrubbed: { ..._resume.undo.scrubbed },
+  };
+  const last = session.exchanges.at(-1);
+  if (last) {
+    session.exchanges[session.exchanges.length - 1] = { ...last, agent: { ...copyWork(last.agent), ...(_resume.undo.last ?? {}) } };
+  }
+  return session;
+}
+
+// The log through its parser: from a cached resume point when the log only grew, else from the start. A
+// failure gives an empty Session and, by default, a log line.
+export async function readLog(
+  parser: LogParser, file: SessionFile, grown: (StoredSession & { _resume: ResumePoint }) | null,
+  onFail = (err: unknown) => skipped(file, err),
+): Promise<ReadResult> {
+  if (grown) {
+    try {
+      const { offset, head, headLength, state } = grown._resume;
+      if ((await headOf(file.file, headLength)) === head) {
+        return await readFrom(parser, file, reopened(grown), offset, state, { head, headLength });
+      }
+    } catch {
+      // Anything odd about the stored point: read the whole log instead.
+    }
+  }
+  try {
+    return await readFrom(parser, file, emptySession(file), 0);
+  } catch (err) {
+    onFail(err);
+    return { session: emptySession(file) };
+  }
+}
+
+// The sub-agents' usage joins the session apart from its turns; the estimate covers both.
+export async function completeSession(session: Session, subagents: readonly SubagentFile[]): Promise<Session> {
+  session.subagents = subagents.length > 0 ? await readSubagentUsage(subagents) : emptySubagentUsage();
+  session.costEstimateUSD = costEstimate(session);
+  return session;
+}
+
+// A log looked up before any reading: its answer when the cache (or its absence) already gives one,
+// else what parsing it needs.
+export interface ToRead {
+  file: SessionFile;
+  parser: LogParser;
+  subagents: SubagentFile[];
+  key: LogStat;
+  cacheFile: string;
+  grown: (StoredSession & { _resume: ResumePoint }) | null;
+}
+
+export type Looked = { ready: CachedSession } | ({ ready: null } & ToRead);
+
+// Small reads only (file status, one cache file); a batch runs these in short slices between other work.
+export function lookUp(file: SessionFile, cacheDir: string, folders: FolderNames = new Map()): Looked {
+  let stat: fs.Stats;
+  try {
+    stat = fs.statSync(file.file);
+  } catch (err) {
+    // A log that vanished since it was listed: nothing to read and nothing to key a cache entry on.
+    skipped(file, err);
+    return { ready: stamped(emptySession(file), { mtimeMs: file.mtime, size: file.size }) };
+  }
+  const parser = parserFor(file.kind);
+  const subagents = parser?.subagentFolder ? listSubagentFiles(parser.subagentFolder(file), folders) : [];
+  const key: LogStat = { mtimeMs: stat.mtimeMs, size: stat.size, subagents: subagentKey(subagents) };
+  if (!parser) return { ready: stamped(emptySession(file), key) };
+  const cacheFile = cacheFileFor(file.file, cacheDir);
+  const cached = readCached(cacheFile, key);
+  if (cached && 'fresh' in cached) return { ready: cached.fresh };
+  return { ready: null, file, parser, subagents, key, cacheFile, grown: cached?.grown ?? null };
+}
+
+// What is stored (with its resume point) and what is answered.
+export interface Parsed {
+  stored: StoredSession;
+  answer: CachedSession;
+}
+
+export function storedOf(result: ReadResult, key: LogStat): Parsed {
+  const answer = stamped(result.session, key);
+  return { answer, stored: result.resume ? { ...answer, _resume: result.resume } : answer };
+}
+
+export async function parseHere(toRead: ToRead): Promise<Parsed> {
+  const result = await readLog(toRead.parser, toRead.file, toRead.grown);
+  await completeSession(result.session, toRead.subagents);
+  return storedOf(result, toRead.key);
+}
+
+// The Session of one listed log: from the cache while the log is unchanged, else parsed and cached. Never rejects.
+export async function parseSession(file: SessionFile, options: ParseOptions = {}): Promise<CachedSession> {
+  const looked = lookUp(file, options.cacheDir ?? paths.cache);
+  if (looked.ready) return looked.ready;
+  const { stored, answer } = await parseHere(looked);
+  await writeCaches([{ file: looked.cacheFile, session: stored }]);
+  return answer;
+}

@@ -1,0 +1,55 @@
+// The default store: one JSON file per record under the data root, as a single process keeps it.
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { isRecord } from '../../../engine/records.js';
+import { layout, readJson, removeFile, removeTree, writeJson } from '../disk.js';
+import { load } from '../load.js';
+import { rateLimiter } from '../rate-limit.js';
+import type { Briefs, CompanyFile, TeamStore } from './port.js';
+
+export function fileStore(root: string): TeamStore {
+  return {
+    kind: 'files',
+    loadAll: () => load(root),
+    // One process owns the data root: the team's queue already orders its changes.
+    inTurn: (_teamId, _refresh, work) => work(),
+    async createTeam(team, members, company) {
+      try {
+        await writeJson(layout.teamFile(root, team.id), team);
+        await writeJson(layout.membersFile(root, team.id), members);
+        await writeJson(layout.companyFile(root, team.id), company);
+      } catch (err) {
+        await removeTree(layout.teamDir(root, team.id)).catch(() => {});
+        throw err;
+      }
+    },
+    saveTeam: async (team) => void (await writeJson(layout.teamFile(root, team.id), team)),
+    saveMembers: async (teamId, members) => void (await writeJson(layout.membersFile(root, teamId), members)),
+    saveOutbox: async (teamId, memberId, data) => Buffer.byteLength(await writeJson(layout.outboxFile(root, teamId, memberId), data)),
+    removeOutbox: (teamId, memberId) => removeFile(layout.outboxFile(root, teamId, memberId)),
+    // The folder is moved aside in one step, so a failure leaves the team as it was.
+    async deleteTeam(teamId, gone) {
+      const dir = layout.teamDir(root, teamId);
+      const aside = path.join(path.dirname(dir), `.${teamId}.deleted.${process.pid}`);
+      await fs.rename(dir, aside);
+      gone();
+      await removeTree(aside).catch((err: unknown) => {
+        console.error(`[team] could not remove ${aside}: ${err instanceof Error ? err.message : String(err)}`);
+      });
+    },
+    async readCompany(teamId) {
+      const value = await readJson(layout.companyFile(root, teamId), null);
+      return isRecord(value) ? (value as CompanyFile) : null;
+    },
+    saveCompany: async (teamId, company) => void (await writeJson(layout.companyFile(root, teamId), company)),
+    async readBriefs(teamId) {
+      const value = await readJson(layout.briefsFile(root, teamId), {});
+      return isRecord(value) ? (value as Briefs) : {};
+    },
+    saveBriefs: async (teamId, briefs) => void (await writeJson(layout.briefsFile(root, teamId), briefs)),
+    // Spend reaches team.json and members.json with the records themselves.
+    chargeSpend: async () => [],
+    rateLimiter,
+    close: async () => {},
+  };
+}

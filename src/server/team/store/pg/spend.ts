@@ -1,0 +1,62 @@
+// Spend on a shared database: each instance adds up its charges and sends them every interval as
+// increments, so two instances charging one team never lose a cent; the figures in memory are the
+// database's after each batch (and after another instance's), plus what is still waiting here.
+import { batchedSpendStore, type FlushTimer, type SpendStore } from '../../spend-store.js';
+import { memberIn, type TeamIndexes } from '../../state.js';
+import type { SpendCharge, SpendTotals } from '../port.js';
+import { SPEND_CHANGED } from './listen.js';
+import type { SharedStore } from './store.js';
+
+export function sharedSpendStore(store: SharedStore, indexes: TeamIndexes, timer?: FlushTimer): SpendStore {
+  const waiting = new Map<string, SpendCharge[]>();
+  const waitingSum = (teamId: string, pick: (charge: SpendCharge) => number) =>
+    (waiting.get(teamId) ?? []).reduce((sum, charge) => sum + pick(charge), 0);
+
+  const apply = (totals: SpendTotals[]) => {
+    for (const total of totals) {
+      const state = indexes.teams.get(total.teamId);
+      if (!state) continue;
+      // Records are changed in place, as the charging does.
+      if (total.kind === 'month') {
+        const here = (charge: SpendCharge) => (charge.month === total.at ? charge.usd : 0);
+        state.team.spend[total.at] = total.usd + waitingSum(total.teamId, here);
+        if (total.pilotUsd !== null) {
+          state.team.pilotSpend[total.at] = total.pilotUsd + waitingSum(total.teamId, (c) => (c.month === total.at ? c.pilotUsd : 0));
+        }
+      } else {
+        const member = memberIn(state, total.memberId);
+        const here = (charge: SpendCharge) => (charge.memberId === total.memberId && charge.day === total.at ? charge.usd : 0);
+        if (member) member.spendDay[total.at] = total.usd + waitingSum(total.teamId, here);
+      }
+    }
+  };
+
+  const batched = batchedSpendStore(async (state) => {
+    const teamId = state.team.id;
+    const charges = waiting.get(teamId) ?? [];
+    waiting.delete(teamId);
+    try {
+      apply(await store.chargeSpend(charges));
+    } catch (err) {
+      // Sent again with the next batch.
+      waiting.set(teamId, [...charges, ...(waiting.get(teamId) ?? [])]);
+      throw err;
+    }
+  }, timer);
+
+  store.onChange((teamId, version) => {
+    if (version !== SPEND_CHANGED || !indexes.teams.has(teamId)) return;
+    store.readSpend(teamId).then(apply, (err: unknown) => {
+      console.error(`[spend] could not read another instance's spend: ${err instanceof Error ? err.message : String(err)}`);
+    });
+  });
+
+  return {
+    changed(state, charge) {
+      if (charge) waiting.set(charge.teamId, [...(waiting.get(charge.teamId) ?? []), charge]);
+      batched.changed(state);
+    },
+    flush: () => batched.flush(),
+    close: () => batched.close(),
+  };
+}

@@ -1,0 +1,99 @@
+// Records written as rows: the team row, its members, dashboard access and outboxes, and spend figures.
+import type { LinkRecord, MemberRecord, SessionRecord, TeamRecord } from '../../records.js';
+import { MEMBER_FIELDS, rest, TEAM_FIELDS, type Db } from './rows.js';
+
+function teamRow(team: TeamRecord) {
+  return [team.id, team.name, team.createdAt, team.invite, JSON.stringify(team.owners), team.capUSD, team.key ?? null, team.keyAddedAt ?? null, JSON.stringify(rest(team, TEAM_FIELDS))];
+}
+
+function memberRows(members: MemberRecord[]): string {
+  return JSON.stringify(
+    members.map((member, position) => ({
+      id: member.id,
+      position,
+      display_name: member.displayName,
+      role: member.role,
+      department: member.department,
+      token_hash: member.tokenHash,
+      joined_at: member.joinedAt,
+      last_seen_at: member.lastSeenAt ?? null,
+      last_shared_at: member.lastSharedAt ?? null,
+      extra: rest(member, MEMBER_FIELDS),
+    })),
+  );
+}
+
+function accessRows(entries: Array<SessionRecord | LinkRecord>): string {
+  return JSON.stringify(
+    entries.map((entry, position) => ({ ...entry, position, member_id: entry.memberId ?? null, once: 'once' in entry ? entry.once : null })),
+  );
+}
+
+// The members of a team become exactly these, in this order; a seen time never goes back.
+const UPSERT_MEMBERS = `
+WITH rows AS (
+  SELECT * FROM json_to_recordset($2::json) AS r(id text, position int, display_name text, role text, department text,
+    token_hash text, joined_at text, last_seen_at text, last_shared_at text, extra json)
+), gone AS (
+  DELETE FROM members WHERE team_id = $1 AND id NOT IN (SELECT id FROM rows)
+)
+INSERT INTO members (team_id, id, position, display_name, role, department, token_hash, joined_at, last_seen_at, last_shared_at, extra)
+SELECT $1, id, position, display_name, role, department, token_hash, joined_at, last_seen_at, last_shared_at, extra FROM rows
+ON CONFLICT (team_id, id) DO UPDATE SET position = EXCLUDED.position, display_name = EXCLUDED.display_name,
+  role = EXCLUDED.role, department = EXCLUDED.department, joined_at = EXCLUDED.joined_at,
+  last_seen_at = GREATEST(members.last_seen_at, EXCLUDED.last_seen_at), last_shared_at = EXCLUDED.last_shared_at,
+  extra = EXCLUDED.extra`;
+
+const ACCESS_COLUMNS = 'hash text, position int, exp bigint, role text, member_id text, once boolean';
+
+export async function insertTeam(db: Db, team: TeamRecord, companyText: string | null, briefsText: string): Promise<void> {
+  await db.query(
+    `INSERT INTO teams (id, name, created_at, invite, owners, cap_usd, sealed_key, key_added_at, extra, company, briefs)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)`,
+    [...teamRow(team), companyText, briefsText],
+  );
+}
+
+export async function updateTeam(db: Db, team: TeamRecord): Promise<void> {
+  await db.query(
+    'UPDATE teams SET name = $2, created_at = $3, invite = $4, owners = $5, cap_usd = $6, sealed_key = $7, key_added_at = $8, extra = $9 WHERE id = $1',
+    teamRow(team),
+  );
+}
+
+export async function writeMembers(db: Db, teamId: string, members: MemberRecord[]): Promise<void> {
+  await db.query(UPSERT_MEMBERS, [teamId, memberRows(members)]);
+}
+
+// Sessions and links of the team become exactly the record's.
+export async function writeAccess(db: Db, team: TeamRecord): Promise<void> {
+  for (const [table, entries] of [['dashboard_sessions', team.sessions], ['dashboard_links', team.links]] as const) {
+    await db.query(`DELETE FROM ${table} WHERE team_id = $1`, [team.id]);
+    const once = table === 'dashboard_links' ? ', once' : '';
+    await db.query(
+      `INSERT INTO ${table} (hash, team_id, position, exp, role, member_id${once})
+       SELECT hash, $1, position, exp, role, member_id${once} FROM json_to_recordset($2::json) AS r(${ACCESS_COLUMNS})`,
+      [team.id, accessRows(entries)],
+    );
+  }
+}
+
+export async function writeOutbox(db: Db, teamId: string, memberId: string, text: string): Promise<void> {
+  await db.query(
+    'INSERT INTO outboxes (team_id, member_id, body) VALUES ($1, $2, $3) ON CONFLICT (team_id, member_id) DO UPDATE SET body = EXCLUDED.body',
+    [teamId, memberId, text],
+  );
+}
+
+// Figures copied as they stand, for a move from files; the running service only ever adds to them.
+export async function writeSpendFigures(db: Db, team: TeamRecord, members: MemberRecord[]): Promise<void> {
+  const months = [...new Set([...Object.keys(team.spend), ...Object.keys(team.pilotSpend)])];
+  for (const month of months) {
+    await db.query('INSERT INTO spend_month (team_id, month, usd, pilot_usd) VALUES ($1, $2, $3, $4)', [team.id, month, team.spend[month] ?? null, team.pilotSpend[month] ?? null]);
+  }
+  for (const member of members) {
+    for (const [day, usd] of Object.entries(member.spendDay)) {
+      await db.query('INSERT INTO spend_day (team_id, member_id, day, usd) VALUES ($1, $2, $3, $4)', [team.id, member.id, day, usd]);
+    }
+  }
+}

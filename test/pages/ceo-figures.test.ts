@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest';
+import { departmentsOf, isSolo, keyFigures, realPerson, roundedMean, withThousands } from '../../pages/ceo/figures.js';
+import { startBilling, startMode } from '../../pages/ceo/start-rules.js';
+import type { OrgLesson, OrgPerson } from '../../pages/ceo/types.js';
+
+function person(name: string, department: string, over: Record<string, unknown> = {}): OrgPerson {
+  return {
+    person: { id: name, displayName: name, role: 'Engineer', department },
+    habits: [],
+    certification: { status: 'building', readiness: 0 },
+    efficiency: { modelFamilies: {}, effort: {}, heavyStartPct: 0, longThreadPct: 0, cacheHitRate: 0, apiEquivalentUSD: 0 },
+    sample: true,
+    live: false,
+    champion: false,
+    ...over,
+  } as unknown as OrgPerson;
+}
+
+const habits = (scores: number[], trends: number[]) => scores.map((score, i) => ({ key: `h${i}`, label: '', score, trend: trends[i] ?? 0 }));
+const efficiency = (heavyStartPct: number, longThreadPct: number, apiEquivalentUSD: number) =>
+  ({ modelFamilies: {}, effort: {}, cacheHitRate: 0, heavyStartPct, longThreadPct, apiEquivalentUSD });
+const lesson = (installs: number) => ({ installs }) as OrgLesson;
+
+describe('the figures the org page derives', () => {
+  it.each([
+    [[], 0],
+    [[1, 2], 2],
+    [[60, 61, 61], 61],
+    [[-1, -2], -1],
+    [[70.5], 71],
+  ])('rounds the mean of %j to %i', (values, expected) => {
+    expect(roundedMean(values)).toBe(expected);
+  });
+
+  it('counts people, departments in order of first appearance, certification states and lesson pickups', () => {
+    const people = [
+      person('A', 'Sales', { habits: habits([60, 70, 80, 50, 41], [1, 2, 3, -1, 0]), certification: { status: 'certified', readiness: 100 } }),
+      person('B', 'Ops', { habits: habits([50, 50, 50, 50, 51], [-3, -3, -2, -2, -2]), certification: { status: 'ready', readiness: 90 } }),
+      person('C', 'Sales', { certification: { status: 'ready', readiness: 85 } }),
+      person('D', 'Design', { certification: { status: 'in progress', readiness: 40 } }),
+    ];
+    expect(departmentsOf(people)).toEqual(['Sales', 'Ops', 'Design']);
+    // Crafts 60, 50, 0, 0 → 27.5 → 28; trends 1, -2, 0, 0 → -0.25 → 0.
+    expect(keyFigures(people, [lesson(4), lesson(9)])).toMatchObject({
+      people: 4, departments: 3, craft: 28, trend: 0, certified: 1, ready: 2, lessons: 2, pickups: 13,
+    });
+  });
+
+  it('takes the heavy-start and long-thread shares as rounded means, missing counting 0, and sums the API equivalent', () => {
+    const people = [
+      person('A', 'x', { efficiency: efficiency(30, 10, 1200.4) }),
+      person('B', 'x', { efficiency: efficiency(15, 5, 3000.35) }),
+      person('C', 'x', { efficiency: undefined }),
+    ];
+    expect(keyFigures(people, [])).toMatchObject({ heavyStart: 15, longThread: 5, apiEquivalent: 4200.75 });
+  });
+
+  it.each([
+    [0, '0'], [999, '999'], [1000, '1,000'], [12345.4, '12,345'], [1234567.5, '1,234,568'],
+  ])('writes %d dollars as %s', (amount, text) => {
+    expect(withThousands(amount)).toBe(text);
+  });
+
+  it('finds the real person and tells a solo page', () => {
+    const real = person('R', 'x', { live: true });
+    expect(realPerson([person('A', 'x'), real])).toBe(real);
+    expect(realPerson([person('A', 'x')])).toBeUndefined();
+    expect([isSolo('live', []), isSolo('live', [real]), isSolo('live', [real, real]), isSolo('sample', [real])]).toEqual([true, true, false, false]);
+  });
+});
+
+describe('where the org page starts', () => {
+  it.each([
+    ['', '127.0.0.1', null, 'sample'],
+    ['', 'localhost', 'live', 'live'],
+    ['', '127.0.0.1', 'junk', 'sample'],
+    ['?mode=live', '127.0.0.1', 'sample', 'live'],
+    ['?mode=sample', 'team.example.com', null, 'sample'],
+    ['', 'team.example.com', 'sample', 'live'],
+    ['?mode=LIVE', '127.0.0.1', null, 'sample'],
+  ])('reads %j on %s with %j stored as %s', (search, host, stored, mode) => {
+    expect(startMode(search, host, stored)).toBe(mode);
+  });
+
+  it.each([[null, 'limits'], ['api', 'api'], ['limits', 'limits'], ['API', 'limits']])('reads the stored lens %j as %s', (stored, lens) => {
+    expect(startBilling(stored)).toBe(lens);
+  });
+});
