@@ -89,26 +89,8 @@ export function StepBody({ step, ...p }: StepProps & { step: number }) {
         <>
           <p className="lr-ob-lead">Read on this Mac, cleaned on this Mac. Here's the deal.</p>
           <div className="lr-deal">
-            <div>
-              <h3>Stays on this Mac</h3>
-              <ul>
-                {STAYS.map((s) => (
-                  <li key={s}>
-                    <X size={14} aria-hidden /> {s}
-                  </li>
-                ))}
-              </ul>
-            </div>
-            <div>
-              <h3>All your CEO ever sees</h3>
-              <ul>
-                {SEES.map((s) => (
-                  <li key={s}>
-                    <Check size={14} aria-hidden /> {s}
-                  </li>
-                ))}
-              </ul>
-            </div>
+            <DealColumn title="Stays on this Mac" items={STAYS} Icon={X} />
+            <DealColumn title="All your CEO ever sees" items={SEES} Icon={Check} />
           </div>
           <p className="lr-ob-note">You can preview the exact file your CEO gets, any time.</p>
         </>
@@ -123,6 +105,21 @@ export function StepBody({ step, ...p }: StepProps & { step: number }) {
     default:
       return <ReadStep {...p} />;
   }
+}
+
+function DealColumn({ title, items, Icon }: { title: string; items: readonly string[]; Icon: typeof Check }) {
+  return (
+    <div>
+      <h3>{title}</h3>
+      <ul>
+        {items.map((s) => (
+          <li key={s}>
+            <Icon size={14} aria-hidden /> {s}
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
 }
 
 function ReadStep({ flow, set, hasKey, replaying, includedProjects }: StepProps) {
