@@ -38,10 +38,10 @@ function holdRewrite() {
 }
 
 // The fastest typing pace, set before the page loads.
-async function fastPage(): Promise<Page> {
-  const { page } = await openWatched(browser, 'about:blank');
-  await page.addInitScript(`localStorage.setItem('lr-typing', 'brisk')`);
-  return page;
+async function fastPage(): Promise<{ page: Page; problems: string[] }> {
+  const opened = await openWatched(browser, 'about:blank');
+  await opened.page.addInitScript(`localStorage.setItem('lr-typing', 'brisk')`);
+  return opened;
 }
 
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
@@ -53,7 +53,7 @@ describe('a new person meets their coach', () => {
     // No key yet: the person types one, and the read then uses it.
     delete process.env.LUMAROO_API_KEY;
     const release = holdRewrite();
-    const page = await fastPage();
+    const { page, problems: seen } = await fastPage();
     await page.goto(m.coach.url + '/');
 
     await heading(page, 'Meet your coach.').waitFor();
@@ -157,7 +157,31 @@ describe('a new person meets their coach', () => {
     await page.getByText(GREETING).waitFor();
     expect(new URL(page.url()).hash).toBe('#today');
     expect((await m.coach.get('/api/state')).body.settings).toMatchObject({ onboarded: true, includedProjects: [expect.any(String)] });
-    expect(problems()).toEqual([]);
+    // The refused key's answer is the only failed request.
+    expect(seen.filter((p) => !p.includes('Failed to load resource'))).toEqual([]);
+    expect(seen).toHaveLength(1);
+  });
+});
+
+describe('the access field', () => {
+  it('shows a pasted invite link in clear, previews it after a pause, and keeps the button off on a preview error', async () => {
+    seedWork(m.coach.home, { onboarded: false, includedProjects: [], name: 'Sam', role: 'Product' });
+    delete process.env.LUMAROO_API_KEY;
+    const { page, problems: seen } = await fastPage();
+    await page.goto(m.coach.url + '/');
+    await heading(page, 'Meet your coach.').waitFor();
+    for (let step = 0; step < 6; step++) await next(page).click();
+    await heading(page, 'What may I read?').waitFor();
+    await page.getByText("Got an invite from your team? Paste it here and you won't need a key.", { exact: false }).waitFor();
+    await page.getByRole('switch').first().click();
+    const field = page.getByLabel('Invite link or API key');
+    await field.fill('https://team.example.com/join/abcde-fghjk/');
+    expect(await field.getAttribute('type')).toBe('text');
+    // The preview's own error text, whatever the team routes answer today.
+    await page.locator('.lr-ob-note.is-err').waitFor(PATIENT);
+    expect(await page.getByRole('button', { name: 'Meet my coach' }).isDisabled()).toBe(true);
+    await browser.shot(page, 'onboarding-6-invite');
+    expect(seen.filter((p) => !p.includes('Failed to load resource'))).toEqual([]);
   });
 });
 
@@ -203,7 +227,7 @@ describe('the first read on a long history', () => {
     }
     saveSettings({ onboarded: false, name: 'Sam', role: 'Engineering', includedProjects: [] });
     m.fake.respond(ANSWERS);
-    const page = await fastPage();
+    const { page, problems: seen } = await fastPage();
     await page.goto(m.coach.url + '/');
     await heading(page, 'Meet your coach.').waitFor();
     for (const title of ['What should I call you?', 'What do you do, Sam?', 'How do you pay for Claude?', 'Your words stay yours.', 'Which tools do you work with?', 'What may I read?']) {
