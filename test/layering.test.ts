@@ -42,6 +42,33 @@ describe('layering', () => {
   });
 });
 
+// Every parse worker loads its modules at the start of a cold read: none of the settings shapes or zod.
+describe('the parse worker', () => {
+  const loaded = (file: string): string[] => {
+    const text = fs.readFileSync(file, 'utf8');
+    return [...text.matchAll(/^(?:import|export)(?!\s+type\b)[^'"]*?from\s+['"]([^'"]+)['"]/gm)].map((m) => {
+      const spec = m[1] as string;
+      return spec.startsWith('.') ? path.resolve(path.dirname(file), spec).replace(/\.js$/, '.ts') : spec;
+    });
+  };
+  const reached = (start: string): Set<string> => {
+    const seen = new Set<string>();
+    const walk = (file: string): void => {
+      if (seen.has(file)) return;
+      seen.add(file);
+      if (file.startsWith('/')) loaded(file).forEach(walk);
+    };
+    walk(start);
+    return seen;
+  };
+
+  it('imports neither zod nor the store', () => {
+    const modules = [...reached(path.join(ROOT, 'src/engine/parse/worker.ts'))].map((m) => (m.startsWith('/') ? path.relative(ROOT, m) : m));
+    expect(modules.filter((m) => m === 'zod' || m.startsWith('zod/') || m === 'src/engine/store.ts')).toEqual([]);
+    expect(modules).toContain('src/engine/parse/claude.ts');
+  });
+});
+
 // Modules of the engine import one another in one direction only; a cycle is named with its path.
 function cycleIn(files: string[]): string[] | null {
   const known = new Set(files.map((f) => path.relative(ROOT, f)));

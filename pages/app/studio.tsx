@@ -9,11 +9,15 @@ import type { Tap } from '../shared/types.js';
 import { AskPanel } from './ask-panel.js';
 import { Rail } from './rail.js';
 import { chooseScreen, focusedFirst, frontierDoneToast, isJobRunning, practiceBadge } from './screen.js';
-import { BootScreen, PracticePlaceholder, TabPlaceholder } from './screens.js';
+import { BootScreen, TabPlaceholder } from './screens.js';
 import { JobScreen } from './job/job-screen.js';
 import { Onboarding } from './onboarding/onboarding.js';
 import { RevealScreen } from './reveal/reveal.js';
 import { Today } from './today/today.js';
+import { PracticePage } from './practice/practice-page.js';
+import { PlaybookDialog } from './me/playbook-dialog.js';
+import { MePage } from './me/me-page.js';
+import { FrontierPage } from './frontier/frontier-page.js';
 import type { PlaybookRequest, StudioPageProps } from './page-props.js';
 import { parseRoute, routeHash, tabForDigit, type Route, type TabKey } from './tabs.js';
 import { TapPreview } from './tap-preview.js';
@@ -176,7 +180,11 @@ export function Studio() {
         {route.tab === 'today' ? (
           <Today {...page} replayIntro={() => setMode('reveal')} jobStarted={jobStarted} />
         ) : route.tab === 'practice' ? (
-          <PracticePlaceholder key={`practice:${route.focus ?? ''}`} {...page} />
+          <PracticePage key={`practice:${route.focus ?? ''}`} {...page} />
+        ) : route.tab === 'frontier' ? (
+          <FrontierPage key="frontier" {...page} />
+        ) : route.tab === 'me' ? (
+          <MePage key="me" {...page} />
         ) : (
           <TabPlaceholder key={route.tab} tab={route.tab} {...page} />
         )}
@@ -187,17 +195,15 @@ export function Studio() {
         </Dialog>
       ) : null}
       {playbook ? (
-        <Dialog
-          title="Save to your playbook"
+        <PlaybookDialog
+          request={playbook}
+          seePlaybook={() => goTo('me')}
           onClose={() => {
             // Whatever happened in the dialog, the request ends and the state is read again.
             setPlaybook(null);
             load().catch(() => undefined);
           }}
-        >
-          <h2 className="lr-dialog-title">Save to your playbook</h2>
-          <p>{playbook.rule}</p>
-        </Dialog>
+        />
       ) : null}
       {ask.open ? <AskPanel state={state} question={ask.question} onClose={() => setAsk({ open: false, question: null })} goTo={goToTab} /> : null}
       {tap ? <TapPreview tap={tap} goTo={goTo} dismiss={() => setTap(null)} /> : null}

@@ -18,11 +18,13 @@ import { Header } from './header.js';
 import { Banner, Greeting, KeyFigures } from './intro.js';
 import { PrivacyFooter } from './privacy-footer.js';
 import { StandardsCard } from './standards-card.js';
+import { TeamDrawer } from './team-drawer/drawer.js';
 import { useOrg } from './use-org.js';
 
 export function CeoApp() {
   const org = useOrg();
   const [prescriber, setPrescriber] = useState(false);
+  const [teamOpen, setTeamOpen] = useState(false);
   const { view } = org;
   if (!view) {
     return (
@@ -42,9 +44,10 @@ export function CeoApp() {
         onMode={org.setMode}
         onBilling={org.setBilling}
         onPrescriber={() => setPrescriber(true)}
+        onTeam={() => setTeamOpen(true)}
       />
       <main className="ceo-main">
-        <Banner view={view} />
+        <Banner view={view} onTeam={() => setTeamOpen(true)} />
         <Greeting company={view.company.name} />
         <KeyFigures view={view} billing={org.billing} />
         <BriefCard org={org} view={view} />
@@ -62,6 +65,7 @@ export function CeoApp() {
         <StandardsCard standards={view.company.standards} reload={org.reload} />
       </main>
       <PrivacyFooter view={view} />
+      {teamOpen && view.hosted ? <TeamDrawer onClose={() => setTeamOpen(false)} onChanged={() => void org.reload()} /> : null}
       {prescriber ? <PrescriberDrawer view={view} onClose={() => setPrescriber(false)} /> : null}
     </div>
   );

@@ -1,5 +1,5 @@
 // The header: the mark and company, the mode switch, the prescriber button and the billing lens.
-import { Stethoscope } from 'lucide-react';
+import { Stethoscope, Users } from 'lucide-react';
 import { LogoMark } from '../shared/logo-mark.js';
 import type { Billing, OrgMode, OrgView } from './types.js';
 
@@ -32,10 +32,16 @@ export interface HeaderProps {
   onMode(mode: OrgMode): void;
   onBilling(billing: Billing): void;
   onPrescriber(): void;
+  onTeam(): void;
 }
 
-export function Header({ view, mode, billing, now, onMode, onBilling, onPrescriber }: HeaderProps) {
+// The hosted team's member count, as the org answer carries it.
+export const hostedMembers = (view: OrgView): number =>
+  (view.hosted as { team?: { members?: number } } | undefined)?.team?.members ?? 0;
+
+export function Header({ view, mode, billing, now, onMode, onBilling, onPrescriber, onTeam }: HeaderProps) {
   const hosted = Boolean(view.hosted);
+  const members = hostedMembers(view);
   const modes = [
     ['live', hosted ? 'Your team' : 'Just my real data'],
     ['sample', hosted ? 'Sample company + your team' : 'Sample 18-person company + me'],
@@ -52,6 +58,11 @@ export function Header({ view, mode, billing, now, onMode, onBilling, onPrescrib
       </div>
       <div className="ceo-controls">
         <Switch label="Demo mode" value={mode} options={modes} onChange={onMode} />
+        {hosted ? (
+          <button type="button" className="ceo-button" onClick={onTeam}>
+            <Users size={15} aria-hidden /> Team{members > 1 ? ` · ${members}` : ''}
+          </button>
+        ) : null}
         <button type="button" className="ceo-button" onClick={onPrescriber}>
           <Stethoscope size={15} aria-hidden /> Program prescriber
         </button>

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { keyFigures, plural, realPerson, withThousands } from './figures.js';
 import type { Billing, OrgView } from './types.js';
 
-export function Banner({ view }: { view: OrgView }) {
+export function Banner({ view, onTeam }: { view: OrgView; onTeam(): void }) {
   const real = realPerson(view.people);
   if (view.mode === 'sample') {
     return (
@@ -17,6 +17,17 @@ export function Banner({ view }: { view: OrgView }) {
     );
   }
   if (real) return null;
+  if (view.hosted) {
+    return (
+      <div className="ceo-banner" role="note">
+        Nobody has shared yet. Open{' '}
+        <button type="button" className="ceo-banner-link" onClick={onTeam}>
+          Team
+        </button>{' '}
+        and send your invite link: as teammates join and finish their first read, they show up here.
+      </div>
+    );
+  }
   return (
     <div className="ceo-banner" role="note">
       Nobody has shared yet. In the desktop coach, open Privacy shield and click “Preview exactly what my CEO sees” to share your scores.

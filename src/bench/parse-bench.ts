@@ -421,7 +421,9 @@ async function measure(root: string, home: string, dataDir: string, count: numbe
 
 function runChild(root: string, home: string, label: string, count: number, threads: number, append = false): Figures {
   const dataDir = fs.mkdtempSync(path.join(root, `data-${label}-`));
-  const args = [fileURLToPath(import.meta.url), '--measure', root, home, dataDir, String(count), String(threads), append ? 'append' : ''];
+  // LR_BENCH_PROFILE=folder writes a CPU profile of each measuring child there.
+  const profile = process.env.LR_BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.LR_BENCH_PROFILE}`] : [];
+  const args = [...profile, fileURLToPath(import.meta.url), '--measure', root, home, dataDir, String(count), String(threads), append ? 'append' : ''];
   const out = execFileSync(process.execPath, args, { encoding: 'utf8', maxBuffer: 1 << 20 });
   const last = out.trim().split('\n').pop() ?? '{}';
   return JSON.parse(last) as Figures;
@@ -450,17 +452,26 @@ async function main(): Promise<void> {
   const cores = os.availableParallelism();
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaroo-parse-bench-'));
   try {
-    const started = performance.now();
-    const corpus = makeCorpus(root, totalMB);
-    console.log(`corpus: ${corpus.files} logs, ${(corpus.bytes / MB).toFixed(1)} MB, written in ${((performance.now() - started) / 1000).toFixed(1)} s; ${cores} cores`);
-    report('half corpus', runChild(root, 'home', 'half', LOGS / 2, 0));
-    report('whole corpus, one thread', runChild(root, 'home', 'whole-1', LOGS, 1));
-    report('whole corpus', runChild(root, 'home', 'whole', LOGS, 0));
-    makeLongLog(root, Number(process.env.LR_BENCH_LONG_MB) || 200);
-    report('one long log', runChild(root, 'long-home', 'long', 1, 0, true));
-    const codex = makeCodexCorpus(root, Number(process.env.LR_BENCH_CODEX_MB) || 120);
-    console.log(`codex corpus: ${codex.files} rollouts, ${(codex.bytes / MB).toFixed(1)} MB`);
-    report('codex corpus', runChild(root, 'codex-home', 'codex', CODEX_LOGS, 0));
+    // LR_BENCH_ONLY=corpus,long,codex runs only the named cases.
+    const only = process.env.LR_BENCH_ONLY?.split(',');
+    const runs = (name: string) => !only || only.includes(name);
+    if (runs('corpus')) {
+      const started = performance.now();
+      const corpus = makeCorpus(root, totalMB);
+      console.log(`corpus: ${corpus.files} logs, ${(corpus.bytes / MB).toFixed(1)} MB, written in ${((performance.now() - started) / 1000).toFixed(1)} s; ${cores} cores`);
+      report('half corpus', runChild(root, 'home', 'half', LOGS / 2, 0));
+      report('whole corpus, one thread', runChild(root, 'home', 'whole-1', LOGS, 1));
+      report('whole corpus', runChild(root, 'home', 'whole', LOGS, 0));
+    }
+    if (runs('long')) {
+      makeLongLog(root, Number(process.env.LR_BENCH_LONG_MB) || 200);
+      report('one long log', runChild(root, 'long-home', 'long', 1, 0, true));
+    }
+    if (runs('codex')) {
+      const codex = makeCodexCorpus(root, Number(process.env.LR_BENCH_CODEX_MB) || 120);
+      console.log(`codex corpus: ${codex.files} rollouts, ${(codex.bytes / MB).toFixed(1)} MB`);
+      report('codex corpus', runChild(root, 'codex-home', 'codex', CODEX_LOGS, 0));
+    }
   } finally {
     fs.rmSync(root, { recursive: true, force: true });
   }

@@ -4,13 +4,15 @@
 // is what a request arriving meanwhile would wait.
 //
 //   npm run bench:scan      (LR_BENCH_SCAN_KB sets the tool output per step, 4 KB by default: 16 makes a
-//                            corpus of about 400 MB)
+//                            corpus of about 400 MB; LR_BENCH_SERVER=1 adds a cold scan on the built server
+//                            with its peak memory)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { resetLoaded, scan } from '../engine/brains/scan.js';
 import { ensureDirs, paths, writeJSON } from '../engine/store.js';
+import { peakRssMiB, request, spawnServer } from './spawn-server.js';
 
 const SESSIONS = 500;
 const PROJECTS = 8;
@@ -87,6 +89,24 @@ function growOne(home: string, key: string): void {
   fs.appendFileSync(file, lines);
 }
 
+const MEMORY_AIM_MIB = 400;
+
+// A cold POST /api/scan on the built server, and the server's peak memory (its parse workers included).
+async function serverScan(): Promise<void> {
+  const { child, port } = await spawnServer(process.env);
+  try {
+    const started = performance.now();
+    const status = await request(port, 'POST', '/api/scan');
+    const ms = performance.now() - started;
+    const peak = peakRssMiB(child.pid) ?? NaN;
+    console.log(`server cold POST /api/scan: ${status}, ${ms.toFixed(0)} ms, peak ${peak.toFixed(0)} MiB RSS; aim < ${MEMORY_AIM_MIB} MiB: ${peak < MEMORY_AIM_MIB ? 'met' : 'not met'}`);
+  } finally {
+    child.kill();
+  }
+  // The in-process scans below start cold again.
+  fs.rmSync(paths.cache, { recursive: true, force: true });
+}
+
 async function main(): Promise<void> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaroo-scan-bench-'));
   const home = path.join(root, 'home');
@@ -98,6 +118,8 @@ async function main(): Promise<void> {
     console.log(`corpus: ${SESSIONS} logs, ${(corpusBytes(home) / MB).toFixed(0)} MB; ${os.availableParallelism()} cores`);
     // A six-week window, so every session of the corpus is read.
     writeJSON(paths.settings, { includedProjects: keys, scope: 'full', windows: { full: 42 } });
+    // LR_BENCH_SERVER=1 measures the built server first (LR_BENCH_SCAN_KB=460 makes a corpus of about 3 GB).
+    if (process.env.LR_BENCH_SERVER) await serverScan();
     const cold = await timed('cold scan');
     const warm = await timed('warm scan');
     const again = await timed('warm scan');

@@ -8,7 +8,8 @@ import type { Tap } from './delight/tap-store.js';
 import type { SentEntry } from './llm/sent-log.js';
 import type { ChangedFile, PlannedChange, PlaybookRule, playbookState } from './playbook.js';
 import type { IntroJob, StudioState } from './state.js';
-import type { Settings } from './store.js';
+import type { Settings, TeamRecord } from './store.js';
+import type { TeamAIStatus } from './team/status.js';
 
 export type { AppliedEntry, ApplyPreview, Card, ChangedFile, Intro, IntroJob, IntroStart, PlaybookRule, Settings, StudioState, Tap, Target, ThreadMessage };
 
@@ -60,3 +61,21 @@ export interface PlaybookFilesAnswer {
 }
 // GET /api/taps
 export type TapsAnswer = Tap[];
+// POST /api/team/preview
+export interface TeamPreviewAnswer {
+  name: string;
+  members: number;
+}
+// POST /api/team/create, POST /api/team/join, POST /api/team/sharing
+export interface TeamRecordAnswer {
+  team: TeamRecord | null;
+}
+// POST /api/team/sync
+export interface TeamSyncAnswer {
+  team: TeamRecord | null;
+  ai: TeamAIStatus | null;
+}
+// POST /api/team/dashboard
+export interface TeamDashboardAnswer {
+  url: string;
+}

@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { SessionFile } from './parse/types.js';
-import { ALL_TOOLS, type ToolKind } from './store.js';
+import { ALL_TOOLS, type ToolKind } from './tool-kinds.js';
 import { currentContext, envOf } from './context.js';
 import { DAY_MS } from './time.js';
 

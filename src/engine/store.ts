@@ -7,11 +7,10 @@ import { currentContext, runInContext, withScope, type CapturedScope } from './c
 import { isRecord, messageOf } from './records.js';
 import { NESTED_ENTRIES, SETTINGS_FIELDS } from './settings-schema.js';
 import { z } from 'zod';
+import { ALL_TOOLS, type ToolKind } from './tool-kinds.js';
 
-export type ToolKind = 'code' | 'cowork' | 'codex' | 'antigravity';
+export { ALL_TOOLS, type ToolKind };
 export type Scope = 'full' | 'demo';
-
-export const ALL_TOOLS = ['code', 'cowork', 'codex', 'antigravity'] as const satisfies readonly ToolKind[];
 
 export const SCOPE_LABEL = {
   full: 'Everything I picked',

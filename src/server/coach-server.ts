@@ -4,7 +4,6 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import { frontierJob } from '../engine/brains/frontier.js';
 import { introJob } from '../engine/brains/intro.js';
 import { scan } from '../engine/brains/scan.js';
@@ -25,6 +24,8 @@ import { registerScanRoutes } from './coach/scan-routes.js';
 import { registerSessionRoutes } from './coach/session-routes.js';
 import { registerStateRoutes, type ScopeHooks } from './coach/state-routes.js';
 import { registerTapRoutes } from './coach/tap-routes.js';
+import { registerTeamRoutes, scheduleTeamSync } from './coach/team-routes.js';
+import { teamAIStatus, type Timers } from '../engine/team.js';
 import { messageOf } from '../engine/records.js';
 
 const APP_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -39,6 +40,8 @@ export interface CoachOptions {
   clock?: Clock;
   // The repeating timer of the background checks; a test may fire it by hand.
   every?: Every;
+  // The team sync's timers; a test may fire them by hand.
+  teamTimers?: Timers;
 }
 
 // The process's context, on the test's clock when one is given (it shares the process's records).
@@ -51,7 +54,7 @@ function defaultSources(): StateSources {
     job: introJob,
     frontierJob,
     ...llmStateSources(),
-    teamAI: () => null,
+    teamAI: teamAIStatus,
   };
 }
 
@@ -90,7 +93,8 @@ const FRESH_CACHE = { cacheControl: false } as const;
 function installPages(app: FastifyInstance, distDir: string): void {
   const root = path.resolve(distDir);
   const hasPages = fs.existsSync(path.join(root, 'app', 'index.html'));
-  if (hasPages) app.register(fastifyStatic, { root, serve: false, dotfiles: 'allow' });
+  // Loaded only when there are pages to serve; it costs start time otherwise.
+  if (hasPages) app.register(import('@fastify/static'), { root, serve: false, dotfiles: 'allow' });
   app.setNotFoundHandler(async (req, reply) => {
     const pathname = decodeURIComponentSafe(req.url.split('?')[0] ?? '');
     if (!hasPages || (req.method !== 'GET' && req.method !== 'HEAD') || pathname.startsWith('/api/')) {
@@ -133,6 +137,7 @@ export async function buildCoachApp(options: CoachOptions = {}): Promise<Fastify
   registerTapRoutes(r); // taps
   registerPlaybookRoutes(r, loadedPlaybookSources()); // targets, apply, playbook
   registerOutboxRoutes(r); // outbox, lessons
+  registerTeamRoutes(r); // team membership
   installPages(app, options.distDir ?? path.join(APP_ROOT, 'build', 'pages'));
   return app;
 }
@@ -145,6 +150,7 @@ export function coachPort(): number {
 export async function startCoachServer(port = coachPort(), options: CoachOptions = {}): Promise<FastifyInstance> {
   const app = await buildCoachApp(options);
   scheduleDailyFrontierCheck(app, options.frontierCheckMs, inCoachContext(coachContext(options)), options.every);
+  scheduleTeamSync(app, inCoachContext(coachContext(options)), options.teamTimers);
   const actual = await listenOnLoopback(app, port);
   console.log(`Lumaroo (desktop engine) on http://127.0.0.1:${actual}`);
   return app;

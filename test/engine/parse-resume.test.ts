@@ -111,6 +111,20 @@ describe('when the cache can go on', () => {
     expect(first).toEqual(before);
   });
 
+  it('leaves the same cache file as a whole read after a large log grew twice', async () => {
+    const long = (i: number) => [userLine(`${'word '.repeat(1300)} ${i}`), assistantLine([say(`${'said '.repeat(500)} ${i}`)], { id: `m${i}` })];
+    const file = fileOf('code', Array.from({ length: 600 }, (_, i) => long(i)).flat());
+    await parseSession(file);
+    for (const more of [[assistantLine([tool('Bash'), say('And more')], { id: 'm599b' }), ...long(600)], [...long(601), ...long(602)]]) {
+      fs.appendFileSync(file.file, `${more.join('\n')}\n`);
+      await parseSession(sessionFileOf(file.file));
+    }
+    const cacheDir = tempDir('lumaroo-whole-');
+    await parseSession(sessionFileOf(file.file), { cacheDir });
+    const stored = (dir?: string) => JSON.parse(fs.readFileSync(cacheFileFor(file.file, dir), 'utf8'));
+    expect(stored()).toEqual(stored(cacheDir));
+  });
+
   it('reads a log that ended in a torn line again whole once that line is complete', async () => {
     const file = fileOf('code', [...lines.slice(0, 9), lines[9]!.slice(0, 30)].map((l, i) => (i === 9 ? Buffer.from(l) : l)));
     await parseSession(file);

@@ -3,7 +3,7 @@ import { canMoveOn } from '../../pages/app/onboarding/flow.js';
 import { accessReady, isInvite, showsInClear, withPart } from '../../pages/app/onboarding/access.js';
 import { countLine, inToolOrder } from '../../pages/app/pickers/tools.js';
 import { groupProjects, visibleProjects, type PickerProject } from '../../pages/app/pickers/projects.js';
-import { firstSentence, hostOf, splitGreeting, withNames } from '../../pages/app/reveal/texts.js';
+import { firstSentence, splitGreeting, withNames } from '../../pages/app/reveal/texts.js';
 import { habitsChange } from '../../pages/app/today/growth.js';
 import { wisdomChip } from '../../pages/app/today/wisdom.js';
 
@@ -115,10 +115,6 @@ describe('the read texts', () => {
   it('puts principle names in for whole-word ids, any case', () => {
     const cat = [{ id: 'show-dont-sigh', name: "Show, don't sigh", line: '', tryThis: '', power: '' }];
     expect(withNames('Build SHOW-DONT-SIGH next, not show-dont-sighs.', cat)).toBe('Build “Show, don\'t sigh” next, not show-dont-sighs.');
-  });
-
-  it('names a source by its host without www., else its title', () => {
-    expect([hostOf('https://www.example.com/a', 't'), hostOf('not a url', 'The title')]).toEqual(['example.com', 'The title']);
   });
 });
 

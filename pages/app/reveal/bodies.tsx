@@ -6,7 +6,8 @@ import { play } from '../../shared/sounds/player.js';
 import { dayFormat } from '../../shared/time.js';
 import { toolName } from '../pickers/tools.js';
 import type { Read } from './read.js';
-import { firstSentence, hostOf, splitGreeting, withNames } from './texts.js';
+import { firstSentence, splitGreeting, withNames } from './texts.js';
+import { kindLabel, sourceLabel } from '../frontier/labels.js';
 
 function Rise({ delay, blur, children }: { delay: number; blur?: boolean; children: ReactNode }) {
   return (
@@ -121,17 +122,6 @@ export function TurnBody({ read }: { read: Read }) {
   );
 }
 
-export const KIND_LABELS: Record<string, string> = {
-  model: 'New model',
-  'agent-tool': 'Tool update',
-  repo: 'Repo',
-  workflow: 'Workflow',
-  api: 'API',
-  'claude-code': 'Claude Code',
-  cowork: 'Cowork',
-  skill: 'Skill',
-};
-
 export function FrontierBody({ read }: { read: Read }) {
   const tip = read.frontier;
   if (!tip)
@@ -141,11 +131,11 @@ export function FrontierBody({ read }: { read: Read }) {
     <>
       <Rise delay={0}>
         <p className="lr-rv-source">
-          <span className="lr-badge">{KIND_LABELS[tip.kind ?? ''] ?? 'New'}</span> {tip.lab ? `${tip.lab} · ` : ''}
+          <span className="lr-badge">{kindLabel(tip.kind)}</span> {tip.lab ? `${tip.lab} · ` : ''}
           {tip.released ? `${dayFormat(tip.released)} · ` : ''}
           {safe ? (
             <a href={tip.sourceUrl} target="_blank" rel="noopener noreferrer">
-              {hostOf(tip.sourceUrl ?? '', tip.sourceTitle ?? '')}
+              {sourceLabel(tip.sourceUrl, tip.sourceTitle)}
             </a>
           ) : (
             tip.sourceTitle

@@ -33,11 +33,3 @@ const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 export function withNames(text: string, catalogue: readonly CatalogueEntry[]): string {
   return catalogue.reduce((t, p) => t.replace(new RegExp(`\\b${escapeRe(p.id)}\\b`, 'gi'), `“${p.name}”`), text);
 }
-
-export function hostOf(url: string, fallback: string): string {
-  try {
-    return new URL(url).hostname.replace(/^www\./, '');
-  } catch {
-    return fallback;
-  }
-}

@@ -9,7 +9,8 @@ import { readOf } from '../reveal/read.js';
 import { withNames } from '../reveal/texts.js';
 import { GrowthStrip } from './growth-strip.js';
 import { SinceThen } from './since-then.js';
-import { RewriteCard, TipCard } from './stand-ins.js';
+import { RewriteCard, type Rewrite } from '../cards/rewrite-card.js';
+import { TipCard, type Tip } from '../cards/tip-card.js';
 import './today.css';
 
 export interface TodayProps extends StudioPageProps {
@@ -114,7 +115,12 @@ export function Today(props: TodayProps) {
       <section className="lr-today-section" aria-labelledby="lr-rethink">
         <h2 id="lr-rethink">One turn to rethink</h2>
         {read.rewrite ? (
-          <RewriteCard rewrite={read.rewrite} onAnother={() => call('/api/intro/rewrite', {}, () => toast('Found another moment', 'ok'))} />
+          <RewriteCard
+            record={read.rewrite as Rewrite}
+            thread={props.threads[read.rewrite.id ?? '']}
+            offerRule={props.offerRule}
+            anotherMoment={() => call('/api/intro/rewrite', {}, () => toast('Found another moment', 'ok'))}
+          />
         ) : (
           <div className="lr-row">
             <p>Nothing earned a rewrite in this read. I skip anything personal.</p>
@@ -127,7 +133,7 @@ export function Today(props: TodayProps) {
       {read.frontier ? (
         <section className="lr-today-section" aria-labelledby="lr-frontier">
           <h2 id="lr-frontier">From the frontier, for your work</h2>
-          <TipCard tip={read.frontier} compact />
+          <TipCard cardId={read.frontier.id ?? ''} tip={read.frontier as Tip} thread={props.threads[read.frontier.id ?? '']} compact />
         </section>
       ) : null}
       {recommended.length ? (

@@ -1,5 +1,5 @@
 // Who pays for a model call, its client, and the spend cap: resolved together for every call.
-import Anthropic from '@anthropic-ai/sdk';
+import type Anthropic from '@anthropic-ai/sdk';
 import { envOf } from '../context.js';
 import { NoKeyError } from '../errors.js';
 import { getSettings, type Settings, type TeamRecord } from '../store.js';
@@ -32,6 +32,13 @@ export function teamRelayUrl(teamUrl: string): string {
   return `${teamUrl.replace(/\/+$/, '')}/llm`;
 }
 
+// The SDK takes about a third of a second to load, so it loads at the first model call, not at start.
+let sdk: Promise<typeof Anthropic> | undefined;
+function anthropicSdk(): Promise<typeof Anthropic> {
+  sdk ??= import('@anthropic-ai/sdk').then((loaded) => loaded.default);
+  return sdk;
+}
+
 // Every request of the client carries the beta flag.
 const defaultHeaders = { 'anthropic-beta': BETA_FLAG };
 
@@ -43,6 +50,8 @@ export interface ModelAccess {
 // The client for the credential that pays right now, and which one that is.
 export async function modelAccess(): Promise<ModelAccess> {
   const found = await credential();
+  if (found.source === null) throw new NoKeyError();
+  const Anthropic = await anthropicSdk();
   if (found.source === 'own') {
     // No base address given: the SDK's own, which honours ANTHROPIC_BASE_URL.
     const baseURL = envOf('ANTHROPIC_BASE_URL') ?? '';
@@ -50,14 +59,11 @@ export async function modelAccess(): Promise<ModelAccess> {
       new Anthropic({ apiKey: found.key, maxRetries: OWN_KEY_RETRIES, defaultHeaders, ...(baseURL ? { baseURL } : {}) }));
     return { client, source: 'own' };
   }
-  if (found.source === 'team') {
-    const relay = teamRelayUrl(found.team.url);
-    // The relay takes the member token where the API key would go.
-    const client = cachedClient(['team', found.token, relay], () =>
-      new Anthropic({ apiKey: found.token, baseURL: relay, maxRetries: TEAM_RETRIES, defaultHeaders }));
-    return { client, source: 'team' };
-  }
-  throw new NoKeyError();
+  const relay = teamRelayUrl(found.team.url);
+  // The relay takes the member token where the API key would go.
+  const client = cachedClient(['team', found.token, relay], () =>
+    new Anthropic({ apiKey: found.token, baseURL: relay, maxRetries: TEAM_RETRIES, defaultHeaders }));
+  return { client, source: 'team' };
 }
 
 export async function client(): Promise<Anthropic> {

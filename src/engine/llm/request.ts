@@ -1,6 +1,5 @@
 // How every model request is shaped, and the structured request: an answer of a declared JSON shape.
 import type Anthropic from '@anthropic-ai/sdk';
-import { transformJSONSchema } from '@anthropic-ai/sdk/lib/transform-json-schema';
 import { z } from 'zod';
 import { getSettings } from '../store.js';
 import { paidAccess } from './client.js';
@@ -62,7 +61,9 @@ export function textOf(content: readonly { type: string; text?: unknown }[] | nu
 
 // The JSON schema of a shape, brought by the SDK into the strict form the API takes
 // (closed objects, unsupported limits moved into the descriptions); field descriptions travel with it.
-export function schemaOf(shape: z.ZodType): Record<string, unknown> {
+// The SDK's helper loads with the first structured request, not at start.
+export async function schemaOf(shape: z.ZodType): Promise<Record<string, unknown>> {
+  const { transformJSONSchema } = await import('@anthropic-ai/sdk/lib/transform-json-schema');
   return transformJSONSchema(z.toJSONSchema(shape) as Record<string, unknown>);
 }
 
@@ -88,6 +89,7 @@ function parseAnswer<S extends z.ZodType>(text: string, shape: S): { ok: true; d
 export async function structured<S extends z.ZodType>(opts: StructuredOptions, shape: S): Promise<z.infer<S>> {
   const { client: anthropic } = await paidAccess();
   const model = getSettings().model;
+  const schema = await schemaOf(shape);
   const answer = await anthropic.messages.create(
     requestBody({
       model,
@@ -95,7 +97,7 @@ export async function structured<S extends z.ZodType>(opts: StructuredOptions, s
       system: opts.system,
       messages: opts.messages,
       effort: opts.effort ?? 'medium',
-      schema: schemaOf(shape),
+      schema,
     }),
   );
   // Logged and costed before the answer is judged.

@@ -113,3 +113,12 @@ export async function parseSessions(files: readonly SessionFile[], options: Batc
   await writeCaches(stored);
   return results;
 }
+
+// The Session of one listed log: from the cache while the log is unchanged, else parsed and cached. Never rejects.
+export async function parseSession(file: SessionFile, options: ParseOptions = {}): Promise<CachedSession> {
+  const looked = lookUp(file, options.cacheDir ?? paths.cache);
+  if (looked.ready) return looked.ready;
+  const { stored, answer } = await parseHere(looked);
+  await writeCaches([{ file: looked.cacheFile, session: stored }]);
+  return answer;
+}

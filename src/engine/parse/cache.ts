@@ -7,6 +7,7 @@ import { PARSER_VERSION } from './contract.js';
 import type { ScrubCounts } from '../scrub.js';
 import { slicer } from './slices.js';
 import type { Session } from './types.js';
+import { cacheText, grownTail, type Layout } from './cache-text.js';
 
 export type CachedSession = Session & { _mtime: number; _size: number; _subagents?: string };
 
@@ -36,21 +37,31 @@ export interface LogStat {
 // brought up to date without reading its whole cache file again, while the file is still the one written.
 const KEPT_SESSIONS = 16;
 const KEPT_MIN_BYTES = 4 * 1024 * 1024;
-const kept = new Map<string, { stored: StoredSession; mtimeMs: number; size: number }>();
+interface Kept {
+  stored: StoredSession;
+  layout: Layout | null;
+  mtimeMs: number;
+  size: number;
+}
+const kept = new Map<string, Kept>();
 
-function keep(file: string, stored: StoredSession, bytes: number): void {
+function keep(file: string, stored: StoredSession, layout: Layout | null, chars: number): void {
   kept.delete(file);
-  if (bytes < KEPT_MIN_BYTES) return;
+  if (chars < KEPT_MIN_BYTES) return;
   const stat = fs.statSync(file);
-  kept.set(file, { stored, mtimeMs: stat.mtimeMs, size: stat.size });
+  kept.set(file, { stored, layout, mtimeMs: stat.mtimeMs, size: stat.size });
   if (kept.size > KEPT_SESSIONS) kept.delete(kept.keys().next().value as string);
 }
 
-function recalled(file: string): StoredSession | null {
+function recalledEntry(file: string): Kept | null {
   const entry = kept.get(file);
   if (!entry) return null;
   const stat = fs.statSync(file, { throwIfNoEntry: false });
-  return stat && stat.mtimeMs === entry.mtimeMs && stat.size === entry.size ? entry.stored : null;
+  return stat && stat.mtimeMs === entry.mtimeMs && stat.size === entry.size ? entry : null;
+}
+
+function recalled(file: string): StoredSession | null {
+  return recalledEntry(file)?.stored ?? null;
 }
 
 const CACHE_DIR_MODE = 0o700;
@@ -101,13 +112,31 @@ function errorCode(err: unknown): string | undefined {
   return (err as NodeJS.ErrnoException | null)?.code;
 }
 
+// A long session whose file this process wrote last and that still begins with the same turns: the file
+// is copied (in the kernel) and only its end written again, so a growing log costs what it added.
+function copyWithTail(file: string, tmp: string, keepBytes: number, tail: string): void {
+  fs.copyFileSync(file, tmp, fs.constants.COPYFILE_EXCL);
+  const fd = fs.openSync(tmp, 'r+');
+  try {
+    fs.ftruncateSync(fd, keepBytes);
+    fs.writeSync(fd, tail, keepBytes);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
 // Written beside the target and renamed over it, so a reader sees the old or the new whole file. The
 // common case is one exclusive create with its mode, one write and one rename; the folder is made and a
 // stale temporary file removed only when the first attempt finds them so.
 export function writeCache(file: string, session: StoredSession): void {
   const tmp = `${file}.tmp`;
-  const text = JSON.stringify(session);
-  const create = () => fs.writeFileSync(tmp, text, { mode: CACHE_FILE_MODE, flag: 'wx' });
+  const written = recalledEntry(file)?.layout;
+  const grown = written ? grownTail(written, session) : null;
+  const whole = grown ? null : cacheText(session);
+  const layout = grown ? grown.layout : (whole?.layout ?? null);
+  const create = grown
+    ? () => copyWithTail(file, tmp, grown.keepBytes, grown.tail)
+    : () => fs.writeFileSync(tmp, whole?.text ?? '', { mode: CACHE_FILE_MODE, flag: 'wx' });
   try {
     create();
   } catch (err) {
@@ -117,7 +146,7 @@ export function writeCache(file: string, session: StoredSession): void {
     create();
   }
   fs.renameSync(tmp, file);
-  keep(file, session, text.length);
+  keep(file, session, layout, whole ? whole.text.length : Infinity);
 }
 
 // Many cache files at the end of a batch, in slices of a few milliseconds with a turn of the event loop

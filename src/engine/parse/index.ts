@@ -2,8 +2,8 @@
 export * from './types.js';
 export { PARSER_VERSION, type LineReader, type LogParser } from './contract.js';
 export { PARSERS, parserFor } from './parsers.js';
-export { parseSession, type ParseOptions } from './session.js';
-export { parseSessions, type BatchOptions, type BatchReport } from './batch.js';
+export { type ParseOptions } from './session.js';
+export { parseSession, parseSessions, type BatchOptions, type BatchReport } from './batch.js';
 export { type CachedSession } from './cache.js';
 export {
   BUILTIN_COMMANDS, DONE_RE, INJECTED_TAGS, addToStack, cleanHumanText, countToolCall, editedFiles, emptySession,

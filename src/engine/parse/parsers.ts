@@ -1,5 +1,5 @@
 // The parser of each tool kind.
-import type { ToolKind } from '../store.js';
+import type { ToolKind } from '../tool-kinds.js';
 import type { LogParser } from './contract.js';
 import { claudeParser } from './claude.js';
 import { codexParser } from './codex.js';

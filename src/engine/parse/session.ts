@@ -2,7 +2,6 @@
 // lines of a log that grew since it was cached.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import { paths } from '../store.js';
 import type { LogParser } from './contract.js';
 import {
   cacheFileFor, readCached, stamped, writeCaches, type CachedSession, type LogStat, type ResumePoint, type StoredSession,
@@ -169,13 +168,4 @@ export async function parseHere(toRead: ToRead): Promise<Parsed> {
   const result = await readLog(toRead.parser, toRead.file, toRead.grown);
   await completeSession(result.session, toRead.subagents);
   return storedOf(result, toRead.key);
-}
-
-// The Session of one listed log: from the cache while the log is unchanged, else parsed and cached. Never rejects.
-export async function parseSession(file: SessionFile, options: ParseOptions = {}): Promise<CachedSession> {
-  const looked = lookUp(file, options.cacheDir ?? paths.cache);
-  if (looked.ready) return looked.ready;
-  const { stored, answer } = await parseHere(looked);
-  await writeCaches([{ file: looked.cacheFile, session: stored }]);
-  return answer;
 }

@@ -1,5 +1,5 @@
 // The records every log source is turned into: listed files, sessions, turns and the agent's work.
-import type { ToolKind } from '../store.js';
+import type { ToolKind } from '../tool-kinds.js';
 
 export interface SessionFile {
   id: string;

@@ -81,7 +81,7 @@ export async function writeBrief(ctx: OrgContext, mode: OrgMode, billing: Billin
   const system = briefSystemPrompt(billing);
   const messages: Anthropic.MessageParam[] = [{ role: 'user', content: `AGGREGATES (JSON):\n${JSON.stringify(aggregates)}` }];
   const answer = await access.client.messages.create(
-    requestBody({ model: BRIEF_MODEL, maxTokens: BRIEF_MAX_TOKENS, system, messages, effort: 'medium', schema: schemaOf(BRIEF_SHAPE) }),
+    requestBody({ model: BRIEF_MODEL, maxTokens: BRIEF_MAX_TOKENS, system, messages, effort: 'medium', schema: await schemaOf(BRIEF_SHAPE) }),
   );
   const usage = answer.usage;
   // Recorded before the answer is judged, so a brief that fails still shows what was sent and spent.

@@ -1,0 +1,199 @@
+// About me: what the coach knows, the habits over six weeks, readiness and the note the coach reads.
+import { useState } from 'react';
+import { AnimatedNumber } from '../../shared/animated-number.js';
+import { HABIT_COLORS, habitLabel, type HabitKey } from '../../shared/habits.js';
+import { api } from '../../shared/request.js';
+import { Ring } from '../../shared/ring.js';
+import { useToast } from '../../shared/toasts.js';
+import type { StudioPageProps } from '../page-props.js';
+import { habitSeries, readiness, type TimelineWeek } from './readiness.js';
+import '../cards/cards.css';
+import '../practice/practice.css';
+
+interface Profile {
+  archetype?: string;
+  headline?: string;
+  traits?: string[];
+  learningStyle?: string;
+  thisWeek?: { project: string; focus: string }[];
+  userNotes?: string;
+}
+interface Habit {
+  key: string;
+  score: number;
+  trend: number;
+  good: number;
+  bad: number;
+}
+interface Scan {
+  habits?: Habit[];
+  timeline?: TimelineWeek[];
+  windowDays?: number;
+  sessionsRead?: number;
+  exchanges?: number;
+}
+
+function HabitChart({ weeks }: { weeks: TimelineWeek[] }) {
+  const [hover, setHover] = useState<string | null>(null);
+  const series = habitSeries(weeks);
+  return (
+    <div>
+      <svg viewBox="0 0 560 180" width="100%" role="img" aria-label="Habit scores per week">
+        <title>Habit scores per week</title>
+        {[0, 50, 100].map((v) => (
+          <g key={v}>
+            <line x1={30} x2={530} y1={148 - v * 1.3} y2={148 - v * 1.3} stroke="var(--lr-line)" />
+            <text x={4} y={152 - v * 1.3} fontSize={10} fill="var(--lr-ink-3)">
+              {v}
+            </text>
+          </g>
+        ))}
+        {series.map((s) => (
+          <polyline
+            key={s.habit}
+            fill="none"
+            stroke={HABIT_COLORS[s.habit as HabitKey]}
+            strokeWidth={hover === s.habit ? 3 : 2}
+            opacity={hover && hover !== s.habit ? 0.18 : 1}
+            points={s.points.map((p) => `${p.x},${p.y}`).join(' ')}
+          />
+        ))}
+        {weeks.map((w, i) => (
+          <text key={w.week} x={series[0]?.points[i]?.x ?? 30} y={170} fontSize={10} textAnchor="middle" fill="var(--lr-ink-3)">
+            {new Date(w.week).toLocaleDateString('en-US', { month: 'short', day: 'numeric', timeZone: 'UTC' })}
+          </text>
+        ))}
+      </svg>
+      <ul className="lr-legend">
+        {series.map((s) => (
+          <li key={s.habit} onMouseEnter={() => setHover(s.habit)} onMouseLeave={() => setHover(null)}>
+            <i style={{ background: HABIT_COLORS[s.habit as HabitKey] }} /> {habitLabel(s.habit)}
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}
+
+export function MePage({ state, reload }: StudioPageProps) {
+  const toast = useToast();
+  const profile = state.profile as Profile | null;
+  const scan = state.scan as Scan | null;
+  const [note, setNote] = useState(profile?.userNotes ?? '');
+  if (!profile || !scan) {
+    return (
+      <section className="lr-page" aria-labelledby="lr-page-title">
+        <h1 id="lr-page-title" className="lr-serif">
+          About me
+        </h1>
+        <p className="lr-page-note">Meet your coach first.</p>
+      </section>
+    );
+  }
+  const habits = scan.habits ?? [];
+  const mastered = (state.drills as { mastered?: number } | null)?.mastered ?? 0;
+  const ready = readiness(habits.map((h) => h.score), mastered);
+  const save = async () => {
+    try {
+      await api('POST', '/api/profile', { userNotes: note });
+      await reload();
+      toast('Your coach will keep that in mind');
+    } catch {
+      // Saving the note shows nothing on failure.
+    }
+  };
+  return (
+    <section className="lr-page lr-me" aria-labelledby="lr-page-title">
+      <h1 id="lr-page-title" className="lr-serif">
+        What your coach knows about you
+      </h1>
+      <p className="lr-page-note">Transparent and steerable. If I've got something wrong, tell me and I'll listen.</p>
+      <div className="lr-me-grid">
+        <div className="lr-card">
+          <span className="lr-eyebrow">Your read</span>
+          <h2 className="lr-serif lr-archetype">{profile.archetype}</h2>
+          <p>{profile.headline}</p>
+          <div className="lr-row">
+            {(profile.traits ?? []).map((t) => (
+              <span key={t} className="lr-chip">
+                {t}
+              </span>
+            ))}
+          </div>
+          <span className="lr-eyebrow">How you learn</span>
+          <p>{profile.learningStyle}</p>
+        </div>
+        <div className="lr-card">
+          <span className="lr-eyebrow">This week you're building</span>
+          {(profile.thisWeek ?? []).map((w, i) => (
+            <p key={i}>
+              <b>{w.project}</b> · {w.focus}
+            </p>
+          ))}
+        </div>
+      </div>
+      <div className="lr-me-grid">
+        <div className="lr-card">
+          <h3 className="lr-card-title">Your five habits · last {scan.windowDays} days</h3>
+          {habits.map((h, i) => (
+            <div key={h.key} className="lr-habit-row">
+              <span>{habitLabel(h.key)}</span>
+              <span className="lr-muted">{h.trend === 0 ? '' : `${h.trend > 0 ? '↑' : '↓'}${Math.abs(h.trend)}`}</span>
+              <b>{h.score}</b>
+              <span className="lr-study-bar">
+                <i style={{ width: `${h.score}%`, background: HABIT_COLORS[h.key as HabitKey], animationDelay: `${i * 80}ms` }} />
+              </span>
+              <span className="lr-muted lr-habit-moments">
+                {h.good} strong moments · {h.bad} to work on
+              </span>
+            </div>
+          ))}
+        </div>
+        <div className="lr-card">
+          <h3 className="lr-card-title">Six weeks of your habits</h3>
+          <HabitChart weeks={scan.timeline ?? []} />
+        </div>
+      </div>
+      <div className="lr-card lr-ready">
+        <Ring value={ready} size={112} label="READY" />
+        <div>
+          <span className="lr-chip is-coach">Tamsel Certified · Foundations track</span>
+          <h3 className="lr-card-title">{ready >= 80 ? "Your real work says you're ready" : "On your way, and it's earned from real work"}</h3>
+          <p className="lr-muted">
+            Not a quiz badge. Readiness rests on what you actually did with agents, plus drills you mastered. The exam is still what certifies you.
+          </p>
+          <div className="lr-counts">
+            <div>
+              <AnimatedNumber value={scan.sessionsRead ?? 0} /> <span>real sessions read</span>
+            </div>
+            <div>
+              <AnimatedNumber value={scan.exchanges ?? 0} /> <span>of your turns read</span>
+            </div>
+            <div>
+              <AnimatedNumber value={habits.reduce((a, h) => a + h.good, 0)} /> <span>strong moments found</span>
+            </div>
+            <div>
+              <AnimatedNumber value={mastered} /> <span>drills mastered</span>
+            </div>
+          </div>
+        </div>
+      </div>
+      <div className="lr-card">
+        <h3 className="lr-card-title">Tell your coach about you</h3>
+        <textarea
+          rows={3}
+          aria-label="Tell your coach about you"
+          placeholder="e.g. I'm a PM, not an engineer. Short tips over long explanations."
+          value={note}
+          onChange={(e) => setNote(e.target.value)}
+        />
+        <div className="lr-row lr-spread">
+          <span className="lr-muted">Your coach reads this before every coaching moment.</span>
+          <button type="button" className="lr-button is-primary" onClick={save}>
+            Save
+          </button>
+        </div>
+      </div>
+    </section>
+  );
+}

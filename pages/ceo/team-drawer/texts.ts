@@ -1,0 +1,34 @@
+// The drawer's worded pieces that depend on numbers: ages, counts and amounts.
+
+// The key prefix the service checks; kept here so the page bundle pulls in nothing of the engine.
+export const KEY_PREFIX = 'sk-ant-';
+
+export const CONFIRM = {
+  rotate: 'Make a new invite link? The current one stops working.',
+  demote: (name: string) => `Make ${name} a member instead of an owner?`,
+  remove: (name: string) => `Remove ${name} from the team? Their shared summary is deleted.`,
+  removeKey: 'Remove the company key? Teammates fall back to the pilot credit, or their own keys.',
+} as const;
+
+// From the minutes since a member's last share.
+export function agoText(minutes: number): string {
+  const m = Math.round(minutes);
+  if (m < 2) return 'just now';
+  if (m < 60) return `${m} min ago`;
+  if (m < 2880) return `${Math.round(m / 60)} h ago`;
+  return `${Math.round(m / 1440)} days ago`;
+}
+
+export function sharedSince(at: string, now: number): string {
+  return agoText((now - Date.parse(at)) / 60_000);
+}
+
+export const people = (n: number): string => `${n} ${n === 1 ? 'person' : 'people'}`;
+
+export const dollars = (n: number): string => `$${n.toFixed(2)}`;
+
+// Only digits survive typing in the budget field.
+export const digitsOnly = (text: string): string => text.replace(/\D/g, '');
+
+export const keyPlaceholder = (hasKey: boolean): string =>
+  hasKey ? `Replace key (${KEY_PREFIX}…)` : `Company Anthropic key (${KEY_PREFIX}…)`;

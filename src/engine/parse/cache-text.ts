@@ -1,0 +1,63 @@
+// The text of a parse-cache file. A long session is written with its turns first and where each turn ends
+// is remembered, so when a long log grows only its new turns and the fields after them are written again.
+import type { Session, Turn } from './types.js';
+
+// Fewer turns than this: one JSON.stringify, nothing kept.
+export const LAID_OUT_MIN_TURNS = 64;
+
+const OPENING = '{"exchanges":[';
+
+// Where each turn's text ends in the file, in bytes, for the turns as written.
+export interface Layout {
+  turns: readonly Turn[];
+  ends: number[];
+}
+
+interface TurnText {
+  text: string;
+  bytes: number;
+}
+
+function turnText(turn: Turn): TurnText {
+  const text = JSON.stringify(turn);
+  return { text, bytes: Buffer.byteLength(text) };
+}
+
+function closing(session: Session): string {
+  const { exchanges: _turns, ...rest } = session;
+  const fields = JSON.stringify(rest);
+  return fields === '{}' ? ']}' : `],${fields.slice(1)}`;
+}
+
+function endsAfter(start: number, texts: readonly TurnText[], first: boolean): number[] {
+  const ends: number[] = [];
+  let at = start;
+  texts.forEach((t, i) => {
+    at += (first && i === 0 ? 0 : 1) + t.bytes;
+    ends.push(at);
+  });
+  return ends;
+}
+
+// The whole file: the same record JSON.stringify gives, in another key order.
+export function cacheText(session: Session): { text: string; layout: Layout | null } {
+  if (session.exchanges.length < LAID_OUT_MIN_TURNS) return { text: JSON.stringify(session), layout: null };
+  const texts = session.exchanges.map(turnText);
+  const text = `${OPENING}${texts.map((t) => t.text).join(',')}${closing(session)}`;
+  return { text, layout: { turns: session.exchanges, ends: endsAfter(OPENING.length, texts, true) } };
+}
+
+// What to write after the first `keepBytes` bytes of the file last written, when the session still begins
+// with turns of that file; null when it shares none. A read never changes a stored turn (a resumed read
+// copies the last one before going on), so a turn that is the same object is the same text.
+export function grownTail(written: Layout, session: Session): { keepBytes: number; tail: string; layout: Layout } | null {
+  const turns = session.exchanges;
+  const shared = Math.min(written.turns.length, turns.length);
+  let k = 0;
+  while (k < shared && written.turns[k] === turns[k]) k++;
+  const keepBytes = written.ends[k - 1];
+  if (k === 0 || keepBytes === undefined) return null;
+  const added = turns.slice(k).map(turnText);
+  const tail = `${added.map((t) => `,${t.text}`).join('')}${closing(session)}`;
+  return { keepBytes, tail, layout: { turns, ends: [...written.ends.slice(0, k), ...endsAfter(keepBytes, added, false)] } };
+}
