@@ -42,7 +42,7 @@ export function KeyCard({ state, reload }: Pick<StudioPageProps, 'state' | 'relo
       <div className="lr-set-row">
         <input
           type="password"
-          aria-label="Anthropic API key"
+          aria-label="Your Anthropic API key"
           autoComplete="off"
           spellCheck={false}
           placeholder={state.ownKey ? `Replace key (${KEY_PREFIX}…)` : `${KEY_PREFIX}…`}
