@@ -44,6 +44,8 @@ describe('the Settings page', () => {
     await toast(page, `Pick the projects for “${DEMO}”`);
     await expect.poll(() => pill(page), PATIENT).toContain(DEMO);
     await page.getByText('0 selected').waitFor();
+    await page.locator('.lr-project-row').first().waitFor();
+    await browser.shot(page, 'settings-demo-editor-small');
     await page.getByRole('button', { name: 'Close' }).waitFor();
     expect((await stored()).settings.scope).toBe('demo');
 
