@@ -104,7 +104,7 @@ describe('the Settings page', () => {
     expect(await page.getByLabel('Name').inputValue()).toBe('Robin');
     expect(await page.getByRole('switch', { name: 'Taps on' }).getAttribute('aria-checked')).toBe('false');
     await page.getByRole('button', { name: 'Brisk' }).click();
-    expect(await page.evaluate(() => localStorage.getItem('lr-typing'))).toBe('brisk');
+    expect(await page.evaluate<string | null>(`localStorage.getItem('lr-typing')`)).toBe('brisk');
     expect(problems()).toEqual([]);
   });
 
