@@ -16,6 +16,7 @@ import { PracticePage } from './practice/practice-page.js';
 import { PlaybookDialog } from './me/playbook-dialog.js';
 import { MePage } from './me/me-page.js';
 import { FrontierPage } from './frontier/frontier-page.js';
+import { TeamPage } from './team/team-page.js';
 import type { PlaybookRequest, StudioPageProps } from './page-props.js';
 import { parseRoute, routeHash, tabForDigit, type Route, type TabKey } from './tabs.js';
 import { TapPreview } from './tap-preview.js';
@@ -175,6 +176,8 @@ export function Studio() {
           <FrontierPage key="frontier" {...page} />
         ) : route.tab === 'me' ? (
           <MePage key="me" {...page} />
+        ) : route.tab === 'team' ? (
+          <TeamPage key="team" {...page} />
         ) : route.tab === 'privacy' ? (
           <PrivacyPage key="privacy" {...page} />
         ) : (
