@@ -10,9 +10,7 @@ import './team.css';
 interface RewriteCard {
   id: string;
   kind: string;
-  principle?: string;
-  whyItWorks?: string;
-  rule?: string;
+  data?: { principle?: string; whyItWorks?: string; rule?: string };
 }
 
 export function TeamPage({ state, cards, reload, offerRule }: StudioPageProps) {
@@ -25,8 +23,8 @@ export function TeamPage({ state, cards, reload, offerRule }: StudioPageProps) {
 
   const rewrites = (cards as unknown as RewriteCard[]).filter((c) => c.kind === 'rewrite');
   const draftFrom = async (card: RewriteCard) => {
-    const body = `${card.whyItWorks ?? ''} Rule: ${card.rule ?? ''}`;
-    await api('POST', '/api/lessons', { cardId: card.id, title: card.principle ?? '', body, habit: 'checking' }).catch(() => undefined);
+    const body = `${card.data?.whyItWorks ?? ''} Rule: ${card.data?.rule ?? ''}`;
+    await api('POST', '/api/lessons', { cardId: card.id, title: card.data?.principle ?? '', body, habit: 'checking' }).catch(() => undefined);
     await load();
   };
 
@@ -63,7 +61,7 @@ export function TeamPage({ state, cards, reload, offerRule }: StudioPageProps) {
       <div className="lr-lesson-drafts">
         {rewrites.map((card) => (
           <button key={card.id} type="button" onClick={() => void draftFrom(card)}>
-            Draft from “{card.principle ?? ''}”
+            Draft from “{card.data?.principle ?? ''}”
           </button>
         ))}
       </div>
