@@ -11,12 +11,17 @@ import { OutboxPreview } from './privacy/outbox-preview.js';
 import { PrivacyPage } from './privacy/privacy-page.js';
 import { Rail } from './rail.js';
 import { chooseScreen, focusedFirst, frontierDoneToast, isJobRunning, practiceBadge } from './screen.js';
-import { BootScreen, JobScreen, OnboardingGate, RevealScreen, TabPlaceholder } from './screens.js';
+import { BootScreen, TabPlaceholder } from './screens.js';
+import { JobScreen } from './job/job-screen.js';
+import { Onboarding } from './onboarding/onboarding.js';
+import { RevealScreen } from './reveal/reveal.js';
+import { Today } from './today/today.js';
 import { PracticePage } from './practice/practice-page.js';
 import { PlaybookDialog } from './me/playbook-dialog.js';
 import { MePage } from './me/me-page.js';
 import { FrontierPage } from './frontier/frontier-page.js';
 import { TeamPage } from './team/team-page.js';
+import { SettingsPage } from './settings/settings-page.js';
 import type { PlaybookRequest, StudioPageProps } from './page-props.js';
 import { parseRoute, routeHash, tabForDigit, type Route, type TabKey } from './tabs.js';
 import { TapPreview } from './tap-preview.js';
@@ -77,6 +82,12 @@ export function Studio() {
     }
   }, [state]);
 
+  // A read started from this window counts as seen running, even one that ends before the next load.
+  const jobStarted = useCallback(() => {
+    setJobSeenRunning(true);
+    lastJob.current = 'scanning';
+  }, []);
+
   usePoll(jobRunning, JOB_POLL_MS, load);
   usePoll(frontierRunning, FRONTIER_POLL_MS, load);
 
@@ -130,7 +141,7 @@ export function Studio() {
 
   const screen = chooseScreen({ state, mode, jobSeenRunning });
   if (screen === 'boot' || !state) return <BootScreen />;
-  if (screen === 'onboarding') return <OnboardingGate />;
+  if (screen === 'onboarding') return <Onboarding state={state} reload={load} jobStarted={jobStarted} />;
   if (screen === 'job') return <JobScreen state={state} />;
   if (screen === 'reveal')
     return (
@@ -170,7 +181,9 @@ export function Studio() {
         simulate={simulate}
       />
       <main className="lr-main">
-        {route.tab === 'practice' ? (
+        {route.tab === 'today' ? (
+          <Today {...page} replayIntro={() => setMode('reveal')} jobStarted={jobStarted} />
+        ) : route.tab === 'practice' ? (
           <PracticePage key={`practice:${route.focus ?? ''}`} {...page} />
         ) : route.tab === 'frontier' ? (
           <FrontierPage key="frontier" {...page} />
@@ -178,6 +191,8 @@ export function Studio() {
           <MePage key="me" {...page} />
         ) : route.tab === 'team' ? (
           <TeamPage key="team" {...page} />
+        ) : route.tab === 'settings' ? (
+          <SettingsPage key="settings" {...page} simulate={simulate} simulating={simulating} jobStarted={jobStarted} />
         ) : route.tab === 'privacy' ? (
           <PrivacyPage key="privacy" {...page} />
         ) : (

@@ -15,7 +15,7 @@ afterEach(async () => {
 const ANSWERS = byBrain({
   research: research([{ url: 'https://docs.example.com/hooks', title: 'Hooks' }]),
   board: { json: board({ labs: [], trending: [], tips: [] }) },
-  profile: { json: profileAnswer() },
+  profile: { json: profileAnswer({ greeting: 'Builds fast and checks often, and I read the whole week of it.' }) },
   rewrite: { json: NO_PICK },
 });
 
@@ -50,10 +50,10 @@ describe('the first read', () => {
     const page = await studioWithClock();
     expect((await m.coach.post('/api/intro', { fresh: true })).body.started).toBe(true);
     await page.evaluate(`window.dispatchEvent(new Event('focus'))`);
-    await page.getByRole('heading', { name: 'Reading your work…' }).waitFor();
+    await page.getByRole('heading', { name: /Reading your sessions on this Mac|Getting to know you/ }).waitFor();
     await expect.poll(() => introJob().state, PATIENT).toBe('thinking');
     await page.clock.runFor(900);
-    await page.getByText('Your profile').waitFor();
+    await page.getByText('Reading who you are as a builder').waitFor();
     await browser.shot(page, 'intro-job');
 
     release();
@@ -65,7 +65,7 @@ describe('the first read', () => {
     await expect.poll(() => page.evaluate<boolean>('window.sheetDecoded'), PATIENT).toBe(true);
     await page.clock.runFor(700);
     const typed = (await line.textContent()) ?? '';
-    const whole = 'The Relentless Verifier. Builds fast and checks often.';
+    const whole = 'Builds fast and checks often, and I read the whole week of it.';
     expect(typed.length).toBeGreaterThan(0);
     expect(typed.length).toBeLessThan(whole.length);
     expect(whole.startsWith(typed)).toBe(true);
@@ -74,14 +74,14 @@ describe('the first read', () => {
     expect(keys.every(([offset]) => [48, 50, 52, 54, 56].includes(offset as number))).toBe(true);
     expect(keys.every((clip, i) => i === 0 || clip[0] !== keys[i - 1]?.[0])).toBe(true);
     await browser.shot(page, 'reveal-typing');
-    // Skipping shows the whole line at once.
-    await page.getByRole('button', { name: 'Skip' }).click();
+    // Next while typing shows the whole line at once.
+    await page.getByRole('button', { name: 'Next' }).click();
     await expect.poll(() => line.textContent(), PATIENT).toBe(whole);
     await page.clock.runFor(10_000);
     expect(await line.textContent()).toBe(whole);
 
-    await page.getByRole('button', { name: 'Enter the Studio' }).click();
-    await page.getByRole('heading', { name: 'Today' }).waitFor();
+    await page.getByRole('button', { name: 'Skip to the Studio' }).click();
+    await page.getByRole('button', { name: 'Replay intro' }).waitFor();
     expect(new URL(page.url()).hash).toBe('#today');
   });
 
@@ -91,11 +91,11 @@ describe('the first read', () => {
     const page = await studioWithClock();
     await m.coach.post('/api/intro', { fresh: true });
     await page.evaluate(`window.dispatchEvent(new Event('focus'))`);
-    await page.getByRole('heading', { name: 'Reading your work…' }).waitFor();
+    await page.getByRole('heading', { name: /Reading your sessions on this Mac|Getting to know you/ }).waitFor();
     release();
     await expect.poll(() => introJob().state, PATIENT).toBe('done');
     await page.evaluate(`window.dispatchEvent(new Event('focus'))`);
-    await page.getByRole('button', { name: 'Enter the Studio' }).waitFor();
+    await page.getByRole('button', { name: 'Skip to the Studio' }).waitFor();
   });
 
   it('keeps the error of a read this window saw running, with no control, until reload', async () => {
@@ -104,11 +104,11 @@ describe('the first read', () => {
     const page = await studioWithClock();
     await m.coach.post('/api/intro', { fresh: true });
     await page.evaluate(`window.dispatchEvent(new Event('focus'))`);
-    await page.getByRole('heading', { name: 'Reading your work…' }).waitFor();
+    await page.getByRole('heading', { name: /Reading your sessions on this Mac|Getting to know you/ }).waitFor();
     release();
     await expect.poll(() => introJob().state, PATIENT).toBe('error');
     await page.clock.runFor(900);
-    await page.getByRole('heading', { name: 'Your first read stopped' }).waitFor();
+    await page.getByRole('heading', { name: 'Something went wrong' }).waitFor();
     expect(await page.getByRole('alert').textContent()).toBe(introJob().error);
     expect(await page.getByRole('button').count()).toBe(0);
 

@@ -37,7 +37,7 @@ describe('the Studio with an intro', () => {
     expect(await page.getByRole('button', { name: /Practice/ }).locator('.lr-badge').textContent()).toBe('2');
     expect(await page.getByRole('button', { name: 'Everything I picked' }).getAttribute('title')).toBe('Switch which projects I read');
     expect(await page.getByText('$0.00 of $20 coaching spend').count()).toBe(1);
-    expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe('Today');
+    expect(await page.getByRole('heading', { level: 1 }).textContent()).toMatch(/^(Working late|Good morning|Good afternoon|Good evening), Sam\.$/);
     expect(await page.getByRole('button', { name: 'Today' }).getAttribute('aria-current')).toBe('page');
 
     await page.getByRole('button', { name: 'Frontier radar' }).click();

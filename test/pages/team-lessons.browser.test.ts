@@ -26,13 +26,14 @@ describe('Team lessons', () => {
     await page.keyboard.press('Escape');
     await page.getByRole('dialog').waitFor({ state: 'detached' });
 
-    await page.getByRole('button', { name: /^Draft from/ }).first().click();
+    await page.getByRole('button', { name: 'Draft from “Make it prove done”' }).first().click();
     await page.getByText('Draft · only you can see this').waitFor();
     await page.getByRole('button', { name: 'Approve and share' }).click();
     await page.getByText('Shared with your team', { exact: true }).first().waitFor();
     await browser.shot(page, 'team-lessons-shared');
     const lessons = await m.coach.get('/api/lessons');
     expect(JSON.stringify(lessons.body)).toContain('"approved"');
+    expect(JSON.stringify(lessons.body)).toContain('Make it prove done');
     expect(await unnamedButtons(page)).toBe(0);
     expect(problems()).toEqual([]);
   });

@@ -36,26 +36,26 @@ export function LessonEditor({ lesson, reload }: { lesson: Lesson; reload(): Pro
   };
 
   return (
-    <article className="lr-lesson-editor">
+    <article className="lr-card lr-lesson-editor">
       <span className="lr-chip">{draft ? 'Draft · only you can see this' : 'Shared with your team'}</span>
       <input
-        className="lr-lesson-title"
+        className="lr-team-input lr-lesson-title"
         aria-label="Lesson title"
         value={title}
         readOnly={!draft}
         onChange={(e) => setTitle(e.target.value)}
       />
-      <textarea aria-label="Lesson text" rows={3} value={body} readOnly={!draft} onChange={(e) => setBody(e.target.value)} />
+      <textarea className="lr-team-input" aria-label="Lesson text" rows={3} value={body} readOnly={!draft} onChange={(e) => setBody(e.target.value)} />
       <div className="lr-lesson-actions">
-        <button type="button" onClick={() => void quiet({ delete: true })}>
+        <button type="button" className="lr-button" onClick={() => void quiet({ delete: true })}>
           Delete
         </button>
         {draft ? (
-          <button type="button" className="lr-primary" onClick={() => void approve()}>
+          <button type="button" className="lr-button is-primary" onClick={() => void approve()}>
             Approve and share
           </button>
         ) : (
-          <button type="button" onClick={() => void quiet({ status: 'draft' })}>
+          <button type="button" className="lr-button" onClick={() => void quiet({ status: 'draft' })}>
             Stop sharing
           </button>
         )}

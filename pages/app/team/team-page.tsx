@@ -10,7 +10,7 @@ import './team.css';
 interface RewriteCard {
   id: string;
   kind: string;
-  data?: { principle?: string; whyItWorks?: string; rule?: string };
+  data?: { coach?: { principle?: string; whyItWorks?: string; rule?: string } };
 }
 
 export function TeamPage({ state, cards, reload, offerRule }: StudioPageProps) {
@@ -23,8 +23,8 @@ export function TeamPage({ state, cards, reload, offerRule }: StudioPageProps) {
 
   const rewrites = (cards as unknown as RewriteCard[]).filter((c) => c.kind === 'rewrite');
   const draftFrom = async (card: RewriteCard) => {
-    const body = `${card.data?.whyItWorks ?? ''} Rule: ${card.data?.rule ?? ''}`;
-    await api('POST', '/api/lessons', { cardId: card.id, title: card.data?.principle ?? '', body, habit: 'checking' }).catch(() => undefined);
+    const body = `${card.data?.coach?.whyItWorks ?? ''} Rule: ${card.data?.coach?.rule ?? ''}`;
+    await api('POST', '/api/lessons', { cardId: card.id, title: card.data?.coach?.principle ?? '', body, habit: 'checking' }).catch(() => undefined);
     await load();
   };
 
@@ -36,7 +36,7 @@ export function TeamPage({ state, cards, reload, offerRule }: StudioPageProps) {
       </p>
       <div className="lr-lesson-grid">
         {SAMPLE_LESSONS.map((s) => (
-          <article key={s.title} className="lr-lesson-card">
+          <article key={s.title} className="lr-card lr-lesson-card">
             <header>
               <span className="lr-avatar" aria-hidden="true">{s.initials}</span>
               <span>{s.role}</span>
@@ -46,7 +46,7 @@ export function TeamPage({ state, cards, reload, offerRule }: StudioPageProps) {
             <p>{s.body}</p>
             <footer>
               <span>Installed by {s.installs} teammates</span>
-              <button type="button" onClick={() => offerRule({ rule: s.rule, cardId: 'team', source: 'team lesson' })}>
+              <button type="button" className="lr-button" onClick={() => offerRule({ rule: s.rule, cardId: 'team', source: 'team lesson' })}>
                 Add to my playbook
               </button>
             </footer>
@@ -60,8 +60,8 @@ export function TeamPage({ state, cards, reload, offerRule }: StudioPageProps) {
       </p>
       <div className="lr-lesson-drafts">
         {rewrites.map((card) => (
-          <button key={card.id} type="button" onClick={() => void draftFrom(card)}>
-            Draft from “{card.data?.principle ?? ''}”
+          <button key={card.id} type="button" className="lr-button is-small" onClick={() => void draftFrom(card)}>
+            Draft from “{card.data?.coach?.principle ?? ''}”
           </button>
         ))}
       </div>

@@ -83,10 +83,10 @@ function NoTeam({ action }: { action: Action }) {
       </div>
       {mode === 'start' ? (
         <div className="lr-team-buttons">
-          <input aria-label="Team name" placeholder="Company or team name" value={name} onChange={(e) => setName(e.target.value)} />
+          <input className="lr-team-input" aria-label="Team name" placeholder="Company or team name" value={name} onChange={(e) => setName(e.target.value)} />
           <button
             type="button"
-            className="lr-primary"
+            className="lr-button is-primary"
             disabled={busy || name.trim().length < 2}
             onClick={() => void run('/api/team/create', { teamName: name.trim() }, () => 'Team started. Share the invite link with your teammates.')}
           >
@@ -98,6 +98,7 @@ function NoTeam({ action }: { action: Action }) {
         <div className="lr-team-section">
           <div className="lr-team-buttons">
             <input
+              className="lr-team-input"
               aria-label="Invite link"
               placeholder="Paste the invite link your team sent"
               spellCheck={false}
@@ -106,7 +107,7 @@ function NoTeam({ action }: { action: Action }) {
             />
             <button
               type="button"
-              className="lr-primary"
+              className="lr-button is-primary"
               disabled={busy || !preview}
               onClick={() => void run('/api/team/join', { invite }, () => `You're in ${preview?.name ?? ''}.`)}
             >
@@ -165,9 +166,10 @@ function InTeam({ state, reload, action }: TeamSectionProps & { action: Action }
       </p>
       <h3>Invite your teammates</h3>
       <div className="lr-team-buttons">
-        <input aria-label="Invite link" readOnly value={team.inviteLink} onFocus={(e) => e.currentTarget.select()} />
+        <input className="lr-team-input" aria-label="Invite link" readOnly value={team.inviteLink} onFocus={(e) => e.currentTarget.select()} />
         <button
           type="button"
+          className="lr-button"
           onClick={() =>
             void navigator.clipboard
               .writeText(team.inviteLink)
@@ -197,14 +199,14 @@ function InTeam({ state, reload, action }: TeamSectionProps & { action: Action }
       </label>
       <div className="lr-team-buttons">
         {team.isOwner ? (
-          <button type="button" disabled={busy} onClick={() => void dashboard()}>
+          <button type="button" className="lr-button" disabled={busy} onClick={() => void dashboard()}>
             Open team dashboard
           </button>
         ) : null}
-        <button type="button" disabled={busy} onClick={() => void run('/api/team/sync', {}, () => 'Up to date')}>
+        <button type="button" className="lr-button" disabled={busy} onClick={() => void run('/api/team/sync', {}, () => 'Up to date')}>
           Sync now
         </button>
-        <button type="button" disabled={busy} onClick={leave}>
+        <button type="button" className="lr-button" disabled={busy} onClick={leave}>
           Leave team
         </button>
       </div>

@@ -1,0 +1,35 @@
+// Text helpers of the read's pages: the greeting's head, first sentences and principle names in text.
+export interface CatalogueEntry {
+  id: string;
+  name: string;
+  line: string;
+  tryThis: string;
+  power: string;
+}
+
+const SENTENCE = /[^.!?]+[.!?]+["”)]?\s*/g;
+
+export function splitGreeting(text: string, limit = 170): { head: string; rest: string } {
+  const sentences = text.match(SENTENCE);
+  if (!sentences) return { head: text.trim(), rest: '' };
+  let head = '';
+  let used = 0;
+  for (const s of sentences) {
+    const next = head + s;
+    if (used > 0 && next.trim().length > limit) break;
+    head = next;
+    used++;
+  }
+  return { head: head.trim(), rest: text.slice(head.length).trim() };
+}
+
+export function firstSentence(text: string): string {
+  const m = /^[\s\S]*?[.!?](?=\s+["“(]?[A-Z]|$)/.exec(text);
+  return (m ? m[0] : text).trim();
+}
+
+const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+export function withNames(text: string, catalogue: readonly CatalogueEntry[]): string {
+  return catalogue.reduce((t, p) => t.replace(new RegExp(`\\b${escapeRe(p.id)}\\b`, 'gi'), `“${p.name}”`), text);
+}
