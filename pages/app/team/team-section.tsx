@@ -4,7 +4,7 @@ import { api, messageOf } from '../../shared/request.js';
 import { useToast } from '../../shared/toasts.js';
 import type { StudioState } from '../../shared/types.js';
 import { aiLine, membersLine, sharingLine, type TeamAIView } from './ai-line.js';
-import { isInvite } from './invite.js';
+import { isInvite } from '../onboarding/access.js';
 import './team.css';
 
 const PREVIEW_WAIT_MS = 300;
