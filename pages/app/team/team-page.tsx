@@ -1,0 +1,75 @@
+// The team lessons tab: teammates' lessons to adopt, and the person's own to draft and share.
+import { useCallback, useEffect, useState } from 'react';
+import { api } from '../../shared/request.js';
+import type { StudioPageProps } from '../page-props.js';
+import { LessonEditor, type Lesson } from './lesson-editor.js';
+import { SAMPLE_LESSONS } from './samples.js';
+import { TeamSection } from './team-section.js';
+import './team.css';
+
+interface RewriteCard {
+  id: string;
+  kind: string;
+  data?: { coach?: { principle?: string; whyItWorks?: string; rule?: string } };
+}
+
+export function TeamPage({ state, cards, reload, offerRule }: StudioPageProps) {
+  const [lessons, setLessons] = useState<Lesson[]>([]);
+  const load = useCallback(async () => {
+    const answer = await api<{ lessons?: Lesson[] } | Lesson[]>('GET', '/api/lessons').catch(() => null);
+    if (answer) setLessons(Array.isArray(answer) ? answer : (answer.lessons ?? []));
+  }, []);
+  useEffect(() => void load(), [load]);
+
+  const rewrites = (cards as unknown as RewriteCard[]).filter((c) => c.kind === 'rewrite');
+  const draftFrom = async (card: RewriteCard) => {
+    const body = `${card.data?.coach?.whyItWorks ?? ''} Rule: ${card.data?.coach?.rule ?? ''}`;
+    await api('POST', '/api/lessons', { cardId: card.id, title: card.data?.coach?.principle ?? '', body, habit: 'checking' }).catch(() => undefined);
+    await load();
+  };
+
+  return (
+    <div className="lr-page lr-team-page">
+      <h1>Steal a champion's superpower</h1>
+      <p className="lr-lead">
+        Lessons teammates chose to share, cleaned up and checked. One click adds one to your playbook, so your agents follow it too.
+      </p>
+      <div className="lr-lesson-grid">
+        {SAMPLE_LESSONS.map((s) => (
+          <article key={s.title} className="lr-card lr-lesson-card">
+            <header>
+              <span className="lr-avatar" aria-hidden="true">{s.initials}</span>
+              <span>{s.role}</span>
+              <span className="lr-chip">Sample</span>
+            </header>
+            <h3>{s.title}</h3>
+            <p>{s.body}</p>
+            <footer>
+              <span>Installed by {s.installs} teammates</span>
+              <button type="button" className="lr-button" onClick={() => offerRule({ rule: s.rule, cardId: 'team', source: 'team lesson' })}>
+                Add to my playbook
+              </button>
+            </footer>
+          </article>
+        ))}
+      </div>
+      <h2>Share what you've learned</h2>
+      <p>
+        Turn one of your coaching moments into a team lesson. Nothing is shared until you approve it, and a check blocks any run of your own
+        words from your sessions.
+      </p>
+      <div className="lr-lesson-drafts">
+        {rewrites.map((card) => (
+          <button key={card.id} type="button" className="lr-button is-small" onClick={() => void draftFrom(card)}>
+            Draft from “{card.data?.coach?.principle ?? ''}”
+          </button>
+        ))}
+      </div>
+      {lessons.map((lesson) => (
+        <LessonEditor key={`${lesson.id}:${lesson.status}:${lesson.title}`} lesson={lesson} reload={load} />
+      ))}
+      {/* Until Settings exists the section lives here too. */}
+      <TeamSection state={state} reload={reload} />
+    </div>
+  );
+}
