@@ -1,4 +1,5 @@
 // The Settings tab: every change is saved at once, so there is no Save button for the page.
+import { TeamSection } from '../team/team-section.js';
 import type { StudioPageProps } from '../page-props.js';
 import { KeyCard } from './key-card.js';
 import { DemoCard, SoundCard, TapsCard } from './prefs-cards.js';
@@ -18,7 +19,7 @@ export function SettingsPage(p: SettingsPageProps) {
       <h1 id="lr-page-title" className="lr-serif">Settings</h1>
       <p className="lr-page-note">Switch what your coach reads in one click. Your key, name and preferences carry across.</p>
       <ScopeCard state={p.state} reload={p.reload} jobStarted={p.jobStarted} />
-      {/* TEAM SECTION SLOT: the coordinator plugs <TeamSection /> from ../team/team-section.js in here. */}
+      <TeamSection state={p.state} reload={p.reload} />
       <YouCard state={p.state} reload={p.reload} />
       <TapsCard state={p.state} reload={p.reload} />
       <SoundCard />
