@@ -20,6 +20,7 @@ import { PracticePage } from './practice/practice-page.js';
 import { PlaybookDialog } from './me/playbook-dialog.js';
 import { MePage } from './me/me-page.js';
 import { FrontierPage } from './frontier/frontier-page.js';
+import { SettingsPage } from './settings/settings-page.js';
 import type { PlaybookRequest, StudioPageProps } from './page-props.js';
 import { parseRoute, routeHash, tabForDigit, type Route, type TabKey } from './tabs.js';
 import { TapPreview } from './tap-preview.js';
@@ -187,6 +188,8 @@ export function Studio() {
           <FrontierPage key="frontier" {...page} />
         ) : route.tab === 'me' ? (
           <MePage key="me" {...page} />
+        ) : route.tab === 'settings' ? (
+          <SettingsPage key="settings" {...page} simulate={simulate} simulating={simulating} jobStarted={jobStarted} />
         ) : route.tab === 'privacy' ? (
           <PrivacyPage key="privacy" {...page} />
         ) : (

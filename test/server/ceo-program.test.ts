@@ -1,34 +1,17 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { portFrom } from '../../src/server/frame/index.js';
+import { useProgram } from '../support/program.js';
 import { tempDir } from '../support/temp.js';
 
-// The built program, started the way the shell and `npm run ceo` start it.
-const PROGRAM = path.resolve(import.meta.dirname, '../../build/server/ceo-server.js');
-
-let child: ReturnType<typeof spawn> | null = null;
-afterEach(() => {
-  child?.kill();
-  child = null;
-});
+// The built program, started the way the shell starts it.
+const start = useProgram();
 
 describe('the org server program', () => {
   it('listens on the port CEO_PORT names, logs its address and answers the shell\'s probe', async () => {
     const dataDir = path.join(tempDir(), 'data');
-    child = spawn(process.execPath, [PROGRAM], {
-      env: { ...process.env, CEO_PORT: '0', LUMAROO_DIR: dataDir, HOME: tempDir() },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    const line = await new Promise<string>((resolve, reject) => {
-      let out = '';
-      child!.stdout!.on('data', (chunk: Buffer) => {
-        out += chunk.toString();
-        if (out.includes('\n')) resolve(out.trim());
-      });
-      child!.on('exit', (code) => reject(new Error(`exited with ${code}`)));
-    });
+    const { firstLine: line } = await start('server/ceo-server.js', { CEO_PORT: '0', LUMAROO_DIR: dataDir, HOME: tempDir() });
     const port = Number(/^\[org\] Lumaroo org server on http:\/\/127\.0\.0\.1:(\d+)$/.exec(line)?.[1]);
     expect(port).toBeGreaterThan(0);
     const res = await fetch(`http://127.0.0.1:${port}/ceo-api/org`);

@@ -1,13 +1,19 @@
 // About me: what the coach knows, the habits over six weeks, readiness and the note the coach reads.
 import { useState } from 'react';
+import { PROGRAMS } from '../../../src/shared/ceo-catalog.js';
+import type { PrincipleProgress } from '../../../src/engine/principles.js';
+import { webAddress } from '../../shared/links.js';
 import { AnimatedNumber } from '../../shared/animated-number.js';
 import { HABIT_COLORS, habitLabel, type HabitKey } from '../../shared/habits.js';
 import { api } from '../../shared/request.js';
 import { Ring } from '../../shared/ring.js';
 import { useToast } from '../../shared/toasts.js';
 import type { StudioPageProps } from '../page-props.js';
+import { PlaybookSection } from './playbook-section.js';
+import { PrinciplesBoard } from './principles-board.js';
 import { habitSeries, readiness, type TimelineWeek } from './readiness.js';
 import '../cards/cards.css';
+import './me.css';
 import '../practice/practice.css';
 
 interface Profile {
@@ -31,7 +37,11 @@ interface Scan {
   windowDays?: number;
   sessionsRead?: number;
   exchanges?: number;
+  principles?: PrincipleProgress[];
 }
+
+// The certification programme's own page; only a web address is ever opened.
+const PROGRAMME_URL = webAddress(PROGRAMS.find((p) => p.id === 'exam')?.url);
 
 function HabitChart({ weeks }: { weeks: TimelineWeek[] }) {
   const [hover, setHover] = useState<string | null>(null);
@@ -154,6 +164,8 @@ export function MePage({ state, reload }: StudioPageProps) {
           <HabitChart weeks={scan.timeline ?? []} />
         </div>
       </div>
+      <PlaybookSection now={Date.now()} />
+      <PrinciplesBoard principles={scan.principles ?? []} weeks={scan.timeline ?? []} />
       <div className="lr-card lr-ready">
         <Ring value={ready} size={112} label="READY" />
         <div>
@@ -162,6 +174,11 @@ export function MePage({ state, reload }: StudioPageProps) {
           <p className="lr-muted">
             Not a quiz badge. Readiness rests on what you actually did with agents, plus drills you mastered. The exam is still what certifies you.
           </p>
+          {PROGRAMME_URL ? (
+            <a className="lr-button" href={PROGRAMME_URL} target="_blank" rel="noopener noreferrer">
+              See the programme
+            </a>
+          ) : null}
           <div className="lr-counts">
             <div>
               <AnimatedNumber value={scan.sessionsRead ?? 0} /> <span>real sessions read</span>

@@ -1,0 +1,158 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { paths, writeJSON } from '../../src/engine/store.js';
+import { pauseClock, PATIENT } from '../support/browser.js';
+import { checkoutSession, encodePath, FIXTURE_CWD, writeClaudeSession } from '../support/claude-logs.js';
+import { TEST_KEY } from '../support/model.js';
+import { unnamedButtons, useStudioPages } from '../support/studio-pages.js';
+
+const { m, browser, open, problems } = useStudioPages();
+const LARGE_WINDOW = { width: 1320, height: 880 } as const;
+const PROJECT = encodePath(FIXTURE_CWD);
+const FULL = 'Everything I picked';
+const DEMO = 'Demo: shareable work';
+
+// A person who has met their coach, with one project read and, when asked, a pinned read.
+async function withPerson(pinned: boolean): Promise<void> {
+  writeJSON(paths.settings, { onboarded: true, name: 'Sam', role: 'Product', includedProjects: [PROJECT], scopes: { full: [PROJECT], demo: [] } });
+  if (pinned) writeJSON(paths.intro, { createdAt: '2025-03-03T10:00:00.000Z', approved: true, profile: { archetype: 'The Sprinter' }, frontier: null });
+  writeClaudeSession(m.coach.home, checkoutSession('w1'));
+  expect((await m.coach.post('/api/scan')).status).toBe(200);
+}
+
+async function openSettings(): Promise<Page> {
+  const page = await open('/#settings');
+  await pauseClock(page);
+  await page.reload();
+  await page.getByRole('heading', { name: 'Settings', level: 1 }).waitFor();
+  return page;
+}
+
+const toast = (page: Page, text: string) => page.locator('.lr-toast', { hasText: text }).first().waitFor(PATIENT);
+const pill = (page: Page) => page.locator('.lr-pill').textContent();
+const stored = async () => (await m.coach.get('/api/state')).body;
+
+describe('the Settings page', () => {
+  it('switches scope: a first demo switch opens an empty project editor, the rail pill follows, and the way back keeps the projects', async () => {
+    await withPerson(false);
+    const page = await openSettings();
+    expect(await pill(page)).toContain(FULL);
+    await page.locator('.lr-set-chip[data-status]').getByText('No read yet for these projects').waitFor();
+    await browser.shot(page, 'settings-small');
+
+    await page.locator('[data-scope="demo"]').click();
+    await toast(page, `Pick the projects for “${DEMO}”`);
+    await expect.poll(() => pill(page), PATIENT).toContain(DEMO);
+    await page.getByText('0 selected').waitFor();
+    await page.locator('.lr-project-row').first().waitFor();
+    await browser.shot(page, 'settings-demo-editor-small');
+    await page.getByRole('button', { name: 'Close' }).waitFor();
+    expect((await stored()).settings.scope).toBe('demo');
+
+    await page.locator('.lr-project-row').first().click();
+    await page.getByText('1 selected').waitFor();
+    await page.getByRole('button', { name: 'Save projects' }).click();
+    await toast(page, 'Projects saved');
+    await page.getByRole('button', { name: `Edit projects in “${DEMO}”` }).waitFor();
+    expect((await stored()).settings.includedProjects).toEqual([PROJECT]);
+
+    await page.locator('[data-scope="full"]').click();
+    await toast(page, `Switched to “${FULL}”`);
+    await expect.poll(() => pill(page), PATIENT).toContain(FULL);
+    const back = (await stored()).settings;
+    expect(back.scope).toBe('full');
+    expect(back.includedProjects).toEqual([PROJECT]);
+    expect(await page.locator('[data-scope="full"]').getAttribute('aria-pressed')).toBe('true');
+    expect(await unnamedButtons(page)).toBe(0);
+    expect(problems()).toEqual([]);
+  });
+
+  it('keeps at least one tool on', async () => {
+    await withPerson(false);
+    writeJSON(paths.settings, { ...(await stored()).settings, tools: ['code'] });
+    const page = await openSettings();
+    await page.getByRole('button', { name: /Claude Code/ }).click();
+    await toast(page, 'Keep at least one tool on');
+    expect((await stored()).settings.tools).toEqual(['code']);
+  });
+
+  it('saves the name once on leaving the field, the role, billing, the tap switch and the daily limit at once', async () => {
+    await withPerson(false);
+    const page = await openSettings();
+    const saves: unknown[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && r.url().endsWith('/api/settings')) saves.push(r.postDataJSON());
+    });
+    const name = page.getByLabel('Name');
+    await name.fill('Sam');
+    await name.blur();
+    await name.fill('Robin');
+    await name.press('Tab');
+    await page.getByLabel('Role').selectOption('Design');
+    await page.getByRole('button', { name: 'API spend (USD)' }).click();
+    await page.getByText('Coaching talks in dollars: what a habit costs you per week.').waitFor();
+    await page.getByRole('switch', { name: 'Taps on' }).click();
+    await expect.poll(async () => (await stored()).settings.taps.enabled, PATIENT).toBe(false);
+    await page.getByRole('group', { name: 'Per day' }).getByRole('button', { name: '5' }).click();
+    await page.getByText('Never mid-flow, at most 5 a day.').waitFor();
+    expect(saves.filter((b) => Object.hasOwn(b as object, 'name'))).toEqual([{ name: 'Robin' }]);
+    const s = (await stored()).settings;
+    expect(s).toMatchObject({ name: 'Robin', role: 'Design', billing: 'api', taps: { enabled: false, perDay: 5 } });
+
+    await page.reload();
+    await page.getByRole('heading', { name: 'Settings', level: 1 }).waitFor();
+    expect(await page.getByLabel('Name').inputValue()).toBe('Robin');
+    expect(await page.getByRole('switch', { name: 'Taps on' }).getAttribute('aria-checked')).toBe('false');
+    await page.getByRole('button', { name: 'Brisk' }).click();
+    expect(await page.evaluate<string | null>(`localStorage.getItem('lr-typing')`)).toBe('brisk');
+    expect(problems()).toEqual([]);
+  });
+
+  it('disables the replay until a read is pinned', async () => {
+    await withPerson(false);
+    const page = await openSettings();
+    const replay = page.getByRole('button', { name: 'Replay the first 90 seconds' });
+    expect(await replay.isDisabled()).toBe(true);
+    expect(await replay.getAttribute('title')).toBe('Pin a read first');
+  });
+
+  it('adds, refuses, replaces and removes the key; after removal the replayed onboarding asks for one again', async () => {
+    delete process.env.LUMAROO_API_KEY;
+    await withPerson(true);
+    const page = await openSettings();
+    await page.setViewportSize(LARGE_WINDOW);
+    const chip = page.locator('[data-key-status]');
+    expect((await chip.textContent())?.trim()).toBe('Missing');
+    const field = page.getByLabel('Your Anthropic API key');
+    const save = page.locator('.lr-set-card', { has: field }).getByRole('button', { name: 'Save' });
+    expect(await save.isDisabled()).toBe(true);
+
+    await field.fill('not a key at all');
+    await save.click();
+    await toast(page, "That doesn't look like an Anthropic API key");
+    expect(await field.inputValue()).toBe('not a key at all');
+
+    await field.fill(TEST_KEY);
+    await save.click();
+    await toast(page, 'Key saved to Keychain');
+    await expect.poll(async () => (await chip.textContent())?.trim(), PATIENT).toBe('In your macOS Keychain');
+    expect(await field.inputValue()).toBe('');
+    expect(await field.getAttribute('placeholder')).toBe('Replace key (sk-ant-…)');
+    await page.getByText('Pinned', { exact: true }).waitFor();
+    await browser.shot(page, 'settings-large');
+
+    await page.getByRole('button', { name: 'Remove key' }).click();
+    await expect.poll(async () => (await chip.textContent())?.trim(), PATIENT).toBe('Missing');
+    expect((await stored()).hasKey).toBe(false);
+
+    await page.getByRole('button', { name: 'Replay the first 90 seconds' }).click();
+    await page.getByRole('heading', { name: 'Meet your coach.', exact: true }).waitFor(PATIENT);
+    const next = page.getByRole('button', { name: /^(Get started|Continue)/ });
+    for (let step = 0; step < 6; step++) await next.click();
+    await page.getByRole('heading', { name: 'What may I read?', exact: true }).waitFor();
+    await page.getByLabel('Invite link or API key').waitFor();
+    await page.getByText("I'll replay your pinned read for these projects. No new AI calls.").waitFor();
+    // The refused key is the one failed request the browser reports.
+    expect(problems()).toEqual(['console: Failed to load resource: the server responded with a status of 500 (Internal Server Error)']);
+  });
+});
