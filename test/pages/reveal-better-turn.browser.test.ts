@@ -27,7 +27,7 @@ describe('the reveal replayed from Today', () => {
     await page.getByText(REWRITE.coach.whyItWorks, { exact: true }).waitFor();
     expect(await show.count()).toBe(0);
     // The staged rises finish before the picture is taken.
-    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+    await page.evaluate('Promise.all(document.getAnimations().map((a) => a.finished)).then(() => true)');
     await browser.shot(page, 'reveal-better-turn');
     expect(await unnamedButtons(page)).toBe(0);
     expect(problems).toEqual([]);
