@@ -2,9 +2,10 @@
 import type { Card, StudioState, Tap } from '../../shared/types.js';
 import { relativeTime } from '../../shared/time.js';
 import type { StudioPageProps } from '../page-props.js';
-import { wisdomChip } from './wisdom.js';
+import { ChatThread } from '../cards/chat-thread.js';
+import { wisdomChip, wisdomSuggestions } from './wisdom.js';
 
-export function SinceThen({ state, cards, goTo, offerRule }: Pick<StudioPageProps, 'state' | 'cards' | 'goTo' | 'offerRule'>) {
+export function SinceThen({ state, cards, goTo, offerRule, threads }: Pick<StudioPageProps, 'state' | 'cards' | 'goTo' | 'offerRule' | 'threads'>) {
   const taps = ((state.taps ?? []) as Tap[]).slice(0, 3);
   const wisdom = cards.filter((c: Card) => c.kind === 'model' || c.kind === 'growth');
   if (taps.length === 0 && wisdom.length === 0) return null;
@@ -32,6 +33,12 @@ export function SinceThen({ state, cards, goTo, offerRule }: Pick<StudioPageProp
               </button>
             </>
           ) : null}
+          <ChatThread
+            cardId={card.id}
+            stored={threads[card.id]}
+            suggestions={wisdomSuggestions(card.kind)}
+            onRule={(rule) => offerRule({ rule, cardId: card.id, source: 'coach chat' })}
+          />
         </article>
       ))}
     </section>
