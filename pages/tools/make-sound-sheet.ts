@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { seededRandom } from '../../src/shared/seeded-random.js';
 import { CUES, type Clip } from '../shared/sounds/cues.js';
 
 const RATE = 22050;
@@ -10,16 +11,10 @@ const OUT = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'publi
 
 type Voice = (t: number, d: number, noise: () => number) => number;
 
-// A seeded generator, so the sheet comes out the same on every run.
+// Seeded noise in [-1, 1), so the sheet comes out the same on every run.
 function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return (((t ^ (t >>> 14)) >>> 0) / 4294967296) * 2 - 1;
-  };
+  const next = seededRandom(seed);
+  return () => next() * 2 - 1;
 }
 
 const sine = (f: number, t: number) => Math.sin(2 * Math.PI * f * t);

@@ -11,24 +11,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { seededRandom } from '../shared/seeded-random.js';
 
 const LOGS = 500;
 const BIG_EVERY = 50;
 const CODEX_LOGS = 200;
 const MB = 1_000_000;
-
-// --- a small deterministic random source ---
-
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const WORDS = (
   'the a to of and in that is for it with as was on be this by are not or at from but have an they which you were her ' +
@@ -148,7 +136,7 @@ function toolInput(t: Text, name: string): Record<string, unknown> {
 }
 
 function writeLog(file: string, targetBytes: number, seed: number): number {
-  const t = new Text(random(seed));
+  const t = new Text(seededRandom(seed));
   const w = logWriter(file);
   const sessionId = t.uuid();
   const base = { isSidechain: false, userType: 'external', cwd: '/Users/dev/app', sessionId, version: '2.0.50', gitBranch: 'main' };
@@ -236,7 +224,7 @@ function writeLog(file: string, targetBytes: number, seed: number): number {
 // --- one Codex rollout, written the way Codex writes it ---
 
 function writeCodexLog(file: string, id: string, targetBytes: number, seed: number): number {
-  const t = new Text(random(seed));
+  const t = new Text(seededRandom(seed));
   const w = logWriter(file);
   let clock = Date.parse('2025-03-03T09:00:00Z') + seed * 60_000;
   const line = (type: string, payload: unknown) => {
@@ -299,7 +287,7 @@ function writeCodexLog(file: string, id: string, targetBytes: number, seed: numb
 // Rollouts under a home of their own, in Codex's dated folders, with the thread index Codex keeps beside them.
 function makeCodexCorpus(root: string, totalMB: number): { files: number; bytes: number } {
   const codex = path.join(root, 'codex-home', '.codex');
-  const t = new Text(random(7));
+  const t = new Text(seededRandom(7));
   const index: string[] = [];
   let bytes = 0;
   for (let i = 0; i < CODEX_LOGS; i++) {
