@@ -12,7 +12,7 @@ function findRoot(from: string): string {
 
 export const APP_ROOT = findRoot(path.dirname(fileURLToPath(import.meta.url)));
 
-// Each server as one bundled file run through its code cache (see src/build/bundle.ts).
+// Each server as one bundled file run through its code cache (see src/bundler/bundle.ts).
 export const SERVER_PROGRAMS = {
   coach: path.join(APP_ROOT, 'build', 'bundle', 'coach-server.cjs'),
   ceo: path.join(APP_ROOT, 'build', 'bundle', 'ceo-server.cjs'),
