@@ -6,6 +6,7 @@ import { teamWorkSettled } from '../../src/engine/team.js';
 import { paths, writeJSON } from '../../src/engine/store.js';
 import { unnamedButtons, useStudioPages, withIntro } from '../support/studio-pages.js';
 import { outbox, startTeam, teamWithOwner, type RunningTeam } from '../support/team.js';
+import { previewedRule } from '../support/playbook-dialog.js';
 
 const { m, browser, open, problems } = useStudioPages();
 
@@ -84,13 +85,7 @@ describe('Team lessons from teammates', () => {
     await page.setViewportSize({ width: 980, height: 600 });
 
     await cards.nth(0).getByRole('button', { name: 'Add to my playbook' }).click();
-    const dialog = page.getByRole('dialog');
-    await dialog.getByRole('heading', { name: 'Teach your agents this rule' }).waitFor();
-    expect(await dialog.getByRole('textbox').inputValue()).toBe(RULE);
-    await dialog.locator('.lr-diff').waitFor();
-    expect(await dialog.locator('figcaption').textContent()).toBe('Claude Code, every project · ~/.claude/CLAUDE.md');
-    const added = await dialog.locator('.lr-diff-line.is-add').allTextContents();
-    expect(added.join('\n')).toContain(RULE);
+    const { dialog, added } = await previewedRule(page, RULE);
     await browser.shot(page, 'team-feed-lessons-dialog');
 
     await dialog.getByRole('button', { name: 'Add to my playbook' }).click();
