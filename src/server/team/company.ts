@@ -13,10 +13,10 @@ export function teammatesLessons(state: TeamState, memberId: string): TeamLesson
     const outbox = member.id === memberId ? undefined : state.outboxes.get(member.id)?.data;
     if (!outbox) return [];
     const role = outbox.person.role || member.role;
+    // Only the lesson's own fields travel; who shared it comes from the membership.
+    const byline = { author: member.displayName, ...(role ? { role } : {}) };
     const shared = outbox.lessons.filter((lesson) => lesson.status === undefined || lesson.status === 'approved');
-    return teamLessonsIn(
-      shared.map(({ id, title, body, habit, approvedAt }) => ({ id, title, body, habit, approvedAt, author: member.displayName, ...(role ? { role } : {}) })),
-    );
+    return teamLessonsIn(shared.map(({ id, title, body, habit, approvedAt }) => ({ id, title, body, habit, approvedAt, ...byline })));
   });
   return newestLessons(found);
 }
