@@ -82,7 +82,7 @@ export function TeamPage({ state, cards, reload, offerRule }: StudioPageProps) {
       {lessons.map((lesson) => (
         <LessonEditor key={`${lesson.id}:${lesson.status}:${lesson.title}`} lesson={lesson} reload={load} />
       ))}
-      {/* Until Settings exists the section lives here too. */}
+      {/* The team section sits here too, beside the lessons it shares and syncs. */}
       <TeamSection state={state} reload={reload} />
     </div>
   );
