@@ -23,10 +23,12 @@ function readCache(file: string): Buffer | undefined {
   }
 }
 
-function evaluate(script: vm.Script, bundleFile: string): void {
-  const module = { exports: {}, id: bundleFile, filename: bundleFile, loaded: false };
+// The bundle's exports once its top level has run.
+function evaluate(script: vm.Script, bundleFile: string): Record<string, unknown> {
+  const module = { exports: {} as Record<string, unknown>, id: bundleFile, filename: bundleFile, loaded: false };
   const run = script.runInThisContext() as (...args: unknown[]) => void;
   run(module.exports, nodeModule.createRequire(bundleFile), module, bundleFile, path.dirname(bundleFile));
+  return module.exports;
 }
 
 // Whether the stored cache was taken; false when it was missing or V8 turned it down.
@@ -40,11 +42,13 @@ function runCached(bundleFile: string, cacheFile: string): boolean {
 }
 
 // At build time, in a process of its own: the bundle's top level is run (the program does not start,
-// argv names this file, not the bundle) so that the code cache holds what a start compiles, not only
-// the outline V8 compiles up front. Written whole or not at all.
-function writeCodeCache(bundleFile: string, cacheFile: string): void {
+// argv names this file, not the bundle), then its `warmUp` export if it has one (a start and a first
+// answer on the empty home the build gives it), so that the code cache holds what a start compiles,
+// not only the outline V8 compiles up front. Written whole or not at all.
+async function writeCodeCache(bundleFile: string, cacheFile: string): Promise<void> {
   const script = compile(bundleFile);
-  evaluate(script, bundleFile);
+  const { warmUp } = evaluate(script, bundleFile);
+  if (typeof warmUp === 'function') await (warmUp as () => Promise<void>)();
   const partial = `${cacheFile}.${process.pid}.tmp`;
   fs.writeFileSync(partial, script.createCachedData());
   fs.renameSync(partial, cacheFile);
@@ -55,6 +59,11 @@ export = { runCached, writeCodeCache };
 // `node cached-run.cjs <bundle> <cache>`: the build's way to write a cache in a fresh process.
 const [, self, bundleArg, cacheArg] = process.argv;
 if (require.main === module && self !== undefined && bundleArg && cacheArg) {
-  writeCodeCache(path.resolve(bundleArg), path.resolve(cacheArg));
-  process.exit(0);
+  writeCodeCache(path.resolve(bundleArg), path.resolve(cacheArg)).then(
+    () => process.exit(0),
+    (err: unknown) => {
+      console.error(`[build] could not write the code cache of ${bundleArg}: ${err instanceof Error ? err.message : String(err)}`);
+      process.exit(1);
+    },
+  );
 }

@@ -154,6 +154,20 @@ export async function startCoachServer(port = coachPort(), options: CoachOptions
   return app;
 }
 
+// For the build's code cache (src/bundler/cached-run.cts): one start and one state answer on the empty
+// home the build gives, so the cache holds the code a real start runs.
+export async function warmUp(): Promise<void> {
+  const idle = () => () => undefined;
+  const app = await startCoachServer(0, { every: idle, teamTimers: { after: idle, every: idle } });
+  try {
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    await fetch(`http://127.0.0.1:${port}/api/state`).then((res) => res.arrayBuffer());
+  } finally {
+    await app.close();
+  }
+}
+
 const isMain = process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
 if (isMain) {
   startCoachServer().catch((err: unknown) => {

@@ -39,6 +39,15 @@ describe('a program run through its code cache', () => {
     expect(runThrough(bundle, cache)).toEqual({ taken: true, ran: { self: true, dir: true, os: 'function' } });
   });
 
+  it('lets the program warm up before the cache is written, and does not start it', () => {
+    const { bundle, cache } = program(`${PROGRAM}
+exports.warmUp = async () => require('node:fs').writeFileSync(__filename + '.warmed', String(require('node:path').resolve(process.argv[1]) === __filename));`);
+    writeCache(bundle, cache);
+
+    expect(fs.readFileSync(`${bundle}.warmed`, 'utf8')).toBe('false');
+    expect(runThrough(bundle, cache).taken).toBe(true);
+  });
+
   it.each([
     ['missing', () => undefined],
     ['made for another bundle', (cache: string) => {
