@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { applyMigrations, MIGRATIONS_DIR } from '../../src/server/team/store/pg/migrate.js';
 import { postgresStore } from '../../src/server/team/store/pg/store.js';
 import { startFakeAnthropic, type FakeAnthropic } from '../support/fake-anthropic.js';
@@ -20,6 +20,9 @@ beforeAll(async () => {
   fake = await startFakeAnthropic();
 });
 afterAll(() => fake.close());
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 // Relayed requests of 5000 × n Sonnet input tokens each: n cents, so the leader's rounded figure shows each.
 async function relay(server: RunningTeam, token: string, sizes: number[]) {
@@ -93,7 +96,6 @@ describe('a spend batch whose answer is lost', () => {
     expect(errors).toHaveBeenCalledWith(expect.stringContaining(`[spend] could not save team ${teamId}`));
     await relay(server, t.owner.token, [4, 5]);
     await server.service.spend.flush();
-    errors.mockRestore();
     const team = await storedTeam(server, teamId);
     expect(team.spend[MONTH]).toBeCloseTo(0.15, 12);
     expect(team.pilotSpend[MONTH]).toBeCloseTo(0.15, 12);

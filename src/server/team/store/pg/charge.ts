@@ -1,8 +1,8 @@
 // Spend increments, applied once per batch: the batch's id is recorded in the transaction that adds its
 // charges, so a batch sent again after its answer was lost only reads the figures it already added to.
-import type { Db } from './rows.js';
 import type pg from 'pg';
 import type { SpendCharge, SpendTotals } from '../port.js';
+import type { Db } from './rows.js';
 
 // A batch id is needed only as long as its instance may still send the batch again.
 const BATCH_KEPT = '1 day';
@@ -44,21 +44,45 @@ export function totalsOf(rows: Array<Record<string, any>>): SpendTotals[] {
   );
 }
 
-export interface ChargeResult {
-  totals: SpendTotals[];
-  // False when the batch had been applied before and nothing was added now.
-  applied: boolean;
-}
-
 // Within the caller's transaction. A second sender of the same id waits here until the first commits or
-// rolls back, so the batch is added by exactly one of them.
-export async function chargeBatch(client: Db, batchId: string, charges: SpendCharge[]): Promise<ChargeResult> {
+// rolls back, so the batch is added by exactly one of them; the others read the figures as they stand.
+async function chargeBatch(client: Db, batchId: string, charges: SpendCharge[]): Promise<{ totals: SpendTotals[]; applied: boolean }> {
   const rows = JSON.stringify(charges.map((c) => ({ team_id: c.teamId, member_id: c.memberId, month: c.month, day: c.day, usd: c.usd, pilot_usd: c.pilotUsd })));
   const recorded = await client.query('INSERT INTO spend_batches (id) VALUES ($1) ON CONFLICT (id) DO NOTHING', [batchId]);
   if (recorded.rowCount === 0) return { totals: totalsOf((await client.query(TOUCHED, [rows])).rows), applied: false };
   return { totals: totalsOf((await client.query(CHARGE, [rows])).rows), applied: true };
 }
 
-export async function pruneBatches(db: pg.Pool): Promise<void> {
-  await db.query(`DELETE FROM spend_batches WHERE applied_at < now() - interval '${BATCH_KEPT}'`);
+// One transaction records the batch id and adds its charges; `announce` tells the other instances, heard
+// with the commit, which teams' figures changed.
+export async function chargeOnce(
+  pool: pg.Pool,
+  batchId: string,
+  charges: SpendCharge[],
+  announce: (client: Db, teamId: string) => Promise<unknown>,
+): Promise<SpendTotals[]> {
+  if (charges.length === 0) return [];
+  const client = await pool.connect();
+  // A connection lost mid-charge fails the charge's query; unheard, its error would also end the process.
+  const lost = () => {};
+  client.on('error', lost);
+  let totals: SpendTotals[];
+  try {
+    await client.query('BEGIN');
+    const charged = await chargeBatch(client, batchId, charges);
+    if (charged.applied) for (const teamId of new Set(charged.totals.map((total) => total.teamId))) await announce(client, teamId);
+    await client.query('COMMIT');
+    totals = charged.totals;
+  } catch (err) {
+    await client.query('ROLLBACK').catch(() => {});
+    throw err;
+  } finally {
+    client.off('error', lost);
+    client.release();
+  }
+  // After the commit, so a failure here never has the batch sent again for nothing.
+  await pool.query(`DELETE FROM spend_batches WHERE applied_at < now() - interval '${BATCH_KEPT}'`).catch((err: unknown) => {
+    console.error(`[spend] could not prune old batch ids: ${err instanceof Error ? err.message : String(err)}`);
+  });
+  return totals;
 }

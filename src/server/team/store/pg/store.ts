@@ -6,7 +6,7 @@ import pg from 'pg';
 import { emptyIndexes, indexTeam, type TeamState } from '../../state.js';
 import type { Briefs, CompanyFile, SpendTotals, TeamStore } from '../port.js';
 import { isRecord } from '../../../../engine/records.js';
-import { chargeBatch, pruneBatches, totalsOf } from './charge.js';
+import { chargeOnce, totalsOf } from './charge.js';
 import { applyMigrations } from './migrate.js';
 import { sharedRateLimiter } from './rate-limit.js';
 import { inSnapshot, readTeams, type Db } from './rows.js';
@@ -188,33 +188,7 @@ export async function postgresStore(url: string): Promise<SharedStore> {
       return isRecord(row?.briefs) ? (row.briefs as Briefs) : {};
     },
     saveBriefs: (teamId, briefs) => teamWrite(teamId, (db) => db.query('UPDATE teams SET briefs = $2 WHERE id = $1', [teamId, JSON.stringify(briefs)])),
-    async chargeSpend(charges, batchId) {
-      if (charges.length === 0) return [];
-      const client = await pool.connect();
-      // A connection lost mid-charge fails the charge's query; unheard, its error would also end the process.
-      const lost = () => {};
-      client.on('error', lost);
-      let totals: SpendTotals[];
-      try {
-        await client.query('BEGIN');
-        const charged = await chargeBatch(client, batchId, charges);
-        // Heard with the commit: the other instances read the new figures of these teams.
-        if (charged.applied) for (const teamId of new Set(charged.totals.map((total) => total.teamId))) await announce(client, teamId, SPEND_CHANGED);
-        await client.query('COMMIT');
-        totals = charged.totals;
-      } catch (err) {
-        await client.query('ROLLBACK').catch(() => {});
-        throw err;
-      } finally {
-        client.off('error', lost);
-        client.release();
-      }
-      // After the commit, so a failure here never has the batch sent again for nothing.
-      await pruneBatches(pool).catch((err: unknown) => {
-        console.error(`[spend] could not prune old batch ids: ${err instanceof Error ? err.message : String(err)}`);
-      });
-      return totals;
-    },
+    chargeSpend: (charges, batchId) => chargeOnce(pool, batchId, charges, (client, teamId) => announce(client, teamId, SPEND_CHANGED)),
     async readSpend(teamId) {
       const rows = await pool.query(
         `SELECT 'month' AS kind, team_id, NULL AS member_id, month AS at, usd, pilot_usd FROM spend_month WHERE team_id = $1
