@@ -63,9 +63,6 @@ export async function chargeOnce(
 ): Promise<SpendTotals[]> {
   if (charges.length === 0) return [];
   const client = await pool.connect();
-  // A connection lost mid-charge fails the charge's query; unheard, its error would also end the process.
-  const lost = () => {};
-  client.on('error', lost);
   let totals: SpendTotals[];
   try {
     await client.query('BEGIN');
@@ -77,7 +74,6 @@ export async function chargeOnce(
     await client.query('ROLLBACK').catch(() => {});
     throw err;
   } finally {
-    client.off('error', lost);
     client.release();
   }
   // After the commit, so a failure here never has the batch sent again for nothing.

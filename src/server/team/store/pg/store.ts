@@ -8,6 +8,7 @@ import type { Briefs, CompanyFile, SpendTotals, TeamStore } from '../port.js';
 import { isRecord } from '../../../../engine/records.js';
 import { chargeOnce, totalsOf } from './charge.js';
 import { applyMigrations } from './migrate.js';
+import { teamPool } from './pool.js';
 import { sharedRateLimiter } from './rate-limit.js';
 import { inSnapshot, readTeams, type Db } from './rows.js';
 import { insertTeam, updateTeam, writeAccess, writeMembers, writeOutbox } from './writes.js';
@@ -50,8 +51,7 @@ SELECT id, version FROM teams WHERE id IN (
   UNION ALL SELECT team_id FROM dashboard_links WHERE hash = $4)`;
 
 export async function postgresStore(url: string): Promise<SharedStore> {
-  const pool = new pg.Pool({ connectionString: url, max: 10 });
-  pool.on('error', (err) => console.error(`[team] database connection failed: ${err.message}`));
+  const pool = teamPool(url, 10);
   await applyMigrations(pool);
   const schema = (await pool.query<{ schema: string }>('SELECT current_schema() AS schema')).rows[0]?.schema ?? 'public';
   const channel = `lumaroo_team_${schema}`;
