@@ -47,7 +47,7 @@ function giveBack(buffer: Buffer): void {
 
 // Every non-empty line of the file from byte `from` on (up to byte `to`), in order; a last line without a
 // break is a line too. The bytes of a line still open at the end of a read move to the front of the buffer
-// and the next read goes after them; a line longer than the buffer doubles it.
+// and the next read goes after them; a long open line doubles the buffer.
 export async function forEachLine(file: string, onLine: LineHandler, from = 0, headLimit = 0, to = Infinity): Promise<ReadEnd> {
   const fd = fs.openSync(file, 'r');
   let buffer = takeBuffer();
@@ -59,7 +59,8 @@ export async function forEachLine(file: string, onLine: LineHandler, from = 0, h
     let head: Buffer | undefined;
     for (let reads = 1; ; reads++) {
       if (reads % PIECES_PER_TURN === 0) await nextTurn();
-      if (filled === buffer.length) {
+      // An open line of more than half the buffer doubles it, so that every read is at least half a buffer.
+      if (filled > buffer.length / 2) {
         const bigger = Buffer.allocUnsafe(buffer.length * 2);
         buffer.copy(bigger, 0, 0, filled);
         buffer = bigger;
