@@ -1,0 +1,248 @@
+// Two coaches and the team service, all real servers on loopback, driven through their pages as people would.
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { pauseClock, PATIENT, useBrowser, useQuietConsole } from '../support/browser.js';
+import { brainOf, byBrain } from '../support/coach-answers.js';
+import { checkoutSession, encodePath, FIXTURE_CWD, writeClaudeSession, type FixtureSession } from '../support/claude-logs.js';
+import { readTeamToken } from '../../src/engine/llm/credentials.js';
+import { startCoach, type RunningCoach } from '../support/coach.js';
+import { startCoachProgram } from '../support/coach-program.js';
+import { TEST_KEY, useFakeModel } from '../support/model.js';
+import { openWatched, unnamedButtons } from '../support/studio-pages.js';
+import { startTeam, type RunningTeam } from '../support/team.js';
+
+const PAGES = path.resolve('build', 'pages');
+const PROJECT = encodePath(FIXTURE_CWD);
+const TEAM_NAME = 'Acme Robotics';
+const ANSWER = 'Run the check yourself before you accept a done.';
+const COMPANY_KEY = 'sk-ant-api03-CompanyKeyForTheFakeOnly_987654321';
+// The service's clock and every page's stand at this moment; the coaches read logs written just before it.
+const NOW = Date.now();
+// A flow across three servers and two browser windows.
+const LONG = { timeout: 90_000 } as const;
+// Longer than a toast shows and a count rises.
+const SETTLE_MS = 4000;
+
+useQuietConsole();
+const m = useFakeModel();
+const browser = useBrowser();
+
+let a: RunningCoach | null = null;
+afterEach(async () => {
+  await a?.close();
+  a = null;
+  delete process.env.LUMAROO_TEAM_URL;
+});
+
+type Coach = Pick<RunningCoach, 'url' | 'home' | 'get' | 'post'>;
+
+// A person who has met their coach, with their sessions read.
+async function personAt(coach: Coach, name: string, role: string, sessions: FixtureSession[], extra: Record<string, unknown> = {}) {
+  for (const session of sessions) writeClaudeSession(coach.home, session);
+  expect((await coach.post('/api/settings', { onboarded: true, name, role, includedProjects: [PROJECT], ...extra })).status).toBe(200);
+  expect((await coach.post('/api/scan')).status).toBe(200);
+}
+
+// The team service with the fake Messages API as its upstream, and coach A (own key) pointed at it.
+async function teamAndOwnerCoach(): Promise<{ team: RunningTeam; a: RunningCoach }> {
+  const team = await startTeam({ pagesDir: PAGES, linksToItself: true, clockAt: NOW, config: { anthropicBaseUrl: m.fake.url } });
+  process.env.LUMAROO_TEAM_URL = team.url;
+  a = await startCoach({ keepHome: true });
+  await personAt(a, 'Olive', 'Founder / exec', [checkoutSession('a1'), checkoutSession('a2')]);
+  return { team, a };
+}
+
+// A coach of its own process, on a Mac with no key, that finds the team service by default.
+const memberCoach = (team: RunningTeam) => startCoachProgram({ LUMAROO_TEAM_URL: team.url, ANTHROPIC_BASE_URL: m.fake.url });
+
+// A Studio page on a paused clock, its errors collected.
+async function studio(coach: Coach, hash: string): Promise<{ page: Page; problems: string[] }> {
+  const opened = await openWatched(browser, `${coach.url}/${hash}`);
+  await pauseClock(opened.page, NOW);
+  await opened.page.reload();
+  return opened;
+}
+
+const toast = (page: Page, text: string) => page.locator('.lr-toast', { hasText: text }).first().waitFor(PATIENT);
+// Opens a Studio tab from the rail and lets its toasts and counts settle on the page's clock.
+async function tab(page: Page, name: string): Promise<void> {
+  await page.getByRole('navigation', { name: 'Studio' }).getByRole('button', { name: new RegExp(name) }).click();
+  await page.clock.runFor(SETTLE_MS);
+}
+// A screenshot once the toasts have gone.
+async function shot(page: Page, name: string): Promise<void> {
+  await page.clock.runFor(SETTLE_MS);
+  await browser.shot(page, name);
+}
+const teamSection = (page: Page) => page.locator('.lr-team-section').first();
+
+// The owner's view of the team, as the hosted dashboard's session sees it.
+async function teamAnswer(team: RunningTeam, token: string) {
+  const link = await team.call('POST', '/v1/me/dashboard-link', { token });
+  const opened = await team.call('GET', new URL(link.body.url).pathname);
+  const cookie = (opened.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+  return (await team.call('GET', '/ceo-api/team', { cookie })).body;
+}
+
+// Opens the hosted dashboard the Studio's "Open team dashboard" opens in a new window, and gives that window.
+async function openDashboard(page: Page): Promise<Page> {
+  const opened = page.context().waitForEvent('page');
+  await teamSection(page).getByRole('button', { name: 'Open team dashboard' }).click();
+  const dashboard = await opened;
+  await dashboard.waitForLoadState();
+  return dashboard;
+}
+
+const drawerOf = (page: Page) => page.getByRole('dialog', { name: 'Team' });
+const lineOf = (page: Page, name: string) => drawerOf(page).getByRole('listitem').filter({ hasText: name });
+
+describe('a team across two coaches', () => {
+  it('is started in one coach, joined from another by the pasted link, run from the hosted dashboard, and pays for the member', LONG, async () => {
+    const { team, a } = await teamAndOwnerCoach();
+    const b = await memberCoach(team);
+    await personAt(b, 'Max', 'Engineering', [checkoutSession('b1'), checkoutSession('b2')]);
+
+    // A starts the team in Settings and copies the invite link.
+    const { page: pageA, problems: problemsA } = await studio(a, '#settings');
+    await pageA.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    const sectionA = teamSection(pageA);
+    await sectionA.getByRole('button', { name: 'Start a team' }).click();
+    const start = sectionA.getByRole('button', { name: 'Start', exact: true });
+    await sectionA.getByPlaceholder('Company or team name').fill('A');
+    expect(await start.isDisabled()).toBe(true);
+    await sectionA.getByPlaceholder('Company or team name').fill(TEAM_NAME);
+    await start.click();
+    await toast(pageA, 'Team started. Share the invite link with your teammates.');
+    await pageA.getByRole('heading', { name: `Team: ${TEAM_NAME}` }).waitFor(PATIENT);
+    await sectionA.getByRole('button', { name: 'Copy' }).click();
+    await toast(pageA, 'Invite link copied');
+    const invite = await pageA.evaluate<string>('navigator.clipboard.readText()');
+    expect(invite).toBe(await sectionA.getByLabel('Invite link').inputValue());
+    expect(invite).toMatch(new RegExp(`^${team.url}/join/[A-HJ-NP-Z2-9]{5}-[A-HJ-NP-Z2-9]{5}$`));
+    expect(await sectionA.textContent()).toContain('1 person in the team. Coaching uses your own key.');
+    await shot(pageA, 'team-flow-a-settings');
+
+    // B, with no key of its own, pastes it into its own Settings.
+    const { page: pageB, problems: problemsB } = await studio(b, '#settings');
+    const sectionB = teamSection(pageB);
+    await sectionB.getByRole('button', { name: 'Join a team' }).click();
+    await sectionB.getByPlaceholder('Paste the invite link your team sent').fill(invite);
+    const join = sectionB.getByRole('button', { name: 'Join', exact: true });
+    expect(await join.isDisabled()).toBe(true);
+    await pageB.clock.runFor(300);
+    await sectionB.getByText(`You'll join ${TEAM_NAME}. They'll see your five habit scores and trends`).waitFor(PATIENT);
+    await join.click();
+    await toast(pageB, `You're in ${TEAM_NAME}.`);
+    await pageB.getByRole('heading', { name: `Team: ${TEAM_NAME}` }).waitFor(PATIENT);
+    expect(await sectionB.textContent()).toContain("2 people in the team. Your team has no AI credit yet. The owner adds the company's key in the team dashboard.");
+    await shot(pageB, 'team-flow-b-settings');
+    const stateB = (await b.get('/api/state')).body;
+    expect(stateB.settings.team).toMatchObject({ name: TEAM_NAME, isOwner: false, sharing: true, url: team.url });
+    expect(stateB.aiSource).toBe('team');
+
+    // Sharing goes off and on again, and each coach's outbox reaches the service from its Privacy shield.
+    const share = sectionB.getByRole('switch', { name: 'Share with my team' });
+    await share.click();
+    await toast(pageB, 'Stopped sharing. Your summary was removed from the team.');
+    expect(await share.isChecked()).toBe(false);
+    expect(await sectionB.textContent()).toContain('Off: your team sees you joined, nothing else.');
+    await share.click();
+    await toast(pageB, 'Sharing with your team');
+    expect(await share.isChecked()).toBe(true);
+    for (const page of [pageA, pageB]) {
+      await tab(page, 'Privacy shield');
+      await page.getByRole('button', { name: /Preview exactly what my CEO sees/ }).click();
+      const preview = page.getByRole('dialog', { name: 'Exactly what your CEO sees' });
+      await preview.getByText('✓ No raw text').waitFor(PATIENT);
+      await page.keyboard.press('Escape');
+    }
+    const shared = await teamAnswer(team, (await readTeamToken())!);
+    expect(shared.members.map((p: { displayName: string; lastSharedAt: string | null }) => [p.displayName, p.lastSharedAt])).toEqual([
+      ['Olive', new Date(NOW).toISOString()],
+      ['Max', new Date(NOW).toISOString()],
+    ]);
+
+    // A opens the hosted dashboard through the Studio and sees both people live.
+    for (const page of [pageA, pageB]) await tab(page, 'Settings');
+    const dash = await openDashboard(pageA);
+    const confirms: string[] = [];
+    dash.on('dialog', (dialog) => {
+      confirms.push(dialog.message());
+      void dialog.accept();
+    });
+    await dash.getByRole('button', { name: 'Team · 2' }).waitFor(PATIENT);
+    expect(new URL(dash.url()).origin).toBe(team.url);
+    await shot(dash, 'team-flow-dashboard');
+    await dash.getByRole('button', { name: 'Team · 2' }).click();
+    const drawer = drawerOf(dash);
+    await drawer.getByRole('heading', { name: TEAM_NAME }).waitFor(PATIENT);
+    expect(await lineOf(dash, 'Olive').innerText()).toContain('sharing, last update just now');
+    expect(await lineOf(dash, 'Max').innerText()).toContain('sharing, last update just now');
+
+    await lineOf(dash, 'Max').getByRole('button', { name: 'Make owner' }).click();
+    await lineOf(dash, 'Max').getByRole('button', { name: 'Make member' }).waitFor(PATIENT);
+
+    m.fake.reply({ text: 'h' });
+    await drawer.getByLabel('Company Anthropic key').fill(COMPANY_KEY);
+    await drawer.getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => drawer.innerText(), PATIENT).toContain("Your company's Anthropic key: $0.00 of a $");
+    const budget = drawer.getByLabel('Monthly budget $');
+    await budget.fill('250');
+    await drawer.locator('.ceo-team-row').filter({ has: dash.getByLabel('Monthly budget $') }).getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => drawer.innerText(), PATIENT).toContain('$0.00 of a $250.00 monthly budget used.');
+    await shot(dash, 'team-flow-drawer');
+    expect(confirms).toEqual([]);
+
+    // B asks its coach; the privacy screen of its sessions and the answer go through the team's relay on the company key.
+    const before = m.fake.requests.length;
+    m.fake.respond(byBrain({
+      screen: { json: { personal: [] }, usage: { input_tokens: 3_000, output_tokens: 200 } },
+      research: { text: ANSWER, usage: { input_tokens: 200_000, output_tokens: 20_000 } },
+    }));
+    await pageB.getByRole('button', { name: /Ask your coach/ }).click();
+    const panel = pageB.getByRole('dialog', { name: 'Ask your coach' });
+    await panel.getByRole('textbox').fill('How do I stop accepting a false done?');
+    await panel.getByRole('textbox').press('Enter');
+    await panel.locator('.lr-ask-a:not(.is-live)').getByText(ANSWER).waitFor(PATIENT);
+    await shot(pageB, 'team-flow-b-ask');
+    await pageB.keyboard.press('Escape');
+    const relayed = m.fake.requests.slice(before);
+    expect(relayed.map((r) => brainOf(r))).toEqual(['screen', 'research']);
+    expect(relayed.map((r) => [r.headers['x-api-key'], r.headers.authorization])).toEqual(relayed.map(() => [COMPANY_KEY, undefined]));
+    // Nobody's model call carried anything but A's own key or the company's.
+    expect(m.fake.requests.filter((r) => ![TEST_KEY, COMPANY_KEY].includes(r.headers['x-api-key'] ?? ''))).toEqual([]);
+
+    // B's sent log holds exactly the requests the upstream saw, newest first, and their cost is the team's spend.
+    const sent = (await b.get('/api/sent')).body;
+    const entries = [...sent.entries].reverse() as { payload: { messages: unknown }; inputTokens: number; outputTokens: number; costUSD: number }[];
+    expect(entries.map((e) => e.payload.messages)).toEqual(relayed.map((r) => r.body.messages));
+    expect(entries.map((e) => [e.inputTokens, e.outputTokens])).toEqual([[3_000, 200], [200_000, 20_000]]);
+    const cost = entries.reduce((sum, e) => sum + e.costUSD, 0);
+    expect(cost).toBeGreaterThan(0.01);
+    const teamId = (await b.get('/api/state')).body.settings.team.id as string;
+    const month = new Date(NOW).toISOString().slice(0, 7);
+    expect(team.service.indexes.teams.get(teamId)!.team.spend[month]).toBeCloseTo(cost, 9);
+    const askCost = entries[1]!.costUSD;
+
+    // The sent log in B's Privacy shield, the drawer's AI line and B's team section tell the same figure.
+    await tab(pageB, 'Privacy shield');
+    const row = pageB.locator('.lr-sent-head').first();
+    await expect.poll(() => row.textContent(), PATIENT).toContain(`200.0k in · 20.0k out · $${askCost.toFixed(3)}`);
+    expect(await pageB.locator('.lr-sent-head').count()).toBe(relayed.length);
+    await shot(pageB, 'team-flow-b-privacy');
+    await drawer.getByRole('button', { name: 'Close' }).click();
+    await dash.getByRole('button', { name: 'Team · 2' }).click();
+    await expect.poll(() => drawer.innerText(), PATIENT).toContain(`$${cost.toFixed(2)} of a $250.00 monthly budget used.`);
+    await tab(pageB, 'Settings');
+    await expect.poll(() => teamSection(pageB).textContent(), PATIENT).toContain(
+      `Your team covers the AI: $${cost.toFixed(2)} of $250 used this month, $${cost.toFixed(2)} of your $5 today.`,
+    );
+    expect(await pageB.locator('[data-key-status]').textContent()).toContain('Your team covers it');
+    await shot(pageB, 'team-flow-b-settings-paid');
+
+    expect(problemsA).toEqual([]);
+    expect(problemsB).toEqual([]);
+    expect(await unnamedButtons(pageB)).toBe(0);
+  });
+});
