@@ -1,22 +1,36 @@
 // Two coaches and the team service, all real servers on loopback, driven through their pages as people would.
+import fs from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { pauseClock, PATIENT, useBrowser, useQuietConsole } from '../support/browser.js';
-import { brainOf, byBrain } from '../support/coach-answers.js';
-import { checkoutSession, encodePath, FIXTURE_CWD, writeClaudeSession, type FixtureSession } from '../support/claude-logs.js';
+import { pauseClock, PATIENT, SHOT_DIR, useBrowser, useQuietConsole } from '../support/browser.js';
+import { board, brainOf, byBrain, NO_PICK, profileAnswer, research } from '../support/coach-answers.js';
+import { checkoutSession, encodePath, FIXTURE_CWD, hoursAgo, writeClaudeSession, type FixtureSession } from '../support/claude-logs.js';
 import { readTeamToken } from '../../src/engine/llm/credentials.js';
+import { paths, writeJSON } from '../../src/engine/store.js';
 import { startCoach, type RunningCoach } from '../support/coach.js';
 import { startCoachProgram } from '../support/coach-program.js';
 import { TEST_KEY, useFakeModel } from '../support/model.js';
 import { openWatched, unnamedButtons } from '../support/studio-pages.js';
+import { relayTeam, COMPANY_KEY } from '../support/team-relay.js';
 import { startTeam, type RunningTeam } from '../support/team.js';
 
 const PAGES = path.resolve('build', 'pages');
 const PROJECT = encodePath(FIXTURE_CWD);
 const TEAM_NAME = 'Acme Robotics';
+const FULL = 'Everything I picked';
+const DEMO = 'Demo: shareable work';
+// A word that only the session held back as personal contains.
+const HELD_MARKER = 'Zephyrine';
+const PAY_TALK = checkoutSession('p1', {
+  title: 'Quillfeather salary talk',
+  turns: [{ text: 'Help me ask for a raise, my salary at Quillfeather is behind the market', ts: hoursAgo(3), reply: 'Here is a draft.' }],
+});
+const RESIGNATION = checkoutSession('h1', {
+  title: `${HELD_MARKER} exit`,
+  turns: [{ text: `Draft my resignation letter to ${HELD_MARKER} before my notice period starts`, ts: hoursAgo(2), reply: 'Here is a draft.' }],
+});
 const ANSWER = 'Run the check yourself before you accept a done.';
-const COMPANY_KEY = 'sk-ant-api03-CompanyKeyForTheFakeOnly_987654321';
 // The service's clock and every page's stand at this moment; the coaches read logs written just before it.
 const NOW = Date.now();
 // A flow across three servers and two browser windows.
@@ -70,10 +84,12 @@ async function tab(page: Page, name: string): Promise<void> {
   await page.getByRole('navigation', { name: 'Studio' }).getByRole('button', { name: new RegExp(name) }).click();
   await page.clock.runFor(SETTLE_MS);
 }
-// A screenshot once the toasts have gone.
-async function shot(page: Page, name: string): Promise<void> {
+// A screenshot once the toasts have gone and the fades have ended, of the part of the page given.
+async function shot(page: Page, name: string, part?: Locator): Promise<void> {
   await page.clock.runFor(SETTLE_MS);
-  await browser.shot(page, name);
+  await part?.scrollIntoViewIfNeeded();
+  fs.mkdirSync(SHOT_DIR, { recursive: true });
+  await page.screenshot({ path: path.join(SHOT_DIR, `${name}.png`), animations: 'disabled' });
 }
 const teamSection = (page: Page) => page.locator('.lr-team-section').first();
 
@@ -93,6 +109,16 @@ async function openDashboard(page: Page): Promise<Page> {
   await dashboard.waitForLoadState();
   return dashboard;
 }
+
+const next = (page: Page) => page.getByRole('button', { name: /^(Get started|Continue)/ });
+
+// The first read's answers: a profile, no turn worth rewriting, an empty frontier.
+const FIRST_READ = byBrain({
+  research: research([{ url: 'https://docs.example.com/hooks', title: 'Hooks' }]),
+  board: { json: board({ labs: [], trending: [], tips: [] }) },
+  profile: { json: profileAnswer({ greeting: 'Hi Nia, I read your checkout work.' }) },
+  rewrite: { json: NO_PICK },
+});
 
 const drawerOf = (page: Page) => page.getByRole('dialog', { name: 'Team' });
 const lineOf = (page: Page, name: string) => drawerOf(page).getByRole('listitem').filter({ hasText: name });
@@ -121,7 +147,7 @@ describe('a team across two coaches', () => {
     expect(invite).toBe(await sectionA.getByLabel('Invite link').inputValue());
     expect(invite).toMatch(new RegExp(`^${team.url}/join/[A-HJ-NP-Z2-9]{5}-[A-HJ-NP-Z2-9]{5}$`));
     expect(await sectionA.textContent()).toContain('1 person in the team. Coaching uses your own key.');
-    await shot(pageA, 'team-flow-a-settings');
+    await shot(pageA, 'team-flow-a-settings', sectionA);
 
     // B, with no key of its own, pastes it into its own Settings.
     const { page: pageB, problems: problemsB } = await studio(b, '#settings');
@@ -136,7 +162,7 @@ describe('a team across two coaches', () => {
     await toast(pageB, `You're in ${TEAM_NAME}.`);
     await pageB.getByRole('heading', { name: `Team: ${TEAM_NAME}` }).waitFor(PATIENT);
     expect(await sectionB.textContent()).toContain("2 people in the team. Your team has no AI credit yet. The owner adds the company's key in the team dashboard.");
-    await shot(pageB, 'team-flow-b-settings');
+    await shot(pageB, 'team-flow-b-settings', sectionB);
     const stateB = (await b.get('/api/state')).body;
     expect(stateB.settings.team).toMatchObject({ name: TEAM_NAME, isOwner: false, sharing: true, url: team.url });
     expect(stateB.aiSource).toBe('team');
@@ -239,10 +265,161 @@ describe('a team across two coaches', () => {
       `Your team covers the AI: $${cost.toFixed(2)} of $250 used this month, $${cost.toFixed(2)} of your $5 today.`,
     );
     expect(await pageB.locator('[data-key-status]').textContent()).toContain('Your team covers it');
-    await shot(pageB, 'team-flow-b-settings-paid');
+    await shot(pageB, 'team-flow-b-settings-paid', teamSection(pageB));
 
     expect(problemsA).toEqual([]);
     expect(problemsB).toEqual([]);
     expect(await unnamedButtons(pageB)).toBe(0);
+  });
+
+  it('is joined by a fresh coach without a key from onboarding, whose read runs on the team; removed, it falls out of the team', LONG, async () => {
+    const relay = await relayTeam(m.fake, {}, { pagesDir: PAGES, linksToItself: true, clockAt: NOW });
+    await relay.team.join('Max Member');
+    expect((await relay.saveKey()).status).toBe(200);
+    const invite = relay.team.created.body.team.invite.link as string;
+    const c = await memberCoach(relay.server);
+    for (const session of [checkoutSession('c1'), checkoutSession('c2')]) writeClaudeSession(c.home, session);
+    const before = m.fake.requests.length;
+    m.fake.respond(FIRST_READ);
+
+    const { page, problems } = await studio(c, '');
+    await page.getByRole('heading', { name: 'Meet your coach.', exact: true }).waitFor(PATIENT);
+    await next(page).click();
+    await page.getByPlaceholder('Your first name').fill('Nia');
+    await next(page).click();
+    await page.getByRole('button', { name: 'Design' }).click();
+    await next(page).click();
+    for (const step of ['How do you pay for Claude?', 'Your words stay yours.', 'Which tools do you work with?']) {
+      await page.getByRole('heading', { name: step, exact: true }).waitFor();
+      await next(page).click();
+    }
+    await page.getByRole('heading', { name: 'What may I read?', exact: true }).waitFor();
+    await page.getByRole('switch').first().click();
+    const field = page.getByLabel('Invite link or API key');
+    await field.fill(invite);
+    expect(await field.getAttribute('type')).toBe('text');
+    await page.clock.runFor(350);
+    await page.getByText('with 1 teammate. Your team covers the AI.', { exact: false }).waitFor(PATIENT);
+    await shot(page, 'team-flow-c-onboarding-invite');
+    await page.getByRole('button', { name: 'Meet my coach' }).click();
+
+    // The first read runs on the company key through the relay, and the reveal follows.
+    await expect.poll(async () => (await c.get('/api/state')).body.job.state, PATIENT).toBe('done');
+    const state = (await c.get('/api/state')).body;
+    expect(state.settings).toMatchObject({ onboarded: true, name: 'Nia', role: 'Design', team: { name: TEAM_NAME, isOwner: false, url: relay.server.url } });
+    expect(state.aiSource).toBe('team');
+    const read = m.fake.requests.slice(before);
+    expect(read.length).toBeGreaterThan(0);
+    expect(read.filter((r) => r.headers['x-api-key'] !== COMPANY_KEY)).toEqual([]);
+    await page.clock.runFor(SETTLE_MS);
+    await page.getByText('1 of 3 · Who you are').waitFor(PATIENT);
+    await shot(page, 'team-flow-c-reveal');
+
+    // The owner removes Nia in the hosted drawer, with the exact confirmation.
+    const link = await relay.server.call('POST', '/v1/me/dashboard-link', { token: relay.team.owner.token });
+    const dash = await browser.page();
+    const confirms: string[] = [];
+    dash.on('dialog', (dialog) => {
+      confirms.push(dialog.message());
+      void dialog.accept();
+    });
+    await dash.goto(link.body.url);
+    await dash.getByRole('button', { name: 'Team · 3' }).click();
+    await lineOf(dash, 'Nia').waitFor(PATIENT);
+    await drawerOf(dash).getByRole('button', { name: 'Remove Nia' }).click();
+    await expect.poll(() => lineOf(dash, 'Nia').count(), PATIENT).toBe(0);
+    expect(confirms).toEqual(['Remove Nia from the team? Their shared summary is deleted.']);
+    await dash.getByRole('button', { name: 'Team · 2' }).waitFor(PATIENT);
+
+    // Nia's coach learns it at its next sync, which Settings starts, and forgets the team.
+    await page.keyboard.press('Escape');
+    await tab(page, 'Settings');
+    await page.getByRole('button', { name: 'Start a team' }).waitFor(PATIENT);
+    const after = (await c.get('/api/state')).body;
+    expect(after.settings.team).toBeNull();
+    expect(after.aiSource).toBeNull();
+    expect((await page.locator('[data-key-status]').textContent())?.trim()).toBe('Missing');
+    await shot(page, 'team-flow-c-removed', teamSection(page));
+    expect(problems).toEqual([]);
+  });
+
+  it("keeps a member's held sessions out of what the team gets, switches scope with the pill, and needs no key once the team pays", LONG, async () => {
+    const team = await startTeam({ pagesDir: PAGES, linksToItself: true, clockAt: NOW, config: { anthropicBaseUrl: m.fake.url } });
+    process.env.LUMAROO_TEAM_URL = team.url;
+    // The key is saved as a person saves it, so the Settings page can remove it.
+    delete process.env.LUMAROO_API_KEY;
+    a = await startCoach({ keepHome: true });
+    m.fake.respond(byBrain({}));
+    expect((await a.post('/api/key', { key: TEST_KEY })).status).toBe(200);
+    await personAt(a, 'Sam', 'Engineering', [checkoutSession('w1'), PAY_TALK, RESIGNATION]);
+    // The demo set reads the same project and keeps a hold word, so a switch shows the word at work.
+    const settings = (await a.get('/api/state')).body.settings;
+    writeJSON(paths.settings, { ...settings, scopes: { full: [PROJECT], demo: [PROJECT] }, holds: { demo: [HELD_MARKER.toLowerCase()] } });
+    writeJSON(paths.intro, { createdAt: '2025-03-03T10:00:00.000Z', approved: true, profile: { archetype: 'The Sprinter' }, frontier: null });
+    const created = await a.post('/api/team/create', { teamName: TEAM_NAME });
+    expect(created.status).toBe(200);
+
+    // Allowing one held session moves it into the next scan; the other stays held.
+    const { page, problems } = await studio(a, '#privacy');
+    await page.getByRole('heading', { name: 'Held back until you allow them' }).waitFor(PATIENT);
+    const pay = page.locator(`[data-held="${PAY_TALK.id}"]`);
+    const resign = page.locator(`[data-held="${RESIGNATION.id}"]`);
+    await pay.getByRole('button', { name: 'Allow' }).click();
+    await pay.getByRole('button', { name: 'Hold back' }).waitFor(PATIENT);
+    expect(await resign.getByRole('button', { name: 'Allow' }).count()).toBe(1);
+    const scanned = (await a.get('/api/state')).body.scan;
+    expect(scanned.sessionsVisible).toBe(2);
+    expect(scanned.held.map((h: { id: string; approved: boolean }) => [h.id, h.approved]).sort()).toEqual([[RESIGNATION.id, false], [PAY_TALK.id, true]]);
+    await shot(page, 'team-flow-privacy-held');
+
+    // The preview builds the outbox, which also goes to the team: no word of the held session in either.
+    await page.getByRole('button', { name: /Preview exactly what my CEO sees/ }).click();
+    const preview = page.getByRole('dialog', { name: 'Exactly what your CEO sees' });
+    await preview.getByText('✓ No raw text').waitFor(PATIENT);
+    const asSeen = (await preview.textContent()) ?? '';
+    await shot(page, 'team-flow-outbox-card');
+    await preview.getByRole('button', { name: 'Raw file' }).click();
+    const raw = (await preview.locator('.lr-outbox-raw').textContent()) ?? '';
+    await shot(page, 'team-flow-outbox-raw');
+    await page.keyboard.press('Escape');
+    const teamId = created.body.team.id as string;
+    const memberId = (await a.get('/api/state')).body.settings.team.memberId as string;
+    const uploaded = JSON.stringify(team.service.indexes.teams.get(teamId)!.outboxes.get(memberId));
+    expect(JSON.parse(raw).person.displayName).toBe('Sam');
+    expect(uploaded).toContain('"displayName":"Sam"');
+    expect([asSeen, raw, uploaded].map((text) => text.toLowerCase().includes(HELD_MARKER.toLowerCase()))).toEqual([false, false, false]);
+
+    // A scope switch re-reads: the pill follows, and the demo's hold word locks the session it names.
+    await tab(page, 'Settings');
+    await page.locator('[data-scope="demo"]').click();
+    await toast(page, `Switched to “${DEMO}”`);
+    await expect.poll(() => page.locator('.lr-pill').textContent(), PATIENT).toContain(DEMO);
+    await page.getByText('The demo never shows a session that mentions one of 1 names you keep private. The names stay off screen too.').waitFor();
+    await tab(page, 'Privacy shield');
+    await page.getByRole('heading', { name: `What was sent to Claude · ${DEMO}` }).waitFor(PATIENT);
+    await resign.getByText('Locked for this scope').waitFor(PATIENT);
+    await shot(page, 'team-flow-privacy-demo', resign);
+    await tab(page, 'Settings');
+    await page.locator('[data-scope="full"]').click();
+    await toast(page, `Switched to “${FULL}”`);
+    await expect.poll(() => page.locator('.lr-pill').textContent(), PATIENT).toContain(FULL);
+
+    // Removing the own key leaves the team paying, so the replayed onboarding asks for no key.
+    const chip = page.locator('[data-key-status]');
+    expect((await chip.textContent())?.trim()).toBe('In your macOS Keychain');
+    await page.getByRole('button', { name: 'Remove key' }).click();
+    await expect.poll(async () => (await chip.textContent())?.trim(), PATIENT).toBe('Your team covers it');
+    await page.getByText("You don't need a key: coaching runs on your team's. Add one only if you'd rather use your own.").waitFor();
+    expect((await a.get('/api/state')).body).toMatchObject({ hasKey: true, ownKey: false, aiSource: 'team' });
+    await shot(page, 'team-flow-key-removed', chip);
+    await page.getByRole('button', { name: 'Replay the first 90 seconds' }).click();
+    await page.getByRole('heading', { name: 'Meet your coach.', exact: true }).waitFor(PATIENT);
+    for (let step = 0; step < 6; step++) await page.getByRole('button', { name: /^(Get started|Continue)/ }).click();
+    await page.getByRole('heading', { name: 'What may I read?', exact: true }).waitFor();
+    await page.getByText("I'll replay your pinned read for these projects. No new AI calls.").waitFor();
+    expect(await page.getByLabel('Invite link or API key').count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Meet my coach' }).isDisabled()).toBe(false);
+    await shot(page, 'team-flow-replay-no-key-step');
+    expect(problems).toEqual([]);
   });
 });
