@@ -13,7 +13,7 @@ import { startCoachProgram } from '../support/coach-program.js';
 import { TEST_KEY, useFakeModel } from '../support/model.js';
 import { openWatched, unnamedButtons } from '../support/studio-pages.js';
 import { relayTeam, COMPANY_KEY } from '../support/team-relay.js';
-import { startTeam, type RunningTeam } from '../support/team.js';
+import { cookieFrom, startTeam, type RunningTeam } from '../support/team.js';
 
 const PAGES = path.resolve('build', 'pages');
 const PROJECT = encodePath(FIXTURE_CWD);
@@ -40,14 +40,14 @@ const SETTLE_MS = 4000;
 
 useQuietConsole();
 const m = useFakeModel();
-const browser = useBrowser();
-
+// Registered before the browser's, so the browser lets go of coach A before A closes.
 let a: RunningCoach | null = null;
 afterEach(async () => {
   await a?.close();
   a = null;
   delete process.env.LUMAROO_TEAM_URL;
 });
+const browser = useBrowser();
 
 type Coach = Pick<RunningCoach, 'url' | 'home' | 'get' | 'post'>;
 
@@ -97,7 +97,7 @@ const teamSection = (page: Page) => page.locator('.lr-team-section').first();
 async function teamAnswer(team: RunningTeam, token: string) {
   const link = await team.call('POST', '/v1/me/dashboard-link', { token });
   const opened = await team.call('GET', new URL(link.body.url).pathname);
-  const cookie = (opened.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+  const cookie = cookieFrom(opened);
   return (await team.call('GET', '/ceo-api/team', { cookie })).body;
 }
 
@@ -119,6 +119,13 @@ const FIRST_READ = byBrain({
   profile: { json: profileAnswer({ greeting: 'Hi Nia, I read your checkout work.' }) },
   rewrite: { json: NO_PICK },
 });
+
+// What a button looks like: the computed styles that tell a styled button from the browser's default.
+const lookOf = (button: Locator) =>
+  button.evaluate((el) => {
+    const style = el.ownerDocument.defaultView!.getComputedStyle(el);
+    return [style.backgroundColor, style.borderRadius, style.borderColor, style.padding, style.fontFamily];
+  });
 
 const drawerOf = (page: Page) => page.getByRole('dialog', { name: 'Team' });
 const lineOf = (page: Page, name: string) => drawerOf(page).getByRole('listitem').filter({ hasText: name });
@@ -339,6 +346,9 @@ describe('a team across two coaches', () => {
     expect(after.settings.team).toBeNull();
     expect(after.aiSource).toBeNull();
     expect((await page.locator('[data-key-status]').textContent())?.trim()).toBe('Missing');
+    // The team buttons are drawn like the page's other buttons.
+    const looks = await Promise.all(['Start a team', 'Join a team', 'Read these projects again'].map((name) => lookOf(page.getByRole('button', { name }))));
+    expect(looks.slice(0, 2)).toEqual([looks[2], looks[2]]);
     await shot(page, 'team-flow-c-removed', teamSection(page));
     expect(problems).toEqual([]);
   });
