@@ -1,104 +1,27 @@
 // Two coaches and the team service, all real servers on loopback, driven through their pages as people would.
-import fs from 'node:fs';
-import path from 'node:path';
-import type { Locator, Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { pauseClock, PATIENT, SHOT_DIR, useBrowser, useQuietConsole } from '../support/browser.js';
-import { board, brainOf, byBrain, NO_PICK, profileAnswer, research } from '../support/coach-answers.js';
-import { checkoutSession, encodePath, FIXTURE_CWD, hoursAgo, writeClaudeSession, type FixtureSession } from '../support/claude-logs.js';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { readTeamToken } from '../../src/engine/llm/credentials.js';
-import { paths, writeJSON } from '../../src/engine/store.js';
-import { startCoach, type RunningCoach } from '../support/coach.js';
-import { startCoachProgram } from '../support/coach-program.js';
-import { TEST_KEY, useFakeModel } from '../support/model.js';
-import { openWatched, unnamedButtons } from '../support/studio-pages.js';
-import { relayTeam, COMPANY_KEY } from '../support/team-relay.js';
-import { cookieFrom, startTeam, type RunningTeam } from '../support/team.js';
+import { PATIENT } from '../support/browser.js';
+import { brainOf, byBrain } from '../support/coach-answers.js';
+import { checkoutSession, writeClaudeSession } from '../support/claude-logs.js';
+import { TEST_KEY } from '../support/model.js';
+import { unnamedButtons } from '../support/studio-pages.js';
+import { COMPANY_KEY, relayTeam } from '../support/team-relay.js';
+import { cookieFrom, type RunningTeam } from '../support/team.js';
+import {
+  drawerOf, firstRead, LONG, lineOf, lookOf, NOW, PAGES, personAt, SETTLE_MS, shot, tab, TEAM_NAME, teamSection, toast, useTeamFlow,
+} from '../support/team-flow.js';
 
-const PAGES = path.resolve('build', 'pages');
-const PROJECT = encodePath(FIXTURE_CWD);
-const TEAM_NAME = 'Acme Robotics';
-const FULL = 'Everything I picked';
-const DEMO = 'Demo: shareable work';
-// A word that only the session held back as personal contains.
-const HELD_MARKER = 'Zephyrine';
-const PAY_TALK = checkoutSession('p1', {
-  title: 'Quillfeather salary talk',
-  turns: [{ text: 'Help me ask for a raise, my salary at Quillfeather is behind the market', ts: hoursAgo(3), reply: 'Here is a draft.' }],
-});
-const RESIGNATION = checkoutSession('h1', {
-  title: `${HELD_MARKER} exit`,
-  turns: [{ text: `Draft my resignation letter to ${HELD_MARKER} before my notice period starts`, ts: hoursAgo(2), reply: 'Here is a draft.' }],
-});
 const ANSWER = 'Run the check yourself before you accept a done.';
-// The service's clock and every page's stand at this moment; the coaches read logs written just before it.
-const NOW = Date.now();
-// A flow across three servers and two browser windows.
-const LONG = { timeout: 90_000 } as const;
-// Longer than a toast shows and a count rises.
-const SETTLE_MS = 4000;
 
-useQuietConsole();
-const m = useFakeModel();
-// Registered before the browser's, so the browser lets go of coach A before A closes.
-let a: RunningCoach | null = null;
-afterEach(async () => {
-  await a?.close();
-  a = null;
-  delete process.env.LUMAROO_TEAM_URL;
-});
-const browser = useBrowser();
-
-type Coach = Pick<RunningCoach, 'url' | 'home' | 'get' | 'post'>;
-
-// A person who has met their coach, with their sessions read.
-async function personAt(coach: Coach, name: string, role: string, sessions: FixtureSession[], extra: Record<string, unknown> = {}) {
-  for (const session of sessions) writeClaudeSession(coach.home, session);
-  expect((await coach.post('/api/settings', { onboarded: true, name, role, includedProjects: [PROJECT], ...extra })).status).toBe(200);
-  expect((await coach.post('/api/scan')).status).toBe(200);
-}
-
-// The team service with the fake Messages API as its upstream, and coach A (own key) pointed at it.
-async function teamAndOwnerCoach(): Promise<{ team: RunningTeam; a: RunningCoach }> {
-  const team = await startTeam({ pagesDir: PAGES, linksToItself: true, clockAt: NOW, config: { anthropicBaseUrl: m.fake.url } });
-  process.env.LUMAROO_TEAM_URL = team.url;
-  a = await startCoach({ keepHome: true });
-  await personAt(a, 'Olive', 'Founder / exec', [checkoutSession('a1'), checkoutSession('a2')]);
-  return { team, a };
-}
-
-// A coach of its own process, on a Mac with no key, that finds the team service by default.
-const memberCoach = (team: RunningTeam) => startCoachProgram({ LUMAROO_TEAM_URL: team.url, ANTHROPIC_BASE_URL: m.fake.url });
-
-// A Studio page on a paused clock, its errors collected.
-async function studio(coach: Coach, hash: string): Promise<{ page: Page; problems: string[] }> {
-  const opened = await openWatched(browser, `${coach.url}/${hash}`);
-  await pauseClock(opened.page, NOW);
-  await opened.page.reload();
-  return opened;
-}
-
-const toast = (page: Page, text: string) => page.locator('.lr-toast', { hasText: text }).first().waitFor(PATIENT);
-// Opens a Studio tab from the rail and lets its toasts and counts settle on the page's clock.
-async function tab(page: Page, name: string): Promise<void> {
-  await page.getByRole('navigation', { name: 'Studio' }).getByRole('button', { name: new RegExp(name) }).click();
-  await page.clock.runFor(SETTLE_MS);
-}
-// A screenshot once the toasts have gone and the fades have ended, of the part of the page given.
-async function shot(page: Page, name: string, part?: Locator): Promise<void> {
-  await page.clock.runFor(SETTLE_MS);
-  await part?.scrollIntoViewIfNeeded();
-  fs.mkdirSync(SHOT_DIR, { recursive: true });
-  await page.screenshot({ path: path.join(SHOT_DIR, `${name}.png`), animations: 'disabled' });
-}
-const teamSection = (page: Page) => page.locator('.lr-team-section').first();
+const { m, browser, teamService, ownCoach, memberCoach, studio } = useTeamFlow();
 
 // The owner's view of the team, as the hosted dashboard's session sees it.
 async function teamAnswer(team: RunningTeam, token: string) {
   const link = await team.call('POST', '/v1/me/dashboard-link', { token });
   const opened = await team.call('GET', new URL(link.body.url).pathname);
-  const cookie = cookieFrom(opened);
-  return (await team.call('GET', '/ceo-api/team', { cookie })).body;
+  return (await team.call('GET', '/ceo-api/team', { cookie: cookieFrom(opened) })).body;
 }
 
 // Opens the hosted dashboard the Studio's "Open team dashboard" opens in a new window, and gives that window.
@@ -112,27 +35,11 @@ async function openDashboard(page: Page): Promise<Page> {
 
 const next = (page: Page) => page.getByRole('button', { name: /^(Get started|Continue)/ });
 
-// The first read's answers: a profile, no turn worth rewriting, an empty frontier.
-const FIRST_READ = byBrain({
-  research: research([{ url: 'https://docs.example.com/hooks', title: 'Hooks' }]),
-  board: { json: board({ labs: [], trending: [], tips: [] }) },
-  profile: { json: profileAnswer({ greeting: 'Hi Nia, I read your checkout work.' }) },
-  rewrite: { json: NO_PICK },
-});
-
-// What a button looks like: the computed styles that tell a styled button from the browser's default.
-const lookOf = (button: Locator) =>
-  button.evaluate((el) => {
-    const style = el.ownerDocument.defaultView!.getComputedStyle(el);
-    return [style.backgroundColor, style.borderRadius, style.borderColor, style.padding, style.fontFamily];
-  });
-
-const drawerOf = (page: Page) => page.getByRole('dialog', { name: 'Team' });
-const lineOf = (page: Page, name: string) => drawerOf(page).getByRole('listitem').filter({ hasText: name });
-
 describe('a team across two coaches', () => {
   it('is started in one coach, joined from another by the pasted link, run from the hosted dashboard, and pays for the member', LONG, async () => {
-    const { team, a } = await teamAndOwnerCoach();
+    const team = await teamService();
+    const a = await ownCoach();
+    await personAt(a, 'Olive', 'Founder / exec', [checkoutSession('a1'), checkoutSession('a2')]);
     const b = await memberCoach(team);
     await personAt(b, 'Max', 'Engineering', [checkoutSession('b1'), checkoutSession('b2')]);
 
@@ -206,7 +113,12 @@ describe('a team across two coaches', () => {
     });
     await dash.getByRole('button', { name: 'Team · 2' }).waitFor(PATIENT);
     expect(new URL(dash.url()).origin).toBe(team.url);
+    expect(await dash.getByRole('region', { name: 'Key figures' }).innerText()).toMatch(/People coached\s+2\s+2 departments/);
+    const roster = dash.getByRole('region', { name: 'Tamsel Certified roster' });
+    expect(await roster.locator('strong', { hasText: /^(Olive|Max)$/ }).allTextContents()).toHaveLength(2);
+    expect(await roster.getByText('Live from their Mac').count()).toBe(2);
     await shot(dash, 'team-flow-dashboard');
+    await shot(dash, 'team-flow-dashboard-roster', roster);
     await dash.getByRole('button', { name: 'Team · 2' }).click();
     const drawer = drawerOf(dash);
     await drawer.getByRole('heading', { name: TEAM_NAME }).waitFor(PATIENT);
@@ -220,6 +132,7 @@ describe('a team across two coaches', () => {
     await drawer.getByLabel('Company Anthropic key').fill(COMPANY_KEY);
     await drawer.getByRole('button', { name: 'Save' }).click();
     await expect.poll(() => drawer.innerText(), PATIENT).toContain("Your company's Anthropic key: $0.00 of a $");
+    expect(m.fake.requests.at(-1)?.headers['x-api-key']).toBe(COMPANY_KEY);
     const budget = drawer.getByLabel('Monthly budget $');
     await budget.fill('250');
     await drawer.locator('.ceo-team-row').filter({ has: dash.getByLabel('Monthly budget $') }).getByRole('button', { name: 'Save' }).click();
@@ -274,6 +187,25 @@ describe('a team across two coaches', () => {
     expect(await pageB.locator('[data-key-status]').textContent()).toContain('Your team covers it');
     await shot(pageB, 'team-flow-b-settings-paid', teamSection(pageB));
 
+    // B, now an owner too, leaves after the owner's confirmation; the drawer loses B.
+    const asked: string[] = [];
+    pageB.on('dialog', (dialog) => {
+      asked.push(dialog.message());
+      void dialog.accept();
+    });
+    await teamSection(pageB).getByRole('button', { name: 'Leave team' }).click();
+    await toast(pageB, 'You left the team');
+    expect(asked).toEqual([
+      `Leave ${TEAM_NAME}? If you're the only owner, make someone else an owner in the team dashboard first. If you're the last one in, the team is deleted.`,
+    ]);
+    await teamSection(pageB).getByRole('button', { name: 'Join a team' }).waitFor(PATIENT);
+    expect((await b.get('/api/state')).body).toMatchObject({ settings: { team: null }, aiSource: null, hasKey: false });
+    await drawer.getByRole('button', { name: 'Close' }).click();
+    await dash.reload();
+    await dash.getByRole('button', { name: 'Team', exact: true }).click();
+    await expect.poll(() => drawer.innerText(), PATIENT).toContain('1 person in the team.');
+    expect(await lineOf(dash, 'Max').count()).toBe(0);
+
     expect(problemsA).toEqual([]);
     expect(problemsB).toEqual([]);
     expect(await unnamedButtons(pageB)).toBe(0);
@@ -287,7 +219,7 @@ describe('a team across two coaches', () => {
     const c = await memberCoach(relay.server);
     for (const session of [checkoutSession('c1'), checkoutSession('c2')]) writeClaudeSession(c.home, session);
     const before = m.fake.requests.length;
-    m.fake.respond(FIRST_READ);
+    m.fake.respond(firstRead('Hi Nia, I read your checkout work.'));
 
     const { page, problems } = await studio(c, '');
     await page.getByRole('heading', { name: 'Meet your coach.', exact: true }).waitFor(PATIENT);
@@ -350,86 +282,6 @@ describe('a team across two coaches', () => {
     const looks = await Promise.all(['Start a team', 'Join a team', 'Read these projects again'].map((name) => lookOf(page.getByRole('button', { name }))));
     expect(looks.slice(0, 2)).toEqual([looks[2], looks[2]]);
     await shot(page, 'team-flow-c-removed', teamSection(page));
-    expect(problems).toEqual([]);
-  });
-
-  it("keeps a member's held sessions out of what the team gets, switches scope with the pill, and needs no key once the team pays", LONG, async () => {
-    const team = await startTeam({ pagesDir: PAGES, linksToItself: true, clockAt: NOW, config: { anthropicBaseUrl: m.fake.url } });
-    process.env.LUMAROO_TEAM_URL = team.url;
-    // The key is saved as a person saves it, so the Settings page can remove it.
-    delete process.env.LUMAROO_API_KEY;
-    a = await startCoach({ keepHome: true });
-    m.fake.respond(byBrain({}));
-    expect((await a.post('/api/key', { key: TEST_KEY })).status).toBe(200);
-    await personAt(a, 'Sam', 'Engineering', [checkoutSession('w1'), PAY_TALK, RESIGNATION]);
-    // The demo set reads the same project and keeps a hold word, so a switch shows the word at work.
-    const settings = (await a.get('/api/state')).body.settings;
-    writeJSON(paths.settings, { ...settings, scopes: { full: [PROJECT], demo: [PROJECT] }, holds: { demo: [HELD_MARKER.toLowerCase()] } });
-    writeJSON(paths.intro, { createdAt: '2025-03-03T10:00:00.000Z', approved: true, profile: { archetype: 'The Sprinter' }, frontier: null });
-    const created = await a.post('/api/team/create', { teamName: TEAM_NAME });
-    expect(created.status).toBe(200);
-
-    // Allowing one held session moves it into the next scan; the other stays held.
-    const { page, problems } = await studio(a, '#privacy');
-    await page.getByRole('heading', { name: 'Held back until you allow them' }).waitFor(PATIENT);
-    const pay = page.locator(`[data-held="${PAY_TALK.id}"]`);
-    const resign = page.locator(`[data-held="${RESIGNATION.id}"]`);
-    await pay.getByRole('button', { name: 'Allow' }).click();
-    await pay.getByRole('button', { name: 'Hold back' }).waitFor(PATIENT);
-    expect(await resign.getByRole('button', { name: 'Allow' }).count()).toBe(1);
-    const scanned = (await a.get('/api/state')).body.scan;
-    expect(scanned.sessionsVisible).toBe(2);
-    expect(scanned.held.map((h: { id: string; approved: boolean }) => [h.id, h.approved]).sort()).toEqual([[RESIGNATION.id, false], [PAY_TALK.id, true]]);
-    await shot(page, 'team-flow-privacy-held');
-
-    // The preview builds the outbox, which also goes to the team: no word of the held session in either.
-    await page.getByRole('button', { name: /Preview exactly what my CEO sees/ }).click();
-    const preview = page.getByRole('dialog', { name: 'Exactly what your CEO sees' });
-    await preview.getByText('✓ No raw text').waitFor(PATIENT);
-    const asSeen = (await preview.textContent()) ?? '';
-    await shot(page, 'team-flow-outbox-card');
-    await preview.getByRole('button', { name: 'Raw file' }).click();
-    const raw = (await preview.locator('.lr-outbox-raw').textContent()) ?? '';
-    await shot(page, 'team-flow-outbox-raw');
-    await page.keyboard.press('Escape');
-    const teamId = created.body.team.id as string;
-    const memberId = (await a.get('/api/state')).body.settings.team.memberId as string;
-    const uploaded = JSON.stringify(team.service.indexes.teams.get(teamId)!.outboxes.get(memberId));
-    expect(JSON.parse(raw).person.displayName).toBe('Sam');
-    expect(uploaded).toContain('"displayName":"Sam"');
-    expect([asSeen, raw, uploaded].map((text) => text.toLowerCase().includes(HELD_MARKER.toLowerCase()))).toEqual([false, false, false]);
-
-    // A scope switch re-reads: the pill follows, and the demo's hold word locks the session it names.
-    await tab(page, 'Settings');
-    await page.locator('[data-scope="demo"]').click();
-    await toast(page, `Switched to “${DEMO}”`);
-    await expect.poll(() => page.locator('.lr-pill').textContent(), PATIENT).toContain(DEMO);
-    await page.getByText('The demo never shows a session that mentions one of 1 names you keep private. The names stay off screen too.').waitFor();
-    await tab(page, 'Privacy shield');
-    await page.getByRole('heading', { name: `What was sent to Claude · ${DEMO}` }).waitFor(PATIENT);
-    await resign.getByText('Locked for this scope').waitFor(PATIENT);
-    await shot(page, 'team-flow-privacy-demo', resign);
-    await tab(page, 'Settings');
-    await page.locator('[data-scope="full"]').click();
-    await toast(page, `Switched to “${FULL}”`);
-    await expect.poll(() => page.locator('.lr-pill').textContent(), PATIENT).toContain(FULL);
-
-    // Removing the own key leaves the team paying, so the replayed onboarding asks for no key.
-    const chip = page.locator('[data-key-status]');
-    expect((await chip.textContent())?.trim()).toBe('In your macOS Keychain');
-    await page.getByRole('button', { name: 'Remove key' }).click();
-    await expect.poll(async () => (await chip.textContent())?.trim(), PATIENT).toBe('Your team covers it');
-    await page.getByText("You don't need a key: coaching runs on your team's. Add one only if you'd rather use your own.").waitFor();
-    expect((await a.get('/api/state')).body).toMatchObject({ hasKey: true, ownKey: false, aiSource: 'team' });
-    await shot(page, 'team-flow-key-removed', chip);
-    await page.getByRole('button', { name: 'Replay the first 90 seconds' }).click();
-    await page.getByRole('heading', { name: 'Meet your coach.', exact: true }).waitFor(PATIENT);
-    for (let step = 0; step < 6; step++) await page.getByRole('button', { name: /^(Get started|Continue)/ }).click();
-    await page.getByRole('heading', { name: 'What may I read?', exact: true }).waitFor();
-    await page.getByText("I'll replay your pinned read for these projects. No new AI calls.").waitFor();
-    expect(await page.getByLabel('Invite link or API key').count()).toBe(0);
-    expect(await page.getByRole('button', { name: 'Meet my coach' }).isDisabled()).toBe(false);
-    await shot(page, 'team-flow-replay-no-key-step');
     expect(problems).toEqual([]);
   });
 });
