@@ -76,6 +76,7 @@ describe('a team across two coaches', () => {
     await toast(pageB, `You're in ${TEAM_NAME}.`);
     await pageB.getByRole('heading', { name: `Team: ${TEAM_NAME}` }).waitFor(PATIENT);
     expect(await sectionB.textContent()).toContain("2 people in the team. Your team has no AI credit yet. The owner adds the company's key in the team dashboard.");
+    expect(await sectionB.getByRole('button', { name: 'Open team dashboard' }).count()).toBe(0);
     await shot(pageB, 'team-flow-b-settings', sectionB);
     const stateB = (await b.get('/api/state')).body;
     expect(stateB.settings.team).toMatchObject({ name: TEAM_NAME, isOwner: false, sharing: true, url: team.url });
@@ -205,6 +206,17 @@ describe('a team across two coaches', () => {
     await dash.getByRole('button', { name: 'Team', exact: true }).click();
     await expect.poll(() => drawer.innerText(), PATIENT).toContain('1 person in the team.');
     expect(await lineOf(dash, 'Max').count()).toBe(0);
+
+    // A new invite link made in the drawer reaches A's Settings at the next sync; the old one stops working.
+    await drawer.getByRole('button', { name: 'New invite link' }).click();
+    await expect.poll(() => drawer.getByLabel('Invite link').inputValue(), PATIENT).not.toBe(invite);
+    expect(confirms.at(-1)).toBe('Make a new invite link? The current one stops working.');
+    const fresh = await drawer.getByLabel('Invite link').inputValue();
+    await teamSection(pageA).getByRole('button', { name: 'Sync now' }).click();
+    await toast(pageA, 'Up to date');
+    await expect.poll(() => teamSection(pageA).getByLabel('Invite link').inputValue(), PATIENT).toBe(fresh);
+    expect((await b.post('/api/team/preview', { invite })).status).not.toBe(200);
+    expect((await b.post('/api/team/preview', { invite: fresh })).body).toMatchObject({ name: TEAM_NAME, members: 1 });
 
     expect(problemsA).toEqual([]);
     expect(problemsB).toEqual([]);
