@@ -1,4 +1,4 @@
-// The boot screen and the placeholders of the tabs still to come.
+// The boot screen and the plain page shown for a tab without its own page.
 import { CoachMark } from '../shared/coach-mark.js';
 import type { StudioPageProps } from './page-props.js';
 import { TABS, type TabKey } from './tabs.js';
@@ -20,24 +20,6 @@ export function TabPlaceholder({ tab, focus }: { tab: TabKey } & Pick<StudioPage
         {label}
       </h1>
       {focus ? <p className="lr-page-note">Focused on {focus}</p> : <p className="lr-page-note">This page is on its way.</p>}
-    </section>
-  );
-}
-
-// Practice lists its cards, the focused one first and open.
-export function PracticePlaceholder({ cards, focus }: Pick<StudioPageProps, 'cards' | 'focus'>) {
-  return (
-    <section className="lr-page" aria-labelledby="lr-page-title">
-      <h1 id="lr-page-title" className="lr-serif">
-        Practice
-      </h1>
-      <ul className="lr-card-list">
-        {cards.map((card, i) => (
-          <li key={card.id} data-card={card.id} className={i === 0 && card.id === focus ? 'is-open' : undefined} aria-current={card.id === focus ? 'true' : undefined}>
-            {card.title}
-          </li>
-        ))}
-      </ul>
     </section>
   );
 }

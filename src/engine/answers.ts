@@ -10,8 +10,9 @@ import type { ChangedFile, PlannedChange, PlaybookRule, playbookState } from './
 import type { IntroJob, StudioState } from './state.js';
 import type { Settings, TeamRecord } from './store.js';
 import type { TeamAIStatus } from './team/status.js';
+import type { TeamLesson } from '../shared/team-lessons.js';
 
-export type { AppliedEntry, ApplyPreview, Card, ChangedFile, Intro, IntroJob, IntroStart, PlaybookRule, Settings, StudioState, Tap, Target, ThreadMessage };
+export type { AppliedEntry, ApplyPreview, Card, ChangedFile, Intro, IntroJob, IntroStart, PlaybookRule, Settings, StudioState, Tap, Target, TeamLesson, ThreadMessage };
 
 // GET /api/state
 export type StateAnswer = StudioState;

@@ -1,4 +1,5 @@
 // The studio state: one read of every small record the pages show, never a scan or a model call.
+import { teamLessonsIn } from '../shared/team-lessons.js';
 import { recordsIn } from './records.js';
 import { readStoredJSON } from './read-cache.js';
 import { getSettings, paths, readJSON, scopeFilesOf, settingsFrom, SCOPE_LABEL, type Settings } from './store.js';
@@ -164,6 +165,8 @@ export async function studioState(sources: StateSources) {
     drills,
     taps: recordsIn(tapsFile).slice(0, 5),
     company: companyContextFrom(settings, teamFeed, companyFile),
+    // Teammates' shared lessons from the stored feed; an older service's feed has none.
+    teamLessons: settings.team ? teamLessonsIn(asRecord(teamFeed)?.lessons) : [],
     memory: {
       rulesSaved: asList(asRecord(playbookFile)?.rules).length,
       toolsTried: asList(triedFile).length,

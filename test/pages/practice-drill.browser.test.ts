@@ -5,6 +5,7 @@ import { paths, writeJSON } from '../../src/engine/store.js';
 import { PATIENT } from '../support/browser.js';
 import { answerByTask } from '../support/delight.js';
 import { REWRITE, unnamedButtons, useStudioPages, withIntro } from '../support/studio-pages.js';
+import { previewedRule } from '../support/playbook-dialog.js';
 
 const { m, browser, open, problems } = useStudioPages();
 
@@ -78,13 +79,7 @@ describe('Practice', () => {
     expect(await card.getByText('<b>not markup</b>', { exact: false }).count()).toBe(1);
     await card.locator('.lr-rule-ready').getByRole('button', { name: 'Add to my playbook' }).click();
 
-    const dialog = page.getByRole('dialog');
-    await dialog.getByRole('heading', { name: 'Teach your agents this rule' }).waitFor();
-    expect(await dialog.getByRole('textbox').inputValue()).toBe(RULE);
-    await dialog.locator('.lr-diff').waitFor();
-    expect(await dialog.locator('figcaption').textContent()).toBe('Claude Code, every project · ~/.claude/CLAUDE.md');
-    const added = await dialog.locator('.lr-diff-line.is-add').allTextContents();
-    expect(added.join('\n')).toContain(RULE);
+    const { dialog, added } = await previewedRule(page, RULE);
     expect(await dialog.getByText('Only the “My playbook” section is ever changed. A backup is kept.').count()).toBe(1);
     await browser.shot(page, 'playbook-dialog-preview');
 

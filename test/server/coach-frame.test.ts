@@ -30,7 +30,7 @@ describe('the state answer', () => {
     expect(status).toBe(200);
     expect(Object.keys(body)).toEqual([
       'settings', 'scopeLabel', 'scopeLabels', 'ceoUrl', 'hasKey', 'ownKey', 'aiSource', 'teamAI', 'spend',
-      'intro', 'introStale', 'profile', 'scan', 'job', 'frontier', 'roast', 'drills', 'taps', 'company', 'memory',
+      'intro', 'introStale', 'profile', 'scan', 'job', 'frontier', 'roast', 'drills', 'taps', 'company', 'teamLessons', 'memory',
     ]);
     expect(body).toMatchObject({
       scopeLabel: 'Everything I picked',
@@ -48,6 +48,7 @@ describe('the state answer', () => {
       frontier: { running: false, at: null, boardAt: null, labs: [], trending: [] },
       drills: { attempted: 0, mastered: 0, streak: 0, last: null },
       company: { name: '', standards: [] },
+      teamLessons: [],
       memory: { rulesSaved: 0, toolsTried: 0, conversations: 0, drills: 0 },
     });
     expect(body.spend).toEqual({ usd: 0, cap: 20 });

@@ -46,6 +46,19 @@ describe('two instances on one database', () => {
     expect((await b.call('GET', '/v1/me', { token: t.owner.token })).body.team.members).toBe(1);
   });
 
+  it("carry in the feed on one a lesson shared on the other, and drop it there once its author is removed", async () => {
+    const { a, b } = await twoInstances();
+    const t = await teamWithOwner(a);
+    const max = await t.join('Max');
+    const dana = await t.join('Dana');
+    expect((await b.call('GET', '/v1/me/feed', { token: max.token })).body.lessons).toEqual([]);
+    const lesson = { id: 'ls_1', title: 'Say what stays', body: 'Rule: List what stays first.', habit: 'steering', approvedAt: '2026-05-28T08:00:00.000Z' };
+    expect((await a.call('PUT', '/v1/me/outbox', { token: dana.token, body: outbox({ lessons: [lesson] }) })).status).toBe(200);
+    expect((await b.call('GET', '/v1/me/feed', { token: max.token })).body.lessons).toEqual([{ ...lesson, author: 'Ada', role: 'Staff engineer' }]);
+    await a.call('DELETE', `/ceo-api/team/members/${dana.id}`, { cookie: await t.ownerSession() });
+    expect((await b.call('GET', '/v1/me/feed', { token: max.token })).body.lessons).toEqual([]);
+  });
+
   it('turn a dashboard view-only on one when its owner is demoted on the other', async () => {
     const { a, b } = await twoInstances();
     const t = await teamWithOwner(a);

@@ -211,6 +211,7 @@ describe('the member feed', () => {
       standards: company.standards,
       recommended: [{ id: 'tool', name: 'Tool', tip: 'Try it', at: 'then' }],
       assignments: [{ workflowId: 'wf_a', at: 'a-time' }],
+      lessons: [],
     });
   });
 
@@ -219,7 +220,7 @@ describe('the member feed', () => {
     const t = await teamWithOwner(server);
     await putStoredCompany(server, t.created.body.team.id, null);
     const feed = await server.call('GET', '/v1/me/feed', { token: t.owner.token });
-    expect(feed.body).toEqual({ name: 'Acme Robotics', standards: [], recommended: [], assignments: [] });
+    expect(feed.body).toEqual({ name: 'Acme Robotics', standards: [], recommended: [], assignments: [], lessons: [] });
   });
 });
 

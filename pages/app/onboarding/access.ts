@@ -1,5 +1,7 @@
 // Telling a team invite from an Anthropic key in the one access field.
-export const KEY_PREFIX = 'sk-ant-';
+import { ANTHROPIC_KEY_PREFIX } from '../../../src/shared/anthropic-key.js';
+
+export const KEY_PREFIX = ANTHROPIC_KEY_PREFIX;
 
 // Two groups of five from the code alphabet (no I, O, 0 or 1), an optional hyphen, an optional slash.
 const INVITE_END = /[A-HJ-NP-Z2-9]{5}-?[A-HJ-NP-Z2-9]{5}(\s*\/)?\s*$/i;

@@ -2,9 +2,11 @@
 import { useCallback, useEffect, useState } from 'react';
 import { api } from '../../shared/request.js';
 import type { StudioPageProps } from '../page-props.js';
+import { LessonCard } from './lesson-card.js';
 import { LessonEditor, type Lesson } from './lesson-editor.js';
 import { SAMPLE_LESSONS } from './samples.js';
 import { TeamSection } from './team-section.js';
+import { bylineOf, initialsOf, ruleOf } from './teammates.js';
 import './team.css';
 
 interface RewriteCard {
@@ -34,23 +36,35 @@ export function TeamPage({ state, cards, reload, offerRule }: StudioPageProps) {
       <p className="lr-lead">
         Lessons teammates chose to share, cleaned up and checked. One click adds one to your playbook, so your agents follow it too.
       </p>
+      {state.teamLessons.length > 0 ? (
+        <section className="lr-team-lessons" aria-labelledby="lr-from-team">
+          <h2 id="lr-from-team">From your team</h2>
+          <div className="lr-lesson-grid">
+            {state.teamLessons.map((lesson, at) => (
+              <LessonCard
+                key={`${at}:${lesson.id}`}
+                initials={initialsOf(lesson.author)}
+                byline={bylineOf(lesson)}
+                title={lesson.title}
+                body={lesson.body}
+                onAdd={() => offerRule({ rule: ruleOf(lesson), cardId: 'team', source: 'team lesson' })}
+              />
+            ))}
+          </div>
+        </section>
+      ) : null}
       <div className="lr-lesson-grid">
         {SAMPLE_LESSONS.map((s) => (
-          <article key={s.title} className="lr-card lr-lesson-card">
-            <header>
-              <span className="lr-avatar" aria-hidden="true">{s.initials}</span>
-              <span>{s.role}</span>
-              <span className="lr-chip">Sample</span>
-            </header>
-            <h3>{s.title}</h3>
-            <p>{s.body}</p>
-            <footer>
-              <span>Installed by {s.installs} teammates</span>
-              <button type="button" className="lr-button" onClick={() => offerRule({ rule: s.rule, cardId: 'team', source: 'team lesson' })}>
-                Add to my playbook
-              </button>
-            </footer>
-          </article>
+          <LessonCard
+            key={s.title}
+            initials={s.initials}
+            byline={s.role}
+            chip="Sample"
+            title={s.title}
+            body={s.body}
+            note={`Installed by ${s.installs} teammates`}
+            onAdd={() => offerRule({ rule: s.rule, cardId: 'team', source: 'team lesson' })}
+          />
         ))}
       </div>
       <h2>Share what you've learned</h2>
@@ -68,7 +82,7 @@ export function TeamPage({ state, cards, reload, offerRule }: StudioPageProps) {
       {lessons.map((lesson) => (
         <LessonEditor key={`${lesson.id}:${lesson.status}:${lesson.title}`} lesson={lesson} reload={load} />
       ))}
-      {/* Until Settings exists the section lives here too. */}
+      {/* The team section sits here too, beside the lessons it shares and syncs. */}
       <TeamSection state={state} reload={reload} />
     </div>
   );

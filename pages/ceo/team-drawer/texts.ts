@@ -1,7 +1,9 @@
 // The drawer's worded pieces that depend on numbers: ages, counts and amounts.
 
-// The key prefix the service checks; kept here so the page bundle pulls in nothing of the engine.
-export const KEY_PREFIX = 'sk-ant-';
+// The key prefix the service checks, from the shared module the engine uses too.
+import { ANTHROPIC_KEY_PREFIX as KEY_PREFIX } from '../../../src/shared/anthropic-key.js';
+
+export { KEY_PREFIX };
 
 export const CONFIRM = {
   rotate: 'Make a new invite link? The current one stops working.',

@@ -3,16 +3,14 @@ import { resetClient } from './access-state.js';
 import { secretStore } from './secrets.js';
 import { envOf } from '../context.js';
 
+import { isKeyForm } from '../../shared/anthropic-key.js';
+
+export { ANTHROPIC_KEY_PREFIX, isKeyForm } from '../../shared/anthropic-key.js';
+
 export const KEY_ACCOUNT = 'anthropic-api-key';
 export const TEAM_TOKEN_ACCOUNT = 'team-token';
-export const ANTHROPIC_KEY_PREFIX = 'sk-ant-';
 
-const KEY_FORM = /^sk-ant-[A-Za-z0-9_-]{20,}$/;
 const TEAM_TOKEN_FORM = /^[a-z]{1,16}_[A-Za-z0-9_-]{20,}$/;
-
-export function isKeyForm(text: string): boolean {
-  return KEY_FORM.test(text);
-}
 
 export function isTeamTokenForm(text: string): boolean {
   return TEAM_TOKEN_FORM.test(text);

@@ -62,7 +62,7 @@ export function registerMemberRoutes(app: FastifyInstance, service: TeamService)
 
   app.get('/v1/me/feed', async (req) => {
     const { state, member } = memberOf(service, req);
-    return feedFor(await store.readCompany(state.team.id), state.team.name, member.id);
+    return feedFor(await store.readCompany(state.team.id), state, member.id);
   });
 
   app.post('/v1/me/dashboard-link', async (req) => {
