@@ -5,7 +5,8 @@ import { PATIENT } from '../support/browser.js';
 import { byBrain } from '../support/coach-answers.js';
 import { checkoutSession, hoursAgo } from '../support/claude-logs.js';
 import { TEST_KEY } from '../support/model.js';
-import { LONG, personAt, PROJECT, shot, tab, TEAM_NAME, toast, useTeamFlow } from '../support/team-flow.js';
+import { UNREACHABLE_MESSAGE } from '../../src/engine/team/call.js';
+import { LONG, personAt, PROJECT, SETTLE_MS, shot, tab, TEAM_NAME, teamSection, toast, useTeamFlow } from '../support/team-flow.js';
 
 const FULL = 'Everything I picked';
 const DEMO = 'Demo: shareable work';
@@ -100,5 +101,31 @@ describe('a team member in the Studio', () => {
     expect(await page.getByRole('button', { name: 'Meet my coach' }).isDisabled()).toBe(false);
     await shot(page, 'team-flow-replay-no-key-step');
     expect(problems).toEqual([]);
+  });
+
+  it('tells a failed sync from a good one while the team service is out of reach, and keeps sharing on when it cannot stop', LONG, async () => {
+    const team = await teamService();
+    const a = await ownCoach();
+    await personAt(a, 'Sam', 'Engineering', [checkoutSession('w1')]);
+    expect((await a.post('/api/team/create', { teamName: TEAM_NAME })).status).toBe(200);
+    const { page, problems } = await studio(a, '#settings');
+    const section = teamSection(page);
+    await section.getByRole('button', { name: 'Sync now' }).click();
+    await toast(page, 'Up to date');
+
+    await team.close();
+    await page.clock.runFor(SETTLE_MS);
+    await section.getByRole('button', { name: 'Sync now' }).click();
+    await toast(page, UNREACHABLE_MESSAGE);
+    await section.getByText(`Last try didn't go through: ${UNREACHABLE_MESSAGE}`).waitFor(PATIENT);
+    expect(await page.locator('.lr-toast', { hasText: 'Up to date' }).count()).toBe(0);
+
+    await section.getByRole('switch', { name: 'Share with my team' }).click();
+    await page.locator('.lr-toast', { hasText: UNREACHABLE_MESSAGE }).nth(1).waitFor(PATIENT);
+    expect(await section.getByRole('switch', { name: 'Share with my team' }).isChecked()).toBe(true);
+    expect((await a.get('/api/state')).body.settings.team).toMatchObject({ sharing: true, lastError: UNREACHABLE_MESSAGE });
+    await shot(page, 'team-member-unreachable', section);
+    // The refused sharing call is the one failed request the browser reports.
+    expect(problems.filter((p) => !p.includes('Failed to load resource'))).toEqual([]);
   });
 });
