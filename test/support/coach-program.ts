@@ -5,12 +5,12 @@ import path from 'node:path';
 import { afterEach } from 'vitest';
 import { callsTo, type RunningCoach } from './coach.js';
 import { BUILT } from './program.js';
-import { tempDir } from './temp.js';
+import { OWN_ENV, tempDir } from './temp.js';
 
 export type CoachProgram = Omit<RunningCoach, 'app'> & { child: ChildProcess; output(): string };
 
 // What a coach of the parent process may carry that a fresh Mac would not have.
-const NOT_INHERITED = ['LUMAROO_API_KEY', 'LUMAROO_TEAM_TOKEN', 'LUMAROO_CODEX_DIR', 'LUMAROO_ANTIGRAVITY_DIR', 'LUMAROO_SPEND_CAP'];
+const NOT_INHERITED = [...OWN_ENV, 'LUMAROO_SPEND_CAP', 'LUMAROO_TEAM_URL'];
 const LISTENING = /Lumaroo \(desktop engine\) on (http:\/\/127\.0\.0\.1:\d+)/;
 
 const started: ChildProcess[] = [];
