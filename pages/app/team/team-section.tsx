@@ -74,10 +74,10 @@ function NoTeam({ action }: { action: Action }) {
         their own Macs. One key for everyone: the team covers the AI.
       </p>
       <div className="lr-team-buttons">
-        <button type="button" aria-pressed={mode === 'start'} onClick={() => setMode(mode === 'start' ? null : 'start')}>
+        <button type="button" className="lr-button" aria-pressed={mode === 'start'} onClick={() => setMode(mode === 'start' ? null : 'start')}>
           Start a team
         </button>
-        <button type="button" aria-pressed={mode === 'join'} onClick={() => setMode(mode === 'join' ? null : 'join')}>
+        <button type="button" className="lr-button" aria-pressed={mode === 'join'} onClick={() => setMode(mode === 'join' ? null : 'join')}>
           Join a team
         </button>
       </div>
@@ -148,6 +148,13 @@ function InTeam({ state, reload, action }: TeamSectionProps & { action: Action }
       : `Leave ${team.name}? Your shared summary is deleted from the team.`;
     if (window.confirm(question)) void run('/api/team/leave', {}, () => 'You left the team');
   };
+  // The server's sync never fails: a try that didn't go through comes back as the team's last error.
+  const syncNow = () =>
+    void run('/api/team/sync', {}, (answer: { team?: { lastError?: string } | null } | null) => {
+      const failed = answer?.team?.lastError;
+      if (failed) toast(failed, 'err');
+      return failed ? undefined : 'Up to date';
+    });
   const dashboard = async () => {
     const answer = await run('/api/team/dashboard', {});
     const url = answer && typeof answer.url === 'string' ? answer.url : '';
@@ -203,7 +210,7 @@ function InTeam({ state, reload, action }: TeamSectionProps & { action: Action }
             Open team dashboard
           </button>
         ) : null}
-        <button type="button" className="lr-button" disabled={busy} onClick={() => void run('/api/team/sync', {}, () => 'Up to date')}>
+        <button type="button" className="lr-button" disabled={busy} onClick={syncNow}>
           Sync now
         </button>
         <button type="button" className="lr-button" disabled={busy} onClick={leave}>
