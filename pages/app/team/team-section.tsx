@@ -5,6 +5,7 @@ import { useToast } from '../../shared/toasts.js';
 import type { StudioState } from '../../shared/types.js';
 import { aiLine, membersLine, sharingLine, type TeamAIView } from './ai-line.js';
 import { isInvite } from '../onboarding/access.js';
+import { Switch } from '../settings/segments.js';
 import './team.css';
 
 const PREVIEW_WAIT_MS = 300;
@@ -191,19 +192,18 @@ function InTeam({ state, reload, action }: TeamSectionProps & { action: Action }
       <h3>Share my scores with my team</h3>
       <p>{sharingLine(team.sharing, team.lastSharedAt)}</p>
       {team.lastError ? <p>Last try didn't go through: {team.lastError}</p> : null}
-      <label className="lr-team-buttons">
-        <input
-          type="checkbox"
-          role="switch"
-          checked={team.sharing}
+      <div className="lr-team-share">
+        <Switch
+          label="Share with my team"
+          on={team.sharing}
           disabled={busy}
-          onChange={(e) => {
-            const on = e.target.checked;
+          onFlip={() => {
+            const on = !team.sharing;
             void run('/api/team/sharing', { on }, () => (on ? 'Sharing with your team' : 'Stopped sharing. Your summary was removed from the team.'));
           }}
         />
-        Share with my team
-      </label>
+        <span aria-hidden>Share with my team</span>
+      </div>
       <div className="lr-team-buttons">
         {team.isOwner ? (
           <button type="button" className="lr-button" disabled={busy} onClick={() => void dashboard()}>
