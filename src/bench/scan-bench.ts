@@ -12,7 +12,7 @@ import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { resetLoaded, scan } from '../engine/brains/scan.js';
 import { ensureDirs, paths, writeJSON } from '../engine/store.js';
-import { peakRssMiB, request, spawnServer } from './spawn-server.js';
+import { cpuMs, peakRssMiB, request, rssMiB, spawnServer } from './spawn-server.js';
 
 const SESSIONS = 500;
 const PROJECTS = 8;
@@ -95,11 +95,19 @@ const MEMORY_AIM_MIB = 400;
 async function serverScan(): Promise<void> {
   const { child, port } = await spawnServer(process.env);
   try {
+    const before = rssMiB(child.pid) ?? NaN;
+    const cpu = cpuMs(child.pid) ?? NaN;
     const started = performance.now();
     const status = await request(port, 'POST', '/api/scan');
     const ms = performance.now() - started;
+    const cores = ((cpuMs(child.pid) ?? NaN) - cpu) / ms;
     const peak = peakRssMiB(child.pid) ?? NaN;
-    console.log(`server cold POST /api/scan: ${status}, ${ms.toFixed(0)} ms, peak ${peak.toFixed(0)} MiB RSS; aim < ${MEMORY_AIM_MIB} MiB: ${peak < MEMORY_AIM_MIB ? 'met' : 'not met'}`);
+    const after = rssMiB(child.pid) ?? NaN;
+    console.log(
+      `server cold POST /api/scan: ${status}, ${ms.toFixed(0)} ms, ${cores.toFixed(1)} cores; peak ${peak.toFixed(0)} MiB RSS ` +
+        `(${before.toFixed(0)} MiB before the scan, ${after.toFixed(0)} MiB after it, with the parse workers closed); ` +
+        `aim < ${MEMORY_AIM_MIB} MiB: ${peak < MEMORY_AIM_MIB ? 'met' : 'not met'}`,
+    );
   } finally {
     child.kill();
   }

@@ -41,9 +41,24 @@ export function request(port: number, method: string, route: string): Promise<nu
   });
 }
 
-// A process's peak resident memory in MiB, from Linux's process status; null elsewhere.
-export function peakRssMiB(pid: number | undefined): number | null {
+// A process's resident memory in MiB from Linux's process status, at its peak (`VmHWM`) or now (`VmRSS`); null elsewhere.
+export function rssMiB(pid: number | undefined, field: 'VmHWM' | 'VmRSS' = 'VmRSS'): number | null {
   const status = pid === undefined ? null : fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = status ? /VmHWM:\s+(\d+) kB/.exec(status)?.[1] : undefined;
+  const kb = status ? new RegExp(`${field}:\\s+(\\d+) kB`).exec(status)?.[1] : undefined;
   return kb ? Number(kb) / 1024 : null;
+}
+
+export function peakRssMiB(pid: number | undefined): number | null {
+  return rssMiB(pid, 'VmHWM');
+}
+
+// Linux counts a process's cpu time in ticks of 1/100 s in its stat line.
+const TICK_MS = 10;
+
+// The cpu time a process has used so far, all its threads together, in ms; null elsewhere.
+export function cpuMs(pid: number | undefined): number | null {
+  const stat = pid === undefined ? null : fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+  // The fields after the command name, which is in parentheses and may hold spaces: utime and stime are 12th and 13th.
+  const fields = stat?.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return fields ? (Number(fields[11]) + Number(fields[12])) * TICK_MS : null;
 }

@@ -1,4 +1,5 @@
 // Two instances of the team service on loopback sharing one PostgreSQL database, as behind one proxy.
+import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { postgresStore } from '../../src/server/team/store/pg/store.js';
@@ -134,7 +135,7 @@ describe('the database', () => {
       .flatMap((result) => result.rows.map((row) => row.row as string))
       .join('\n');
     await db.end();
-    expect(migrations).toEqual(['0001-teams.sql']);
+    expect(migrations).toEqual(['0001-teams.sql', '0002-spend-batches.sql']);
     expect(secrets.filter((secret) => dump.includes(secret))).toEqual([]);
     expect(secrets.filter((secret) => !dump.includes(digest(secret)))).toEqual([]);
   });
@@ -150,7 +151,7 @@ describe('spend on one database', () => {
     const charge = (usd: number) => ({ teamId, memberId: t.owner.id, month: '2026-06', day: '2026-06-01', usd, pilotUsd: usd / 2 });
     await Promise.all(
       stores.flatMap((store, s) =>
-        Array.from({ length: 200 }, (_, i) => store.chargeSpend([charge(0.001 * (i + 1) + s), { ...charge(1), teamId: 'ffffffffffffffff' }])),
+        Array.from({ length: 200 }, (_, i) => store.chargeSpend([charge(0.001 * (i + 1) + s), { ...charge(1), teamId: 'ffffffffffffffff' }], randomUUID())),
       ),
     );
     const loaded = await stores[0]!.loadTeam(teamId);

@@ -29,44 +29,64 @@ export interface ReadEnd {
   head?: Buffer;
 }
 
+// Read buffers left by finished reads on this thread, for the next ones. A scan reads hundreds of logs: a new
+// buffer per log, and a copy of every line that runs across two reads, leave megabytes of dead buffers per
+// worker between collections (tool results make lines of hundreds of kilobytes).
+const spare: Buffer[] = [];
+const SPARE_BUFFERS = 2;
+// A buffer grown for a longer line is kept up to this size, so one huge line is not held after its read.
+const KEPT_BUFFER_BYTES = 4 * PIECE_BYTES;
+
+function takeBuffer(): Buffer {
+  return spare.pop() ?? Buffer.allocUnsafe(PIECE_BYTES);
+}
+
+function giveBack(buffer: Buffer): void {
+  if (buffer.length <= KEPT_BUFFER_BYTES && spare.length < SPARE_BUFFERS) spare.push(buffer);
+}
+
 // Every non-empty line of the file from byte `from` on (up to byte `to`), in order; a last line without a
-// break is a line too.
+// break is a line too. The bytes of a line still open at the end of a read move to the front of the buffer
+// and the next read goes after them; a long open line doubles the buffer.
 export async function forEachLine(file: string, onLine: LineHandler, from = 0, headLimit = 0, to = Infinity): Promise<ReadEnd> {
   const fd = fs.openSync(file, 'r');
+  let buffer = takeBuffer();
   try {
-    const piece = Buffer.allocUnsafe(PIECE_BYTES);
-    // Bytes of a line that runs across pieces, copied out of the reused buffer.
-    let carry: Buffer[] = [];
-    let position = from;
+    // The file offset of buffer[0], and how many bytes of an open line the buffer begins with.
+    let base = from;
+    let filled = 0;
     let complete = from;
     let head: Buffer | undefined;
-    for (let pieces = 1; ; pieces++) {
-      if (pieces % PIECES_PER_TURN === 0) await nextTurn();
-      const bytesRead = position >= to ? 0 : fs.readSync(fd, piece, 0, Math.min(PIECE_BYTES, to - position), position);
-      if (bytesRead === 0) break;
-      const view = piece.subarray(0, bytesRead);
-      if (position === 0 && headLimit > 0) head = Buffer.from(view.subarray(0, headLimit));
-      let start = 0;
-      for (let nl = view.indexOf(LF); nl >= 0; nl = view.indexOf(LF, start)) {
-        if (carry.length > 0) {
-          carry.push(view.subarray(start, nl));
-          emit(Buffer.concat(carry), onLine);
-          carry = [];
-        } else {
-          emit(view.subarray(start, nl), onLine);
-        }
-        start = nl + 1;
-        complete = position + start;
+    for (let reads = 1; ; reads++) {
+      if (reads % PIECES_PER_TURN === 0) await nextTurn();
+      // An open line of more than half the buffer doubles it, so that every read is at least half a buffer.
+      if (filled > buffer.length / 2) {
+        const bigger = Buffer.allocUnsafe(buffer.length * 2);
+        buffer.copy(bigger, 0, 0, filled);
+        buffer = bigger;
       }
-      if (start < bytesRead) carry.push(Buffer.from(view.subarray(start)));
-      position += bytesRead;
+      const position = base + filled;
+      const bytesRead = position >= to ? 0 : fs.readSync(fd, buffer, filled, Math.min(buffer.length - filled, to - position), position);
+      if (bytesRead === 0) break;
+      if (position === 0 && headLimit > 0) head = Buffer.from(buffer.subarray(0, Math.min(headLimit, bytesRead)));
+      const view = buffer.subarray(0, filled + bytesRead);
+      let start = 0;
+      for (let nl = view.indexOf(LF, filled); nl >= 0; nl = view.indexOf(LF, start)) {
+        emit(view.subarray(start, nl), onLine);
+        start = nl + 1;
+      }
+      complete = base + start;
+      filled = view.length - start;
+      if (start > 0 && filled > 0) buffer.copyWithin(0, start, view.length);
+      base += start;
     }
-    if (carry.length > 0) emit(Buffer.concat(carry), onLine);
-    const end: ReadEnd = { complete, tail: position > complete };
+    if (filled > 0) emit(buffer.subarray(0, filled), onLine);
+    const end: ReadEnd = { complete, tail: filled > 0 };
     if (head) end.head = head;
     return end;
   } finally {
     fs.closeSync(fd);
+    giveBack(buffer);
   }
 }
 

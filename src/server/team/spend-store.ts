@@ -70,7 +70,13 @@ export function batchedSpendStore(write: WriteTeam, timer: FlushTimer = REAL_TIM
       if (marked.size > 0) {
         const batch = [...marked];
         marked = new Set();
-        await Promise.all(batch.map((state) => write(state).catch(() => {})));
+        await Promise.all(
+          batch.map((state) =>
+            write(state).catch((err: unknown) => {
+              console.error(`[spend] team ${state.team.id}'s last charges were not saved before the service stopped: ${err instanceof Error ? err.message : String(err)}`);
+            }),
+          ),
+        );
       }
     },
   };

@@ -40,7 +40,8 @@ export interface TeamStore {
   readBriefs(teamId: string): Promise<Briefs>;
   saveBriefs(teamId: string, briefs: unknown): Promise<void>;
   // Adds to the stored spend, never writing a figure read earlier; answers the stored figures after it.
-  chargeSpend(charges: SpendCharge[]): Promise<SpendTotals[]>;
+  // A batch is added once however often its id is sent: a batch sent again only reads the figures.
+  chargeSpend(charges: SpendCharge[], batchId: string): Promise<SpendTotals[]>;
   rateLimiter(now: () => number): RateLimiter;
   close(): Promise<void>;
 }

@@ -2,12 +2,12 @@
 // the database and checked against the files, team by team, by counts and by digest.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
-import pg from 'pg';
 import { layout, readText } from '../../disk.js';
 import { loadTeam, TEAM_FOLDER } from '../../load.js';
 import type { TeamState } from '../../state.js';
 import { fileStore } from '../file-store.js';
 import { applyMigrations } from './migrate.js';
+import { teamPool } from './pool.js';
 import { inSnapshot, readTeams } from './rows.js';
 import { insertTeam, writeAccess, writeMembers, writeOutbox, writeSpendFigures } from './writes.js';
 
@@ -51,7 +51,7 @@ const jsonOrNull = (text: string | null) => {
 export async function copyDataRoot(root: string, url: string): Promise<CopyReport> {
   const files = fileStore(root);
   const ids = (await fs.readdir(layout.teamsDir(root))).filter((name) => TEAM_FOLDER.test(name)).sort();
-  const pool = new pg.Pool({ connectionString: url, max: 4 });
+  const pool = teamPool(url, 4);
   try {
     await applyMigrations(pool);
     const expected = new Map<string, ReturnType<typeof summary>>();

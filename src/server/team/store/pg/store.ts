@@ -4,9 +4,11 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { emptyIndexes, indexTeam, type TeamState } from '../../state.js';
-import type { Briefs, CompanyFile, SpendCharge, SpendTotals, TeamStore } from '../port.js';
+import type { Briefs, CompanyFile, SpendTotals, TeamStore } from '../port.js';
 import { isRecord } from '../../../../engine/records.js';
+import { chargeOnce, totalsOf } from './charge.js';
 import { applyMigrations } from './migrate.js';
+import { teamPool } from './pool.js';
 import { sharedRateLimiter } from './rate-limit.js';
 import { inSnapshot, readTeams, type Db } from './rows.js';
 import { insertTeam, updateTeam, writeAccess, writeMembers, writeOutbox } from './writes.js';
@@ -41,33 +43,6 @@ export function isShared(store: TeamStore): store is SharedStore {
   return store.kind === 'postgres';
 }
 
-function totalsOf(rows: Array<Record<string, any>>): SpendTotals[] {
-  return rows.map((row): SpendTotals =>
-    row.kind === 'month'
-      ? { kind: 'month', teamId: row.team_id, at: row.at, usd: Number(row.usd), pilotUsd: row.pilot_usd === null ? null : Number(row.pilot_usd) }
-      : { kind: 'day', teamId: row.team_id, memberId: row.member_id, at: row.at, usd: Number(row.usd) },
-  );
-}
-
-// Charges of teams or members that are gone are dropped; a pilot part of nothing leaves the figure absent.
-const CHARGE = `
-WITH c AS (SELECT * FROM json_to_recordset($1::json) AS r(team_id text, member_id text, month text, day text, usd numeric, pilot_usd numeric)),
-months AS (
-  INSERT INTO spend_month (team_id, month, usd, pilot_usd)
-  SELECT team_id, month, sum(usd), NULLIF(sum(pilot_usd), 0) FROM c WHERE team_id IN (SELECT id FROM teams) GROUP BY team_id, month
-  ON CONFLICT (team_id, month) DO UPDATE SET usd = COALESCE(spend_month.usd, 0) + EXCLUDED.usd,
-    pilot_usd = CASE WHEN EXCLUDED.pilot_usd IS NULL THEN spend_month.pilot_usd ELSE COALESCE(spend_month.pilot_usd, 0) + EXCLUDED.pilot_usd END
-  RETURNING team_id, month, usd, pilot_usd
-), days AS (
-  INSERT INTO spend_day (team_id, member_id, day, usd)
-  SELECT c.team_id, c.member_id, c.day, sum(c.usd) FROM c JOIN members m ON m.team_id = c.team_id AND m.id = c.member_id
-  GROUP BY c.team_id, c.member_id, c.day
-  ON CONFLICT (team_id, member_id, day) DO UPDATE SET usd = COALESCE(spend_day.usd, 0) + EXCLUDED.usd
-  RETURNING team_id, member_id, day, usd
-)
-SELECT 'month' AS kind, team_id, NULL AS member_id, month AS at, usd, pilot_usd FROM months
-UNION ALL SELECT 'day', team_id, member_id, day, usd, NULL FROM days`;
-
 const TEAMS_NAMED = `
 SELECT id, version FROM teams WHERE id IN (
   SELECT team_id FROM members WHERE token_hash = $1
@@ -76,8 +51,7 @@ SELECT id, version FROM teams WHERE id IN (
   UNION ALL SELECT team_id FROM dashboard_links WHERE hash = $4)`;
 
 export async function postgresStore(url: string): Promise<SharedStore> {
-  const pool = new pg.Pool({ connectionString: url, max: 10 });
-  pool.on('error', (err) => console.error(`[team] database connection failed: ${err.message}`));
+  const pool = teamPool(url, 10);
   await applyMigrations(pool);
   const schema = (await pool.query<{ schema: string }>('SELECT current_schema() AS schema')).rows[0]?.schema ?? 'public';
   const channel = `lumaroo_team_${schema}`;
@@ -214,15 +188,7 @@ export async function postgresStore(url: string): Promise<SharedStore> {
       return isRecord(row?.briefs) ? (row.briefs as Briefs) : {};
     },
     saveBriefs: (teamId, briefs) => teamWrite(teamId, (db) => db.query('UPDATE teams SET briefs = $2 WHERE id = $1', [teamId, JSON.stringify(briefs)])),
-    async chargeSpend(charges: SpendCharge[]) {
-      if (charges.length === 0) return [];
-      const rows = charges.map((c) => ({ team_id: c.teamId, member_id: c.memberId, month: c.month, day: c.day, usd: c.usd, pilot_usd: c.pilotUsd }));
-      const totals = await pool.query(CHARGE, [JSON.stringify(rows)]);
-      const teams = new Set(totals.rows.map((row) => row.team_id as string));
-      // The other instances read the new figures of these teams.
-      for (const teamId of teams) await announce(pool, teamId, SPEND_CHANGED);
-      return totalsOf(totals.rows);
-    },
+    chargeSpend: (charges, batchId) => chargeOnce(pool, batchId, charges, (client, teamId) => announce(client, teamId, SPEND_CHANGED)),
     async readSpend(teamId) {
       const rows = await pool.query(
         `SELECT 'month' AS kind, team_id, NULL AS member_id, month AS at, usd, pilot_usd FROM spend_month WHERE team_id = $1
