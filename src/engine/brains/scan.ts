@@ -145,9 +145,9 @@ export async function scan(onProgress?: (done: number, total: number) => void, o
   // The settings of the scope the scan started in.
   const settings = scopeSettings();
   const windowDays = windowFor(settings);
-  const listed = listSessionFiles();
+  const listed = await listSessionFiles();
   await yieldToLoop();
-  const projects = listProjects(settings.windowDays, started, listed);
+  const projects = await listProjects(settings.windowDays, started, listed);
   const projectNames: Record<string, Project> = Object.fromEntries(projects.map((p) => [p.key, p]));
   const timelineStart = now - TIMELINE_WEEKS * WEEK_MS;
   const windowStart = now - windowDays * DAY_MS;
