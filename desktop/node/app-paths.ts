@@ -12,9 +12,10 @@ function findRoot(from: string): string {
 
 export const APP_ROOT = findRoot(path.dirname(fileURLToPath(import.meta.url)));
 
+// Each server as one bundled file run through its code cache (see src/bundler/bundle.ts).
 export const SERVER_PROGRAMS = {
-  coach: path.join(APP_ROOT, 'build', 'server', 'coach-server.js'),
-  ceo: path.join(APP_ROOT, 'build', 'server', 'ceo-server.js'),
+  coach: path.join(APP_ROOT, 'build', 'bundle', 'coach-server.cjs'),
+  ceo: path.join(APP_ROOT, 'build', 'bundle', 'ceo-server.cjs'),
 } as const;
 
 export const ASSETS = path.join(APP_ROOT, 'desktop', 'assets');

@@ -5,7 +5,8 @@ import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const SERVER = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'server', 'coach-server.js');
+// The program users run: the bundle and its code cache, as `npm run coach` and the shell start it.
+const SERVER = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'bundle', 'coach-server.cjs');
 
 export interface Spawned {
   child: ChildProcess;

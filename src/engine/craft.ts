@@ -52,12 +52,15 @@ export function hidePastes(text: string): string {
   return text.replace(PASTE_RE, '(pasted text)');
 }
 
-const PROMPT_DATE = new Intl.DateTimeFormat('en-US', { weekday: 'long', month: 'short', day: 'numeric', timeZone: 'UTC' });
+// Made at its first use: a date format loads the locale data, a start-up cost the first answers need not pay.
+let promptDateFormat: Intl.DateTimeFormat | undefined;
 
 export function promptDate(ts: string | null | undefined): string {
   if (!ts) return '';
   const time = Date.parse(ts);
-  return Number.isNaN(time) ? '' : PROMPT_DATE.format(time);
+  if (Number.isNaN(time)) return '';
+  promptDateFormat ??= new Intl.DateTimeFormat('en-US', { weekday: 'long', month: 'short', day: 'numeric', timeZone: 'UTC' });
+  return promptDateFormat.format(time);
 }
 
 export interface StoredProfile {

@@ -15,6 +15,7 @@ import { registerCardRoutes } from './coach/cards-routes.js';
 import { registerDelightRoutes } from './coach/delight-routes.js';
 import { inCoachContext, routesOf } from './coach/frame.js';
 import { BUILT_PAGES_DIR, listenOnLoopback, localApp, portFrom } from './frame/index.js';
+import { sendBuiltFile } from './frame/built-file.js';
 import { registerFrontierRoutes, scheduleDailyFrontierCheck, type Every } from './coach/frontier-routes.js';
 import { registerIntroRoutes } from './coach/intro-routes.js';
 import { registerOutboxRoutes } from './coach/outbox-routes.js';
@@ -92,8 +93,6 @@ const FRESH_CACHE = { cacheControl: false } as const;
 function installPages(app: FastifyInstance, distDir: string): void {
   const root = path.resolve(distDir);
   const hasPages = fs.existsSync(path.join(root, 'app', 'index.html'));
-  // Loaded only when there are pages to serve; it costs start time otherwise.
-  if (hasPages) app.register(import('@fastify/static'), { root, serve: false, dotfiles: 'allow' });
   app.setNotFoundHandler(async (req, reply) => {
     const pathname = decodeURIComponentSafe(req.url.split('?')[0] ?? '');
     if (!hasPages || (req.method !== 'GET' && req.method !== 'HEAD') || pathname.startsWith('/api/')) {
@@ -105,10 +104,10 @@ function installPages(app: FastifyInstance, distDir: string): void {
     const inside = file.startsWith(root + path.sep) && !file.includes('\0');
     if (inside && (await fsp.stat(file).catch(() => null))?.isFile()) {
       const name = path.relative(root, file).split(path.sep).join('/');
-      if (HASHED.test(name)) return reply.sendFile(name, HASHED_CACHE);
-      return reply.header('cache-control', 'no-cache').sendFile(name, FRESH_CACHE);
+      if (HASHED.test(name)) return sendBuiltFile(req, reply, root, name, HASHED_CACHE);
+      return sendBuiltFile(req, reply.header('cache-control', 'no-cache'), root, name, FRESH_CACHE);
     }
-    return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').sendFile('app/index.html', FRESH_CACHE);
+    return sendBuiltFile(req, reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8'), root, 'app/index.html', FRESH_CACHE);
   });
 }
 
@@ -153,6 +152,20 @@ export async function startCoachServer(port = coachPort(), options: CoachOptions
   const actual = await listenOnLoopback(app, port);
   console.log(`Lumaroo (desktop engine) on http://127.0.0.1:${actual}`);
   return app;
+}
+
+// For the build's code cache (src/bundler/cached-run.cts): one start and one state answer on the empty
+// home the build gives, so the cache holds the code a real start runs.
+export async function warmUp(): Promise<void> {
+  const idle = () => () => undefined;
+  const app = await startCoachServer(0, { every: idle, teamTimers: { after: idle, every: idle } });
+  try {
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    await fetch(`http://127.0.0.1:${port}/api/state`).then((res) => res.arrayBuffer());
+  } finally {
+    await app.close();
+  }
 }
 
 const isMain = process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);

@@ -70,6 +70,15 @@ describe('the built pages on the coach server', () => {
     expect(await res.text()).toBe('');
   });
 
+  it('answers a range of a built file with those bytes', async () => {
+    coach = await startCoach();
+    const whole = await (await get('/mark.svg')).text();
+
+    const part = await fetch(`${coach.url}/mark.svg`, { headers: { range: 'bytes=0-9' } });
+
+    expect([part.status, part.headers.get('content-range'), await part.text()]).toEqual([206, `bytes 0-9/${whole.length}`, whole.slice(0, 10)]);
+  });
+
   it('keeps /api/ paths out of the Studio fallback', async () => {
     coach = await startCoach();
     const missing = await get('/api/nothing');

@@ -11,7 +11,7 @@ const start = useProgram();
 describe('the org server program', () => {
   it('listens on the port CEO_PORT names, logs its address and answers the shell\'s probe', async () => {
     const dataDir = path.join(tempDir(), 'data');
-    const { firstLine: line } = await start('server/ceo-server.js', { CEO_PORT: '0', LUMAROO_DIR: dataDir, HOME: tempDir() });
+    const { firstLine: line } = await start('bundle/ceo-server.cjs', { CEO_PORT: '0', LUMAROO_DIR: dataDir, HOME: tempDir() });
     const port = Number(/^\[org\] Lumaroo org server on http:\/\/127\.0\.0\.1:(\d+)$/.exec(line)?.[1]);
     expect(port).toBeGreaterThan(0);
     const res = await fetch(`http://127.0.0.1:${port}/ceo-api/org`);

@@ -45,6 +45,11 @@ export async function startCoach(options: StartOptions = {}): Promise<RunningCoa
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   const url = `http://127.0.0.1:${port}`;
+  return { url, ...dirs, app, ...callsTo(url), close: () => app.close() };
+}
+
+// JSON calls to a coach at this address.
+export function callsTo(url: string): Pick<RunningCoach, 'get' | 'post' | 'del'> {
   const send = (method: string) => async (path: string, body?: unknown) =>
     answer(
       await fetch(url + path, {
@@ -53,15 +58,7 @@ export async function startCoach(options: StartOptions = {}): Promise<RunningCoa
         body: body === undefined ? undefined : JSON.stringify(body),
       }),
     );
-  return {
-    url,
-    ...dirs,
-    app,
-    get: send('GET'),
-    post: send('POST'),
-    del: send('DELETE'),
-    close: () => app.close(),
-  };
+  return { get: send('GET'), post: send('POST'), del: send('DELETE') };
 }
 
 // A fake Messages API for the file and, before each test, a fresh engine and a coach server on it.

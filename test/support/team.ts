@@ -37,6 +37,8 @@ export interface TeamStartOptions extends TeamServerOptions {
   publicUrl?: string;
   config?: Partial<TeamConfig>;
   clockAt?: number;
+  // Links name the service's own loopback address, so a browser can follow them as a person would.
+  linksToItself?: boolean;
 }
 
 const running: RunningTeam[] = [];
@@ -87,6 +89,8 @@ export async function startTeam(options: TeamStartOptions = {}): Promise<Running
   const address = built.app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   const url = `http://127.0.0.1:${port}`;
+  // The port is known only once listening; the service reads its address at every use.
+  if (options.linksToItself) built.service.config.publicUrl = url;
   const team: RunningTeam = {
     ...built,
     url,

@@ -15,6 +15,9 @@ export function tempDir(prefix = 'lumaroo-'): string {
   return dir;
 }
 
+// What one Mac's environment carries that a fresh one would not: a key, a team token, tool folders.
+export const OWN_ENV = ['LUMAROO_API_KEY', 'LUMAROO_TEAM_TOKEN', 'LUMAROO_CODEX_DIR', 'LUMAROO_ANTIGRAVITY_DIR'] as const;
+
 // A fresh data folder and home folder, put into the environment the engine reads at call time.
 export function useTempHome(): { dataDir: string; home: string } {
   const home = tempDir('lumaroo-home-');
@@ -24,7 +27,7 @@ export function useTempHome(): { dataDir: string; home: string } {
   // The secret store's file lives under the configuration folder, which must be the test's own too.
   process.env.XDG_CONFIG_HOME = path.join(home, '.config');
   // The tool folders follow the new home unless a test points them elsewhere.
-  for (const name of ['LUMAROO_API_KEY', 'LUMAROO_TEAM_TOKEN', 'LUMAROO_CODEX_DIR', 'LUMAROO_ANTIGRAVITY_DIR']) delete process.env[name];
+  for (const name of OWN_ENV) delete process.env[name];
   return { dataDir, home };
 }
 

@@ -6,7 +6,7 @@ import { freshDatabaseUrl } from '../support/postgres.js';
 import { outbox, startTeam } from '../support/team.js';
 import { tempDir } from '../support/temp.js';
 
-const PROGRAM = path.resolve(import.meta.dirname, '../../build/server/team-server.js');
+const PROGRAM = path.resolve(import.meta.dirname, '../../build/bundle/team-server.cjs');
 const IN_FLIGHT = 8;
 const KILL_AFTER = 60;
 

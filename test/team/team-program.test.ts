@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { tempDir } from '../support/temp.js';
 
-const PROGRAM = path.resolve(import.meta.dirname, '../../build/server/team-server.js');
+const PROGRAM = path.resolve(import.meta.dirname, '../../build/bundle/team-server.cjs');
 
 let child: ChildProcess | null = null;
 afterEach(() => {

@@ -80,7 +80,7 @@ describe('model calls of the org routes', () => {
   it('use the company key and count against the team\'s month, never a member\'s day', async () => {
     const r = await relayTeam(fake);
     await r.saveKey();
-    const llm = teamCtx(r.server.service, r.state(), 'owner').llm();
+    const llm = await teamCtx(r.server.service, r.state(), 'owner').llm();
     fake.reply({ text: 'Monday brief', usage: DOLLAR });
     const answer = await llm.client.messages.create(ask('claude-sonnet-5-5'));
     llm.record({ costUSD: 1 });
@@ -93,7 +93,7 @@ describe('model calls of the org routes', () => {
 
   it('are refused with 402 when the team has no credit', async () => {
     const r = await relayTeam(fake, { pilotKey: '' });
-    expect(() => teamCtx(r.server.service, r.state(), 'owner').llm()).toThrow(
+    await expect(teamCtx(r.server.service, r.state(), 'owner').llm()).rejects.toThrow(
       expect.objectContaining({ status: 402, message: expect.stringContaining('no AI credit yet') }),
     );
   });
@@ -101,7 +101,7 @@ describe('model calls of the org routes', () => {
   it.each([0, -1, Number.NaN])('charge nothing for an amount of %d', async (amount) => {
     const clock = manualTimer();
     const r = await relayTeam(fake, {}, { spendTimer: clock.timer });
-    teamCtx(r.server.service, r.state(), 'owner').llm().record({ costUSD: amount });
+    (await teamCtx(r.server.service, r.state(), 'owner').llm()).record({ costUSD: amount });
     expect(r.state().team.spend).toEqual({});
     expect(clock.armed).toEqual([]);
   });

@@ -11,9 +11,9 @@ export function Segments<K extends string | number>({ label, options, current, o
   );
 }
 
-export function Switch({ label, on, onFlip }: { label: string; on: boolean; onFlip(): void }) {
+export function Switch({ label, on, onFlip, disabled }: { label: string; on: boolean; onFlip(): void; disabled?: boolean }) {
   return (
-    <button type="button" role="switch" aria-checked={on} aria-label={label} className={`lr-set-switch${on ? ' is-on' : ''}`} onClick={onFlip}>
+    <button type="button" role="switch" aria-checked={on} aria-label={label} className={`lr-set-switch${on ? ' is-on' : ''}`} disabled={disabled} onClick={onFlip}>
       <span aria-hidden />
     </button>
   );

@@ -5,6 +5,7 @@ import { useToast } from '../../shared/toasts.js';
 import type { StudioState } from '../../shared/types.js';
 import { aiLine, membersLine, sharingLine, type TeamAIView } from './ai-line.js';
 import { isInvite } from '../onboarding/access.js';
+import { Switch } from '../settings/segments.js';
 import './team.css';
 
 const PREVIEW_WAIT_MS = 300;
@@ -74,10 +75,10 @@ function NoTeam({ action }: { action: Action }) {
         their own Macs. One key for everyone: the team covers the AI.
       </p>
       <div className="lr-team-buttons">
-        <button type="button" aria-pressed={mode === 'start'} onClick={() => setMode(mode === 'start' ? null : 'start')}>
+        <button type="button" className="lr-button" aria-pressed={mode === 'start'} onClick={() => setMode(mode === 'start' ? null : 'start')}>
           Start a team
         </button>
-        <button type="button" aria-pressed={mode === 'join'} onClick={() => setMode(mode === 'join' ? null : 'join')}>
+        <button type="button" className="lr-button" aria-pressed={mode === 'join'} onClick={() => setMode(mode === 'join' ? null : 'join')}>
           Join a team
         </button>
       </div>
@@ -148,6 +149,13 @@ function InTeam({ state, reload, action }: TeamSectionProps & { action: Action }
       : `Leave ${team.name}? Your shared summary is deleted from the team.`;
     if (window.confirm(question)) void run('/api/team/leave', {}, () => 'You left the team');
   };
+  // The server's sync never fails: a try that didn't go through comes back as the team's last error.
+  const syncNow = () =>
+    void run('/api/team/sync', {}, (answer: { team?: { lastError?: string } | null } | null) => {
+      const failed = answer?.team?.lastError;
+      if (failed) toast(failed, 'err');
+      return failed ? undefined : 'Up to date';
+    });
   const dashboard = async () => {
     const answer = await run('/api/team/dashboard', {});
     const url = answer && typeof answer.url === 'string' ? answer.url : '';
@@ -184,26 +192,25 @@ function InTeam({ state, reload, action }: TeamSectionProps & { action: Action }
       <h3>Share my scores with my team</h3>
       <p>{sharingLine(team.sharing, team.lastSharedAt)}</p>
       {team.lastError ? <p>Last try didn't go through: {team.lastError}</p> : null}
-      <label className="lr-team-buttons">
-        <input
-          type="checkbox"
-          role="switch"
-          checked={team.sharing}
+      <div className="lr-team-share">
+        <Switch
+          label="Share with my team"
+          on={team.sharing}
           disabled={busy}
-          onChange={(e) => {
-            const on = e.target.checked;
+          onFlip={() => {
+            const on = !team.sharing;
             void run('/api/team/sharing', { on }, () => (on ? 'Sharing with your team' : 'Stopped sharing. Your summary was removed from the team.'));
           }}
         />
-        Share with my team
-      </label>
+        <span aria-hidden>Share with my team</span>
+      </div>
       <div className="lr-team-buttons">
         {team.isOwner ? (
           <button type="button" className="lr-button" disabled={busy} onClick={() => void dashboard()}>
             Open team dashboard
           </button>
         ) : null}
-        <button type="button" className="lr-button" disabled={busy} onClick={() => void run('/api/team/sync', {}, () => 'Up to date')}>
+        <button type="button" className="lr-button" disabled={busy} onClick={syncNow}>
           Sync now
         </button>
         <button type="button" className="lr-button" disabled={busy} onClick={leave}>

@@ -34,7 +34,7 @@ export function teamRelayUrl(teamUrl: string): string {
 
 // The SDK takes about a third of a second to load, so it loads at the first model call, not at start.
 let sdk: Promise<typeof Anthropic> | undefined;
-function anthropicSdk(): Promise<typeof Anthropic> {
+export function anthropicSdk(): Promise<typeof Anthropic> {
   sdk ??= import('@anthropic-ai/sdk').then((loaded) => loaded.default);
   return sdk;
 }

@@ -1,5 +1,6 @@
 // Which key pays for a team's model call, and charging what the call cost.
-import Anthropic from '@anthropic-ai/sdk';
+import type Anthropic from '@anthropic-ai/sdk';
+import { anthropicSdk } from '../../engine/llm/client.js';
 import { aiStatus, dayOf, monthOf } from './ai-status.js';
 import { HttpError } from '../frame/index.js';
 import type { MemberRecord } from './records.js';
@@ -53,8 +54,10 @@ export interface TeamLlm {
   record(entry: { costUSD: number }): void;
 }
 
-export function teamLlm(service: TeamService, state: TeamState): TeamLlm {
+// The model library loads at the first call the team pays for, not when the service starts.
+export async function teamLlm(service: TeamService, state: TeamState): Promise<TeamLlm> {
   const paying = sourceFor(service, state);
+  const Anthropic = await anthropicSdk();
   return {
     client: new Anthropic({ apiKey: paying.key, baseURL: service.config.anthropicBaseUrl, maxRetries: ORG_LLM_RETRIES }),
     source: paying.source,

@@ -31,7 +31,7 @@ export interface TeamOrgContext extends OrgContext {
   saveBriefs(briefs: unknown): Promise<void>;
   defaultName: string;
   // A model client paid by the team's key; 402 when the team has no credit left.
-  llm(): TeamLlm;
+  llm(): Promise<TeamLlm>;
   extra(): { hosted: HostedInfo };
   // Edits of standards, recommendations and assignments: owner sessions only.
   canEdit: boolean;

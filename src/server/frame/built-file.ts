@@ -1,0 +1,25 @@
+// One built file as the answer, with conditional requests, ranges and HEAD handled by @fastify/send.
+// The sender loads at the first file asked for: loaded with the server (as a plugin must be), it
+// would hold back the first answers of every start.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { SendOptions, SendResult } from '@fastify/send';
+
+type Send = (req: FastifyRequest['raw'], path: string, options: SendOptions) => Promise<SendResult>;
+
+let sender: Promise<Send> | undefined;
+
+function loadSender(): Promise<Send> {
+  sender ??= import('@fastify/send').then((loaded) => loaded.default as Send);
+  return sender;
+}
+
+export type BuiltFileOptions = Pick<SendOptions, 'maxAge' | 'immutable' | 'cacheControl'>;
+
+// `name` is relative to `root` and already checked to be a file inside it.
+export async function sendBuiltFile(req: FastifyRequest, reply: FastifyReply, root: string, name: string, options: BuiltFileOptions): Promise<FastifyReply> {
+  const send = await loadSender();
+  // The sender decodes the path it is given, so it gets the name encoded.
+  const result = await send(req.raw, encodeURI(`/${name}`), { ...options, root, dotfiles: 'allow' });
+  if (result.type !== 'file') return reply.send(result.type === 'error' ? result.metadata.error : new Error(`Not a file: ${name}`));
+  return reply.code(result.statusCode).headers(result.headers).send(result.stream);
+}
