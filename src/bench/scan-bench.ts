@@ -71,6 +71,8 @@ async function timed(label: string): Promise<{ ms: number; after: number }> {
   let parsedAt = started;
   const loaded = await scan(undefined, { onParsed: () => { parsedAt = performance.now(); } });
   const ms = performance.now() - started;
+  // The monitor records a stall when its next timer runs: give it that turn, or the last stretch goes unseen.
+  await new Promise((resolve) => setTimeout(resolve, 5));
   delay.disable();
   const used = process.cpuUsage(cpu);
   const cores = (used.user + used.system) / 1000 / Math.max(1, ms);

@@ -5,10 +5,11 @@ import { parseSessions, type Session } from '../parse/index.js';
 import { absorbedByWeek, mondayOf, principleProgress, principleWeeks } from '../principles.js';
 import { bump } from '../records.js';
 import { DAY_MS, explorationMoments, habitScores, momentsForSession, usageStats, WEEK_MS, type Moment } from '../signals.js';
-import { ALL_TOOLS, scopeSettings, getSettings, holdPattern, paths, windowFor, writeJSON } from '../store.js';
+import { ALL_TOOLS, scopeSettings, getSettings, holdPattern, paths, windowFor, writeJSONAsync } from '../store.js';
 import { holdSessions, readVerdicts, type HeldEntry } from './holding.js';
 import { stackOf, workflowsOf, type StackEntry, type WorkflowEntry } from './workflows.js';
 import { yieldToLoop } from '../records.js';
+import { slicer } from '../parse/slices.js';
 import { nowMs } from '../context.js';
 
 export { DAY_MS, WEEK_MS };
@@ -199,12 +200,28 @@ export async function scan(onProgress?: (done: number, total: number) => void, o
   const visible = all.filter((s) => !held.has(s.id));
   const visibleIds = new Set(visible.map((s) => s.id));
 
-  const allMoments = timed([...withTurns.flatMap((s) => momentsForSession(s)), ...explorationMoments(withTurns, timelineStart)], (m) => m.ts);
+  // The detectors run in short slices too: on a long history they take seconds.
+  const nextSlice = slicer();
+  const sessionMoments: Moment[] = [];
+  for (const s of withTurns) {
+    await nextSlice();
+    for (const m of momentsForSession(s)) sessionMoments.push(m);
+  }
+  await yieldToLoop();
+  const allMoments = timed([...sessionMoments, ...explorationMoments(withTurns, timelineStart)], (m) => m.ts);
   const windowMoments = within(allMoments, windowStart, Infinity);
   const spans = spansOf(withTurns);
   const walk = principleWeeks(allMoments.items, spans, now, undefined, allMoments.times);
   const absorbed = absorbedByWeek(allMoments.items, spans, now, walk.weeks, walk);
   const scrubbed = sumScrubbed(all);
+  // The heavier figures one at a time, with a turn of the event loop between them.
+  await yieldToLoop();
+  const stats = usageStats(all);
+  await yieldToLoop();
+  const timelineRows = timeline(withTurns, allMoments, absorbed, now);
+  await yieldToLoop();
+  const principles = principleProgress(allMoments.items, spans, now, walk.weeks, walk);
+  await yieldToLoop();
 
   const summary: ScanSummary = {
     at: new Date(now).toISOString(),
@@ -217,17 +234,17 @@ export async function scan(onProgress?: (done: number, total: number) => void, o
     held: heldList,
     scrubbed,
     scrubTotal: Object.values(scrubbed).reduce((a, b) => a + b, 0),
-    stats: usageStats(all),
+    stats,
     habits: habitScores(windowMoments.items, now, windowMoments.times),
     momentCounts: count(windowMoments.items, (m) => m.kind),
-    timeline: timeline(withTurns, allMoments, absorbed, now),
-    principles: principleProgress(allMoments.items, spans, now, walk.weeks, walk),
+    timeline: timelineRows,
+    principles,
     tools: toolTotals(all),
     stack: stackOf(visible),
     workflows: workflowsOf(all, windowDays, now),
   };
   summary.ms = nowMs() - started;
-  writeJSON(paths.scan, summary);
+  await writeJSONAsync(paths.scan, summary);
   loaded = { scan: summary, all, visible, moments: windowMoments.items.filter((m) => visibleIds.has(m.sessionId)), projectNames };
   return loaded;
 }
