@@ -357,7 +357,7 @@ async function measure(root: string, home: string, dataDir: string, count: numbe
   process.env.HOME = path.join(root, home);
   process.env.LUMAROO_DIR = dataDir;
   process.env.LUMAROO_CODEX_DIR = path.join(root, home, '.codex');
-  const { listSessionFiles } = await import('../engine/discover.js');
+  const { listSessionFiles } = await import('../engine/discover/index.js');
   const { parseSessions } = await import('../engine/parse/index.js');
   const files = (await listSessionFiles()).sort((a, b) => a.file.localeCompare(b.file)).slice(0, count);
   const baseRssMB = process.memoryUsage().rss / MB;

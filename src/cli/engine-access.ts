@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { scan, type LoadedScan } from '../engine/brains/scan.js';
 import { createContext, currentContext, runInContext } from '../engine/context.js';
-import { antigravityHome, codexHome, listProjects, listSessionFiles } from '../engine/discover.js';
+import { antigravityHome, codexHome, listProjects, listSessionFiles } from '../engine/discover/index.js';
 import { readSentLog, type SentEntry } from '../engine/llm/sent-log.js';
 import { totalSpend } from '../engine/llm/spend.js';
 import { mondayOf } from '../engine/principles.js';

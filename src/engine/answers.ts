@@ -3,7 +3,7 @@
 import type { AppliedEntry, ApplyPreview, Target } from './apply.js';
 import type { Card, ThreadMessage } from './brains/cards.js';
 import type { Intro, IntroStart } from './brains/intro.js';
-import type { Project, ToolCounts } from './discover.js';
+import type { Project, ToolCounts } from './discover/index.js';
 import type { Tap } from './delight/tap-store.js';
 import type { SentEntry } from './llm/sent-log.js';
 import type { ChangedFile, PlannedChange, PlaybookRule, playbookState } from './playbook.js';

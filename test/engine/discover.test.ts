@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   FIXED, codexMeta, codexProject, encodePath, guardedList, labelFromPath, listAntigravitySessions, listCodeSessions,
   listCodexSessions, listCoworkSessions, listProjects, listSessionFiles, projectKeyFor, toolCounts,
-} from '../../src/engine/discover.js';
+} from '../../src/engine/discover/index.js';
 import { createContext, runInContext } from '../../src/engine/context.js';
 import { tempDir, useTempHome, writeFile } from '../support/temp.js';
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { encodePath } from '../../src/engine/discover.js';
+import { encodePath } from '../../src/engine/discover/index.js';
 import { paths, writeJSON } from '../../src/engine/store.js';
 import { checkoutSession, writeClaudeSession } from '../support/claude-logs.js';
 import { rewriteRecordFixture } from '../support/delight.js';

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { encodePath } from '../../src/engine/discover.js';
+import { encodePath } from '../../src/engine/discover/index.js';
 import { startCoach, type RunningCoach } from '../support/coach.js';
 import { writeFile } from '../support/temp.js';
 

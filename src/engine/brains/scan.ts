@@ -1,6 +1,6 @@
 // The scan: read the included sessions of the last six weeks, hold back what must not reach a prompt,
 // write the scope's summary and keep the parsed sessions in memory as the loaded scan.
-import { listProjects, listSessionFiles, type Project } from '../discover.js';
+import { listProjects, listSessionFiles, type Project } from '../discover/index.js';
 import { parseSessions, type Session } from '../parse/index.js';
 import { absorbedByWeek, mondayOf, principleProgress, principleWeeks } from '../principles.js';
 import { bump } from '../records.js';

@@ -4,7 +4,7 @@ import { candidates, type Candidate } from '../brains/candidates.js';
 import { getScreened } from '../brains/privacy.js';
 import { rewriteThatTurn, type RewriteRecord } from '../brains/rewrite.js';
 import { scan, type LoadedScan } from '../brains/scan.js';
-import { listSessionFiles } from '../discover.js';
+import { listSessionFiles } from '../discover/index.js';
 import { parseSession, type Session } from '../parse/index.js';
 import { sessionShape } from '../signals.js';
 import { getSettings } from '../store.js';

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { AgentWork, Session, SessionFile, Turn } from './types.js';
 import type { ScrubCounts } from '../scrub.js';
 import { scrub } from '../scrub.js';
-import { antigravityHome } from '../discover.js';
+import { antigravityHome } from '../discover/places.js';
 import type { LineReader, LogParser } from './contract.js';
 import { parseRecord } from './lines.js';
 import { addToStack, countToolCall, editedFiles, humanTurn, setReply, tidyText, type SavedEdits } from './turn-steps.js';

@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { AgentWork, Session, SessionFile, Turn } from './types.js';
 import type { ScrubCounts } from '../scrub.js';
 import { scrub } from '../scrub.js';
-import { codexHome } from '../discover.js';
+import { codexHome } from '../discover/places.js';
 import type { LineReader, LogParser } from './contract.js';
 import { headText, lineHas, parseRecord } from './lines.js';
 import { addToStack, countToolCall, editedFiles, humanTurn, setReply, tidyText, type SavedEdits } from './turn-steps.js';

@@ -1,5 +1,5 @@
 // Routes of session discovery: the project picker's list and the per-tool session counts.
-import { listProjects, toolCounts } from '../../engine/discover.js';
+import { listProjects, toolCounts } from '../../engine/discover/index.js';
 import { getSettings } from '../../engine/store.js';
 import type { Routes } from './frame.js';
 

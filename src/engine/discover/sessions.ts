@@ -1,0 +1,117 @@
+// The four listers, one per tool, and the listing of them all.
+import type { Stats } from 'node:fs';
+import path from 'node:path';
+import type { SessionFile } from '../parse/types.js';
+import type { ToolKind } from '../tool-kinds.js';
+import { codexMeta } from './codex.js';
+import { entriesOf, inBatches, present, statOf, walkFiles } from './files.js';
+import { antigravityHome, claudeProjectsDir, codexHome, coworkDir, projectKeyFor } from './places.js';
+
+const COWORK_DEPTH = 9;
+const CODEX_DEPTH = 4;
+const COWORK_SKIPPED_FOLDERS: ReadonlySet<string> = new Set(['skills-plugin', 'node_modules']);
+const ROLLOUT_NAME = /^rollout-.*\.jsonl$/;
+const TRAILING_UUID = /([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})\.jsonl$/;
+
+function sessionFile(file: string, id: string, projectKey: string, kind: ToolKind, stat: Stats): SessionFile {
+  return { id, file, projectKey, kind, mtime: stat.mtimeMs, size: stat.size };
+}
+
+export async function listCodeSessions(): Promise<SessionFile[]> {
+  const root = claudeProjectsDir();
+  const candidates: { file: string; id: string; key: string; kind: ToolKind }[] = [];
+  for (const folder of await entriesOf(root)) {
+    if (!folder.isDirectory()) continue;
+    const key = projectKeyFor(folder.name);
+    const kind: ToolKind = key === 'cowork-scratch' ? 'cowork' : 'code';
+    const dir = path.join(root, folder.name);
+    for (const entry of await entriesOf(dir)) {
+      if (!entry.isFile() || !entry.name.endsWith('.jsonl')) continue;
+      candidates.push({ file: path.join(dir, entry.name), id: entry.name.slice(0, -'.jsonl'.length), key, kind });
+    }
+  }
+  const found = await inBatches(candidates, async (c) => {
+    const stat = await statOf(c.file);
+    return stat ? sessionFile(c.file, c.id, c.key, c.kind, stat) : null;
+  });
+  return found.filter(present);
+}
+
+function runsThroughClaudeProjects(relative: string): boolean {
+  const parts = relative.split(path.sep);
+  return parts.some((part, i) => part === '.claude' && parts[i + 1] === 'projects' && i + 2 < parts.length);
+}
+
+export async function listCoworkSessions(): Promise<SessionFile[]> {
+  const root = coworkDir();
+  const logs = (await walkFiles(root, COWORK_DEPTH, COWORK_SKIPPED_FOLDERS))
+    .filter((file) => file.endsWith('.jsonl') && runsThroughClaudeProjects(path.relative(root, file)));
+  const found = await inBatches(logs, async (file) => {
+    const stat = await statOf(file);
+    const id = path.basename(file).slice(0, -'.jsonl'.length);
+    return stat && !stat.isDirectory() ? sessionFile(file, id, 'cowork-tasks', 'cowork', stat) : null;
+  });
+  return found.filter(present);
+}
+
+async function codexSessionFile(file: string): Promise<SessionFile | null> {
+  const name = path.basename(file);
+  if (!ROLLOUT_NAME.test(name)) return null;
+  const stat = await statOf(file);
+  if (!stat || !stat.isFile() || stat.size === 0) return null;
+  const meta = await codexMeta(file, stat);
+  if (meta.skip) return null;
+  const id = TRAILING_UUID.exec(name)?.[1] ?? name.slice(0, -'.jsonl'.length);
+  const listed = sessionFile(file, id, meta.key, 'codex', stat);
+  return meta.root ? { ...listed, root: meta.root } : listed;
+}
+
+export async function listCodexSessions(): Promise<SessionFile[]> {
+  const codex = codexHome();
+  const sessions = await walkFiles(path.join(codex, 'sessions'), CODEX_DEPTH, new Set());
+  const archive = path.join(codex, 'archived_sessions');
+  const archived = (await entriesOf(archive)).filter((e) => e.isFile()).map((e) => path.join(archive, e.name));
+  return (await inBatches([...sessions, ...archived], codexSessionFile)).filter(present);
+}
+
+export async function listAntigravitySessions(): Promise<SessionFile[]> {
+  const brain = path.join(antigravityHome(), 'brain');
+  const conversations = (await entriesOf(brain)).filter((e) => e.isDirectory()).map((e) => e.name);
+  const found = await inBatches(conversations, async (id) => {
+    const file = path.join(brain, id, '.system_generated', 'logs', 'transcript.jsonl');
+    const stat = await statOf(file);
+    return stat && stat.isFile() && stat.size > 0 ? sessionFile(file, id, 'antigravity', 'antigravity', stat) : null;
+  });
+  return found.filter(present);
+}
+
+const LISTERS = [
+  ['listCodeSessions', listCodeSessions],
+  ['listCoworkSessions', listCoworkSessions],
+  ['listCodexSessions', listCodexSessions],
+  ['listAntigravitySessions', listAntigravitySessions],
+] as const;
+
+function reasonOf(err: unknown): string {
+  const e = err as { code?: unknown; name?: unknown } | null;
+  if (e && typeof e.code === 'string' && e.code) return e.code;
+  if (e && typeof e.name === 'string' && e.name) return e.name;
+  return 'error';
+}
+
+// A lister's files; when it fails, a log line and nothing.
+export async function guardedList(name: string, lister: () => Promise<SessionFile[]>): Promise<SessionFile[]> {
+  try {
+    return await lister();
+  } catch (err) {
+    console.log(`[discover] ${name} skipped: ${reasonOf(err)}`);
+    return [];
+  }
+}
+
+// Every listed log of the four tools, in the order of the listers; one lister at a time keeps the open handles bounded.
+export async function listSessionFiles(): Promise<SessionFile[]> {
+  let found: SessionFile[] = [];
+  for (const [name, lister] of LISTERS) found = found.concat(await guardedList(name, lister));
+  return found;
+}
