@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
+import { sendBuiltFile } from '../frame/built-file.js';
 
 export const ORG_PAGE = path.join('ceo', 'index.html');
 export const ORG_API_PREFIX = '/ceo-api/';
@@ -30,7 +30,6 @@ export function installOrgPages(app: FastifyInstance, pagesDir: string): void {
   const root = path.resolve(pagesDir);
   // Looked at once at start; a build made later is served after a restart.
   const built = fs.existsSync(path.join(root, ORG_PAGE));
-  if (built) app.register(fastifyStatic, { root, serve: false, dotfiles: 'allow', index: false });
   app.setNotFoundHandler(async (req, reply) => {
     const pathname = decoded(req.url.split('?')[0] ?? '');
     if (req.method !== 'GET' || pathname.startsWith(ORG_API_PREFIX)) {
@@ -40,7 +39,7 @@ export function installOrgPages(app: FastifyInstance, pagesDir: string): void {
     const file = path.resolve(root, `.${pathname}`);
     // Only files inside the pages folder; a NUL byte is no file name.
     const inside = file.startsWith(root + path.sep) && !file.includes('\0');
-    if (inside && (await isFile(file))) return reply.sendFile(path.relative(root, file));
-    return reply.type('text/html; charset=utf-8').sendFile(ORG_PAGE);
+    if (inside && (await isFile(file))) return sendBuiltFile(req, reply, root, path.relative(root, file).split(path.sep).join('/'), {});
+    return sendBuiltFile(req, reply.type('text/html; charset=utf-8'), root, ORG_PAGE.split(path.sep).join('/'), {});
   });
 }
