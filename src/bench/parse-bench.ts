@@ -167,7 +167,7 @@ async function measure(root: string, home: string, dataDir: string, count: numbe
   process.env.LUMAROO_CODEX_DIR = path.join(root, home, '.codex');
   const { listSessionFiles } = await import('../engine/discover.js');
   const { parseSessions } = await import('../engine/parse/index.js');
-  const files = listSessionFiles().sort((a, b) => a.file.localeCompare(b.file)).slice(0, count);
+  const files = (await listSessionFiles()).sort((a, b) => a.file.localeCompare(b.file)).slice(0, count);
   const baseRssMB = process.memoryUsage().rss / MB;
   // Threads 0: as many as the scan would use. The pool starts for any cold batch here.
   const report = { cached: 0, parsed: 0, threads: 0, split: 0 };
@@ -185,14 +185,14 @@ async function measure(root: string, home: string, dataDir: string, count: numbe
   const warmMs = performance.now() - started;
 
   started = performance.now();
-  await parseSessions(listSessionFiles().slice(0, count), options);
+  await parseSessions((await listSessionFiles()).slice(0, count), options);
   const warmWithListingMs = performance.now() - started;
 
   let appendMs: number | undefined;
   const last = files.at(-1);
   if (append && last) {
     appendWork(last.file);
-    const grown = listSessionFiles().filter((f) => f.file === last.file);
+    const grown = (await listSessionFiles()).filter((f) => f.file === last.file);
     started = performance.now();
     await parseSessions(grown, options);
     appendMs = performance.now() - started;

@@ -5,7 +5,8 @@
 //
 //   npm run bench:scan      (LR_BENCH_SCAN_KB sets the tool output per step, 4 KB by default: 16 makes a
 //                            corpus of about 400 MB; LR_BENCH_SERVER=1 adds a cold scan on the built server
-//                            with its peak memory)
+//                            with its peak memory; LR_BENCH_SCAN_TURNS=250000 spreads that many turns over
+//                            LR_BENCH_SCAN_LOGS logs, 1,500 by default, for a history with many turns)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,7 +15,11 @@ import { resetLoaded, scan } from '../engine/brains/scan.js';
 import { ensureDirs, paths, writeJSON } from '../engine/store.js';
 import { cpuMs, peakRssMiB, request, rssMiB, spawnServer } from './spawn-server.js';
 
-const SESSIONS = 500;
+// Many turns: about TURNS / SESSIONS per log, from half that to one and a half times it.
+const TURNS = Number(process.env.LR_BENCH_SCAN_TURNS) || 0;
+const SESSIONS = TURNS ? Number(process.env.LR_BENCH_SCAN_LOGS) || 1500 : 500;
+const PER_LOG = Math.max(2, Math.round(TURNS / SESSIONS));
+const turnsOf = (i: number): number => (TURNS ? Math.ceil(PER_LOG / 2) + (i % PER_LOG) : 6 + (i % 15));
 const PROJECTS = 8;
 const DAY_MS = 86_400_000;
 const OUTPUT_BYTES = (Number(process.env.LR_BENCH_SCAN_KB) || 4) * 1000;
@@ -50,27 +55,34 @@ function buildCorpus(home: string, now: number): string[] {
     const cwd = path.join(home, 'code', `project-${p}`);
     const start = now - ((i * 41 * DAY_MS) / SESSIONS) - DAY_MS / 2;
     const file = path.join(home, '.claude', 'projects', encode(cwd), `s-${i}.jsonl`);
-    fs.writeFileSync(file, sessionLines(`s-${i}`, cwd, start, 6 + (i % 15)));
+    fs.writeFileSync(file, sessionLines(`s-${i}`, cwd, start, turnsOf(i)));
     const mtime = new Date(start + 3_600_000);
     fs.utimesSync(file, mtime, mtime);
   }
   return keys;
 }
 
-async function timed(label: string): Promise<number> {
+async function timed(label: string): Promise<{ ms: number; after: number }> {
   resetLoaded();
   const delay = monitorEventLoopDelay({ resolution: 1 });
   delay.enable();
   const cpu = process.cpuUsage();
   const started = performance.now();
-  const loaded = await scan();
+  let parsedAt = started;
+  const loaded = await scan(undefined, { onParsed: () => { parsedAt = performance.now(); } });
   const ms = performance.now() - started;
+  // The monitor records a stall when its next timer runs: give it that turn, or the last stretch goes unseen.
+  await new Promise((resolve) => setTimeout(resolve, 5));
   delay.disable();
   const used = process.cpuUsage(cpu);
   const cores = (used.user + used.system) / 1000 / Math.max(1, ms);
   const stall = delay.max / 1e6;
-  console.log(`${label}: ${ms.toFixed(0)} ms for ${loaded.scan.sessionsRead} sessions, ${cores.toFixed(1)} cores, longest event-loop stall ${stall.toFixed(1)} ms`);
-  return ms;
+  const after = ms - (parsedAt - started);
+  console.log(
+    `${label}: ${ms.toFixed(0)} ms for ${loaded.scan.sessionsRead} sessions (parse ${(ms - after).toFixed(0)} ms, steps after it ` +
+      `${after.toFixed(0)} ms), ${cores.toFixed(1)} cores, longest event-loop stall ${stall.toFixed(1)} ms`,
+  );
+  return { ms, after };
 }
 
 function corpusBytes(home: string): number {
@@ -123,7 +135,8 @@ async function main(): Promise<void> {
   try {
     ensureDirs();
     const keys = buildCorpus(home, Date.now());
-    console.log(`corpus: ${SESSIONS} logs, ${(corpusBytes(home) / MB).toFixed(0)} MB; ${os.availableParallelism()} cores`);
+    const turns = Array.from({ length: SESSIONS }, (_, i) => turnsOf(i)).reduce((a, b) => a + b, 0);
+    console.log(`corpus: ${SESSIONS} logs, ${turns} turns, ${(corpusBytes(home) / MB).toFixed(0)} MB; ${os.availableParallelism()} cores`);
     // A six-week window, so every session of the corpus is read.
     writeJSON(paths.settings, { includedProjects: keys, scope: 'full', windows: { full: 42 } });
     // LR_BENCH_SERVER=1 measures the built server first (LR_BENCH_SCAN_KB=460 makes a corpus of about 3 GB).
@@ -134,7 +147,10 @@ async function main(): Promise<void> {
     growOne(home, keys[0] as string);
     const grown = await timed('scan after 1 MB appended to one log');
     const peak = (process.resourceUsage().maxRSS * 1024) / MB;
-    console.log(`[bench] scan of ${SESSIONS} logs: cold ${cold.toFixed(0)} ms, warm ${Math.min(warm, again).toFixed(0)} ms (target under 300 ms), after an append ${grown.toFixed(0)} ms; peak ${peak.toFixed(0)} MB RSS`);
+    console.log(
+      `[bench] scan of ${SESSIONS} logs: cold ${cold.ms.toFixed(0)} ms (${cold.after.toFixed(0)} ms after the parse), ` +
+        `warm ${Math.min(warm.ms, again.ms).toFixed(0)} ms (target under 300 ms), after an append ${grown.ms.toFixed(0)} ms; peak ${peak.toFixed(0)} MB RSS`,
+    );
   } finally {
     fs.rmSync(root, { recursive: true, force: true });
   }

@@ -53,7 +53,7 @@ export async function knownProjects(view: ScopeView): Promise<KnownProject[]> {
   return (await listProjects(view.listWindowDays)).map((p) => ({ key: p.key, name: p.name }));
 }
 
-export function logFiles(): SessionFile[] {
+export function logFiles(): Promise<SessionFile[]> {
   return listSessionFiles();
 }
 
@@ -81,11 +81,11 @@ export interface ScanPlan {
 export type ScanProgress = (done: number, total: number, bytesDone: number, bytesTotal: number) => void;
 
 // The files a scan of this plan opens, in its order, for the bytes of the progress bar.
-function filesToRead(plan: ScanPlan, view: ScopeView, now: number): SessionFile[] {
+async function filesToRead(plan: ScanPlan, view: ScopeView, now: number): Promise<SessionFile[]> {
   const projects = new Set(plan.includedProjects);
   const tools = new Set<string>(plan.tools);
   const excluded = new Set(view.excludedSessions);
-  return listSessionFiles().filter(
+  return (await listSessionFiles()).filter(
     (f) => projects.has(f.projectKey) && tools.has(f.kind) && f.mtime >= now - TIMELINE_MS && !excluded.has(f.id),
   );
 }
@@ -134,7 +134,7 @@ async function narrowedScan(plan: ScanPlan, progress: ((done: number, total: num
 
 // The scope's own plan is the Studio's scan: prepared and written exactly as the coach server does.
 export async function runScan(plan: ScanPlan, view: ScopeView, now: number, onProgress?: ScanProgress): Promise<LoadedScan> {
-  const progress = withBytes(filesToRead(plan, view, now), onProgress);
+  const progress = withBytes(await filesToRead(plan, view, now), onProgress);
   if (plan.narrowed) return narrowedScan(plan, progress, now);
   ensureDirs();
   return scan(progress, { now });

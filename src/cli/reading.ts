@@ -27,7 +27,7 @@ export function noLogsMessage(): string {
 export async function readLogs(narrowing: Narrowing, io: CliIo): Promise<Reading> {
   // A tool name can be judged before any log is looked for; a project name needs the logs.
   if (narrowing.tools) pickTools(narrowing.tools);
-  if (logFiles().length === 0) throw new CliFailure(noLogsMessage());
+  if ((await logFiles()).length === 0) throw new CliFailure(noLogsMessage());
   const view = scopeView();
   const known = await knownProjects(view);
   const selection = selectionFor(narrowing, view, known);

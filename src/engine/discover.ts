@@ -2,11 +2,13 @@
 //
 // Discovery runs on every scan, tap check and project listing, so it lists folders and reads file status;
 // log contents are read only from the heads of Codex logs (cached) and of a few Claude Code logs for naming.
-import fs from 'node:fs';
+// It runs on request paths, so every file call is asynchronous and a batch at most opens BATCH handles at once.
+import type { Dirent, Stats } from 'node:fs';
+import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { SessionFile } from './parse/types.js';
 import { ALL_TOOLS, type ToolKind } from './tool-kinds.js';
-import { currentContext, envOf } from './context.js';
+import { currentContext, envOf, nowMs } from './context.js';
 import { DAY_MS } from './time.js';
 
 export interface Project {
@@ -35,6 +37,7 @@ const CODEX_HEAD_BYTES = 4_000_000;
 const CLAUDE_HEAD_BYTES = 2_000_000;
 const CLAUDE_HEAD_LINES = 400;
 const NAMING_HEADS = 8;
+const BATCH = 64;
 const COWORK_DEPTH = 9;
 const CODEX_DEPTH = 4;
 const COWORK_SKIPPED_FOLDERS: ReadonlySet<string> = new Set(['skills-plugin', 'node_modules']);
@@ -67,28 +70,43 @@ export function antigravityHome(): string {
 
 // --- small file-system helpers: a missing or unreadable folder is simply empty ---
 
-function entriesOf(dir: string): fs.Dirent[] {
+// Sorted by name, so the listing does not depend on the order the file system hands entries out.
+async function entriesOf(dir: string): Promise<Dirent[]> {
   try {
-    return fs.readdirSync(dir, { withFileTypes: true });
+    const entries = await fs.readdir(dir, { withFileTypes: true });
+    return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   } catch {
     return [];
   }
 }
 
-function statOf(file: string): fs.Stats | null {
+async function statOf(file: string): Promise<Stats | null> {
   try {
-    return fs.statSync(file);
+    return await fs.stat(file);
   } catch {
     return null;
   }
 }
 
+// `work` over every item, BATCH at a time, answers in the order of the items.
+async function inBatches<T, R>(items: readonly T[], work: (item: T) => Promise<R>): Promise<R[]> {
+  const results: R[] = [];
+  for (let at = 0; at < items.length; at += BATCH) {
+    results.push(...(await Promise.all(items.slice(at, at + BATCH).map(work))));
+  }
+  return results;
+}
+
+function present<T>(value: T | null): value is T {
+  return value !== null;
+}
+
 // Every non-folder entry down to `depth` folder levels below `dir`; links to folders are not followed.
-function walkFiles(dir: string, depth: number, skip: ReadonlySet<string>, found: string[] = []): string[] {
-  for (const entry of entriesOf(dir)) {
+async function walkFiles(dir: string, depth: number, skip: ReadonlySet<string>, found: string[] = []): Promise<string[]> {
+  for (const entry of await entriesOf(dir)) {
     const full = path.join(dir, entry.name);
     if (entry.isDirectory()) {
-      if (depth > 0 && !skip.has(entry.name)) walkFiles(full, depth - 1, skip, found);
+      if (depth > 0 && !skip.has(entry.name)) await walkFiles(full, depth - 1, skip, found);
     } else {
       found.push(full);
     }
@@ -107,10 +125,10 @@ export function withoutClaudeWorktree(folder: string): string {
 }
 
 // The first line of a log's head that `wanted` accepts, read in pieces; the unterminated last piece counts too.
-function headLine(file: string, wanted: (line: Buffer) => boolean, maxBytes: number, maxLines = Infinity): Buffer | null {
-  let fd: number;
+async function headLine(file: string, wanted: (line: Buffer) => boolean, maxBytes: number, maxLines = Infinity): Promise<Buffer | null> {
+  let handle: fs.FileHandle;
   try {
-    fd = fs.openSync(file, 'r');
+    handle = await fs.open(file, 'r');
   } catch {
     return null;
   }
@@ -120,7 +138,7 @@ function headLine(file: string, wanted: (line: Buffer) => boolean, maxBytes: num
     let read = 0;
     let lines = 0;
     while (read < maxBytes && lines < maxLines) {
-      const n = fs.readSync(fd, piece, 0, Math.min(HEAD_PIECE_BYTES, maxBytes - read), null);
+      const { bytesRead: n } = await handle.read(piece, 0, Math.min(HEAD_PIECE_BYTES, maxBytes - read), null);
       if (n === 0) break;
       read += n;
       const view = carry.length ? Buffer.concat([carry, piece.subarray(0, n)]) : piece.subarray(0, n);
@@ -137,7 +155,7 @@ function headLine(file: string, wanted: (line: Buffer) => boolean, maxBytes: num
   } catch {
     return null;
   } finally {
-    fs.closeSync(fd);
+    await handle.close().catch(() => undefined);
   }
 }
 
@@ -165,13 +183,13 @@ export interface CodexProject {
 }
 
 // The main repository of a Codex worktree folder, read from its ".git" file; the folder itself on any failure.
-function codexWorktreeRepo(folder: string): string {
+async function codexWorktreeRepo(folder: string): Promise<string> {
   const worktrees = path.join(home(), '.codex', 'worktrees') + path.sep;
   if (!folder.startsWith(worktrees)) return folder;
   const [id, repo] = folder.slice(worktrees.length).split('/');
   if (!id || !repo) return folder;
   try {
-    const gitFile = fs.readFileSync(path.join(worktrees, id, repo, '.git'), 'utf8');
+    const gitFile = await fs.readFile(path.join(worktrees, id, repo, '.git'), 'utf8');
     const gitdir = /^gitdir:\s*(.+?)\s*$/m.exec(gitFile)?.[1] ?? '';
     const at = gitdir.indexOf('/.git/worktrees/');
     return at >= 0 ? gitdir.slice(0, at) : folder;
@@ -180,9 +198,9 @@ function codexWorktreeRepo(folder: string): string {
   }
 }
 
-export function codexProject(cwd: string | undefined): CodexProject {
+export async function codexProject(cwd: string | undefined): Promise<CodexProject> {
   if (!cwd) return { key: 'codex-tasks' };
-  const folder = codexWorktreeRepo(withoutClaudeWorktree(cwd));
+  const folder = await codexWorktreeRepo(withoutClaudeWorktree(cwd));
   const chats = path.join(home(), 'Documents', 'Codex');
   if (folder === chats || folder.startsWith(chats + path.sep)) return { key: 'codex-tasks' };
   return { key: encodePath(folder), root: folder };
@@ -199,9 +217,9 @@ export interface CodexMeta {
 // Kept for the life of the process, per log path, while the log's time and size stay the same.
 const codexMetaCache = new Map<string, CodexMeta>();
 
-function payloadOf(file: string, type: string): Record<string, unknown> | null {
+async function payloadOf(file: string, type: string): Promise<Record<string, unknown> | null> {
   const needle = Buffer.from(`"type":"${type}"`);
-  const record = parsed(headLine(file, (line) => line.includes(needle), CODEX_HEAD_BYTES));
+  const record = parsed(await headLine(file, (line) => line.includes(needle), CODEX_HEAD_BYTES));
   const payload = record?.payload;
   return typeof payload === 'object' && payload !== null && !Array.isArray(payload) ? (payload as Record<string, unknown>) : null;
 }
@@ -210,16 +228,16 @@ function textOf(value: unknown): string | undefined {
   return typeof value === 'string' && value ? value : undefined;
 }
 
-export function codexMeta(file: string, stat: { mtimeMs: number; size: number }): CodexMeta {
+export async function codexMeta(file: string, stat: { mtimeMs: number; size: number }): Promise<CodexMeta> {
   const known = codexMetaCache.get(file);
   if (known && known.mtime === stat.mtimeMs && known.size === stat.size) return known;
-  const meta = payloadOf(file, 'session_meta');
+  const meta = await payloadOf(file, 'session_meta');
   const source = meta?.source;
   // Sub-agent and non-interactive runs are not the person's own sessions.
   const skip = source === 'exec' || (typeof source === 'object' && source !== null && 'subagent' in source);
   let cwd = textOf(meta?.cwd);
-  if (!cwd && !skip) cwd = textOf(payloadOf(file, 'turn_context')?.cwd);
-  const project = codexProject(cwd);
+  if (!cwd && !skip) cwd = textOf((await payloadOf(file, 'turn_context'))?.cwd);
+  const project = await codexProject(cwd);
   const record: CodexMeta = { mtime: stat.mtimeMs, size: stat.size, skip, root: project.root ?? '', key: project.key };
   codexMetaCache.set(file, record);
   return record;
@@ -227,26 +245,28 @@ export function codexMeta(file: string, stat: { mtimeMs: number; size: number })
 
 // --- the four listers ---
 
-function sessionFile(file: string, id: string, projectKey: string, kind: ToolKind, stat: fs.Stats): SessionFile {
+function sessionFile(file: string, id: string, projectKey: string, kind: ToolKind, stat: Stats): SessionFile {
   return { id, file, projectKey, kind, mtime: stat.mtimeMs, size: stat.size };
 }
 
-export function listCodeSessions(): SessionFile[] {
+export async function listCodeSessions(): Promise<SessionFile[]> {
   const root = claudeProjectsDir();
-  const found: SessionFile[] = [];
-  for (const folder of entriesOf(root)) {
+  const candidates: { file: string; id: string; key: string; kind: ToolKind }[] = [];
+  for (const folder of await entriesOf(root)) {
     if (!folder.isDirectory()) continue;
     const key = projectKeyFor(folder.name);
     const kind: ToolKind = key === 'cowork-scratch' ? 'cowork' : 'code';
     const dir = path.join(root, folder.name);
-    for (const entry of entriesOf(dir)) {
+    for (const entry of await entriesOf(dir)) {
       if (!entry.isFile() || !entry.name.endsWith('.jsonl')) continue;
-      const file = path.join(dir, entry.name);
-      const stat = statOf(file);
-      if (stat) found.push(sessionFile(file, entry.name.slice(0, -'.jsonl'.length), key, kind, stat));
+      candidates.push({ file: path.join(dir, entry.name), id: entry.name.slice(0, -'.jsonl'.length), key, kind });
     }
   }
-  return found;
+  const found = await inBatches(candidates, async (c) => {
+    const stat = await statOf(c.file);
+    return stat ? sessionFile(c.file, c.id, c.key, c.kind, stat) : null;
+  });
+  return found.filter(present);
 }
 
 function runsThroughClaudeProjects(relative: string): boolean {
@@ -254,48 +274,47 @@ function runsThroughClaudeProjects(relative: string): boolean {
   return parts.some((part, i) => part === '.claude' && parts[i + 1] === 'projects' && i + 2 < parts.length);
 }
 
-export function listCoworkSessions(): SessionFile[] {
+export async function listCoworkSessions(): Promise<SessionFile[]> {
   const root = coworkDir();
-  const found: SessionFile[] = [];
-  for (const file of walkFiles(root, COWORK_DEPTH, COWORK_SKIPPED_FOLDERS)) {
-    const name = path.basename(file);
-    if (!name.endsWith('.jsonl') || !runsThroughClaudeProjects(path.relative(root, file))) continue;
-    const stat = statOf(file);
-    if (stat && !stat.isDirectory()) found.push(sessionFile(file, name.slice(0, -'.jsonl'.length), 'cowork-tasks', 'cowork', stat));
-  }
-  return found;
+  const logs = (await walkFiles(root, COWORK_DEPTH, COWORK_SKIPPED_FOLDERS))
+    .filter((file) => file.endsWith('.jsonl') && runsThroughClaudeProjects(path.relative(root, file)));
+  const found = await inBatches(logs, async (file) => {
+    const stat = await statOf(file);
+    const id = path.basename(file).slice(0, -'.jsonl'.length);
+    return stat && !stat.isDirectory() ? sessionFile(file, id, 'cowork-tasks', 'cowork', stat) : null;
+  });
+  return found.filter(present);
 }
 
-function codexSessionFile(file: string): SessionFile | null {
+async function codexSessionFile(file: string): Promise<SessionFile | null> {
   const name = path.basename(file);
   if (!ROLLOUT_NAME.test(name)) return null;
-  const stat = statOf(file);
+  const stat = await statOf(file);
   if (!stat || !stat.isFile() || stat.size === 0) return null;
-  const meta = codexMeta(file, stat);
+  const meta = await codexMeta(file, stat);
   if (meta.skip) return null;
   const id = TRAILING_UUID.exec(name)?.[1] ?? name.slice(0, -'.jsonl'.length);
   const listed = sessionFile(file, id, meta.key, 'codex', stat);
   return meta.root ? { ...listed, root: meta.root } : listed;
 }
 
-export function listCodexSessions(): SessionFile[] {
+export async function listCodexSessions(): Promise<SessionFile[]> {
   const codex = codexHome();
-  const sessions = walkFiles(path.join(codex, 'sessions'), CODEX_DEPTH, new Set());
+  const sessions = await walkFiles(path.join(codex, 'sessions'), CODEX_DEPTH, new Set());
   const archive = path.join(codex, 'archived_sessions');
-  const archived = entriesOf(archive).filter((e) => e.isFile()).map((e) => path.join(archive, e.name));
-  return [...sessions, ...archived].map(codexSessionFile).filter((f): f is SessionFile => f !== null);
+  const archived = (await entriesOf(archive)).filter((e) => e.isFile()).map((e) => path.join(archive, e.name));
+  return (await inBatches([...sessions, ...archived], codexSessionFile)).filter(present);
 }
 
-export function listAntigravitySessions(): SessionFile[] {
+export async function listAntigravitySessions(): Promise<SessionFile[]> {
   const brain = path.join(antigravityHome(), 'brain');
-  const found: SessionFile[] = [];
-  for (const entry of entriesOf(brain)) {
-    if (!entry.isDirectory()) continue;
-    const file = path.join(brain, entry.name, '.system_generated', 'logs', 'transcript.jsonl');
-    const stat = statOf(file);
-    if (stat && stat.isFile() && stat.size > 0) found.push(sessionFile(file, entry.name, 'antigravity', 'antigravity', stat));
-  }
-  return found;
+  const conversations = (await entriesOf(brain)).filter((e) => e.isDirectory()).map((e) => e.name);
+  const found = await inBatches(conversations, async (id) => {
+    const file = path.join(brain, id, '.system_generated', 'logs', 'transcript.jsonl');
+    const stat = await statOf(file);
+    return stat && stat.isFile() && stat.size > 0 ? sessionFile(file, id, 'antigravity', 'antigravity', stat) : null;
+  });
+  return found.filter(present);
 }
 
 const LISTERS = [
@@ -313,26 +332,28 @@ function reasonOf(err: unknown): string {
 }
 
 // A lister's files; when it fails, a log line and nothing.
-export function guardedList(name: string, lister: () => SessionFile[]): SessionFile[] {
+export async function guardedList(name: string, lister: () => Promise<SessionFile[]>): Promise<SessionFile[]> {
   try {
-    return lister();
+    return await lister();
   } catch (err) {
     console.log(`[discover] ${name} skipped: ${reasonOf(err)}`);
     return [];
   }
 }
 
-// Every listed log of the four tools, in the order of the listers.
-export function listSessionFiles(): SessionFile[] {
-  return LISTERS.flatMap(([name, lister]) => guardedList(name, lister));
+// Every listed log of the four tools, in the order of the listers; one lister at a time keeps the open handles bounded.
+export async function listSessionFiles(): Promise<SessionFile[]> {
+  let found: SessionFile[] = [];
+  for (const [name, lister] of LISTERS) found = found.concat(await guardedList(name, lister));
+  return found;
 }
 
 // --- projects ---
 
 // The first working folder in a Claude Code log's head, decoded from its JSON text.
-function claudeCwd(file: string): string | null {
+async function claudeCwd(file: string): Promise<string | null> {
   const needle = Buffer.from('"cwd":"');
-  const line = headLine(file, (l) => l.includes(needle), CLAUDE_HEAD_BYTES, CLAUDE_HEAD_LINES);
+  const line = await headLine(file, (l) => l.includes(needle), CLAUDE_HEAD_BYTES, CLAUDE_HEAD_LINES);
   if (!line) return null;
   const raw = /"cwd":"((?:[^"\\]|\\.)*)"/.exec(line.toString('utf8'))?.[1];
   if (raw === undefined) return null;
@@ -343,13 +364,13 @@ function claudeCwd(file: string): string | null {
   }
 }
 
-function realFolder(key: string, files: SessionFile[]): string {
+async function realFolder(key: string, files: SessionFile[]): Promise<string> {
   const codexRoot = files.find((f) => f.kind === 'codex' && f.root && encodePath(f.root) === key)?.root;
   if (codexRoot) return codexRoot;
   const code = files.filter((f) => f.kind === 'code');
   const named = code.filter((f) => path.basename(path.dirname(f.file)) === key);
   for (const f of [...named, ...code].slice(0, NAMING_HEADS)) {
-    const cwd = claudeCwd(f.file);
+    const cwd = await claudeCwd(f.file);
     if (cwd === null) continue;
     const folder = withoutClaudeWorktree(cwd);
     if (encodePath(folder) === key) return folder;
@@ -388,12 +409,12 @@ function toolsByCount(files: SessionFile[]): ToolKind[] {
   return [...counts.entries()].sort((a, b) => b[1] - a[1]).map(([tool]) => tool);
 }
 
-function projectOf(key: string, files: SessionFile[], cutoff: number): Project {
+async function projectOf(key: string, files: SessionFile[], cutoff: number): Promise<Project> {
   let label: { name: string; group: string; path: string };
   if (isFixed(key)) {
     label = { ...FIXED[key], path: '' };
   } else {
-    const folder = realFolder(key, files);
+    const folder = await realFolder(key, files);
     const fromPath = folder ? labelFromPath(folder) : null;
     label = fromPath ? { ...fromPath, path: folder } : { name: nameFromKey(key), group: 'Other', path: folder };
   }
@@ -413,15 +434,16 @@ function projectOf(key: string, files: SessionFile[], cutoff: number): Project {
 }
 
 // Grouped from a listing the caller may already hold (a scan lists once for both).
-export function listProjects(windowDays: number, now = Date.now(), listed: readonly SessionFile[] = listSessionFiles()): Project[] {
+export async function listProjects(windowDays: number, now = nowMs(), listed?: readonly SessionFile[]): Promise<Project[]> {
   const cutoff = now - windowDays * DAY_MS;
   const groups = new Map<string, SessionFile[]>();
-  for (const f of listed) {
+  for (const f of listed ?? (await listSessionFiles())) {
     const group = groups.get(f.projectKey);
     if (group) group.push(f);
     else groups.set(f.projectKey, [f]);
   }
-  const projects = [...groups.entries()].map(([key, files]) =>
+  // Each project reads its heads one after another, so a batch holds at most BATCH open at once.
+  const projects = await inBatches([...groups.entries()], ([key, files]) =>
     projectOf(key, [...files].sort((a, b) => b.mtime - a.mtime), cutoff));
   return projects.sort((a, b) => b.recentSessions - a.recentSessions || b.lastActive - a.lastActive);
 }
@@ -429,10 +451,10 @@ export function listProjects(windowDays: number, now = Date.now(), listed: reado
 export type ToolCounts = Record<ToolKind, { sessions: number; recent: number }>;
 
 // Listed sessions per tool, every tool present even without any.
-export function toolCounts(windowDays: number, now = Date.now()): ToolCounts {
+export async function toolCounts(windowDays: number, now = nowMs()): Promise<ToolCounts> {
   const cutoff = now - windowDays * DAY_MS;
   const counts = Object.fromEntries(ALL_TOOLS.map((t) => [t, { sessions: 0, recent: 0 }])) as ToolCounts;
-  for (const f of listSessionFiles()) {
+  for (const f of await listSessionFiles()) {
     const entry = counts[f.kind];
     entry.sessions += 1;
     if (f.mtime >= cutoff) entry.recent += 1;

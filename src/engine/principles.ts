@@ -1,5 +1,5 @@
 // The principles the coach teaches, judged from moments: absorbed, building or not seen yet, week by week.
-import { toMs, WEEK_MS, type Moment, type TimeInput } from './signals.js';
+import { momentTimes, toMs, WEEK_MS, type Moment, type TimeInput } from './signals.js';
 
 export interface Principle {
   id: string;
@@ -214,6 +214,79 @@ const HABITUAL_MIN = 3;
 const ABSORB_RATIO = 0.7;
 const RECENT_BAD_MAX = 1;
 
+// For each moment kind, the indexes of the principles it counts for as a strong or as a missed moment.
+interface KindIndex {
+  good: ReadonlyMap<string, readonly number[]>;
+  bad: ReadonlyMap<string, readonly number[]>;
+}
+
+function kindIndex(principles: readonly Principle[]): KindIndex {
+  const good = new Map<string, number[]>();
+  const bad = new Map<string, number[]>();
+  principles.forEach((p, i) => {
+    for (const kind of p.good) good.set(kind, [...(good.get(kind) ?? []), i]);
+    for (const kind of p.bad) bad.set(kind, [...(bad.get(kind) ?? []), i]);
+  });
+  return { good, bad };
+}
+
+const CATALOGUE_KINDS = kindIndex(PRINCIPLES);
+
+interface Tally {
+  good: number;
+  bad: number;
+  recentBad: number;
+  sessions: Set<string>;
+}
+
+// One tally per range end and principle, each range running from `fromMs` up to, not including, its end.
+// The ends fall one after another, so a moment counts for the first ends only, up to one it is not before.
+function tallies(
+  moments: readonly Moment[],
+  times: ArrayLike<number>,
+  fromMs: number,
+  ends: readonly number[],
+  principles: number,
+  kinds: KindIndex,
+): Tally[][] {
+  const out = ends.map(() => Array.from({ length: principles }, (): Tally => ({ good: 0, bad: 0, recentBad: 0, sessions: new Set() })));
+  moments.forEach((m, k) => {
+    const t = times[k] as number;
+    if (!(t >= fromMs)) return;
+    const hits = (m.good ? kinds.good : kinds.bad).get(m.kind);
+    if (!hits) return;
+    for (let w = 0; w < ends.length; w += 1) {
+      const endMs = ends[w] as number;
+      if (!(t < endMs)) break;
+      for (const i of hits) {
+        const tally = (out[w] as Tally[])[i] as Tally;
+        if (m.good) {
+          tally.good += 1;
+          tally.sessions.add(m.sessionId);
+        } else {
+          tally.bad += 1;
+          if (t >= endMs - RECENT_MS) tally.recentBad += 1;
+        }
+      }
+    }
+  });
+  return out;
+}
+
+function judge(principle: Principle, { good, bad, recentBad, sessions }: Tally, active: number): PrincipleStanding {
+  const habitual = principle.absorbAt !== undefined
+    ? good >= principle.absorbAt
+    : good >= HABITUAL_MIN && sessions.size >= Math.max(HABITUAL_MIN, Math.ceil(ACTIVE_SHARE * active));
+  let state: PrincipleState;
+  if (principle.bad.length === 0) state = good === 0 ? 'not seen yet' : habitual ? 'absorbed' : 'building';
+  else if (good + bad < HABITUAL_MIN) state = 'not seen yet';
+  else state = habitual && good / (good + bad) >= ABSORB_RATIO && recentBad <= RECENT_BAD_MAX ? 'absorbed' : 'building';
+  return { state, good, bad };
+}
+
+const activeIn = (spans: readonly SessionSpan[], fromMs: number, endMs: number): number =>
+  spans.filter(([a, b]) => b >= fromMs && a < endMs).length;
+
 export function stateFor(
   principle: Principle,
   moments: readonly Moment[],
@@ -223,30 +296,8 @@ export function stateFor(
 ): PrincipleStanding {
   const endMs = toMs(end);
   const fromMs = toMs(from);
-  let good = 0;
-  let bad = 0;
-  let recentBad = 0;
-  const sessions = new Set<string>();
-  for (const m of moments) {
-    const t = toMs(m.ts);
-    if (!(t >= fromMs && t < endMs)) continue;
-    if (m.good && principle.good.includes(m.kind)) {
-      good += 1;
-      sessions.add(m.sessionId);
-    } else if (!m.good && principle.bad.includes(m.kind)) {
-      bad += 1;
-      if (t >= endMs - RECENT_MS) recentBad += 1;
-    }
-  }
-  const active = spans.filter(([a, b]) => b >= fromMs && a < endMs).length;
-  const habitual = principle.absorbAt !== undefined
-    ? good >= principle.absorbAt
-    : good >= HABITUAL_MIN && sessions.size >= Math.max(HABITUAL_MIN, Math.ceil(ACTIVE_SHARE * active));
-  let state: PrincipleState;
-  if (principle.bad.length === 0) state = good === 0 ? 'not seen yet' : habitual ? 'absorbed' : 'building';
-  else if (good + bad < HABITUAL_MIN) state = 'not seen yet';
-  else state = habitual && good / (good + bad) >= ABSORB_RATIO && recentBad <= RECENT_BAD_MAX ? 'absorbed' : 'building';
-  return { state, good, bad };
+  const tally = tallies(moments, momentTimes(moments), fromMs, [endMs], 1, kindIndex([principle]))[0]?.[0] as Tally;
+  return judge(principle, tally, activeIn(spans, fromMs, endMs));
 }
 
 // Every principle's standing at the weekly checkpoints now, a week ago, ... back to the start of
@@ -258,19 +309,23 @@ export interface PrincipleWeeks {
   at: PrincipleStanding[][];
 }
 
+// `times` holds each moment's time in milliseconds when the caller has read them already.
 export function principleWeeks(
   moments: readonly Moment[],
   spans: readonly SessionSpan[],
   now: TimeInput = Date.now(),
   weeks = LOOK_BACK_WEEKS,
+  times: ArrayLike<number> = momentTimes(moments),
 ): PrincipleWeeks {
   const nowMs = toMs(now);
   const from = nowMs - weeks * WEEK_MS;
-  const at: PrincipleStanding[][] = [];
-  for (let w = 0; w <= weeks; w += 1) {
-    const end = nowMs - w * WEEK_MS;
-    at.push(PRINCIPLES.map((p) => stateFor(p, moments, end, from, spans)));
-  }
+  const ends: number[] = [];
+  for (let w = 0; w <= weeks; w += 1) ends.push(nowMs - w * WEEK_MS);
+  const counted = tallies(moments, times, from, ends, PRINCIPLES.length, CATALOGUE_KINDS);
+  const at = ends.map((end, w) => {
+    const active = activeIn(spans, from, end);
+    return PRINCIPLES.map((p, i) => judge(p, counted[w]?.[i] as Tally, active));
+  });
   return { nowMs, weeks, at };
 }
 

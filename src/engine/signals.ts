@@ -3,7 +3,7 @@ export { DETECTORS, DETECTOR_PATTERNS, detect, LIGHT_MODEL, HIGH_EFFORT, isLight
 export type { DetectorName, DetectorSpec } from './signals/detectors.js';
 export { STUDY } from './signals/study.js';
 export type { StudyFigure, StudyKey } from './signals/study.js';
-export { DAY_MS, WEEK_MS, toMs } from './signals/types.js';
+export { DAY_MS, WEEK_MS, momentTimes, toMs } from './signals/types.js';
 export type { HabitKey, Moment, SessionShape, TimeInput } from './signals/types.js';
 export { jaccard, dominantModel, topicCount, sessionShape } from './signals/shape.js';
 export { momentsForSession } from './signals/moments.js';

@@ -5,10 +5,11 @@ import { parseSessions, type Session } from '../parse/index.js';
 import { absorbedByWeek, mondayOf, principleProgress, principleWeeks } from '../principles.js';
 import { bump } from '../records.js';
 import { DAY_MS, explorationMoments, habitScores, momentsForSession, usageStats, WEEK_MS, type Moment } from '../signals.js';
-import { ALL_TOOLS, scopeSettings, getSettings, holdPattern, paths, windowFor, writeJSON } from '../store.js';
+import { ALL_TOOLS, scopeSettings, getSettings, holdPattern, paths, windowFor, writeJSONAsync } from '../store.js';
 import { holdSessions, readVerdicts, type HeldEntry } from './holding.js';
 import { stackOf, workflowsOf, type StackEntry, type WorkflowEntry } from './workflows.js';
 import { yieldToLoop } from '../records.js';
+import { slicer } from '../parse/slices.js';
 import { nowMs } from '../context.js';
 
 export { DAY_MS, WEEK_MS };
@@ -64,6 +65,8 @@ export interface LoadedScan {
 
 export interface ScanOptions {
   now?: number;
+  // Called once the logs are parsed, before the signals and the summary (the bench times the two apart).
+  onParsed?: () => void;
 }
 
 let loaded: LoadedScan | null = null;
@@ -89,23 +92,46 @@ function projectRows(all: Session[], names: Record<string, Project>): ScanProjec
   return [...rows.values()].sort((a, b) => b.exchanges - a.exchanges);
 }
 
-function timeline(withTurns: Session[], moments: Moment[], absorbed: { absorbed: number }[], now: number): TimelineEntry[] {
+// Items with their times, each read once, for the weekly ranges.
+interface Timed<T> {
+  items: T[];
+  times: number[];
+}
+
+function timed<T>(items: T[], tsOf: (item: T) => string | null | undefined): Timed<T> {
+  return { items, times: items.map((item) => timeOf(tsOf(item))) };
+}
+
+function within<T>({ items, times }: Timed<T>, from: number, to: number): Timed<T> {
+  const out: Timed<T> = { items: [], times: [] };
+  items.forEach((item, i) => {
+    const t = times[i] as number;
+    if (!inRange(t, from, to)) return;
+    out.items.push(item);
+    out.times.push(t);
+  });
+  return out;
+}
+
+function timeline(withTurns: Session[], moments: Timed<Moment>, absorbed: { absorbed: number }[], now: number): TimelineEntry[] {
   const entries: TimelineEntry[] = [];
+  const allTurns = timed(withTurns.flatMap((s) => s.exchanges), (t) => t.ts);
+  const allSessions = timed(withTurns, (s) => s.start ?? s.end);
   for (let w = TIMELINE_WEEKS - 1; w >= 0; w--) {
     const from = now - (w + 1) * WEEK_MS;
     const to = now - w * WEEK_MS;
-    const rangeMoments = moments.filter((m) => inRange(timeOf(m.ts), from, to));
-    const turns = withTurns.flatMap((s) => s.exchanges).filter((t) => inRange(timeOf(t.ts), from, to));
-    const sessions = withTurns.filter((s) => inRange(timeOf(s.start ?? s.end), from, to));
+    const rangeMoments = within(moments, from, to);
+    const turns = within(allTurns, from, to).items;
+    const sessions = within(allSessions, from, to).items;
     entries.push({
       week: mondayOf(to - 1),
-      scores: Object.fromEntries(habitScores(rangeMoments, to).map((h) => [h.key, h.score])),
+      scores: Object.fromEntries(habitScores(rangeMoments.items, to, rangeMoments.times).map((h) => [h.key, h.score])),
       exchanges: turns.length,
       sessions: sessions.length,
       tools: count(sessions, (s) => s.kind),
       absorbed: absorbed[TIMELINE_WEEKS - 1 - w]?.absorbed ?? 0,
       doneClaims: turns.filter((t) => t.agent.claimsDone).length,
-      blindAccepts: rangeMoments.filter((m) => m.kind === 'rubber_stamp' || m.kind === 'stacked_unchecked').length,
+      blindAccepts: rangeMoments.items.filter((m) => m.kind === 'rubber_stamp' || m.kind === 'stacked_unchecked').length,
     });
   }
   return entries;
@@ -145,9 +171,9 @@ export async function scan(onProgress?: (done: number, total: number) => void, o
   // The settings of the scope the scan started in.
   const settings = scopeSettings();
   const windowDays = windowFor(settings);
-  const listed = listSessionFiles();
+  const listed = await listSessionFiles();
   await yieldToLoop();
-  const projects = listProjects(settings.windowDays, started, listed);
+  const projects = await listProjects(settings.windowDays, started, listed);
   const projectNames: Record<string, Project> = Object.fromEntries(projects.map((p) => [p.key, p]));
   const timelineStart = now - TIMELINE_WEEKS * WEEK_MS;
   const windowStart = now - windowDays * DAY_MS;
@@ -161,6 +187,7 @@ export async function scan(onProgress?: (done: number, total: number) => void, o
   );
   // Cached logs are looked up in short slices and cold ones read on the worker pool; other requests get their turn.
   const sessions: Session[] = await parseSessions(files, { onProgress });
+  options.onParsed?.();
 
   const withTurns = sessions.filter((s) => s.exchanges.length > 0);
   const all = withTurns.filter((s) => timeOf(s.end ?? s.start) >= windowStart);
@@ -173,12 +200,28 @@ export async function scan(onProgress?: (done: number, total: number) => void, o
   const visible = all.filter((s) => !held.has(s.id));
   const visibleIds = new Set(visible.map((s) => s.id));
 
-  const allMoments = [...withTurns.flatMap((s) => momentsForSession(s)), ...explorationMoments(withTurns, timelineStart)];
-  const windowMoments = allMoments.filter((m) => timeOf(m.ts) >= windowStart);
+  // The detectors run in short slices too: on a long history they take seconds.
+  const nextSlice = slicer();
+  const sessionMoments: Moment[] = [];
+  for (const s of withTurns) {
+    await nextSlice();
+    for (const m of momentsForSession(s)) sessionMoments.push(m);
+  }
+  await yieldToLoop();
+  const allMoments = timed([...sessionMoments, ...explorationMoments(withTurns, timelineStart)], (m) => m.ts);
+  const windowMoments = within(allMoments, windowStart, Infinity);
   const spans = spansOf(withTurns);
-  const walk = principleWeeks(allMoments, spans, now);
-  const absorbed = absorbedByWeek(allMoments, spans, now, walk.weeks, walk);
+  const walk = principleWeeks(allMoments.items, spans, now, undefined, allMoments.times);
+  const absorbed = absorbedByWeek(allMoments.items, spans, now, walk.weeks, walk);
   const scrubbed = sumScrubbed(all);
+  // The heavier figures one at a time, with a turn of the event loop between them.
+  await yieldToLoop();
+  const stats = usageStats(all);
+  await yieldToLoop();
+  const timelineRows = timeline(withTurns, allMoments, absorbed, now);
+  await yieldToLoop();
+  const principles = principleProgress(allMoments.items, spans, now, walk.weeks, walk);
+  await yieldToLoop();
 
   const summary: ScanSummary = {
     at: new Date(now).toISOString(),
@@ -191,18 +234,18 @@ export async function scan(onProgress?: (done: number, total: number) => void, o
     held: heldList,
     scrubbed,
     scrubTotal: Object.values(scrubbed).reduce((a, b) => a + b, 0),
-    stats: usageStats(all),
-    habits: habitScores(windowMoments, now),
-    momentCounts: count(windowMoments, (m) => m.kind),
-    timeline: timeline(withTurns, allMoments, absorbed, now),
-    principles: principleProgress(allMoments, spans, now, walk.weeks, walk),
+    stats,
+    habits: habitScores(windowMoments.items, now, windowMoments.times),
+    momentCounts: count(windowMoments.items, (m) => m.kind),
+    timeline: timelineRows,
+    principles,
     tools: toolTotals(all),
     stack: stackOf(visible),
     workflows: workflowsOf(all, windowDays, now),
   };
   summary.ms = nowMs() - started;
-  writeJSON(paths.scan, summary);
-  loaded = { scan: summary, all, visible, moments: windowMoments.filter((m) => visibleIds.has(m.sessionId)), projectNames };
+  await writeJSONAsync(paths.scan, summary);
+  loaded = { scan: summary, all, visible, moments: windowMoments.items.filter((m) => visibleIds.has(m.sessionId)), projectNames };
   return loaded;
 }
 

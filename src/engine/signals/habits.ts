@@ -1,5 +1,5 @@
 // Habit scores: good and costly moments per habit, with the change from the week before.
-import { toMs, WEEK_MS, type HabitKey, type Moment, type TimeInput } from './types.js';
+import { momentTimes, toMs, WEEK_MS, type HabitKey, type Moment, type TimeInput } from './types.js';
 
 export interface Habit {
   key: HabitKey;
@@ -29,22 +29,44 @@ export function score(good: number, bad: number): number {
   return Math.round((100 * (good + 2)) / (good + bad + 4));
 }
 
-function scoreOf(moments: readonly Moment[]): number {
-  const good = moments.filter((m) => m.good).length;
-  return score(good, moments.length - good);
+interface Counts {
+  all: number;
+  good: number;
+  week: number;
+  weekGood: number;
+  prior: number;
+  priorGood: number;
 }
 
-export function habitScores(moments: readonly Moment[], now: TimeInput = Date.now()): HabitScore[] {
+// `times` holds each moment's time in milliseconds when the caller has read them already.
+export function habitScores(
+  moments: readonly Moment[],
+  now: TimeInput = Date.now(),
+  times: ArrayLike<number> = momentTimes(moments),
+): HabitScore[] {
   const end = toMs(now);
   const weekStart = end - WEEK_MS;
   const priorStart = end - 2 * WEEK_MS;
-  return HABITS.map(({ key, label }) => {
-    const mine = moments.filter((m) => m.habit === key && m.scoreHabit !== false);
-    const good = mine.filter((m) => m.good).length;
+  const counts = new Map<HabitKey, Counts>(HABITS.map((h) => [h.key, { all: 0, good: 0, week: 0, weekGood: 0, prior: 0, priorGood: 0 }]));
+  moments.forEach((m, k) => {
+    const c = counts.get(m.habit);
+    if (!c || m.scoreHabit === false) return;
+    const good = m.good ? 1 : 0;
+    c.all += 1;
+    c.good += good;
     // An unreadable time is NaN and falls in neither week.
-    const times = mine.map((m) => toMs(m.ts));
-    const thisWeek = mine.filter((_, i) => (times[i] as number) >= weekStart);
-    const weekBefore = mine.filter((_, i) => (times[i] as number) >= priorStart && (times[i] as number) < weekStart);
-    return { key, label, score: score(good, mine.length - good), good, bad: mine.length - good, trend: scoreOf(thisWeek) - scoreOf(weekBefore) };
+    const t = times[k] as number;
+    if (t >= weekStart) {
+      c.week += 1;
+      c.weekGood += good;
+    } else if (t >= priorStart) {
+      c.prior += 1;
+      c.priorGood += good;
+    }
+  });
+  return HABITS.map(({ key, label }) => {
+    const c = counts.get(key) as Counts;
+    const trend = score(c.weekGood, c.week - c.weekGood) - score(c.priorGood, c.prior - c.priorGood);
+    return { key, label, score: score(c.good, c.all - c.good), good: c.good, bad: c.all - c.good, trend };
   });
 }

@@ -40,3 +40,8 @@ export function toMs(time: TimeInput): number {
   if (time instanceof Date) return time.getTime();
   return Date.parse(time);
 }
+
+// Each moment's time in milliseconds, read once for a pass that looks at the times many times.
+export function momentTimes(moments: readonly Pick<Moment, 'ts'>[]): number[] {
+  return moments.map((m) => Date.parse(m.ts));
+}

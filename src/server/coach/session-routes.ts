@@ -5,10 +5,10 @@ import type { Routes } from './frame.js';
 
 // The look-back of these routes is the general window, not the scope's own.
 export function registerSessionRoutes(r: Routes): void {
-  r.get('/api/projects', () => {
+  r.get('/api/projects', async () => {
     const settings = getSettings();
     const included = new Set(settings.includedProjects);
-    return listProjects(settings.windowDays).map((p) => ({ ...p, included: included.has(p.key) }));
+    return (await listProjects(settings.windowDays)).map((p) => ({ ...p, included: included.has(p.key) }));
   });
 
   r.get('/api/tools', () => toolCounts(getSettings().windowDays));
