@@ -4,222 +4,24 @@
 //
 //   npm run bench:parse            (about 240 MB of Claude logs in 500 logs, LR_BENCH_MB scales it;
 //                                   one long log of 200 MB, LR_BENCH_LONG_MB, with a 1 MB append;
-//                                   about 120 MB of Codex rollouts, LR_BENCH_CODEX_MB scales it)
+//                                   about 120 MB of Codex rollouts, LR_BENCH_CODEX_MB scales it;
+//                                   LR_BENCH_BIG_KB=260 makes half the Write inputs of the Claude logs
+//                                   whole files of that size, LR_BENCH_BIG_SHARE sets the share)
 // Each run prints wall and cpu time, the cores used (cpu over wall) and the peak memory.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { FAST_READ_MIN_BYTES, assistantFields, readAssistantLine } from '../engine/parse/claude-assistant.js';
+import { lineText, parseRecordText } from '../engine/parse/lines.js';
 import { seededRandom } from '../shared/seeded-random.js';
+import { type BigWrites, Text, WORDS, claudeLogLines, logWriter, writeLog } from './claude-corpus.js';
 
 const LOGS = 500;
 const BIG_EVERY = 50;
 const CODEX_LOGS = 200;
 const MB = 1_000_000;
-
-const WORDS = (
-  'the a to of and in that is for it with as was on be this by are not or at from but have an they which you were her ' +
-  'all she there would their we him been has when who will more no if out so said what up its about into than them can ' +
-  'only other new some could time these two may then do first any my now such like our over man me even most made after ' +
-  'also did many before must through back years where much your way well down should because each just those people ' +
-  'page build test fix login button server route query cache token user session config deploy error stack review'
-).split(' ');
-
-const CODE_LINES = [
-  'export function handle(req: Request, res: Response): void {',
-  '  const user = await db.users.findOne({ where: { id: req.params.id } });',
-  "  if (!user) throw new HttpError(404, 'User not found');",
-  '  return res.json({ ok: true, items: items.map((i) => i.id) });',
-  '}',
-  'import { useState, useEffect } from "react";',
-  '    at Object.<anonymous> (/Users/dev/app/src/server/routes.ts:42:17)',
-  '[2025-03-03T10:15:22.104Z] INFO  request completed status=200 duration=12ms path=/api/items',
-  '  expect(screen.getByRole("button", { name: /save/i })).toBeInTheDocument();',
-  'SELECT id, name, created_at FROM projects WHERE owner_id = $1 ORDER BY created_at DESC LIMIT 50;',
-  '      "dependencies": { "fastify": "^5.1.0", "zod": "^4.0.0" },',
-  'FAIL src/components/Header.test.tsx > renders the menu > opens on click',
-];
-
-class Text {
-  constructor(private readonly next: () => number) {}
-  int(lo: number, hi: number): number {
-    return lo + Math.floor(this.next() * (hi - lo + 1));
-  }
-  chance(p: number): boolean {
-    return this.next() < p;
-  }
-  pick<T>(items: readonly T[]): T {
-    return items[Math.floor(this.next() * items.length)] as T;
-  }
-  prose(chars: number): string {
-    const out: string[] = [];
-    let n = 0;
-    while (n < chars) {
-      const w = this.pick(WORDS);
-      out.push(w);
-      n += w.length + 1;
-    }
-    return `${out.join(' ')}.`;
-  }
-  code(chars: number): string {
-    const out: string[] = [];
-    let n = 0;
-    while (n < chars) {
-      const line = this.pick(CODE_LINES).replace('42', String(this.int(1, 999)));
-      out.push(line);
-      n += line.length + 1;
-    }
-    return out.join('\n');
-  }
-  hex(n: number): string {
-    let s = '';
-    while (s.length < n) s += Math.floor(this.next() * 0x100000000).toString(16).padStart(8, '0');
-    return s.slice(0, n);
-  }
-  uuid(): string {
-    const h = this.hex(32);
-    return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
-  }
-}
-
-// --- one log, written line by line the way Claude Code writes it ---
-
-interface LogWriter {
-  line(record: unknown): void;
-  bytes: number;
-}
-
-function logWriter(file: string): LogWriter & { close(): void } {
-  const fd = fs.openSync(file, 'w');
-  let pending: string[] = [];
-  let pendingBytes = 0;
-  const flush = () => {
-    if (pending.length) fs.writeSync(fd, pending.join(''));
-    pending = [];
-    pendingBytes = 0;
-  };
-  const writer = {
-    bytes: 0,
-    line(record: unknown) {
-      const text = `${JSON.stringify(record)}\n`;
-      pending.push(text);
-      pendingBytes += text.length;
-      writer.bytes += Buffer.byteLength(text);
-      if (pendingBytes > 1 << 20) flush();
-    },
-    close() {
-      flush();
-      fs.closeSync(fd);
-    },
-  };
-  return writer;
-}
-
-const TOOLS = ['Read', 'Bash', 'Edit', 'Write', 'Grep', 'mcp__github__get_issue'] as const;
-
-function toolInput(t: Text, name: string): Record<string, unknown> {
-  switch (name) {
-    case 'Read':
-      return { file_path: `/Users/dev/app/src/${t.pick(WORDS)}.ts` };
-    case 'Bash':
-      return { command: `npm test -- ${t.pick(WORDS)}`, description: t.prose(40) };
-    case 'Edit':
-      return { file_path: `/Users/dev/app/src/${t.pick(WORDS)}.ts`, old_string: t.code(t.int(100, 800)), new_string: t.code(t.int(100, 1500)) };
-    case 'Write':
-      return { file_path: `/Users/dev/app/src/${t.pick(WORDS)}.tsx`, content: t.code(t.int(500, 5000)) };
-    case 'Grep':
-      return { pattern: t.pick(WORDS), path: '/Users/dev/app/src' };
-    default:
-      return { issue: t.int(1, 500) };
-  }
-}
-
-function writeLog(file: string, targetBytes: number, seed: number): number {
-  const t = new Text(seededRandom(seed));
-  const w = logWriter(file);
-  const sessionId = t.uuid();
-  const base = { isSidechain: false, userType: 'external', cwd: '/Users/dev/app', sessionId, version: '2.0.50', gitBranch: 'main' };
-  let clock = Date.parse('2025-03-03T09:00:00Z') + seed * 60_000;
-  let parent: string | null = null;
-  const stamp = () => new Date((clock += t.int(500, 20_000))).toISOString();
-  const envelope = () => {
-    const uuid = t.uuid();
-    const head = { parentUuid: parent, ...base };
-    parent = uuid;
-    return { head, uuid };
-  };
-
-  while (w.bytes < targetBytes) {
-    // The person's turn, now and then with a long paste.
-    const typed = t.prose(t.int(40, 400));
-    const content = t.chance(0.08) ? `${typed}\n\n${t.chance(0.5) ? t.code(t.int(3000, 20_000)) : t.prose(t.int(3000, 12_000))}` : typed;
-    const u = envelope();
-    w.line({ ...u.head, type: 'user', message: { role: 'user', content }, uuid: u.uuid, timestamp: stamp() });
-    if (t.chance(0.3)) w.line({ type: 'file-history-snapshot', messageId: t.uuid(), snapshot: { trackedFileBackups: {}, timestamp: stamp() } });
-
-    const steps = t.int(2, 8);
-    for (let step = 0; step < steps; step++) {
-      const msgId = `msg_01${t.hex(22)}`;
-      const requestId = `req_011${t.hex(21)}`;
-      const blocks: unknown[] = [];
-      if (t.chance(0.4)) blocks.push({ type: 'thinking', thinking: t.prose(t.int(200, 2000)), signature: t.hex(400) });
-      if (t.chance(0.7)) blocks.push({ type: 'text', text: t.prose(t.int(60, 1500)) });
-      const calls = step === steps - 1 ? 0 : t.int(1, 3);
-      const uses: { id: string; name: string }[] = [];
-      for (let c = 0; c < calls; c++) {
-        const name = t.pick(TOOLS);
-        const id = `toolu_01${t.hex(22)}`;
-        uses.push({ id, name });
-        blocks.push({ type: 'tool_use', id, name, input: toolInput(t, name) });
-      }
-      if (blocks.length === 0) blocks.push({ type: 'text', text: 'All done, the tests pass now.' });
-      // One line per content block, same message id, output tokens growing towards the final figure.
-      const input = t.int(3, 50);
-      const cacheRead = t.int(10_000, 150_000);
-      const cacheWrite = t.int(0, 8000);
-      const finalOut = t.int(50, 4000);
-      blocks.forEach((block, i) => {
-        const a = envelope();
-        const usage = {
-          input_tokens: input, cache_creation_input_tokens: cacheWrite, cache_read_input_tokens: cacheRead,
-          output_tokens: Math.round((finalOut * (i + 1)) / blocks.length), service_tier: 'standard',
-        };
-        w.line({
-          ...a.head,
-          message: { model: 'claude-opus-4-5-20251101', id: msgId, type: 'message', role: 'assistant', content: [block], stop_reason: null, stop_sequence: null, usage },
-          requestId, type: 'assistant', uuid: a.uuid, timestamp: stamp(),
-        });
-      });
-      for (const use of uses) {
-        for (let p = t.int(0, 2); p > 0; p--) {
-          const pr = envelope();
-          w.line({ ...pr.head, type: 'progress', data: { type: 'hook_progress', hookEvent: 'PostToolUse', hookName: `PostToolUse:${use.name}`, command: 'npx prettier --write' }, parentToolUseID: use.id, toolUseID: use.id, timestamp: stamp(), uuid: pr.uuid });
-        }
-        if (t.chance(0.03)) {
-          const pr = envelope();
-          w.line({ ...pr.head, type: 'progress', data: { type: 'agent_progress', message: { type: 'assistant', message: { role: 'assistant', content: [{ type: 'text', text: t.prose(t.int(500, 4000)) }] } } }, toolUseID: use.id, timestamp: stamp(), uuid: pr.uuid });
-        }
-        const output = use.name === 'Read' || use.name === 'Grep' ? t.code(t.int(1000, 12_000)) : t.code(t.int(200, 3000));
-        const r = envelope();
-        w.line({
-          ...r.head, type: 'user',
-          message: { role: 'user', content: [{ tool_use_id: use.id, type: 'tool_result', content: output, is_error: t.chance(0.05) }] },
-          uuid: r.uuid, timestamp: stamp(), toolUseResult: { stdout: output, stderr: '', interrupted: false, isImage: false },
-        });
-      }
-    }
-    const s = envelope();
-    w.line({ ...s.head, type: 'system', subtype: 'turn_duration', durationMs: t.int(1000, 300_000), timestamp: stamp(), uuid: s.uuid, isMeta: false });
-    if (t.chance(0.02)) {
-      const c = envelope();
-      w.line({ ...c.head, type: 'system', subtype: 'compact_boundary', content: 'Conversation compacted', timestamp: stamp(), uuid: c.uuid });
-    }
-  }
-  w.line({ type: 'ai-title', aiTitle: t.prose(30), sessionId });
-  w.close();
-  return w.bytes;
-}
 
 // --- one Codex rollout, written the way Codex writes it ---
 
@@ -306,6 +108,12 @@ function projectsDir(root: string, home: string): string {
   return path.join(root, home, '.claude', 'projects');
 }
 
+// Large Write inputs in the Claude logs, when LR_BENCH_BIG_KB asks for them.
+function bigWrites(): BigWrites | undefined {
+  const kb = Number(process.env.LR_BENCH_BIG_KB);
+  return kb > 0 ? { bytes: kb * 1000, share: Number(process.env.LR_BENCH_BIG_SHARE) || 0.5 } : undefined;
+}
+
 function makeCorpus(root: string, totalMB: number): { files: number; bytes: number } {
   const projects = projectsDir(root, 'home');
   const bigCount = Math.floor(LOGS / BIG_EVERY);
@@ -316,7 +124,7 @@ function makeCorpus(root: string, totalMB: number): { files: number; bytes: numb
     const dir = path.join(projects, `-Users-dev-project-${i % 25}`);
     fs.mkdirSync(dir, { recursive: true });
     const size = i % BIG_EVERY === 0 ? unit * 12 : unit;
-    bytes += writeLog(path.join(dir, `${String(i).padStart(4, '0')}-session.jsonl`), size, i + 1);
+    bytes += writeLog(path.join(dir, `${String(i).padStart(4, '0')}-session.jsonl`), size, i + 1, bigWrites());
   }
   return { files: LOGS, bytes };
 }
@@ -429,6 +237,72 @@ function report(label: string, f: Figures): void {
   );
 }
 
+// --- assistant lines alone: the fast reading against a whole parse, in this process ---
+
+const ASSISTANT_ROUNDS = 9;
+
+function assistantLines(mb: number): Buffer[] {
+  const lines: Buffer[] = [];
+  let bytes = 0;
+  for (let seed = 1; bytes < mb * MB; seed++) {
+    for (const line of claudeLogLines(MB, 7000 + seed, bigWrites())) {
+      if (parseRecordText(line)?.type !== 'assistant') continue;
+      lines.push(Buffer.from(line));
+      bytes += line.length;
+    }
+  }
+  return lines;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+// Line lengths the lines are grouped by, to pick the length from which the fast reading is used.
+const SIZE_STEPS = [4096, 8192, 16_384, 32_768, 65_536, 131_072, Infinity];
+
+// Each way over every line, in turns, several rounds; the median round of each.
+function timeWays(lines: readonly Buffer[], ways: Record<string, (line: Buffer) => unknown>): Record<string, number> {
+  const times: Record<string, number[]> = {};
+  let sink = 0;
+  for (let round = 0; round < ASSISTANT_ROUNDS; round++) {
+    for (const [name, way] of Object.entries(ways)) {
+      const started = performance.now();
+      for (const line of lines) if (way(line)) sink++;
+      (times[name] ??= []).push(performance.now() - started);
+    }
+  }
+  if (sink === 0) throw new Error('no line was read');
+  return Object.fromEntries(Object.entries(times).map(([name, list]) => [name, median(list)]));
+}
+
+function benchAssistantLines(lines: readonly Buffer[]): void {
+  const vouched = lines.filter((line) => assistantFields(line) !== null).length;
+  const mb = lines.reduce((n, l) => n + l.length, 0) / MB;
+  console.log(`assistant lines: ${lines.length} lines, ${mb.toFixed(1)} MB, ${vouched} readable without a whole parse; fast reading from ${FAST_READ_MIN_BYTES} bytes`);
+  const all = timeWays(lines, {
+    'decode only': (line) => lineText(line),
+    'whole parse': (line) => parseRecordText(lineText(line)),
+    'fast reading, every line': (line) => readAssistantLine(line, 0),
+    'as the parser reads': (line) => readAssistantLine(line),
+  });
+  for (const [name, ms] of Object.entries(all)) console.log(`  ${name.padEnd(25)} ${ms.toFixed(1)} ms (median of ${ASSISTANT_ROUNDS})`);
+  const whole = all['whole parse'] ?? 0;
+  console.log(`  whole parse / as the parser reads: ${(whole / Math.max(all['as the parser reads'] ?? 0, 1e-9)).toFixed(2)} x`);
+  // By line length: where the fast reading starts to pay.
+  let from = 0;
+  for (const to of SIZE_STEPS) {
+    const group = lines.filter((l) => l.length >= from && l.length < to);
+    if (group.length > 0) {
+      const t = timeWays(group, { whole: (line) => parseRecordText(lineText(line)), fast: (line) => readAssistantLine(line, 0) });
+      const groupMB = group.reduce((n, l) => n + l.length, 0) / MB;
+      console.log(`  lines of ${from}..${to} bytes: ${group.length} lines, ${groupMB.toFixed(1)} MB, whole ${(t.whole ?? 0).toFixed(1)} ms, fast ${(t.fast ?? 0).toFixed(1)} ms, ${((t.whole ?? 0) / Math.max(t.fast ?? 0, 1e-9)).toFixed(2)} x`);
+    }
+    from = to;
+  }
+}
+
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
   if (args[0] === '--measure') {
@@ -455,6 +329,7 @@ async function main(): Promise<void> {
       makeLongLog(root, Number(process.env.LR_BENCH_LONG_MB) || 200);
       report('one long log', runChild(root, 'long-home', 'long', 1, 0, true));
     }
+    if (runs('assistant')) benchAssistantLines(assistantLines(Number(process.env.LR_BENCH_ASSISTANT_MB) || 18));
     if (runs('codex')) {
       const codex = makeCodexCorpus(root, Number(process.env.LR_BENCH_CODEX_MB) || 120);
       console.log(`codex corpus: ${codex.files} rollouts, ${(codex.bytes / MB).toFixed(1)} MB`);

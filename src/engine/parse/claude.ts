@@ -6,6 +6,7 @@ import { emptyAgentWork, type AgentWork, type Session, type Turn } from './types
 import type { ScrubCounts } from '../scrub.js';
 import { scrub } from '../scrub.js';
 import type { LineReader, LogParser } from './contract.js';
+import { readAssistantLine } from './claude-assistant.js';
 import { headText, keyText, keyTrue, lineHas, lineHasNearEnd, needleScanner, parseRecord } from './lines.js';
 import {
   BUILTIN_COMMANDS, addToStack, cleanHumanText, countToolCall, editedFiles, humanTurn, setReply, type SavedEdits,
@@ -274,7 +275,7 @@ function openClaude(session: Session, counts: ScrubCounts, saved: unknown): Piec
       if (!(marks & SIDECHAIN) && lineHas(line, LINE_NEEDLE.isError)) workOf().toolErrors += 1;
       return;
     }
-    const rec = parseRecord(line);
+    const rec = cheap === 'assistant' ? readAssistantLine(line) : parseRecord(line);
     if (rec) onRecord(rec);
   };
 

@@ -142,13 +142,22 @@ export function keyTrue(key: string): string {
   return `${JSON.stringify(key)}:true`;
 }
 
-// The whole line as a parsed JSON record, or null when it is not one.
-export function parseRecord(line: Buffer): Record<string, unknown> | null {
+// The line as text; plain ASCII lines are copied rather than decoded.
+export function lineText(line: Buffer): string {
+  return isAscii(line) ? line.toString('latin1') : line.toString('utf8');
+}
+
+// The text as a parsed JSON record, or null when it is not one.
+export function parseRecordText(text: string): Record<string, unknown> | null {
   try {
-    // Plain ASCII lines are copied rather than decoded.
-    const value: unknown = JSON.parse(isAscii(line) ? line.toString('latin1') : line.toString('utf8'));
+    const value: unknown = JSON.parse(text);
     return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
   } catch {
     return null;
   }
+}
+
+// The whole line as a parsed JSON record, or null when it is not one.
+export function parseRecord(line: Buffer): Record<string, unknown> | null {
+  return parseRecordText(lineText(line));
 }
