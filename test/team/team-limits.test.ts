@@ -19,7 +19,7 @@ describe('rate limits', () => {
   it.each([
     ['invite previews', 60, (invite: string) => ['GET', `/v1/invite/${invite}`, undefined] as const],
     ['joins', 30, (invite: string) => ['POST', '/v1/join', { invite }] as const],
-  ])('allow %i %s an hour per address', async (_name, max, request) => {
+  ])('allow %s up to %i an hour per address', async (_name, max, request) => {
     const server = await startTeam();
     const { invite } = await teamWithOwner(server);
     const [method, path, body] = request(invite);
