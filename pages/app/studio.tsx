@@ -45,7 +45,7 @@ function useRoute(): [Route, (hash: string) => void] {
 }
 
 export function Studio() {
-  const { state, cards, threads, load } = useStudioData();
+  const { state, cards, threads, load, dropLoadsInFlight } = useStudioData();
   const [route, goTo] = useRoute();
   const toast = useToast();
   const [mode, setMode] = useState<'studio' | 'reveal'>('studio');
@@ -85,8 +85,9 @@ export function Studio() {
   // A read started from this window counts as seen running, even one that ends before the next load.
   const jobStarted = useCallback(() => {
     setJobSeenRunning(true);
+    dropLoadsInFlight();
     lastJob.current = 'scanning';
-  }, []);
+  }, [dropLoadsInFlight]);
 
   usePoll(jobRunning, JOB_POLL_MS, load);
   usePoll(frontierRunning, FRONTIER_POLL_MS, load);

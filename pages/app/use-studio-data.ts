@@ -1,5 +1,5 @@
 // The frame's data: the state, cards and threads loaded together, reloaded on focus, visibility and polls.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { api } from '../shared/request.js';
 import type { Card, CardsAnswer, StudioState, ThreadMessage } from '../shared/types.js';
 
@@ -13,10 +13,22 @@ const EMPTY: StudioData = { state: null, cards: [], threads: {} };
 
 export function useStudioData() {
   const [data, setData] = useState<StudioData>(EMPTY);
+  // Loads overlap on a slow server and can end out of order: only an answer newer than the one shown
+  // is shown, so an older state never replaces a newer one.
+  const issued = useRef(0);
+  const shown = useRef(0);
   const load = useCallback(async (): Promise<StudioState> => {
+    const ticket = ++issued.current;
     const [state, cards] = await Promise.all([api<StudioState>('GET', '/api/state'), api<CardsAnswer>('GET', '/api/cards')]);
-    setData({ state, cards: Array.isArray(cards.cards) ? cards.cards : [], threads: cards.threads ?? {} });
+    if (ticket > shown.current) {
+      shown.current = ticket;
+      setData({ state, cards: Array.isArray(cards.cards) ? cards.cards : [], threads: cards.threads ?? {} });
+    }
     return state;
+  }, []);
+  // After a change on the server, the loads already on their way may predate it: none of them is shown.
+  const dropLoadsInFlight = useCallback(() => {
+    shown.current = issued.current;
   }, []);
 
   useEffect(() => {
@@ -32,7 +44,7 @@ export function useStudioData() {
     };
   }, [load]);
 
-  return { ...data, load };
+  return { ...data, load, dropLoadsInFlight };
 }
 
 // Loads every `everyMs` while `active` holds; a failed load is ignored and the next one tries again.

@@ -212,6 +212,46 @@ describe('a read with no sessions', () => {
   });
 });
 
+describe('a load that ends late', () => {
+  it('does not take the page back to onboarding with a state from before the read began', { timeout: 60_000 }, async () => {
+    seedWork(m.coach.home, { onboarded: false, includedProjects: [], name: 'Sam', role: 'Engineering' });
+    const release = holdRewrite();
+    const { page, problems: seen } = await fastPage();
+    await page.goto(m.coach.url + '/');
+    await heading(page, 'Meet your coach.').waitFor();
+    for (const title of ['What should I call you?', 'What do you do, Sam?', 'How do you pay for Claude?', 'Your words stay yours.', 'Which tools do you work with?', 'What may I read?']) {
+      await page.keyboard.press('Enter');
+      await heading(page, title).waitFor();
+    }
+    await page.getByRole('switch').first().click();
+
+    // A load the window starts now is answered at once with the state before the read, but reaches the page only later.
+    let answered = () => {};
+    const caught = new Promise<void>((resolve) => (answered = resolve));
+    let deliver = () => {};
+    const delivered = new Promise<void>((resolve) => (deliver = resolve));
+    let held = false;
+    await page.route('**/api/state', async (route) => {
+      if (held) return route.continue();
+      held = true;
+      const before = await route.fetch();
+      answered();
+      await delivered;
+      await route.fulfill({ response: before });
+    });
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await caught;
+
+    await page.getByRole('button', { name: 'Meet my coach' }).click();
+    await heading(page, 'Getting to know you').waitFor(PATIENT);
+    deliver();
+    release();
+    await page.getByText('1 of 3 · Who you are').waitFor(PATIENT);
+    expect(await heading(page, 'Meet your coach.').count()).toBe(0);
+    expect(seen).toEqual([]);
+  });
+});
+
 // A benchmark-style figure, written to the test output folder: never asserted.
 describe('the first read on a long history', () => {
   it('goes from the read button to Today on 500 sessions, with the fake model answering at once', { timeout: 120_000 }, async () => {
