@@ -183,6 +183,17 @@ describe('the outbox preview of a file that fails its leak check', () => {
 });
 
 describe('the Privacy shield with a long held list', () => {
+  it('says so when nothing needed removing, in place of the chips', async () => {
+    writeJSON(paths.settings, { onboarded: true, name: 'Sam' });
+    writeJSON(paths.scan, { sessionsRead: 2, scrubTotal: 0, scrubbed: {}, held: [] });
+    const page = await open('/#privacy');
+    const removed = page.getByRole('region', { name: 'Removed on this Mac' });
+    await removed.getByText('Nothing in these sessions needed removing.').waitFor();
+    expect(await removed.locator('.lr-pv-chip').count()).toBe(0);
+    await browser.shot(page, 'privacy-nothing-removed');
+    expect(problems()).toEqual([]);
+  });
+
   it('lists the first 50 of 60 held sessions while the count shows every one not yet allowed', async () => {
     writeJSON(paths.settings, { onboarded: true, name: 'Sam' });
     const held = Array.from({ length: 60 }, (_, i) => ({

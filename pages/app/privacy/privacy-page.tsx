@@ -47,6 +47,7 @@ export function PrivacyPage({ state, reload, openOutbox }: Pick<StudioPageProps,
   };
 
   const scan = scanOf(state.scan);
+  const removed = scan ? removedChips(scan.scrubbed) : [];
   return (
     <section className="lr-page lr-privacy" aria-labelledby="lr-page-title">
       <h1 id="lr-page-title" className="lr-serif">
@@ -81,13 +82,17 @@ export function PrivacyPage({ state, reload, openOutbox }: Pick<StudioPageProps,
           </ul>
           <section className="lr-privacy-section" aria-labelledby="lr-removed-title">
             <h2 id="lr-removed-title">Removed on this Mac</h2>
-            <div className="lr-pv-chips">
-              {removedChips(scan.scrubbed).map((chip) => (
-                <span key={chip} className="lr-pv-chip">
-                  {chip}
-                </span>
-              ))}
-            </div>
+            {removed.length > 0 ? (
+              <div className="lr-pv-chips">
+                {removed.map((chip) => (
+                  <span key={chip} className="lr-pv-chip">
+                    {chip}
+                  </span>
+                ))}
+              </div>
+            ) : (
+              <p className="lr-privacy-empty">Nothing in these sessions needed removing.</p>
+            )}
           </section>
           {scan.held.length > 0 ? <HeldList held={scan.held} onToggle={toggle} /> : null}
         </>
