@@ -47,6 +47,18 @@ async function fastPage(): Promise<{ page: Page; problems: string[] }> {
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 const next = (page: Page) => page.getByRole('button', { name: /^(Get started|Continue|Meet my coach)/ });
 
+// A person whose name and role are saved goes through the onboarding by Enter up to the step of what to read.
+async function toReadStep(): Promise<{ page: Page; problems: string[] }> {
+  const opened = await fastPage();
+  await opened.page.goto(m.coach.url + '/');
+  await heading(opened.page, 'Meet your coach.').waitFor();
+  for (const title of ['What should I call you?', 'What do you do, Sam?', 'How do you pay for Claude?', 'Your words stay yours.', 'Which tools do you work with?', 'What may I read?']) {
+    await opened.page.keyboard.press('Enter');
+    await heading(opened.page, title).waitFor();
+  }
+  return opened;
+}
+
 describe('a new person meets their coach', () => {
   it('walks every onboarding step with a key, watches the read, plays the reveal and lands on Today', { timeout: 60_000 }, async () => {
     seedWork(m.coach.home, { onboarded: false, includedProjects: [], name: '', role: '' });
@@ -216,13 +228,7 @@ describe('a load that ends late', () => {
   it('does not take the page back to onboarding with a state from before the read began', { timeout: 60_000 }, async () => {
     seedWork(m.coach.home, { onboarded: false, includedProjects: [], name: 'Sam', role: 'Engineering' });
     const release = holdRewrite();
-    const { page, problems: seen } = await fastPage();
-    await page.goto(m.coach.url + '/');
-    await heading(page, 'Meet your coach.').waitFor();
-    for (const title of ['What should I call you?', 'What do you do, Sam?', 'How do you pay for Claude?', 'Your words stay yours.', 'Which tools do you work with?', 'What may I read?']) {
-      await page.keyboard.press('Enter');
-      await heading(page, title).waitFor();
-    }
+    const { page, problems: seen } = await toReadStep();
     await page.getByRole('switch').first().click();
 
     // A load the window starts now is answered at once with the state before the read, but reaches the page only later.
@@ -239,7 +245,7 @@ describe('a load that ends late', () => {
       await delivered;
       await route.fulfill({ response: before });
     });
-    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await page.evaluate(`window.dispatchEvent(new Event('focus'))`);
     await caught;
 
     await page.getByRole('button', { name: 'Meet my coach' }).click();
@@ -267,13 +273,7 @@ describe('the first read on a long history', () => {
     }
     saveSettings({ onboarded: false, name: 'Sam', role: 'Engineering', includedProjects: [] });
     m.fake.respond(ANSWERS);
-    const { page, problems: seen } = await fastPage();
-    await page.goto(m.coach.url + '/');
-    await heading(page, 'Meet your coach.').waitFor();
-    for (const title of ['What should I call you?', 'What do you do, Sam?', 'How do you pay for Claude?', 'Your words stay yours.', 'Which tools do you work with?', 'What may I read?']) {
-      await page.keyboard.press('Enter');
-      await heading(page, title).waitFor();
-    }
+    const { page, problems: seen } = await toReadStep();
     const rows = page.getByRole('switch');
     await rows.first().waitFor();
     for (const row of await rows.all()) await row.click();
