@@ -1,6 +1,5 @@
 // The coach server: the local engine's JSON API on 127.0.0.1, and the built pages.
 import fs from 'node:fs';
-import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
@@ -15,7 +14,7 @@ import { registerCardRoutes } from './coach/cards-routes.js';
 import { registerDelightRoutes } from './coach/delight-routes.js';
 import { inCoachContext, routesOf } from './coach/frame.js';
 import { BUILT_PAGES_DIR, listenOnLoopback, localApp, portFrom } from './frame/index.js';
-import { sendBuiltFile } from './frame/built-file.js';
+import { builtFileName, requestPath, sendBuiltFile } from './frame/built-file.js';
 import { registerFrontierRoutes, scheduleDailyFrontierCheck, type Every } from './coach/frontier-routes.js';
 import { registerIntroRoutes } from './coach/intro-routes.js';
 import { registerOutboxRoutes } from './coach/outbox-routes.js';
@@ -94,29 +93,19 @@ function installPages(app: FastifyInstance, distDir: string): void {
   const root = path.resolve(distDir);
   const hasPages = fs.existsSync(path.join(root, 'app', 'index.html'));
   app.setNotFoundHandler(async (req, reply) => {
-    const pathname = decodeURIComponentSafe(req.url.split('?')[0] ?? '');
+    const pathname = requestPath(req.url);
     if (!hasPages || (req.method !== 'GET' && req.method !== 'HEAD') || pathname.startsWith('/api/')) {
       return reply.code(404).send({ error: `Not found: ${req.method} ${pathname}` });
     }
     reply.header('content-security-policy', PAGE_POLICY).header('x-content-type-options', 'nosniff');
-    const file = path.resolve(root, `.${pathname}`);
-    // A NUL byte is no file name; such a path gets the Studio like any other unknown one.
-    const inside = file.startsWith(root + path.sep) && !file.includes('\0');
-    if (inside && (await fsp.stat(file).catch(() => null))?.isFile()) {
-      const name = path.relative(root, file).split(path.sep).join('/');
+    // A path that names no built file gets the Studio.
+    const name = await builtFileName(root, pathname);
+    if (name !== null) {
       if (HASHED.test(name)) return sendBuiltFile(req, reply, root, name, HASHED_CACHE);
       return sendBuiltFile(req, reply.header('cache-control', 'no-cache'), root, name, FRESH_CACHE);
     }
     return sendBuiltFile(req, reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8'), root, 'app/index.html', FRESH_CACHE);
   });
-}
-
-function decodeURIComponentSafe(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
 }
 
 export async function buildCoachApp(options: CoachOptions = {}): Promise<FastifyInstance> {

@@ -3,27 +3,19 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CHROMIUM_FLAGS, chromiumPath } from '../support/browser.js';
 import { tempDir } from '../support/temp.js';
 import { startTeam, teamWithOwner } from '../support/team.js';
 
-const FLAGS = [
-  '--headless',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 // Screenshots land here for a person to look at; set TEAM_SHOTS to keep them somewhere else.
 const SHOTS = process.env.TEAM_SHOTS ?? tempDir('lumaroo-team-shots-');
 
 let browser: BrowserContext;
 beforeAll(async () => {
   browser = await chromium.launchPersistentContext(tempDir('lumaroo-chromium-'), {
-    executablePath: '/usr/bin/chromium',
+    executablePath: chromiumPath(),
     headless: true,
-    args: FLAGS,
+    args: CHROMIUM_FLAGS,
     viewport: { width: 430, height: 900 },
   });
 });

@@ -1,6 +1,8 @@
 // One built file as the answer, with conditional requests, ranges and HEAD handled by @fastify/send.
 // The sender loads at the first file asked for: loaded with the server (as a plugin must be), it
 // would hold back the first answers of every start.
+import fsp from 'node:fs/promises';
+import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { SendOptions, SendResult } from '@fastify/send';
 
@@ -22,4 +24,27 @@ export async function sendBuiltFile(req: FastifyRequest, reply: FastifyReply, ro
   const result = await send(req.raw, encodeURI(`/${name}`), { ...options, root, dotfiles: 'allow' });
   if (result.type !== 'file') return reply.send(result.type === 'error' ? result.metadata.error : new Error(`Not a file: ${name}`));
   return reply.code(result.statusCode).headers(result.headers).send(result.stream);
+}
+
+// The request's path, decoded; a path that does not decode stays as it came (and so names no file).
+export function requestPath(url: string): string {
+  const raw = url.split('?')[0] ?? '';
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
+}
+
+export async function isFile(file: string): Promise<boolean> {
+  return (await fsp.stat(file).catch(() => null))?.isFile() ?? false;
+}
+
+// The built file a decoded path asks for, relative to `root` with "/" between its parts; null when the
+// path names no file inside `root` (a NUL byte is no file name).
+export async function builtFileName(root: string, pathname: string): Promise<string | null> {
+  const base = path.resolve(root);
+  const file = path.resolve(base, `.${pathname}`);
+  if (!file.startsWith(base + path.sep) || file.includes('\0')) return null;
+  return (await isFile(file)) ? path.relative(base, file).split(path.sep).join('/') : null;
 }

@@ -6,21 +6,16 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { FALLBACK_MARK, invitePage, landingPage } from '../team-pages.js';
 import { sessionOf } from './auth.js';
 import { layout } from './disk.js';
-import { HttpError, param } from '../frame/index.js';
+import { HttpError, ORG_PAGE, param } from '../frame/index.js';
+import { builtFileName, isFile, requestPath } from '../frame/built-file.js';
 import { teamByInvite } from './routes-public.js';
 import type { TeamService } from './service.js';
 
 export const INVITE_GONE = "That invite isn't valid any more. Ask your team for a fresh link.";
 export const APP_NOT_UP = "The Mac app isn't up yet. Check back soon.";
-// The org web app's page inside the built pages.
-export const ORG_PAGE = path.join('ceo', 'index.html');
 
 function html(reply: FastifyReply, page: string, status = 200) {
   return reply.code(status).type('text/html; charset=utf-8').send(page);
-}
-
-async function isFile(file: string): Promise<boolean> {
-  return (await fs.stat(file).catch(() => null))?.isFile() ?? false;
 }
 
 // Names sort as text, so the operator names images to make text order the version order.
@@ -31,22 +26,10 @@ export async function newestImage(root: string): Promise<string | null> {
   return newest === undefined ? null : path.join(dir, newest);
 }
 
-function safeDecode(text: string): string | null {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return null;
-  }
-}
-
 // A built file for the request's path, never one outside the pages folder.
 async function builtFile(pagesDir: string, url: string): Promise<string | null> {
-  const pathname = safeDecode(url.split('?')[0] ?? '');
-  if (pathname === null || pathname.includes('\0')) return null;
-  const root = path.resolve(pagesDir);
-  const file = path.resolve(root, `.${pathname}`);
-  if (!file.startsWith(root + path.sep)) return null;
-  return (await isFile(file)) ? file : null;
+  const name = await builtFileName(pagesDir, requestPath(url));
+  return name === null ? null : path.resolve(pagesDir, name);
 }
 
 function sendFile(reply: FastifyReply, file: string, type?: string) {
