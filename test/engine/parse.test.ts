@@ -52,6 +52,8 @@ describe('parseSession: turns and the agent work under them', () => {
       userLine('Go'),
       assistantLine([say('a')], { id: 'msg_r', usage: usage(1) }),
       assistantLine([say('b')], { id: 'msg_r', usage: usage(40) }),
+      // A later line with smaller figures subtracts nothing, and the climb back from it is not counted again.
+      assistantLine([say('c')], { id: 'msg_r', usage: usage(10) }),
       assistantLine([tool('Edit', { file_path: '/x' })], { id: 'msg_r', usage: { ...usage(120), cache_read_input_tokens: 300 } }),
       assistantLine([say('done')], { id: 'msg_s', usage: usage(7) }),
     ]);
