@@ -320,11 +320,11 @@ describe('shared steps', () => {
     expect(cleanHumanText(raw)).toBe(cleaned);
   });
 
-  it('cleans a text of many unclosed tags quickly', () => {
+  // A pattern that backtracks here would run far past the test's time-out; the time it takes is measured by
+  // `npm run bench:parse` (LR_BENCH_ONLY=clean).
+  it('cleans a text of many unclosed tags to the end, keeping it whole', () => {
     const raw = '<system-reminder>'.repeat(20_000);
-    const started = performance.now();
     expect(cleanHumanText(raw)).toBe(raw);
-    expect(performance.now() - started).toBeLessThan(500);
   });
 
   it.each([
