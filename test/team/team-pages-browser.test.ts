@@ -73,11 +73,12 @@ describe('the colour schemes', () => {
     await page.goto(`${server.url}/join/${invite}`);
     for (const [scheme, colours] of Object.entries(SCHEMES)) {
       await page.emulateMedia({ colorScheme: scheme as keyof typeof SCHEMES });
-      const seen = await page.evaluate(() => ({
-        background: getComputedStyle(document.body).backgroundColor,
-        text: getComputedStyle(document.body).color,
-        accent: getComputedStyle(document.querySelector('#copy')!).color,
-      }));
+      const styleOf = (selector: string) => page.locator(selector).evaluate((el) => {
+        const style = el.ownerDocument.defaultView!.getComputedStyle(el);
+        return { backgroundColor: style.backgroundColor, color: style.color };
+      });
+      const [body, copy] = [await styleOf('body'), await styleOf('#copy')];
+      const seen = { background: body.backgroundColor, text: body.color, accent: copy.color };
       expect(seen).toEqual(colours);
       await page.screenshot({ path: path.join(SHOTS, `invite-scheme-${scheme}.png`), fullPage: true });
     }
