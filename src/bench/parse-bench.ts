@@ -333,7 +333,7 @@ async function main(): Promise<void> {
   const cores = os.availableParallelism();
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaroo-parse-bench-'));
   try {
-    // LR_BENCH_ONLY=corpus,long,codex runs only the named cases.
+    // LR_BENCH_ONLY=corpus,long,clean,assistant,codex runs only the named cases.
     const only = process.env.LR_BENCH_ONLY?.split(',');
     const runs = (name: string) => !only || only.includes(name);
     if (runs('corpus')) {
