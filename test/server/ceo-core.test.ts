@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { aggregatesFor, compounding, normalize, org, weekStarts, type CompanyFile, type OrgContext } from '../../src/server/ceo-core.js';
-import { COMPANY_NAME } from '../../src/shared/sample-company.js';
+import { aggregatesFor, compounding, normalize, org, weekStarts, type CompanyFile, type OrgContext } from '../../src/engine/org/core.js';
+import { COMPANY_NAME } from '../../src/engine/org/sample-company.js';
 
 const FRIDAY = Date.parse('2025-03-07T12:00:00.000Z');
 const AXIS = weekStarts(6, FRIDAY);

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { normalize, type CompanyFile, type OrgPerson } from '../../src/server/ceo-core.js';
+import { normalize, type CompanyFile, type OrgPerson } from '../../src/engine/org/core.js';
 import {
   benchmark, cost, guardrails, modulesFor, opportunities, percentile, prescriptions, stackRadar, waysOf, type OpportunityRow,
-} from '../../src/server/ceo-modules.js';
-import { DEFAULT_STANDARDS } from '../../src/shared/sample-company.js';
+} from '../../src/engine/org/modules.js';
+import { DEFAULT_STANDARDS } from '../../src/engine/org/sample-company.js';
 
 const COMPANY: CompanyFile = { name: 'Acme', standards: DEFAULT_STANDARDS.map((s) => ({ ...s })) };
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { PRINCIPLES } from '../../src/engine/principles.js';
-import { PEOPLE } from '../../src/shared/sample-company.js';
-import { progress, rng, samplePeople, splitTools } from '../../src/shared/sample-people.js';
-import { weekStarts } from '../../src/shared/weeks.js';
+import { PEOPLE } from '../../src/engine/org/sample-company.js';
+import { progress, rng, samplePeople, splitTools } from '../../src/engine/org/sample-people.js';
+import { weekStarts } from '../../src/engine/org/weeks.js';
 
 const FRIDAY = Date.parse('2025-03-07T12:00:00.000Z');
 const SUNDAY = Date.parse('2025-03-09T23:59:59.999Z');

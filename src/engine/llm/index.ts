@@ -1,6 +1,6 @@
 // Model access: credentials, the client, prices, the sent log, the spend cap and the request conventions.
-export { NoKeyError, NO_KEY_MESSAGE } from './errors.js';
-export { resetClient, type AiSource } from './llm/access-state.js';
+export { NoKeyError, NO_KEY_MESSAGE } from '../errors.js';
+export { resetClient, type AiSource } from './access-state.js';
 export {
   ANTHROPIC_KEY_PREFIX,
   KEY_ACCOUNT,
@@ -13,7 +13,7 @@ export {
   readTeamToken,
   saveKey,
   saveTeamToken,
-} from './llm/credentials.js';
+} from './credentials.js';
 export {
   BETA_FLAG,
   DEFAULT_SPEND_CAP,
@@ -25,8 +25,8 @@ export {
   spendCap,
   teamRelayUrl,
   type ModelAccess,
-} from './llm/client.js';
-export { PRICES, costOf, inputTokensOf, priceOf, webSearchesOf, type Price, type UsageLike } from './llm/prices.js';
+} from './client.js';
+export { PRICES, costOf, inputTokensOf, priceOf, webSearchesOf, type Price, type UsageLike } from './prices.js';
 export {
   clearSentLog,
   logSent,
@@ -35,8 +35,8 @@ export {
   type RequestRecord,
   type SentEntry,
   type SentPayload,
-} from './llm/sent-log.js';
-export { totalSpend } from './llm/spend.js';
+} from './sent-log.js';
+export { totalSpend } from './spend.js';
 export {
   WEB_SEARCH_TOOL_TYPE,
   requestBody,
@@ -49,4 +49,4 @@ export {
   type RequestSpec,
   type StructuredOptions,
   type WebSearchTool,
-} from './llm/request.js';
+} from './request.js';

@@ -1,6 +1,6 @@
 // The org's week-by-week record: scores, principles, sessions, tools, lessons and practices spreading.
-import { round1, roundHalfUp as round } from '../shared/rounding.js';
-import type { OrgView } from './ceo-types.js';
+import { round1, roundHalfUp as round } from '../../shared/rounding.js';
+import type { OrgView } from './types.js';
 
 // A lesson without a shared week never counts as shared.
 const NEVER = 99;

@@ -1,17 +1,17 @@
 // The org core: shared outboxes turned into the organisation view, its week-by-week record, and the
 // compact aggregates the Monday brief reads. The org server and the team service each give it a context.
-import { isRecord, recordsIn } from '../engine/records.js';
-import { PERSON_SHAPE, type PersonRecord } from '../shared/outbox-schema.js';
-import { roundHalfUp as round } from '../shared/rounding.js';
-import { COMPANY_NAME, DEFAULT_STANDARDS, HABIT_KEYS, PEOPLE, SAMPLE_FRONTIER, SAMPLE_LESSONS, type Standard } from '../shared/sample-company.js';
-import type { CompanyFile, OrgContext, OrgLesson, OrgMode, OrgPerson, OrgView } from './ceo-types.js';
-import { samplePeople } from '../shared/sample-people.js';
-import { weekStarts } from '../shared/weeks.js';
-import { compounding } from './ceo-compounding.js';
-import { num } from './ceo-measures.js';
-import { modulesFor } from './ceo-modules.js';
+import { isRecord, recordsIn } from '../records.js';
+import { PERSON_SHAPE, type PersonRecord } from '../../shared/outbox-schema.js';
+import { roundHalfUp as round } from '../../shared/rounding.js';
+import { COMPANY_NAME, DEFAULT_STANDARDS, HABIT_KEYS, PEOPLE, SAMPLE_FRONTIER, SAMPLE_LESSONS, type Standard } from './sample-company.js';
+import type { CompanyFile, OrgContext, OrgLesson, OrgMode, OrgPerson, OrgView } from './types.js';
+import { samplePeople } from './sample-people.js';
+import { weekStarts } from './weeks.js';
+import { compounding } from './compounding.js';
+import { num } from './measures.js';
+import { modulesFor } from './modules.js';
 
-export type * from './ceo-types.js';
+export type * from './types.js';
 
 export const LIVE_COMPANY_NAME = 'Your team';
 

@@ -1,7 +1,7 @@
 // Small measures the org modules share: means, a person's craft, and safe readers of outbox fields.
-import { mean } from '../engine/outbox/fields.js';
-import { count } from '../engine/records.js';
-import type { OrgPerson } from './ceo-types.js';
+import { mean } from '../outbox/fields.js';
+import { count } from '../records.js';
+import type { OrgPerson } from './types.js';
 
 export { mean };
 

@@ -1,27 +1,15 @@
 // The org modules: the analyses that turn a set of people into decisions for a leader. They keep no
 // state and read only outbox fields and the company file.
-import { roundHalfUp as round, round1 } from '../shared/rounding.js';
-import { TOOL_ORDER } from '../shared/sample-company.js';
-import type { CompanyFile, OrgMode, OrgPerson } from './ceo-types.js';
-import { craft, field, mean, num } from './ceo-measures.js';
-import { opportunities, type OpportunityRow } from './ceo-opportunities.js';
-import { prescriptions, type Prescription } from './ceo-prescriptions.js';
+import { roundHalfUp as round, round1 } from '../../shared/rounding.js';
+import { TOOL_ORDER } from './sample-company.js';
+import type { Benchmark, CompanyFile, Guardrails, ModuleResults, OrgMode, OrgPerson, StackRow } from './types.js';
+import { craft, field, mean, num } from './measures.js';
+import { opportunities } from './opportunities.js';
+import { prescriptions } from './prescriptions.js';
 
-export { cost, prescriptions, type Prescription } from './ceo-prescriptions.js';
-export { opportunities, waysOf, type OpportunityRow } from './ceo-opportunities.js';
-
-export interface StackRow {
-  id: string;
-  name: string;
-  kind: string;
-  category: string;
-  tip: string;
-  tools: string[];
-  users: number;
-  couldBenefit: number;
-  champions: string[];
-  recommended: boolean;
-}
+export { cost, prescriptions, type Prescription } from './prescriptions.js';
+export { opportunities, waysOf, type OpportunityRow } from './opportunities.js';
+export type { Benchmark, Guardrails, ModuleResults, StackRow } from './types.js';
 
 const CHAMPION_WEIGHT = 1000;
 const STACK_ROWS = 8;
@@ -54,15 +42,6 @@ export function stackRadar(people: readonly OrgPerson[], company: CompanyFile): 
     .slice(0, STACK_ROWS);
 }
 
-export interface Guardrails {
-  secretsCaught: number;
-  secretsLive: number | null;
-  blindAcceptNow: number;
-  blindAccept30: number;
-  standardsHolding: number | null;
-  standardsNote: string;
-}
-
 function blindRates(p: OrgPerson): number[] {
   const list = field(p.guardrails, 'blindAccept');
   return Array.isArray(list) ? list.map((e) => num(field(e, 'rate'))) : [];
@@ -89,14 +68,6 @@ export function guardrails(people: readonly OrgPerson[], mode: OrgMode, standard
   };
 }
 
-export interface Benchmark {
-  preview: true;
-  peerGroup: string;
-  overall: number;
-  departments: { name: string; percentile: number }[];
-  tools: { tool: string; percentile: number }[];
-}
-
 const hold = (value: number) => Math.min(97, Math.max(5, value));
 export const percentile = (craftScore: number) => hold(round(50 + (craftScore - 58) * 2.6));
 
@@ -115,15 +86,6 @@ export function benchmark(people: readonly OrgPerson[]): Benchmark {
       return { tool, percentile: hold(round(30 + share * 70)) };
     }),
   };
-}
-
-export interface ModuleResults {
-  stack: StackRow[];
-  personalSkills: number;
-  opportunities: OpportunityRow[];
-  guardrails: Guardrails;
-  benchmark: Benchmark | null;
-  prescriptions: Prescription[];
 }
 
 export function modulesFor(people: readonly OrgPerson[], mode: OrgMode, company: CompanyFile, standards: number): ModuleResults {

@@ -1,26 +1,10 @@
 // The opportunity map: which recurring work is worth turning into a shared agent or skill.
-import { WORKFLOWS } from '../engine/brains/workflows.js';
-import { round1, round2, roundHalfUp as round } from '../shared/rounding.js';
-import type { CompanyFile, OrgPerson } from './ceo-types.js';
-import { mean } from './ceo-measures.js';
+import { WORKFLOWS } from '../brains/workflows.js';
+import { round1, round2, roundHalfUp as round } from '../../shared/rounding.js';
+import type { CompanyFile, OpportunityRow, OrgPerson, Verdict } from './types.js';
 
-export type Verdict = 'standardize' | 'clean' | 'steady';
-
-export interface OpportunityRow {
-  id: string;
-  label: string;
-  perWeek: number;
-  people: number;
-  teams: string[];
-  ways: number;
-  consistency: number;
-  medianTurns: number;
-  reworkRate: number;
-  verdict: Verdict;
-  reason: string;
-  champion: { id: string; name: string } | null;
-  assignedTo: string | null;
-}
+export type { OpportunityRow, Verdict } from './types.js';
+import { mean } from './measures.js';
 
 interface Tally {
   perWeek: number;

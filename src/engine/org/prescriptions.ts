@@ -1,17 +1,10 @@
 // Which training programme to book for whom, and what it costs.
-import { programById, type Program } from '../shared/ceo-catalog.js';
-import { money } from '../shared/rounding.js';
-import type { OrgPerson } from './ceo-types.js';
-import { craft, field, num } from './ceo-measures.js';
-import type { OpportunityRow } from './ceo-opportunities.js';
+import { programById } from '../../shared/ceo-catalog.js';
+import { money } from '../../shared/rounding.js';
+import type { OpportunityRow, OrgPerson, Prescription } from './types.js';
 
-export interface Prescription {
-  program: Program;
-  seats: number;
-  people: string[];
-  why: string;
-  cost: string;
-}
+export type { Prescription } from './types.js';
+import { craft, field, num } from './measures.js';
 
 const LEADER = /lead|manager|head|director|founder|chief|vp/i;
 const LEADER_SEATS = 4;

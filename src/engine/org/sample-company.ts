@@ -1,8 +1,8 @@
 // The invented sample company: seventeen teammates in six departments, their stack, recurring work,
 // lessons and practices, and the defaults of a new company file. The generated people: sample-people.ts.
-import { HABITS } from '../engine/signals/habits.js';
-import type { HabitKey } from '../engine/signals/types.js';
-import type { ToolKind } from '../engine/store.js';
+import { HABITS } from '../signals/habits.js';
+import type { HabitKey } from '../signals/types.js';
+import type { ToolKind } from '../store.js';
 
 export const COMPANY_NAME = 'Roredav Ovuz';
 export const HABIT_KEYS = HABITS.map((h) => h.key) as readonly HabitKey[];

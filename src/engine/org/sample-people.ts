@@ -1,11 +1,11 @@
 // The seeded generator of the sample people: every view of the same week gives the same numbers,
 // and only the week labels move with the calendar. The order of the draws is part of the contract.
-import { WORKFLOWS } from '../engine/brains/workflows.js';
-import { PRINCIPLES } from '../engine/principles.js';
-import type { ToolKind } from '../engine/store.js';
-import { mapStack } from './ceo-catalog.js';
-import { CERTIFICATION_TRACK, type OutboxStackRow } from './outbox-schema.js';
-import { roundHalfUp as round } from './rounding.js';
+import { WORKFLOWS } from '../brains/workflows.js';
+import { PRINCIPLES } from '../principles.js';
+import type { ToolKind } from '../store.js';
+import { mapStack } from '../../shared/ceo-catalog.js';
+import { CERTIFICATION_TRACK, type OutboxStackRow } from '../../shared/outbox-schema.js';
+import { roundHalfUp as round } from '../../shared/rounding.js';
 import {
   DEPT_STACK, DEPT_WORK, HABIT_KEYS, HABIT_LABEL, PEOPLE, SAMPLE_FRONTIER, SAMPLE_LESSONS, TOOL_ORDER,
   type SamplePersonRow, type ToolUse,

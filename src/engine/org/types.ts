@@ -1,9 +1,9 @@
 // The org core's records: the context each host gives it, and the org view it answers.
 import type Anthropic from '@anthropic-ai/sdk';
-import type { SentEntry } from '../engine/llm.js';
-import type { PersonRecord } from '../shared/outbox-schema.js';
-import type { SAMPLE_FRONTIER, Standard } from '../shared/sample-company.js';
-import type { ModuleResults } from './ceo-modules.js';
+import type { SentEntry } from '../llm/index.js';
+import type { PersonRecord } from '../../shared/outbox-schema.js';
+import type { SAMPLE_FRONTIER, Standard } from './sample-company.js';
+import type { Program } from '../../shared/ceo-catalog.js';
 
 export type OrgMode = 'live' | 'sample';
 export type Maybe<T> = T | Promise<T>;
@@ -68,4 +68,70 @@ export interface OrgView {
   liveReceived: { at: string; bytes: number; displayName: string } | null;
   modules: ModuleResults;
   [extra: string]: unknown;
+}
+
+// What the org modules answer, part of every org view.
+export interface StackRow {
+  id: string;
+  name: string;
+  kind: string;
+  category: string;
+  tip: string;
+  tools: string[];
+  users: number;
+  couldBenefit: number;
+  champions: string[];
+  recommended: boolean;
+}
+
+export interface Guardrails {
+  secretsCaught: number;
+  secretsLive: number | null;
+  blindAcceptNow: number;
+  blindAccept30: number;
+  standardsHolding: number | null;
+  standardsNote: string;
+}
+
+export interface Benchmark {
+  preview: true;
+  peerGroup: string;
+  overall: number;
+  departments: { name: string; percentile: number }[];
+  tools: { tool: string; percentile: number }[];
+}
+
+export type Verdict = 'standardize' | 'clean' | 'steady';
+
+export interface OpportunityRow {
+  id: string;
+  label: string;
+  perWeek: number;
+  people: number;
+  teams: string[];
+  ways: number;
+  consistency: number;
+  medianTurns: number;
+  reworkRate: number;
+  verdict: Verdict;
+  reason: string;
+  champion: { id: string; name: string } | null;
+  assignedTo: string | null;
+}
+
+export interface Prescription {
+  program: Program;
+  seats: number;
+  people: string[];
+  why: string;
+  cost: string;
+}
+
+export interface ModuleResults {
+  stack: StackRow[];
+  personalSkills: number;
+  opportunities: OpportunityRow[];
+  guardrails: Guardrails;
+  benchmark: Benchmark | null;
+  prescriptions: Prescription[];
 }

@@ -1,5 +1,5 @@
 // Week starts: Mondays at 00:00 UTC, as YYYY-MM-DD.
-import { DAY_MS } from '../engine/signals/types.js';
+import { DAY_MS } from '../signals/types.js';
 
 // The Mondays of the last n weeks, oldest first, ending with the current week's.
 export function weekStarts(n: number, now: number): string[] {

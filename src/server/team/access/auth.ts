@@ -1,9 +1,9 @@
 // Who is asking: a member by token, or a dashboard by session cookie, worked out afresh on every request.
 import type { FastifyRequest } from 'fastify';
-import { HttpError } from '../frame/index.js';
-import type { MemberRecord, SessionRecord } from './records.js';
-import { isoAt, type TeamService } from './service.js';
-import { isOwner, memberIn, type TeamState } from './state.js';
+import { HttpError } from '../../frame/index.js';
+import type { MemberRecord, SessionRecord } from '../service/records.js';
+import { isoAt, type TeamService } from '../service/service.js';
+import { isOwner, memberIn, type TeamState } from '../service/state.js';
 import { digest, hasTokenPrefix } from './tokens.js';
 
 export const NOT_A_MEMBER = "This Mac isn't part of a team any more. Join again from Settings.";

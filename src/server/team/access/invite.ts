@@ -1,5 +1,5 @@
 // Invite codes as people paste them: any case, with or without the dash, or a whole link ending in one.
-import type { TeamIndexes } from './state.js';
+import type { TeamIndexes } from '../service/state.js';
 import { drawInvite } from './tokens.js';
 
 const INVITE_AT_END = /([A-HJ-NP-Z2-9]{5})-?([A-HJ-NP-Z2-9]{5})\s*\/?\s*$/;

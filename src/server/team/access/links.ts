@@ -1,13 +1,13 @@
 // Dashboard links and the sessions they open; the values themselves are never kept, only their digests.
-import type { TeamConfig } from './config.js';
-import { publicSecure } from './config.js';
+import type { TeamConfig } from '../service/config.js';
+import { publicSecure } from '../service/config.js';
 import type { DashboardRole } from './auth.js';
 import { SESSION_COOKIE } from './auth.js';
-import type { LinkRecord, SessionRecord } from './records.js';
-import { saveTeam, type TeamService } from './service.js';
-import type { TeamState } from './state.js';
+import type { LinkRecord, SessionRecord } from '../service/records.js';
+import { saveTeam, type TeamService } from '../service/service.js';
+import type { TeamState } from '../service/state.js';
 import { digest, newLinkToken, newSessionValue } from './tokens.js';
-import { changeTeam, TeamGone } from './teams.js';
+import { changeTeam, TeamGone } from '../teams/teams.js';
 
 export const MINUTE_MS = 60 * 1000;
 export const DAY_MS = 24 * 60 * MINUTE_MS;

@@ -1,5 +1,5 @@
 // Fixed one-hour windows per bucket and client address; this one keeps them in memory.
-import { HttpError } from '../frame/index.js';
+import { HttpError } from '../../frame/index.js';
 
 export const RATE_BUCKETS = {
   invite: 60,

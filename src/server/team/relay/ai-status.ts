@@ -1,6 +1,6 @@
 // The team's AI status as the team answers show it: which key pays, and how much of its month is used.
-import type { TeamConfig } from './config.js';
-import type { MemberRecord, TeamRecord } from './records.js';
+import type { TeamConfig } from '../service/config.js';
+import type { MemberRecord, TeamRecord } from '../service/records.js';
 
 export type AiSource = 'team' | 'pilot' | 'none';
 

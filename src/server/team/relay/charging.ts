@@ -1,12 +1,12 @@
 // Which key pays for a team's model call, and charging what the call cost.
 import type Anthropic from '@anthropic-ai/sdk';
-import { anthropicSdk } from '../../engine/llm/client.js';
+import { anthropicSdk } from '../../../engine/llm/client.js';
 import { aiStatus, dayOf, monthOf } from './ai-status.js';
-import { HttpError } from '../frame/index.js';
-import type { MemberRecord } from './records.js';
-import { unseal } from './seal.js';
-import type { TeamService } from './service.js';
-import type { TeamState } from './state.js';
+import { HttpError } from '../../frame/index.js';
+import type { MemberRecord } from '../service/records.js';
+import { unseal } from '../access/seal.js';
+import type { TeamService } from '../service/service.js';
+import type { TeamState } from '../service/state.js';
 
 export const NO_CREDIT =
   'Your team has no AI credit yet. Ask your team owner to add the company\'s Anthropic key in the team dashboard, or add your own key in Settings.';

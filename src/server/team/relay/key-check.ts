@@ -1,6 +1,6 @@
 // Trying a company key with one one-token request before it is kept.
-import { ANTHROPIC_KEY_PREFIX, isKeyForm } from '../../engine/llm/credentials.js';
-import { HttpError } from '../frame/index.js';
+import { ANTHROPIC_KEY_PREFIX, isKeyForm } from '../../../engine/llm/credentials.js';
+import { HttpError } from '../../frame/index.js';
 
 export const KEY_CHECK_MODEL = 'claude-haiku-5-5';
 export const KEY_CHECK_TIMEOUT_MS = 30_000;

@@ -3,16 +3,16 @@
 import http from 'node:http';
 import https from 'node:https';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { costOf } from '../../engine/llm/prices.js';
+import { costOf } from '../../../engine/llm/prices.js';
 import { dayOf } from './ai-status.js';
-import { memberOf } from './auth.js';
+import { memberOf } from '../access/auth.js';
 import { addSpend, sourceFor, type PayingKey } from './charging.js';
-import { HttpError } from '../frame/index.js';
-import type { MemberRecord } from './records.js';
-import { allowanceUsed, anthropicError, checkRelayBody, RELAY_BODY_LIMIT, relayFailure } from './relay-rules.js';
-import { usageReader, type UsageReader } from './relay-usage.js';
-import type { TeamService } from './service.js';
-import type { TeamState } from './state.js';
+import { HttpError } from '../../frame/index.js';
+import type { MemberRecord } from '../service/records.js';
+import { allowanceUsed, anthropicError, checkRelayBody, RELAY_BODY_LIMIT, relayFailure } from './rules.js';
+import { usageReader, type UsageReader } from './usage.js';
+import type { TeamService } from '../service/service.js';
+import type { TeamState } from '../service/state.js';
 
 export const DEFAULT_ANTHROPIC_VERSION = '2023-06-01';
 // Answer headers the member receives; every other one stays behind.

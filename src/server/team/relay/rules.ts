@@ -1,6 +1,6 @@
 // What the relay refuses before anything is forwarded, and the error shape its failures answer in.
-import { isRecord } from '../../engine/records.js';
-import { HttpError } from '../frame/index.js';
+import { isRecord } from '../../../engine/records.js';
+import { HttpError } from '../../frame/index.js';
 
 export const RELAY_BODY_LIMIT = 8 * 1024 * 1024;
 export const MAX_TEAM_TOKENS = 64_000;

@@ -1,7 +1,7 @@
 // Reading the model and token usage of an answer as it passes through, without holding a stream.
 import { StringDecoder } from 'node:string_decoder';
-import { isRecord } from '../../engine/records.js';
-import type { UsageLike } from '../../engine/llm/prices.js';
+import { isRecord } from '../../../engine/records.js';
+import type { UsageLike } from '../../../engine/llm/prices.js';
 
 // The most of a plain answer kept for reading its usage; a longer one is passed on but not charged.
 export const PLAIN_KEEP_LIMIT = 4_000_000;

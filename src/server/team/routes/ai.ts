@@ -1,14 +1,14 @@
 // The owners' routes for the team's company key and its monthly budget.
 import type { FastifyInstance } from 'fastify';
-import { aiStatus } from './ai-status.js';
-import { needOwner } from './auth.js';
-import { bodyOf, HttpError } from '../frame/index.js';
-import { keyOfForm, tryKey } from './key-check.js';
-import type { TeamRecord } from './records.js';
-import { ownerChange } from './routes-dashboard.js';
-import { seal } from './seal.js';
-import { isoAt, saveTeam, type TeamService } from './service.js';
-import type { TeamState } from './state.js';
+import { aiStatus } from '../relay/ai-status.js';
+import { needOwner } from '../access/auth.js';
+import { bodyOf, HttpError } from '../../frame/index.js';
+import { keyOfForm, tryKey } from '../relay/key-check.js';
+import type { TeamRecord } from '../service/records.js';
+import { ownerChange } from './dashboard.js';
+import { seal } from '../access/seal.js';
+import { isoAt, saveTeam, type TeamService } from '../service/service.js';
+import type { TeamState } from '../service/state.js';
 
 export const MIN_CAP_USD = 5;
 export const MAX_CAP_USD = 100_000;

@@ -1,14 +1,14 @@
 // Dashboard access: redeeming a link, signing out, and the team administration of the Team drawer.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { landingPage } from '../team-pages.js';
-import { NO_SESSION, needOwner, needSession, sessionCookie, type SessionCall } from './auth.js';
-import { bodyOf, HttpError, param } from '../frame/index.js';
-import { clearedCookieHeader, endSession, makeLink, redeemLink, sessionCookieHeader } from './links.js';
-import { saveTeam, type TeamService } from './service.js';
-import { memberIn } from './state.js';
-import { changeTeam, deleteTeam, removeMember, rotateInvite, TeamGone } from './teams.js';
-import { digest } from './tokens.js';
-import { publicTeam, teamAdminView } from './views.js';
+import { landingPage } from '../../team-pages.js';
+import { NO_SESSION, needOwner, needSession, sessionCookie, type SessionCall } from '../access/auth.js';
+import { bodyOf, HttpError, param } from '../../frame/index.js';
+import { clearedCookieHeader, endSession, makeLink, redeemLink, sessionCookieHeader } from '../access/links.js';
+import { saveTeam, type TeamService } from '../service/service.js';
+import { memberIn } from '../service/state.js';
+import { changeTeam, deleteTeam, removeMember, rotateInvite, TeamGone } from '../teams/teams.js';
+import { digest } from '../access/tokens.js';
+import { publicTeam, teamAdminView } from '../teams/views.js';
 
 export const LINK_EXPIRED = 'That link has expired. Open the dashboard again from Lumaroo on your Mac.';
 export const NOT_YOURSELF = "You can't remove yourself here. Use Leave team in the app.";

@@ -1,13 +1,13 @@
 // Routes of a member's coach, each authenticated by the member token.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { memberOf, type MemberCall } from './auth.js';
-import { feedFor } from './company.js';
-import { HttpError } from '../frame/index.js';
-import { makeLink } from './links.js';
-import { checkUpload, storedOutbox } from './outbox.js';
-import { isoAt, saveMembers, type TeamService } from './service.js';
-import { changeTeam, deleteTeam, removeMember } from './teams.js';
-import { meView } from './views.js';
+import { memberOf, type MemberCall } from '../access/auth.js';
+import { feedFor } from '../teams/company.js';
+import { HttpError } from '../../frame/index.js';
+import { makeLink } from '../access/links.js';
+import { checkUpload, storedOutbox } from '../teams/outbox.js';
+import { isoAt, saveMembers, type TeamService } from '../service/service.js';
+import { changeTeam, deleteTeam, removeMember } from '../teams/teams.js';
+import { meView } from '../teams/views.js';
 
 export const ONLY_OWNER_LEAVING =
   "You're this team's only owner. Make someone else an owner in the team dashboard first (Team → Make owner), or delete the team there.";

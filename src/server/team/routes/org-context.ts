@@ -1,16 +1,16 @@
 // The org context one hosted team gives the org routes, and the one place those routes are mounted.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { DashboardRole, SessionCall } from './auth.js';
-import { needSession } from './auth.js';
-import type { CompanyFile, OrgContext } from '../ceo-types.js';
-import type { Briefs } from './company.js';
-import { orgRouter } from '../ceo/org-routes.js';
-import { layout } from './disk.js';
-import { teamLlm, type TeamLlm } from './charging.js';
-import { bodyOf, HttpError, type Body } from '../frame/index.js';
-import type { Clock, TeamService } from './service.js';
-import type { OutboxEntry, TeamState } from './state.js';
-import { changeTeam } from './teams.js';
+import type { DashboardRole, SessionCall } from '../access/auth.js';
+import { needSession } from '../access/auth.js';
+import type { CompanyFile, OrgContext } from '../../../engine/org/index.js';
+import type { Briefs } from '../teams/company.js';
+import { orgRouter } from '../../ceo/org-routes.js';
+import { layout } from '../store/disk.js';
+import { teamLlm, type TeamLlm } from '../relay/charging.js';
+import { bodyOf, HttpError, type Body } from '../../frame/index.js';
+import type { Clock, TeamService } from '../service/service.js';
+import type { OutboxEntry, TeamState } from '../service/state.js';
+import { changeTeam } from '../teams/teams.js';
 
 export const OWNER_EDITS_ONLY = 'Only the team owner can change this.';
 export const NO_DASHBOARD = 'Open the dashboard from Lumaroo on your Mac.';

@@ -1,12 +1,12 @@
 // Routes anyone may call: the health probe, the invite preview, creating a team and joining one.
 import type { FastifyInstance } from 'fastify';
-import { bodyOf, HttpError, param } from '../frame/index.js';
-import { parseInvite } from './invite.js';
-import type { TeamService } from './service.js';
-import type { TeamState } from './state.js';
-import { createTeam, joinTeam, MAX_MEMBERS, TEAM_FULL, TeamGone } from './teams.js';
-import { clean, who } from './text.js';
-import { welcome } from './views.js';
+import { bodyOf, HttpError, param } from '../../frame/index.js';
+import { parseInvite } from '../access/invite.js';
+import type { TeamService } from '../service/service.js';
+import type { TeamState } from '../service/state.js';
+import { createTeam, joinTeam, MAX_MEMBERS, TEAM_FULL, TeamGone } from '../teams/teams.js';
+import { clean, who } from '../service/text.js';
+import { welcome } from '../teams/views.js';
 
 export const BAD_INVITE = "That invite isn't valid. Ask for a fresh link.";
 export const NO_TEAM_NAME = 'Give your team a name.';

@@ -1,10 +1,10 @@
 // The service record every route works on: configuration, clock, state, limits and the per-team queue.
 import type { TeamConfig } from './config.js';
 import type { MemberRecord, TeamRecord } from './records.js';
-import type { RateLimiter } from './rate-limit.js';
-import type { SpendStore } from './spend-store.js';
+import type { RateLimiter } from '../access/rate-limit.js';
+import type { SpendStore } from '../store/spend-store.js';
 import type { TeamIndexes, TeamState } from './state.js';
-import type { TeamStore } from './store/port.js';
+import type { TeamStore } from '../store/port.js';
 
 export type Clock = () => number;
 

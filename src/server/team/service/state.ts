@@ -1,5 +1,5 @@
 // Everything the service holds in memory, and the four indexes that make each lookup one map access.
-import type { PersonRecord } from '../../shared/outbox-schema.js';
+import type { PersonRecord } from '../../../shared/outbox-schema.js';
 import type { MemberRecord, TeamRecord } from './records.js';
 
 export interface OutboxEntry {

@@ -1,5 +1,5 @@
 // Names that callers send: controls and angle brackets dropped, trimmed, cut to length.
-import type { Body } from '../frame/index.js';
+import type { Body } from '../../frame/index.js';
 
 export function clean(value: unknown, max: number): string {
   const text = value === undefined || value === null ? '' : String(value);

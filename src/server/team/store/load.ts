@@ -2,10 +2,10 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { ensureDir, layout, readJson, readText, removeTree } from './disk.js';
-import { isRecord } from '../../engine/records.js';
-import { normalize } from '../ceo-core.js';
-import { membersFile, teamRecord, withOwners } from './records.js';
-import { emptyIndexes, indexTeam, type OutboxEntry, type TeamIndexes, type TeamState } from './state.js';
+import { isRecord } from '../../../engine/records.js';
+import { normalize } from '../../../engine/org/index.js';
+import { membersFile, teamRecord, withOwners } from '../service/records.js';
+import { emptyIndexes, indexTeam, type OutboxEntry, type TeamIndexes, type TeamState } from '../service/state.js';
 
 export const TEAM_FOLDER = /^[0-9a-f]{16}$/;
 const SET_ASIDE = /^\.[0-9a-f]{16}\.deleted\.\d+$/;

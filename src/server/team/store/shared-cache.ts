@@ -1,14 +1,14 @@
 // With a shared database, memory is a cache: each request first brings the teams its token, cookie,
 // invite or link names up to the database's version, and other instances' notices refresh teams early.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { presentedToken, sessionCookie } from './auth.js';
-import { parseInvite } from './invite.js';
-import type { TeamService } from './service.js';
-import { indexTeam, refreshState } from './state.js';
-import { SPEND_CHANGED } from './store/pg/listen.js';
-import type { NamedKeys, SharedStore } from './store/pg/store.js';
-import { digest, hasTokenPrefix } from './tokens.js';
-import { isRecord } from '../../engine/records.js';
+import { presentedToken, sessionCookie } from '../access/auth.js';
+import { parseInvite } from '../access/invite.js';
+import type { TeamService } from '../service/service.js';
+import { indexTeam, refreshState } from '../service/state.js';
+import { SPEND_CHANGED } from './pg/listen.js';
+import type { NamedKeys, SharedStore } from './pg/store.js';
+import { digest, hasTokenPrefix } from '../access/tokens.js';
+import { isRecord } from '../../../engine/records.js';
 
 // Takes the stored team in the team's turn, so it never lands in the middle of a local change.
 export function refreshTeam(service: TeamService, store: SharedStore, teamId: string): Promise<void> {

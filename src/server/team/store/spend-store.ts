@@ -1,7 +1,7 @@
 // Spend reaches disk in batches: a team charged several times within one interval is written once.
 // Kept behind this small interface so the writes can move to another store without touching the charging.
-import type { TeamState } from './state.js';
-import type { SpendCharge } from './store/port.js';
+import type { TeamState } from '../service/state.js';
+import type { SpendCharge } from './port.js';
 
 export const SPEND_FLUSH_MS = 2000;
 

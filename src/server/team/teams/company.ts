@@ -1,10 +1,10 @@
 // The team's company file and teammates' lessons as they flow down to a member's coach.
-import { isRecord } from '../../engine/records.js';
-import { newestLessons, teamLessonsIn, type TeamLesson } from '../../shared/team-lessons.js';
-import type { TeamState } from './state.js';
-import type { CompanyFile } from './store/port.js';
+import { isRecord } from '../../../engine/records.js';
+import { newestLessons, teamLessonsIn, type TeamLesson } from '../../../shared/team-lessons.js';
+import type { TeamState } from '../service/state.js';
+import type { CompanyFile } from '../store/port.js';
 
-export type { Briefs, CompanyFile } from './store/port.js';
+export type { Briefs, CompanyFile } from '../store/port.js';
 
 // The approved lessons in the stored outboxes of the other members still in the team. An outbox only
 // ever holds approved lessons; one marked otherwise did not come from a coach and is passed over.

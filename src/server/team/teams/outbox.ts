@@ -1,10 +1,10 @@
 // An uploaded weekly summary: checked, its person block rewritten for the uploader, then normalised.
-import { isRecord, type Json } from '../../engine/records.js';
-import type { PersonRecord } from '../../shared/outbox-schema.js';
-import { normalize } from '../ceo-core.js';
-import { HttpError } from '../frame/index.js';
-import type { MemberRecord } from './records.js';
-import { clean } from './text.js';
+import { isRecord, type Json } from '../../../engine/records.js';
+import type { PersonRecord } from '../../../shared/outbox-schema.js';
+import { normalize } from '../../../engine/org/index.js';
+import { HttpError } from '../../frame/index.js';
+import type { MemberRecord } from '../service/records.js';
+import { clean } from '../service/text.js';
 
 export const NOT_A_SUMMARY = "That isn't a Lumaroo summary.";
 export const FAILED_PRIVACY = "The summary didn't pass its privacy check, so it wasn't stored.";

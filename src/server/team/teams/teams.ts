@@ -1,12 +1,12 @@
 // Teams and their members: each change is written first and takes effect in memory once it is on disk.
-import { DEFAULT_STANDARDS } from '../../shared/sample-company.js';
-import { HttpError } from '../frame/index.js';
-import { newInvite } from './invite.js';
-import type { MemberRecord, TeamRecord } from './records.js';
-import { isoAt, saveMembers, saveTeam, type TeamService } from './service.js';
-import { indexTeam, refreshState, unindexTeam, type TeamState } from './state.js';
-import type { MemberFields } from './text.js';
-import { digest, newId, newMemberToken } from './tokens.js';
+import { DEFAULT_STANDARDS } from '../../../engine/org/index.js';
+import { HttpError } from '../../frame/index.js';
+import { newInvite } from '../access/invite.js';
+import type { MemberRecord, TeamRecord } from '../service/records.js';
+import { isoAt, saveMembers, saveTeam, type TeamService } from '../service/service.js';
+import { indexTeam, refreshState, unindexTeam, type TeamState } from '../service/state.js';
+import type { MemberFields } from '../service/text.js';
+import { digest, newId, newMemberToken } from '../access/tokens.js';
 
 export const TEAM_FULL = 'This team is full.';
 export const MAX_MEMBERS = 500;

@@ -1,9 +1,9 @@
 // The shapes of the team answers, built from the state.
-import { aiStatus, usedToday } from './ai-status.js';
-import type { MemberCall, SessionCall } from './auth.js';
-import type { MemberRecord } from './records.js';
-import type { TeamService } from './service.js';
-import { isOwner, type TeamState } from './state.js';
+import { aiStatus, usedToday } from '../relay/ai-status.js';
+import type { MemberCall, SessionCall } from '../access/auth.js';
+import type { MemberRecord } from '../service/records.js';
+import type { TeamService } from '../service/service.js';
+import { isOwner, type TeamState } from '../service/state.js';
 
 export function inviteLink(service: TeamService, code: string): string {
   return `${service.config.publicUrl}/join/${code}`;
