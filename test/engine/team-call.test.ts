@@ -1,7 +1,7 @@
 // Calls to the real team service: answers that are not JSON, refusals with their status, no service at all.
 import { describe, expect, it } from 'vitest';
 import { callTeam, TeamCallError, UNREACHABLE_MESSAGE } from '../../src/engine/team/call.js';
-import { NOT_A_MEMBER } from '../../src/server/team/auth.js';
+import { NOT_A_MEMBER } from '../../src/server/team/access/auth.js';
 import { startTeam } from '../support/team.js';
 
 describe('a call to the team service', () => {
