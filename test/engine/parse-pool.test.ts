@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { PARSERS, cacheFileFor, parseSessions, type BatchReport, type SessionFile } from '../../src/engine/parse/index.js';
+import { PARSERS, cachedRecordOf, parseSessions, type BatchReport, type SessionFile } from '../../src/engine/parse/index.js';
 import type { ToolKind } from '../../src/engine/store.js';
 import { createContext, runInContext } from '../../src/engine/context.js';
 import { tempDir, writeFile } from '../support/temp.js';
@@ -78,11 +78,11 @@ describe('parseSessions on the worker pool', () => {
     expect(many.find((s) => s.kind === 'codex')?.title).toBe('Cart fixes');
   });
 
-  it('writes every cache file at the end, and serves them all on the next batch', async () => {
+  it('stores every record in the one store at the end, and serves them all on the next batch', async () => {
     const files = mixedCorpus();
     const { many, poolDir } = await bothWays(files);
     const stored = files.slice(0, -1).map((f) => {
-      const { _resume, ...session } = JSON.parse(fs.readFileSync(cacheFileFor(f.file, poolDir), 'utf8'));
+      const { _resume, ...session } = cachedRecordOf(f.file, poolDir)!;
       return session;
     });
     expect(stored).toEqual(many.slice(0, -1));

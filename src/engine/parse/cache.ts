@@ -1,11 +1,15 @@
-// The per-log parse cache: one JSON file per log, named by a digest of the log's absolute path.
+// The parse cache: one store file for every log, so a warm rescan opens one file. Its first line is the
+// index (each log's path, status and the byte length of its record); one record per line follows. The
+// store is written whole beside itself and renamed over, so a reader sees the old or the new store, and a
+// write made at the same time by another process can only be lost (its logs are read again), never mixed.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { z } from 'zod';
 import { isRecord } from '../records.js';
+import { runKeyed } from '../keyed-queue.js';
 import { PARSER_VERSION } from './contract.js';
 import type { ScrubCounts } from '../scrub.js';
-import { slicer } from './slices.js';
 import type { Session } from './types.js';
 import { cacheText, grownTail, type Layout } from './cache-text.js';
 
@@ -23,8 +27,9 @@ export interface ResumePoint {
 }
 
 export type StoredSession = CachedSession & { _resume?: ResumePoint };
+export type GrownSession = StoredSession & { _resume: ResumePoint };
 
-export type CacheLookup = { fresh: CachedSession } | { grown: StoredSession & { _resume: ResumePoint } } | null;
+export type CacheLookup = { fresh: CachedSession } | { grown: GrownSession } | null;
 
 export interface LogStat {
   mtimeMs: number;
@@ -33,43 +38,162 @@ export interface LogStat {
   subagents?: string;
 }
 
-// The last few large sessions this process wrote, with their cache file's status then: a log that grows is
-// brought up to date without reading its whole cache file again, while the file is still the one written.
+export const STORE_NAME = 'parse-store.jsonl';
+const STORE_FORMAT = 1;
+const CACHE_DIR_MODE = 0o700;
+const CACHE_FILE_MODE = 0o600;
+// A temporary store file this old was left by a writer that stopped.
+const STALE_TMP_MS = 10 * 60_000;
+
+const INDEX = z.object({
+  format: z.literal(STORE_FORMAT),
+  v: z.number(),
+  logs: z.array(z.tuple([z.string(), z.number(), z.number(), z.string(), z.number().int().nonnegative()])),
+});
+
+// One log's record as stored: its status when parsed and the record's JSON text.
+interface Entry {
+  mtimeMs: number;
+  size: number;
+  subagents: string;
+  text: Buffer;
+}
+
+interface FileStat {
+  ino: number;
+  size: number;
+  mtimeMs: number;
+}
+
+// A store as this process last read or wrote it, with the status its file had then.
+interface Store {
+  file: string;
+  stat: FileStat | null;
+  entries: Map<string, Entry>;
+}
+
+const stores = new Map<string, Store>();
+
+const statOf = (file: string): FileStat | null => {
+  const s = fs.statSync(file, { throwIfNoEntry: false });
+  return s ? { ino: s.ino, size: s.size, mtimeMs: s.mtimeMs } : null;
+};
+const sameStat = (a: FileStat | null, b: FileStat | null): boolean =>
+  a === b || (!!a && !!b && a.ino === b.ino && a.size === b.size && a.mtimeMs === b.mtimeMs);
+
+export const storeFileIn = (cacheDir: string): string => path.join(cacheDir, STORE_NAME);
+
+// The entries of a store file's bytes; none when the file is not a whole store of this parser version.
+function entriesOf(bytes: Buffer): Map<string, Entry> {
+  const entries = new Map<string, Entry>();
+  const nl = bytes.indexOf(0x0a);
+  if (nl < 0) return entries;
+  let index;
+  try {
+    index = INDEX.safeParse(JSON.parse(bytes.toString('utf8', 0, nl)));
+  } catch {
+    return entries;
+  }
+  if (!index.success || index.data.v !== PARSER_VERSION) return entries;
+  let at = nl + 1;
+  for (const [log, mtimeMs, size, subagents, length] of index.data.logs) {
+    const end = at + length;
+    if (end >= bytes.length || bytes[end] !== 0x0a) return new Map();
+    entries.set(log, { mtimeMs, size, subagents, text: bytes.subarray(at, end) });
+    at = end + 1;
+  }
+  return entries;
+}
+
+// The store as it is on disk now: the one held when its file is unchanged, else read again. A store that
+// cannot be read is empty (its logs are parsed again and it is written anew).
+function currentStore(cacheDir: string): Store {
+  const file = storeFileIn(cacheDir);
+  const stat = statOf(file);
+  const held = stores.get(file);
+  if (held && sameStat(held.stat, stat)) return held;
+  let entries = new Map<string, Entry>();
+  if (stat) {
+    try {
+      entries = entriesOf(fs.readFileSync(file));
+    } catch {
+      // Unreadable: treated as empty.
+    }
+  }
+  const store: Store = { file, stat, entries };
+  stores.set(file, store);
+  return store;
+}
+
+// Per-log cache files of earlier versions: named by a digest of the log's path.
+const LEGACY_NAME = /^[0-9a-f]{16}\.json$/;
+
+export function cacheFileFor(logFile: string, cacheDir: string): string {
+  const digest = crypto.createHash('sha1').update(path.resolve(logFile)).digest('hex').slice(0, 16);
+  return path.join(cacheDir, `${digest}.json`);
+}
+
+// One batch's view of the cache: the store as it was when the batch began, the old per-log files still
+// lying about, and what the batch changes (a record's new text, or null for a log that is gone).
+export interface CacheView {
+  cacheDir: string;
+  entries: Map<string, Entry>;
+  legacy: Set<string>;
+  legacyRead: string[];
+  updates: Map<string, { stat: LogStat; text: Buffer } | null>;
+}
+
+// One listing of the cache folder per batch finds old per-log files (and temporary files left by a writer
+// that stopped, which are removed).
+function legacyFiles(cacheDir: string): Set<string> {
+  const legacy = new Set<string>();
+  let names: string[];
+  try {
+    names = fs.readdirSync(cacheDir);
+  } catch {
+    return legacy;
+  }
+  for (const name of names) {
+    if (LEGACY_NAME.test(name)) legacy.add(name);
+    else if (name.startsWith(`${STORE_NAME}.`) && name.endsWith('.tmp')) removeIfStale(path.join(cacheDir, name));
+  }
+  return legacy;
+}
+
+function removeIfStale(file: string): void {
+  try {
+    if (Date.now() - fs.statSync(file).mtimeMs > STALE_TMP_MS) fs.rmSync(file, { force: true });
+  } catch {
+    // Gone already.
+  }
+}
+
+export function openCache(cacheDir: string): CacheView {
+  return { cacheDir, entries: currentStore(cacheDir).entries, legacy: legacyFiles(cacheDir), legacyRead: [], updates: new Map() };
+}
+
+// The last few large sessions this process stored, with the layout of their record text: a log that grows is
+// brought up to date without parsing its record again, and only the record's end is made anew.
 const KEPT_SESSIONS = 16;
 const KEPT_MIN_BYTES = 4 * 1024 * 1024;
 interface Kept {
   stored: StoredSession;
   layout: Layout | null;
-  mtimeMs: number;
-  size: number;
+  text: Buffer;
 }
 const kept = new Map<string, Kept>();
 
-function keep(file: string, stored: StoredSession, layout: Layout | null, chars: number): void {
-  kept.delete(file);
-  if (chars < KEPT_MIN_BYTES) return;
-  const stat = fs.statSync(file);
-  kept.set(file, { stored, layout, mtimeMs: stat.mtimeMs, size: stat.size });
+function keep(log: string, stored: StoredSession, layout: Layout | null, text: Buffer): void {
+  kept.delete(log);
+  if (text.length < KEPT_MIN_BYTES) return;
+  kept.set(log, { stored, layout, text });
   if (kept.size > KEPT_SESSIONS) kept.delete(kept.keys().next().value as string);
 }
 
-function recalledEntry(file: string): Kept | null {
-  const entry = kept.get(file);
-  if (!entry) return null;
-  const stat = fs.statSync(file, { throwIfNoEntry: false });
-  return stat && stat.mtimeMs === entry.mtimeMs && stat.size === entry.size ? entry : null;
-}
-
-function recalled(file: string): StoredSession | null {
-  return recalledEntry(file)?.stored ?? null;
-}
-
-const CACHE_DIR_MODE = 0o700;
-const CACHE_FILE_MODE = 0o600;
-
-export function cacheFileFor(logFile: string, cacheDir: string): string {
-  const digest = crypto.createHash('sha1').update(path.resolve(logFile)).digest('hex').slice(0, 16);
-  return path.join(cacheDir, `${digest}.json`);
+// The kept session of a log while the store still holds the very record it was kept with.
+function keptFor(log: string, entry: Entry | undefined): Kept | null {
+  const k = kept.get(log);
+  return k && entry && entry.text.length === k.text.length && entry.text.equals(k.text) ? k : null;
 }
 
 export function stamped(session: Session, stat: LogStat): CachedSession {
@@ -85,80 +209,163 @@ export function withoutResume(stored: StoredSession): CachedSession {
   return session;
 }
 
-// The stored Session when it was parsed by this parser version from the log as it is now (`fresh`), or one
-// that a read of the log's new lines can bring up to date (`grown`); else null.
-export function readCached(cacheFile: string, stat: LogStat): CacheLookup {
-  let cached: unknown;
-  try {
-    // A log seen for the first time has no cache file: asking first is far cheaper than a failed read.
-    cached = recalled(cacheFile) ?? (fs.existsSync(cacheFile) ? JSON.parse(fs.readFileSync(cacheFile, 'utf8')) : null);
-  } catch {
-    // Missing, unreadable or not JSON: read the log again.
-    return null;
-  }
+// A stored record against the log as it is now: `fresh` when parsed from the log as it is, `grown` when a
+// read of its new lines can bring it up to date, else null.
+function judged(cached: unknown, stat: LogStat): CacheLookup {
   if (!isRecord(cached) || cached.v !== PARSER_VERSION) return null;
   const stored = cached as unknown as StoredSession;
   if (stored._mtime === stat.mtimeMs && stored._size === stat.size && (stored._subagents ?? '') === (stat.subagents ?? '')) {
     return { fresh: withoutResume(stored) };
   }
   const resume = stored._resume;
-  if (isRecord(resume) && typeof resume.offset === 'number' && resume.offset <= stat.size) {
-    return { grown: stored as StoredSession & { _resume: ResumePoint } };
-  }
+  if (isRecord(resume) && typeof resume.offset === 'number' && resume.offset <= stat.size) return { grown: stored as GrownSession };
   return null;
+}
+
+const parsedText = (text: Buffer): unknown => {
+  try {
+    return JSON.parse(text.toString('utf8'));
+  } catch {
+    return null;
+  }
+};
+
+// An old per-log file, read once: its record moves into the store and the file is removed after the next write.
+function readLegacy(view: CacheView, log: string, stat: LogStat): CacheLookup {
+  const file = cacheFileFor(log, view.cacheDir);
+  if (!view.legacy.has(path.basename(file))) return null;
+  view.legacyRead.push(file);
+  let cached: unknown;
+  try {
+    cached = JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
+  const found = judged(cached, stat);
+  if (found && 'fresh' in found) putRecord(view, log, stat, recordText(cached as StoredSession).text);
+  return found;
+}
+
+// The cached record of a log with its status now. The index is compared first: a record is parsed only
+// when it is the answer or a read can go on from it.
+export function readCached(view: CacheView, logFile: string, stat: LogStat): CacheLookup {
+  const log = path.resolve(logFile);
+  const entry = view.entries.get(log);
+  if (!entry) return readLegacy(view, log, stat);
+  const same = entry.mtimeMs === stat.mtimeMs && entry.size === stat.size && entry.subagents === (stat.subagents ?? '');
+  if (!same && entry.size > stat.size) return null;
+  return judged(keptFor(log, entry)?.stored ?? parsedText(entry.text), stat);
+}
+
+// A log that is gone has no place in the store.
+export function dropCached(view: CacheView, logFile: string): void {
+  const log = path.resolve(logFile);
+  if (view.entries.has(log)) view.updates.set(log, null);
+}
+
+// The JSON text of a record, with its layout when it is long enough to be grown later.
+export function recordText(stored: StoredSession): { text: Buffer; layout: Layout | null } {
+  const { text, layout } = cacheText(stored);
+  return { text: Buffer.from(text), layout };
+}
+
+function putRecord(view: CacheView, log: string, stat: LogStat, text: Buffer): void {
+  view.updates.set(log, { stat, text });
+}
+
+// A record made on a worker, as its text.
+export function putText(view: CacheView, logFile: string, stat: LogStat, text: string): void {
+  putRecord(view, path.resolve(logFile), stat, Buffer.from(text));
+}
+
+// A record made on this thread. A long session that grew from the one kept keeps its record's start.
+export function putSession(view: CacheView, logFile: string, stat: LogStat, stored: StoredSession): void {
+  const log = path.resolve(logFile);
+  const before = keptFor(log, view.entries.get(log));
+  const grown = before?.layout ? grownTail(before.layout, stored) : null;
+  const made = grown
+    ? { text: Buffer.concat([before!.text.subarray(0, grown.keepBytes), Buffer.from(grown.tail)]), layout: grown.layout }
+    : recordText(stored);
+  putRecord(view, log, stat, made.text);
+  keep(log, stored, made.layout, made.text);
 }
 
 function errorCode(err: unknown): string | undefined {
   return (err as NodeJS.ErrnoException | null)?.code;
 }
 
-// A long session whose file this process wrote last and that still begins with the same turns: the file
-// is copied (in the kernel) and only its end written again, so a growing log costs what it added.
-function copyWithTail(file: string, tmp: string, keepBytes: number, tail: string): void {
-  fs.copyFileSync(file, tmp, fs.constants.COPYFILE_EXCL);
-  const fd = fs.openSync(tmp, 'r+');
-  try {
-    fs.ftruncateSync(fd, keepBytes);
-    fs.writeSync(fd, tail, keepBytes);
-  } finally {
-    fs.closeSync(fd);
+function storeBytes(entries: Map<string, Entry>): { bytes: Buffer; entries: Map<string, Entry> } {
+  const logs = [...entries].map(([log, e]) => [log, e.mtimeMs, e.size, e.subagents, e.text.length] as const);
+  const head = Buffer.from(`${JSON.stringify({ format: STORE_FORMAT, v: PARSER_VERSION, logs })}\n`);
+  const parts: Buffer[] = [head];
+  const newline = Buffer.from('\n');
+  for (const e of entries.values()) parts.push(e.text, newline);
+  const bytes = Buffer.concat(parts);
+  // The held entries point into the written bytes, so the pieces they came from can be let go.
+  const held = new Map<string, Entry>();
+  let at = head.length;
+  for (const [log, e] of entries) {
+    held.set(log, { ...e, text: bytes.subarray(at, at + e.text.length) });
+    at += e.text.length + 1;
   }
+  return { bytes, entries: held };
 }
 
-// Written beside the target and renamed over it, so a reader sees the old or the new whole file. The
-// common case is one exclusive create with its mode, one write and one rename; the folder is made and a
-// stale temporary file removed only when the first attempt finds them so.
-export function writeCache(file: string, session: StoredSession): void {
-  const tmp = `${file}.tmp`;
-  const written = recalledEntry(file)?.layout;
-  const grown = written ? grownTail(written, session) : null;
-  const whole = grown ? null : cacheText(session);
-  const layout = grown ? grown.layout : (whole?.layout ?? null);
-  const create = grown
-    ? () => copyWithTail(file, tmp, grown.keepBytes, grown.tail)
-    : () => fs.writeFileSync(tmp, whole?.text ?? '', { mode: CACHE_FILE_MODE, flag: 'wx' });
+async function writeWhole(file: string, bytes: Buffer): Promise<void> {
+  const tmp = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`;
+  const create = () => fs.promises.writeFile(tmp, bytes, { mode: CACHE_FILE_MODE, flag: 'wx' });
   try {
-    create();
-  } catch (err) {
-    if (errorCode(err) === 'ENOENT') fs.mkdirSync(path.dirname(file), { recursive: true, mode: CACHE_DIR_MODE });
-    else if (errorCode(err) === 'EEXIST') fs.rmSync(tmp, { force: true });
-    else throw err;
-    create();
-  }
-  fs.renameSync(tmp, file);
-  keep(file, session, layout, whole ? whole.text.length : Infinity);
-}
-
-// Many cache files at the end of a batch, in slices of a few milliseconds with a turn of the event loop
-// between them; a failed write is logged and the rest go on.
-export async function writeCaches(entries: readonly { file: string; session: StoredSession }[]): Promise<void> {
-  const yieldNow = slicer();
-  for (const entry of entries) {
-    await yieldNow();
     try {
-      writeCache(entry.file, entry.session);
+      await create();
     } catch (err) {
-      console.log(`[parse] cache not written for ${entry.session.id}: ${err instanceof Error && err.name ? err.name : 'Error'}`);
+      if (errorCode(err) !== 'ENOENT') throw err;
+      await fs.promises.mkdir(path.dirname(file), { recursive: true, mode: CACHE_DIR_MODE });
+      await create();
     }
+    await fs.promises.rename(tmp, file);
+  } catch (err) {
+    await fs.promises.rm(tmp, { force: true });
+    throw err;
   }
+}
+
+// The batch's changes laid over the store as it is on disk now (another process may have written it since
+// the batch began), written whole; then the old per-log files it read are removed. One write at a time in
+// this process; a failed write is logged and costs only a later re-read.
+export async function saveCache(view: CacheView): Promise<void> {
+  if (view.updates.size === 0 && view.legacyRead.length === 0) return;
+  const file = storeFileIn(view.cacheDir);
+  await runKeyed(`parse-store:${path.resolve(file)}`, async () => {
+    const merged = new Map(currentStore(view.cacheDir).entries);
+    for (const [log, update] of view.updates) {
+      if (update) merged.set(log, { mtimeMs: update.stat.mtimeMs, size: update.stat.size, subagents: update.stat.subagents ?? '', text: update.text });
+      else merged.delete(log);
+    }
+    const { bytes, entries } = storeBytes(merged);
+    try {
+      await writeWhole(file, bytes);
+    } catch (err) {
+      console.log(`[parse] cache not written: ${err instanceof Error && err.name ? err.name : 'Error'}`);
+      return;
+    }
+    stores.set(file, { file, stat: statOf(file), entries });
+    await Promise.all(view.legacyRead.map((old) => fs.promises.rm(old, { force: true })));
+  });
+}
+
+// The stored record of one log, or null (for tests and tools that look inside the store).
+export function storedRecord(logFile: string, cacheDir: string): StoredSession | null {
+  const entry = currentStore(cacheDir).entries.get(path.resolve(logFile));
+  return entry ? (parsedText(entry.text) as StoredSession | null) : null;
+}
+
+// One log's record replaced in the store as another writer would (for tests).
+export async function replaceStoredRecord(logFile: string, cacheDir: string, record: unknown): Promise<void> {
+  const log = path.resolve(logFile);
+  const entry = currentStore(cacheDir).entries.get(log);
+  if (!entry) throw new Error('That log has no record in the store.');
+  const view = openCache(cacheDir);
+  view.updates.set(log, { stat: { mtimeMs: entry.mtimeMs, size: entry.size, subagents: entry.subagents }, text: Buffer.from(JSON.stringify(record)) });
+  kept.delete(log);
+  await saveCache(view);
 }

@@ -15,9 +15,24 @@ export { addSubagentUsage, subagentFolderOf } from './subagents.js';
 export { EDIT_TOOLS, FILE_ARGS, antigravityHumanText, antigravityTitle, splitModel } from './antigravity.js';
 
 import { paths } from '../store.js';
-import { cacheFileFor as cacheFileIn } from './cache.js';
+import { cacheFileFor as cacheFileIn, replaceStoredRecord, storeFileIn, storedRecord, type StoredSession } from './cache.js';
 
-// The cache file of a log; in the data folder's cache folder when no folder is given.
-export function cacheFileFor(logFile: string, cacheDir: string = paths.cache): string {
+// Where the parse cache keeps its records; in the data folder's cache folder when no folder is given.
+export function parseStoreFile(cacheDir: string = paths.cache): string {
+  return storeFileIn(cacheDir);
+}
+
+// The old per-log cache file of a log, which the store takes over and removes.
+export function legacyCacheFileFor(logFile: string, cacheDir: string = paths.cache): string {
   return cacheFileIn(logFile, cacheDir);
+}
+
+// The stored record of one log (with its resume point), or null.
+export function cachedRecordOf(logFile: string, cacheDir: string = paths.cache): StoredSession | null {
+  return storedRecord(logFile, cacheDir);
+}
+
+// One log's stored record replaced, as another writer of the store would (for tests).
+export function replaceCachedRecord(logFile: string, record: unknown, cacheDir: string = paths.cache): Promise<void> {
+  return replaceStoredRecord(logFile, cacheDir, record);
 }

@@ -27,9 +27,35 @@ export function poolThreads(): number {
 }
 
 export interface PoolRun {
-  run(task: Omit<ParseTask, 'place'>): Promise<ParseAnswer>;
-  runPiece(task: Omit<PieceTask, 'place'>): Promise<PieceResult>;
+  run(task: Omit<ParseTask, 'place'>, deadlineMs: number): Promise<ParseAnswer>;
+  runPiece(task: Omit<PieceTask, 'place'>, deadlineMs: number): Promise<PieceResult>;
   close(): Promise<void>;
+}
+
+// How long a task may take before its worker is stopped: far beyond any real read (a minute, and a second for
+// every 2 MB, where a worker reads over 100 MB a second), so that only a worker that will never finish meets it.
+export function taskDeadlineMs(bytes: number): number {
+  return 60_000 + bytes / 2000;
+}
+
+export class TaskTimeout extends Error {
+  override name = 'TimeoutError';
+  constructor() {
+    super('A parse task ran past its deadline, so its worker was stopped.');
+  }
+}
+
+// A task with a deadline: past it tinypool stops the worker (and starts another) and the task fails with TaskTimeout.
+async function withDeadline<T>(deadlineMs: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), deadlineMs);
+  try {
+    return await run(controller.signal);
+  } catch (err) {
+    throw controller.signal.aborted ? new TaskTimeout() : err;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 // A pool of `threads` workers, or null when the compiled worker is missing.
@@ -42,8 +68,8 @@ export async function openPool(threads: number): Promise<PoolRun | null> {
   const ctx = currentContext();
   const place: TaskPlace = { home: ctx.home, env: { ...ctx.env } };
   return {
-    run: (task) => pool.run({ ...task, place }) as Promise<ParseAnswer>,
-    runPiece: (task) => pool.run({ ...task, place }) as Promise<PieceResult>,
+    run: (task, deadlineMs) => withDeadline(deadlineMs, (signal) => pool.run({ ...task, place }, { signal }) as Promise<ParseAnswer>),
+    runPiece: (task, deadlineMs) => withDeadline(deadlineMs, (signal) => pool.run({ ...task, place }, { signal }) as Promise<PieceResult>),
     close: () => pool.destroy(),
   };
 }

@@ -1,10 +1,10 @@
-// The parse entry points: one listed log to its Session through the per-log cache, reading only the new
-// lines of a log that grew since it was cached.
+// The parse steps of one listed log: its Session through the parse cache, reading only the new lines of a
+// log that grew since it was cached.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { LogParser } from './contract.js';
 import {
-  cacheFileFor, readCached, stamped, writeCaches, type CachedSession, type LogStat, type ResumePoint, type StoredSession,
+  dropCached, readCached, stamped, type CacheView, type CachedSession, type GrownSession, type LogStat, type ResumePoint, type StoredSession,
 } from './cache.js';
 import { forEachLine, headBytes } from './lines.js';
 import { parserFor } from './parsers.js';
@@ -75,7 +75,7 @@ function copyWork(work: AgentWork): AgentWork {
 // The cached session as it was before the parser's closing steps, ready for the new lines. Only what a read
 // changes is copied (the record, its lists and counts, the last turn), so a stored session that others still
 // hold is never changed.
-function reopened(stored: StoredSession & { _resume: ResumePoint }): Session {
+function reopened(stored: GrownSession): Session {
   const { _mtime, _size, _subagents, _resume, ...rest } = stored;
   const session: Session = {
     ...rest, exchanges: [...rest.exchanges], beforeFirstTurn: copyWork(rest.beforeFirstTurn), stack: { ...rest.stack },
@@ -92,7 +92,7 @@ function reopened(stored: StoredSession & { _resume: ResumePoint }): Session {
 // The log through its parser: from a cached resume point when the log only grew, else from the start. A
 // failure gives an empty Session and, by default, a log line.
 export async function readLog(
-  parser: LogParser, file: SessionFile, grown: (StoredSession & { _resume: ResumePoint }) | null,
+  parser: LogParser, file: SessionFile, grown: GrownSession | null,
   onFail = (err: unknown) => skipped(file, err),
 ): Promise<ReadResult> {
   if (grown) {
@@ -127,30 +127,29 @@ export interface ToRead {
   parser: LogParser;
   subagents: SubagentFile[];
   key: LogStat;
-  cacheFile: string;
-  grown: (StoredSession & { _resume: ResumePoint }) | null;
+  grown: GrownSession | null;
 }
 
 export type Looked = { ready: CachedSession } | ({ ready: null } & ToRead);
 
-// Small reads only (file status, one cache file); a batch runs these in short slices between other work.
-export function lookUp(file: SessionFile, cacheDir: string, folders: FolderNames = new Map()): Looked {
+// Small reads only (file status, the store's index, one record); a batch runs these in short slices between other work.
+export function lookUp(file: SessionFile, cache: CacheView, folders: FolderNames = new Map()): Looked {
   let stat: fs.Stats;
   try {
     stat = fs.statSync(file.file);
   } catch (err) {
     // A log that vanished since it was listed: nothing to read and nothing to key a cache entry on.
     skipped(file, err);
+    dropCached(cache, file.file);
     return { ready: stamped(emptySession(file), { mtimeMs: file.mtime, size: file.size }) };
   }
   const parser = parserFor(file.kind);
   const subagents = parser?.subagentFolder ? listSubagentFiles(parser.subagentFolder(file), folders) : [];
   const key: LogStat = { mtimeMs: stat.mtimeMs, size: stat.size, subagents: subagentKey(subagents) };
   if (!parser) return { ready: stamped(emptySession(file), key) };
-  const cacheFile = cacheFileFor(file.file, cacheDir);
-  const cached = readCached(cacheFile, key);
+  const cached = readCached(cache, file.file, key);
   if (cached && 'fresh' in cached) return { ready: cached.fresh };
-  return { ready: null, file, parser, subagents, key, cacheFile, grown: cached?.grown ?? null };
+  return { ready: null, file, parser, subagents, key, grown: cached?.grown ?? null };
 }
 
 // What is stored (with its resume point) and what is answered.
