@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { PARSERS, cachedRecordOf, parseSessions, type BatchReport, type SessionFile } from '../../src/engine/parse/index.js';
+import { PARSERS, cachedRecordOf, legacyCacheFileFor, parseSessions, parseStoreFile, type BatchReport, type SessionFile } from '../../src/engine/parse/index.js';
 import type { ToolKind } from '../../src/engine/store.js';
 import { createContext, runInContext } from '../../src/engine/context.js';
 import { tempDir, writeFile } from '../support/temp.js';
@@ -92,5 +92,27 @@ describe('parseSessions on the worker pool', () => {
     expect(again).toEqual(many);
     expect(report).toMatchObject({ cached: files.length, parsed: 0 });
     expect(progress).toEqual(files.map((_, i) => i + 1));
+  });
+
+  it('gives the same sessions read cold, warm from the store, and from old per-log cache files', async () => {
+    const files = [...mixedCorpus(), ...sharedCorpus()];
+    const cacheDir = tempDir('lumaroo-three-');
+    const options = { cacheDir, threads: 4, poolMinBytes: 0 };
+    const cold = await parseSessions(files, options);
+    const report: BatchReport = { cached: 0, parsed: 0, threads: 0, split: 0 };
+    const warm = await parseSessions(files, { ...options, report });
+    expect(report).toMatchObject({ cached: files.length, parsed: 0 });
+    expect(warm).toEqual(cold);
+
+    // The cache as an earlier version left it: one file per log, no store.
+    const records = files.map((f) => cachedRecordOf(f.file, cacheDir));
+    fs.rmSync(parseStoreFile(cacheDir));
+    files.forEach((f, i) => records[i] && fs.writeFileSync(legacyCacheFileFor(f.file, cacheDir), JSON.stringify(records[i])));
+    const legacy = await parseSessions(files, { ...options, report });
+    expect(report).toMatchObject({ cached: files.length, parsed: 0 });
+    expect(legacy).toEqual(cold);
+    expect(fs.readdirSync(cacheDir)).toEqual([path.basename(parseStoreFile(cacheDir))]);
+    expect(await parseSessions(files, { ...options, report })).toEqual(cold);
+    expect(report).toMatchObject({ cached: files.length, parsed: 0 });
   });
 });
