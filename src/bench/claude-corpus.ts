@@ -1,6 +1,7 @@
 // Synthetic Claude Code logs with the line shapes of real ones (long pastes, thinking, tool calls with
 // code, progress lines, tool results), from a seed: the same seed gives the same lines.
 import fs from 'node:fs';
+import path from 'node:path';
 import { seededRandom } from '../shared/seeded-random.js';
 
 export const WORDS = (
@@ -232,3 +233,21 @@ export function claudeLogLines(targetBytes: number, seed: number, big?: BigWrite
   return lines;
 }
 
+
+export const HISTORY_LOGS = 500;
+const BIG_EVERY = 50;
+
+// A history of 500 logs in 25 project folders under `projects`, about `totalBytes` in all: ten logs are twelve
+// times the size of the others, as a few long sessions are.
+export function writeHistory(projects: string, totalBytes: number, big?: BigWrites): { files: number; bytes: number } {
+  const bigCount = Math.floor(HISTORY_LOGS / BIG_EVERY);
+  const unit = totalBytes / (HISTORY_LOGS - bigCount + bigCount * 12);
+  let bytes = 0;
+  for (let i = 0; i < HISTORY_LOGS; i++) {
+    const dir = path.join(projects, `-Users-dev-project-${i % 25}`);
+    fs.mkdirSync(dir, { recursive: true });
+    const size = i % BIG_EVERY === 0 ? unit * 12 : unit;
+    bytes += writeLog(path.join(dir, `${String(i).padStart(4, '0')}-session.jsonl`), size, i + 1, big);
+  }
+  return { files: HISTORY_LOGS, bytes };
+}

@@ -18,10 +18,9 @@ import { FAST_READ_MIN_BYTES, assistantFields, readAssistantLine } from '../engi
 import { cleanHumanText } from '../engine/parse/index.js';
 import { lineText, parseRecordText } from '../engine/parse/lines.js';
 import { seededRandom } from '../shared/seeded-random.js';
-import { type BigWrites, Text, WORDS, claudeLogLines, logWriter, writeLog } from './claude-corpus.js';
+import { type BigWrites, HISTORY_LOGS, Text, WORDS, claudeLogLines, logWriter, writeHistory, writeLog } from './claude-corpus.js';
 
-const LOGS = 500;
-const BIG_EVERY = 50;
+const LOGS = HISTORY_LOGS;
 const CODEX_LOGS = 200;
 const MB = 1_000_000;
 
@@ -134,18 +133,7 @@ function bigWrites(): BigWrites | undefined {
 }
 
 function makeCorpus(root: string, totalMB: number): { files: number; bytes: number } {
-  const projects = projectsDir(root, 'home');
-  const bigCount = Math.floor(LOGS / BIG_EVERY);
-  // Ten logs are twelve times the size of the others.
-  const unit = (totalMB * MB) / (LOGS - bigCount + bigCount * 12);
-  let bytes = 0;
-  for (let i = 0; i < LOGS; i++) {
-    const dir = path.join(projects, `-Users-dev-project-${i % 25}`);
-    fs.mkdirSync(dir, { recursive: true });
-    const size = i % BIG_EVERY === 0 ? unit * 12 : unit;
-    bytes += writeLog(path.join(dir, `${String(i).padStart(4, '0')}-session.jsonl`), size, i + 1, bigWrites());
-  }
-  return { files: LOGS, bytes };
+  return writeHistory(projectsDir(root, 'home'), totalMB * MB, bigWrites());
 }
 
 // --- the measuring child ---

@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { PARSERS, cachedRecordOf, legacyCacheFileFor, parseSessions, parseStoreFile, type BatchReport, type SessionFile } from '../../src/engine/parse/index.js';
 import type { ToolKind } from '../../src/engine/store.js';
 import { createContext, runInContext } from '../../src/engine/context.js';
+import { momentsForSession, sessionMomentsExtra } from '../../src/engine/signals/index.js';
 import { tempDir, writeFile } from '../support/temp.js';
 import { useFreshBuild, useLogFolder } from '../support/parse-setup.js';
 import { assistantLine, say, sessionFileOf, tool, userLine, writeLog } from '../support/claude-log.js';
@@ -114,5 +115,33 @@ describe('parseSessions on the worker pool', () => {
     expect(fs.readdirSync(cacheDir)).toEqual([path.basename(parseStoreFile(cacheDir))]);
     expect(await parseSessions(files, { ...options, report })).toEqual(cold);
     expect(report).toMatchObject({ cached: files.length, parsed: 0 });
+  });
+
+  it('finds each session\'s moments on the worker that parsed it, keeps them in the store, and finds them again when the detectors change', async () => {
+    const files = [...mixedCorpus(), ...sharedCorpus()];
+    const cacheDir = tempDir('lumaroo-extra-');
+    let calls = 0;
+    const counted = (key: string) => ({ ...sessionMomentsExtra(), key, compute: (s: Parameters<typeof momentsForSession>[0]) => (calls++, momentsForSession(s)) });
+    const read = async (key: string, threads: number) => {
+      const extras: unknown[] = [];
+      const sessions = await parseSessions(files, { cacheDir, threads, poolMinBytes: 0, extra: counted(key), extras });
+      return { sessions, extras };
+    };
+    const cold = await read('moments:a', 4);
+    const expected = cold.sessions.map((s) => momentsForSession(s));
+    expect(expected.some((m) => m.length > 0)).toBe(true);
+    expect(cold.extras).toEqual(expected);
+    expect(calls).toBe(0);
+    const warm = await read('moments:a', 4);
+    expect(warm).toEqual(cold);
+    expect(calls).toBe(0);
+    // Other detectors: found again on this thread, once, and stored.
+    const changed = await read('moments:b', 1);
+    expect(changed).toEqual(cold);
+    const callsAfterChange = calls;
+    expect(callsAfterChange).toBeGreaterThan(0);
+    expect(callsAfterChange).toBeLessThanOrEqual(files.length);
+    expect(await read('moments:b', 1)).toEqual(cold);
+    expect(calls).toBe(callsAfterChange);
   });
 });

@@ -4,7 +4,9 @@ import { listProjects, listSessionFiles, type Project } from '../discover/index.
 import { parseSessions, type Session } from '../parse/index.js';
 import { absorbedByWeek, mondayOf, principleProgress, principleWeeks } from '../principles.js';
 import { bump } from '../records.js';
-import { DAY_MS, explorationMoments, habitScores, momentsForSession, usageStats, WEEK_MS, type Moment } from '../signals/index.js';
+import {
+  DAY_MS, explorationMoments, habitScores, momentsForSession, sessionMomentsExtra, usageStats, WEEK_MS, type Moment,
+} from '../signals/index.js';
 import { ALL_TOOLS, scopeSettings, getSettings, holdPattern, paths, windowFor, writeJSONAsync } from '../store.js';
 import { holdSessions, readVerdicts, type HeldEntry } from './holding.js';
 import { stackOf, workflowsOf, type StackEntry, type WorkflowEntry } from './workflows.js';
@@ -186,7 +188,10 @@ export async function scan(onProgress?: (done: number, total: number) => void, o
     (f) => included.has(f.projectKey) && tools.has(f.kind) && f.mtime >= timelineStart && !excluded.has(f.id),
   );
   // Cached logs are looked up in short slices and cold ones read on the worker pool; other requests get their turn.
-  const sessions: Session[] = await parseSessions(files, { onProgress });
+  // Each session's moments come with it: found where it was parsed, or kept beside its cached record.
+  const extras: unknown[] = [];
+  const sessions: Session[] = await parseSessions(files, { onProgress, extra: sessionMomentsExtra(), extras });
+  const found = new Map(sessions.map((s, i) => [s, extras[i] as Moment[] | undefined]));
   options.onParsed?.();
 
   const withTurns = sessions.filter((s) => s.exchanges.length > 0);
@@ -205,7 +210,7 @@ export async function scan(onProgress?: (done: number, total: number) => void, o
   const sessionMoments: Moment[] = [];
   for (const s of withTurns) {
     await nextSlice();
-    for (const m of momentsForSession(s)) sessionMoments.push(m);
+    for (const m of found.get(s) ?? momentsForSession(s)) sessionMoments.push(m);
   }
   await yieldToLoop();
   const allMoments = timed([...sessionMoments, ...explorationMoments(withTurns, timelineStart)], (m) => m.ts);

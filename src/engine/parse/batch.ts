@@ -2,7 +2,10 @@
 // parsed on the worker pool when there is enough to read (each worker hands back its log's cache record as
 // text, ready to store), and the store is written once at the end.
 import { paths } from '../store.js';
-import { openCache, putSession, putText, saveCache, withoutResume, type CacheView, type CachedSession, type StoredSession } from './cache.js';
+import {
+  openCache, putSession, putText, saveCache, withoutResume, type CacheView, type CachedSession, type LogStat, type StoredSession,
+} from './cache.js';
+import { computeExtra, extraTask, type SessionExtra } from './extra.js';
 import { openPool, poolThreads, taskDeadlineMs, type PoolRun } from './pool.js';
 import {
   completeSession, headOf, lookUp, parseHere, skippedFor, storedOf, type Looked, type ParseOptions,
@@ -22,6 +25,10 @@ export interface BatchOptions extends ParseOptions {
   splitBytes?: number;
   // Filled in with how the batch was read.
   report?: BatchReport;
+  // Work on each session that needs only the session; its value for each log goes into `extras`, in order
+  // (left empty for a log that has none: no parser, or its computing failed).
+  extra?: SessionExtra;
+  extras?: unknown[];
 }
 
 export interface BatchReport {
@@ -33,17 +40,19 @@ export interface BatchReport {
   split: number;
 }
 
-type Cold = Exclude<Looked, { ready: CachedSession }>;
+type Cold = Exclude<Looked, { ready: StoredSession }>;
 
 // What a cold log costs to read: only its new bytes when a cached read can go on.
 const bytesToRead = (cold: Cold): number => cold.key.size - (cold.grown?._resume.offset ?? 0);
 
 const POOL_MIN_BYTES = 32 * 1024 * 1024;
 
-// A log parsed on this thread: its record is made here.
-function storedHere(cache: CacheView, cold: Cold, stored: StoredSession): CachedSession {
+// A log parsed on this thread: its record (and extra) is made here.
+function storedHere(cache: CacheView, cold: Cold, stored: StoredSession, extra: SessionExtra | undefined): StoredSession {
+  const done = extra ? computeExtra(extra.key, extra.compute, withoutResume(stored)) : undefined;
+  if (done) stored._extra = done;
   putSession(cache, cold.file.file, cold.key, stored);
-  return withoutResume(stored);
+  return stored;
 }
 
 // A log that outlived its deadline on a worker is answered empty and not stored: a worker that never
@@ -51,36 +60,38 @@ function storedHere(cache: CacheView, cold: Cold, stored: StoredSession): Cached
 const TIMED_OUT = 'TimeoutError';
 
 async function onPool(
-  pool: PoolRun, threads: number, cache: CacheView, cold: Cold, splitBytes: number | undefined, onSplit: () => void,
-): Promise<CachedSession> {
+  pool: PoolRun, threads: number, cache: CacheView, cold: Cold, options: BatchOptions, onSplit: () => void,
+): Promise<StoredSession> {
+  const { splitBytes, extra } = options;
   if (!cold.grown && splits(cold.parser, cold.key.size, splitBytes)) {
     try {
       const head = (length: number) => headOf(cold.file.file, length);
       const result = await readSplit(pool, cold.file, cold.key.size, threads, head, splitBytes);
       await completeSession(result.session, cold.subagents);
       onSplit();
-      return storedHere(cache, cold, storedOf(result, cold.key).stored);
+      return storedHere(cache, cold, storedOf(result, cold.key).stored, extra);
     } catch (err) {
       if (isTimeout(err)) return timedOut(cold);
-      return storedHere(cache, cold, (await parseHere(cold)).stored);
+      return storedHere(cache, cold, (await parseHere(cold)).stored, extra);
     }
   }
   let answer;
   try {
-    answer = await pool.run({ file: cold.file, subagents: cold.subagents, grown: cold.grown, key: cold.key }, taskDeadlineMs(cold.key.size));
+    const task = { file: cold.file, subagents: cold.subagents, grown: cold.grown, key: cold.key, extra: extraTask(extra) };
+    answer = await pool.run(task, taskDeadlineMs(cold.key.size));
   } catch (err) {
     if (isTimeout(err)) return timedOut(cold);
     // A worker that failed (or a pool that closed) leaves this log to the main thread.
-    return storedHere(cache, cold, (await parseHere(cold)).stored);
+    return storedHere(cache, cold, (await parseHere(cold)).stored, extra);
   }
   if (answer.failed !== undefined) skippedFor(cold.file, answer.failed);
   putText(cache, cold.file.file, cold.key, answer.text);
-  return withoutResume(JSON.parse(answer.text) as StoredSession);
+  return JSON.parse(answer.text) as StoredSession;
 }
 
 const isTimeout = (err: unknown): boolean => err instanceof Error && err.name === TIMED_OUT;
 
-function timedOut(cold: Cold): CachedSession {
+function timedOut(cold: Cold): StoredSession {
   skippedFor(cold.file, TIMED_OUT);
   return storedOf({ session: emptySession(cold.file) }, cold.key).answer;
 }
@@ -90,9 +101,19 @@ export async function parseSessions(files: readonly SessionFile[], options: Batc
   const cache = openCache(options.cacheDir ?? paths.cache);
   const results: CachedSession[] = new Array(files.length);
   const cold: { at: number; looked: Cold }[] = [];
+  const { extra, extras } = options;
   let done = 0;
-  const finished = (at: number, session: CachedSession): void => {
+  // A stored record with no extra of this code (or of older code) has it done now and is stored again.
+  const finished = (at: number, stored: StoredSession, key?: LogStat): void => {
+    const session = withoutResume(stored);
     results[at] = session;
+    if (extra && extras) {
+      let kept = stored._extra?.key === extra.key ? stored._extra : undefined;
+      if (!kept && key && (kept = computeExtra(extra.key, extra.compute, session))) {
+        putSession(cache, (files[at] as SessionFile).file, key, { ...stored, _extra: kept });
+      }
+      extras[at] = kept?.value;
+    }
     options.onProgress?.(++done, files.length);
   };
 
@@ -103,7 +124,7 @@ export async function parseSessions(files: readonly SessionFile[], options: Batc
   for (const [at, file] of files.entries()) {
     await yieldNow();
     const looked = lookUp(file, cache, folders);
-    if (looked.ready) finished(at, looked.ready);
+    if (looked.ready) finished(at, looked.ready, looked.key);
     else cold.push({ at, looked });
   }
 
@@ -116,11 +137,11 @@ export async function parseSessions(files: readonly SessionFile[], options: Batc
   const pool = threads > 1 && bytes >= (options.poolMinBytes ?? POOL_MIN_BYTES) ? await openPool(threads) : null;
   try {
     if (pool) {
-      await Promise.all(cold.map(async ({ at, looked }) => finished(at, await onPool(pool, threads, cache, looked, options.splitBytes, () => split++))));
+      await Promise.all(cold.map(async ({ at, looked }) => finished(at, await onPool(pool, threads, cache, looked, options, () => split++))));
     } else {
       for (const { at, looked } of cold) {
         await yieldNow();
-        finished(at, storedHere(cache, looked, (await parseHere(looked)).stored));
+        finished(at, storedHere(cache, looked, (await parseHere(looked)).stored, extra));
       }
     }
   } finally {
@@ -136,7 +157,7 @@ export async function parseSessions(files: readonly SessionFile[], options: Batc
 export async function parseSession(file: SessionFile, options: ParseOptions = {}): Promise<CachedSession> {
   const cache = openCache(options.cacheDir ?? paths.cache);
   const looked = lookUp(file, cache);
-  const answer = looked.ready ?? storedHere(cache, looked, (await parseHere(looked)).stored);
+  const answer = looked.ready ?? storedHere(cache, looked, (await parseHere(looked)).stored, undefined);
   await saveCache(cache);
-  return answer;
+  return withoutResume(answer);
 }

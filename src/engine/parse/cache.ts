@@ -26,10 +26,17 @@ export interface ResumePoint {
   undo: { scrubbed: ScrubCounts; last: { finalText: string; claimsDone: boolean } | null };
 }
 
-export type StoredSession = CachedSession & { _resume?: ResumePoint };
+// Work on a session that needs only the session (see `SessionExtra` in extra.ts), kept beside its record
+// under the key of the code that did it.
+export interface StoredExtra {
+  key: string;
+  value: unknown;
+}
+
+export type StoredSession = CachedSession & { _resume?: ResumePoint; _extra?: StoredExtra };
 export type GrownSession = StoredSession & { _resume: ResumePoint };
 
-export type CacheLookup = { fresh: CachedSession } | { grown: GrownSession } | null;
+export type CacheLookup = { fresh: StoredSession } | { grown: GrownSession } | null;
 
 export interface LogStat {
   mtimeMs: number;
@@ -202,10 +209,10 @@ export function stamped(session: Session, stat: LogStat): CachedSession {
   return result;
 }
 
-// The stored record without its resume point, which only the parse itself reads.
+// The stored record without its resume point, which only the parse itself reads, and its extra.
 export function withoutResume(stored: StoredSession): CachedSession {
-  if (stored._resume === undefined) return stored;
-  const { _resume: _dropped, ...session } = stored;
+  if (stored._resume === undefined && stored._extra === undefined) return stored;
+  const { _resume: _dropped, _extra: _apart, ...session } = stored;
   return session;
 }
 
@@ -215,7 +222,7 @@ function judged(cached: unknown, stat: LogStat): CacheLookup {
   if (!isRecord(cached) || cached.v !== PARSER_VERSION) return null;
   const stored = cached as unknown as StoredSession;
   if (stored._mtime === stat.mtimeMs && stored._size === stat.size && (stored._subagents ?? '') === (stat.subagents ?? '')) {
-    return { fresh: withoutResume(stored) };
+    return { fresh: stored };
   }
   const resume = stored._resume;
   if (isRecord(resume) && typeof resume.offset === 'number' && resume.offset <= stat.size) return { grown: stored as GrownSession };

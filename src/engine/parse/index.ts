@@ -5,6 +5,7 @@ export { PARSERS, parserFor } from './parsers.js';
 export { type ParseOptions } from './session.js';
 export { parseSession, parseSessions, type BatchOptions, type BatchReport } from './batch.js';
 export { type CachedSession } from './cache.js';
+export { type SessionExtra } from './extra.js';
 export {
   BUILTIN_COMMANDS, DONE_RE, INJECTED_TAGS, addToStack, cleanHumanText, countToolCall, editedFiles, emptySession,
   humanTurn, setReply, shortenReply, tidyText, type EditedFiles,

@@ -76,7 +76,7 @@ function copyWork(work: AgentWork): AgentWork {
 // changes is copied (the record, its lists and counts, the last turn), so a stored session that others still
 // hold is never changed.
 function reopened(stored: GrownSession): Session {
-  const { _mtime, _size, _subagents, _resume, ...rest } = stored;
+  const { _mtime, _size, _subagents, _resume, _extra, ...rest } = stored;
   const session: Session = {
     ...rest, exchanges: [...rest.exchanges], beforeFirstTurn: copyWork(rest.beforeFirstTurn), stack: { ...rest.stack },
     autoTurns: { ...rest.autoTurns }, sensitive: [...rest.sensitive], maybeSensitive: [...rest.maybeSensitive],
@@ -130,7 +130,8 @@ export interface ToRead {
   grown: GrownSession | null;
 }
 
-export type Looked = { ready: CachedSession } | ({ ready: null } & ToRead);
+// `key` is there when the answer is a stored record of the log as it is now.
+export type Looked = { ready: StoredSession; key?: LogStat } | ({ ready: null } & ToRead);
 
 // Small reads only (file status, the store's index, one record); a batch runs these in short slices between other work.
 export function lookUp(file: SessionFile, cache: CacheView, folders: FolderNames = new Map()): Looked {
@@ -148,7 +149,7 @@ export function lookUp(file: SessionFile, cache: CacheView, folders: FolderNames
   const key: LogStat = { mtimeMs: stat.mtimeMs, size: stat.size, subagents: subagentKey(subagents) };
   if (!parser) return { ready: stamped(emptySession(file), key) };
   const cached = readCached(cache, file.file, key);
-  if (cached && 'fresh' in cached) return { ready: cached.fresh };
+  if (cached && 'fresh' in cached) return { ready: cached.fresh, key };
   return { ready: null, file, parser, subagents, key, grown: cached?.grown ?? null };
 }
 

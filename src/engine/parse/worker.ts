@@ -4,8 +4,9 @@
 // main thread writes the log line as it would for its own parse.
 import type { GrownSession, LogStat } from './cache.js';
 import { cacheText } from './cache-text.js';
+import { computeExtra, type ExtraTask } from './extra.js';
 import type { SubagentFile } from './subagents.js';
-import type { SessionFile } from './types.js';
+import type { Session, SessionFile } from './types.js';
 import { parserFor } from './parsers.js';
 import { completeSession, errorName, readLog, storedOf } from './session.js';
 import os from 'node:os';
@@ -24,6 +25,7 @@ export interface ParseTask {
   subagents: SubagentFile[];
   grown: GrownSession | null;
   key: LogStat;
+  extra: ExtraTask | null;
   place: TaskPlace;
 }
 
@@ -47,7 +49,16 @@ export default async function runTask(task: ParseTask | PieceTask): Promise<Pars
   return runInContext(ctx, () => ('from' in task ? readPiece(task.file, task.from, task.to) : parseTask(task)));
 }
 
-async function parseTask({ file, subagents, grown, key }: ParseTask): Promise<ParseAnswer> {
+// The modules that compute extras, loaded once per worker.
+const extraModules = new Map<string, Promise<{ sessionExtra: (session: Session) => unknown }>>();
+
+function extraModule(address: string) {
+  let loaded = extraModules.get(address);
+  if (!loaded) extraModules.set(address, (loaded = import(address)));
+  return loaded;
+}
+
+async function parseTask({ file, subagents, grown, key, extra }: ParseTask): Promise<ParseAnswer> {
   const parser = parserFor(file.kind);
   if (!parser) return { text: cacheText(storedOf({ session: emptySession(file) }, key).stored).text };
   let failed: string | undefined;
@@ -55,7 +66,12 @@ async function parseTask({ file, subagents, grown, key }: ParseTask): Promise<Pa
     failed = errorName(err);
   });
   await completeSession(result.session, subagents);
-  const answer: ParseAnswer = { text: cacheText(storedOf(result, key).stored).text };
+  const stored = storedOf(result, key).stored;
+  if (extra) {
+    const done = computeExtra(extra.key, (await extraModule(extra.module)).sessionExtra, stored);
+    if (done) stored._extra = done;
+  }
+  const answer: ParseAnswer = { text: cacheText(stored).text };
   if (failed !== undefined) answer.failed = failed;
   return answer;
 }
