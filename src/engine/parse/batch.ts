@@ -2,13 +2,13 @@
 // parsed on the worker pool when there is enough to read (each worker hands back its log's cache record as
 // text, ready to store), and the store is written once at the end.
 import { paths } from '../store.js';
-import {
-  openCache, putSession, putText, saveCache, withoutResume, type CacheView, type CachedSession, type LogStat, type StoredSession,
-} from './cache.js';
+import { openCache, putSession, putText, saveCache, type CacheView } from './cache-store.js';
+import { withoutResume, type CachedSession, type LogStat, type StoredSession } from './cache.js';
+import { lookUp, type Looked } from './look-up.js';
 import { computeExtra, extraTask, type SessionExtra } from './extra.js';
 import { openPool, poolThreads, taskDeadlineMs, type PoolRun } from './pool.js';
 import {
-  completeSession, headOf, lookUp, parseHere, skippedFor, storedOf, type Looked, type ParseOptions,
+  completeSession, headOf, parseHere, skippedFor, storedOf, type ParseOptions,
 } from './session.js';
 import { slicer } from './slices.js';
 import { readSplit, splits } from './split.js';

@@ -16,7 +16,8 @@ export { addSubagentUsage, subagentFolderOf } from './subagents.js';
 export { EDIT_TOOLS, FILE_ARGS, antigravityHumanText, antigravityTitle, splitModel } from './antigravity.js';
 
 import { paths } from '../store.js';
-import { cacheFileFor as cacheFileIn, replaceStoredRecord, storeFileIn, storedRecord, type StoredSession } from './cache.js';
+import { cacheFileFor as cacheFileIn, replaceStoredRecord, storeFileIn, storedRecord } from './cache-store.js';
+import type { StoredSession } from './cache.js';
 
 // Where the parse cache keeps its records; in the data folder's cache folder when no folder is given.
 export function parseStoreFile(cacheDir: string = paths.cache): string {

@@ -1,14 +1,11 @@
 // The parse steps of one listed log: its Session through the parse cache, reading only the new lines of a
 // log that grew since it was cached.
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import type { LogParser } from './contract.js';
-import {
-  dropCached, readCached, stamped, type CacheView, type CachedSession, type GrownSession, type LogStat, type ResumePoint, type StoredSession,
-} from './cache.js';
+import { stamped, type CachedSession, type GrownSession, type LogStat, type ResumePoint, type StoredSession } from './cache.js';
 import { forEachLine, headBytes } from './lines.js';
 import { parserFor } from './parsers.js';
-import { listSubagentFiles, readSubagentUsage, subagentKey, type FolderNames, type SubagentFile } from './subagents.js';
+import { readSubagentUsage, type SubagentFile } from './subagents.js';
 import { costEstimate } from './tokens.js';
 import { emptySession } from './turn-steps.js';
 import { emptySubagentUsage, type AgentWork, type Session, type SessionFile } from './types.js';
@@ -128,29 +125,6 @@ export interface ToRead {
   subagents: SubagentFile[];
   key: LogStat;
   grown: GrownSession | null;
-}
-
-// `key` is there when the answer is a stored record of the log as it is now.
-export type Looked = { ready: StoredSession; key?: LogStat } | ({ ready: null } & ToRead);
-
-// Small reads only (file status, the store's index, one record); a batch runs these in short slices between other work.
-export function lookUp(file: SessionFile, cache: CacheView, folders: FolderNames = new Map()): Looked {
-  let stat: fs.Stats;
-  try {
-    stat = fs.statSync(file.file);
-  } catch (err) {
-    // A log that vanished since it was listed: nothing to read and nothing to key a cache entry on.
-    skipped(file, err);
-    dropCached(cache, file.file);
-    return { ready: stamped(emptySession(file), { mtimeMs: file.mtime, size: file.size }) };
-  }
-  const parser = parserFor(file.kind);
-  const subagents = parser?.subagentFolder ? listSubagentFiles(parser.subagentFolder(file), folders) : [];
-  const key: LogStat = { mtimeMs: stat.mtimeMs, size: stat.size, subagents: subagentKey(subagents) };
-  if (!parser) return { ready: stamped(emptySession(file), key) };
-  const cached = readCached(cache, file.file, key);
-  if (cached && 'fresh' in cached) return { ready: cached.fresh, key };
-  return { ready: null, file, parser, subagents, key, grown: cached?.grown ?? null };
 }
 
 // What is stored (with its resume point) and what is answered.
