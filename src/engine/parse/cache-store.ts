@@ -3,6 +3,7 @@
 // store is written whole beside itself and renamed over, so a reader sees the old or the new store, and a
 // write made at the same time by another process can only be lost (its logs are read again), never mixed.
 // The parse workers never load this module (nor zod): they hand back record texts.
+import { isAscii } from 'node:buffer';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -10,7 +11,7 @@ import { z } from 'zod';
 import { isRecord } from '../records.js';
 import { runKeyed } from '../keyed-queue.js';
 import { PARSER_VERSION } from './contract.js';
-import { grownTail, type Layout } from './cache-text.js';
+import { asciiJson, grownTail, type Layout } from './cache-text.js';
 import { recordText, withoutResume, type CacheLookup, type GrownSession, type LogStat, type StoredSession } from './cache.js';
 
 export const STORE_NAME = 'parse-store.jsonl';
@@ -188,7 +189,7 @@ function judged(cached: unknown, stat: LogStat): CacheLookup {
 
 const parsedText = (text: Buffer): unknown => {
   try {
-    return JSON.parse(text.toString('utf8'));
+    return JSON.parse(text.toString(isAscii(text) ? 'latin1' : 'utf8'));
   } catch {
     return null;
   }
@@ -324,7 +325,7 @@ export async function replaceStoredRecord(logFile: string, cacheDir: string, rec
   const entry = currentStore(cacheDir).entries.get(log);
   if (!entry) throw new Error('That log has no record in the store.');
   const view = openCache(cacheDir);
-  view.updates.set(log, { stat: { mtimeMs: entry.mtimeMs, size: entry.size, subagents: entry.subagents }, text: Buffer.from(JSON.stringify(record)) });
+  view.updates.set(log, { stat: { mtimeMs: entry.mtimeMs, size: entry.size, subagents: entry.subagents }, text: Buffer.from(asciiJson(record)) });
   kept.delete(log);
   await saveCache(view);
 }
