@@ -14,7 +14,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { FAST_READ_MIN_BYTES, assistantFields, readAssistantLine } from '../engine/parse/claude-assistant.js';
+import { FAST_READ_MIN_BYTES, TOOL_INPUT_MIN_BYTES, assistantFields, readAssistantLine } from '../engine/parse/claude-assistant.js';
 import { cleanHumanText } from '../engine/parse/index.js';
 import { lineText, parseRecordText } from '../engine/parse/lines.js';
 import { seededRandom } from '../shared/seeded-random.js';
@@ -287,7 +287,7 @@ function timeWays(lines: readonly Buffer[], ways: Record<string, (line: Buffer) 
 function benchAssistantLines(lines: readonly Buffer[]): void {
   const vouched = lines.filter((line) => assistantFields(line) !== null).length;
   const mb = lines.reduce((n, l) => n + l.length, 0) / MB;
-  console.log(`assistant lines: ${lines.length} lines, ${mb.toFixed(1)} MB, ${vouched} readable without a whole parse; fast reading from ${FAST_READ_MIN_BYTES} bytes`);
+  console.log(`assistant lines: ${lines.length} lines, ${mb.toFixed(1)} MB, ${vouched} readable without a whole parse; fast reading from ${FAST_READ_MIN_BYTES} bytes, ${TOOL_INPUT_MIN_BYTES} with a tool call`);
   const all = timeWays(lines, {
     'decode only': (line) => lineText(line),
     'whole parse': (line) => parseRecordText(lineText(line)),

@@ -13,9 +13,9 @@ import { parseRecord } from './lines.js';
 export const FAST_READ_MIN_BYTES = 128 * 1024;
 // A line that carries a tool call is read from its bytes from this length: most of such a line is the call's
 // input (a file written, a patch), whose text the reading steps over unbuilt, keeping the input fields the
-// signals read (measured with LR_BENCH_BIG_KB=20, 60 and 110: 1.04 x at 16..32 KiB, 1.16 x at 32..64 KiB,
-// 1.11 x at 64..128 KiB against a whole parse).
-export const TOOL_INPUT_MIN_BYTES = 16 * 1024;
+// signals read. Measured on a busy machine with LR_BENCH_BIG_KB=20, 60 and 110 against a whole parse: 1.04 x at
+// 16..32 KiB, 0.99 to 1.16 x at 32..64 KiB, 1.11 x at 64..128 KiB; small, so the gate is where it paid most often.
+export const TOOL_INPUT_MIN_BYTES = 32 * 1024;
 const TOOL_USE = Buffer.from('"type":"tool_use"');
 
 const QUOTE = 0x22;
