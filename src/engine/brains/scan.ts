@@ -13,6 +13,7 @@ import { stackOf, workflowsOf, type StackEntry, type WorkflowEntry } from './wor
 import { yieldToLoop } from '../records.js';
 import { slicer } from '../parse/slices.js';
 import { nowMs } from '../context.js';
+import { whilePoolNudged } from '../thread-pool-nudge.js';
 
 export { DAY_MS, WEEK_MS };
 export const TIMELINE_WEEKS = 6;
@@ -167,7 +168,11 @@ function toolTotals(all: Session[]): Record<string, { sessions: number; turns: n
   return tools;
 }
 
-export async function scan(onProgress?: (done: number, total: number) => void, options: ScanOptions = {}): Promise<LoadedScan> {
+export function scan(onProgress?: (done: number, total: number) => void, options: ScanOptions = {}): Promise<LoadedScan> {
+  return whilePoolNudged(() => scanNow(onProgress, options));
+}
+
+async function scanNow(onProgress: ((done: number, total: number) => void) | undefined, options: ScanOptions): Promise<LoadedScan> {
   const started = nowMs();
   const now = options.now ?? started;
   // The settings of the scope the scan started in.
