@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { currentContext, runInContext, withScope, type CapturedScope } from './context.js';
+import { runKeyed } from './keyed-queue.js';
 import { isRecord, messageOf } from './records.js';
 import { NESTED_ENTRIES, SETTINGS_FIELDS } from './settings-schema.js';
 import { z } from 'zod';
@@ -254,6 +255,12 @@ export async function readJSONAsync<T>(file: string, fallback: T, options: ReadO
     return fallback;
   }
   return parsedOr(file, text, fallback, options);
+}
+
+// One read-modify-write of a stored file: changes of the same file (by its full path) run one after
+// another, so two made at once are both kept; `change` reads the file afresh and writes it.
+export function changeFile<T>(file: string, change: () => T | Promise<T>): Promise<T> {
+  return runKeyed(path.resolve(file), change);
 }
 
 // Write beside the target and rename over it, so a reader sees the old or the new whole file.
