@@ -67,6 +67,8 @@ export interface ScanOptions {
   now?: number;
   // Called once the logs are parsed, before the signals and the summary (the bench times the two apart).
   onParsed?: () => void;
+  // False for a scan a reader starts (the loaded scan is kept in memory, the last scan file stays as it was).
+  store?: boolean;
 }
 
 let loaded: LoadedScan | null = null;
@@ -244,7 +246,7 @@ export async function scan(onProgress?: (done: number, total: number) => void, o
     workflows: workflowsOf(all, windowDays, now),
   };
   summary.ms = nowMs() - started;
-  await writeJSONAsync(paths.scan, summary);
+  if (options.store !== false) await writeJSONAsync(paths.scan, summary);
   loaded = { scan: summary, all, visible, moments: windowMoments.items.filter((m) => visibleIds.has(m.sessionId)), projectNames };
   return loaded;
 }
@@ -255,6 +257,11 @@ export function currentLoaded(): LoadedScan | null {
 
 export async function getLoaded(): Promise<LoadedScan> {
   return loaded ?? scan();
+}
+
+// The same for a reader: a scan it has to start changes nothing stored.
+export async function readLoaded(): Promise<LoadedScan> {
+  return loaded ?? scan(undefined, { store: false });
 }
 
 // For tests: forget the loaded scan, as a restart would.

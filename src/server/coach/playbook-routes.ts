@@ -4,7 +4,7 @@ import {
   type ProjectRow,
 } from '../../engine/apply.js';
 import { markCardApplied } from '../../engine/brains/cards.js';
-import { getLoaded } from '../../engine/brains/scan.js';
+import { getLoaded, readLoaded } from '../../engine/brains/scan.js';
 import {
   addRule, PLAYBOOK_MESSAGES, playbookState, previewAdd, previewConnect, removeRule, setConnected,
 } from '../../engine/playbook.js';
@@ -12,8 +12,8 @@ import { param, type Body, type Routes } from './frame.js';
 import { messageOf } from '../../engine/records.js';
 
 export interface PlaybookSources {
-  // The project rows of the loaded scan (a scan runs first when none is loaded).
-  loadedProjects(): Promise<ProjectRow[]>;
+  // The project rows of the loaded scan (a scan runs first when none is loaded; for a reader, one that stores nothing).
+  loadedProjects(reader?: boolean): Promise<ProjectRow[]>;
   // Marks the current scope's card with this id "applied", when there is one.
   markCardApplied(cardId: string): Promise<void> | void;
 }
@@ -21,9 +21,10 @@ export interface PlaybookSources {
 // The loaded scan's projects (scanning when none is loaded) and the current scope's cards.
 export function loadedPlaybookSources(): PlaybookSources {
   return {
-    loadedProjects: async () => (await getLoaded()).scan.projects.map(({ key, name, path }) => ({ key, name, path })),
-    markCardApplied: (cardId) => {
-      markCardApplied(cardId);
+    loadedProjects: async (reader = false) =>
+      (await (reader ? readLoaded() : getLoaded())).scan.projects.map(({ key, name, path }) => ({ key, name, path })),
+    markCardApplied: async (cardId) => {
+      await markCardApplied(cardId);
     },
   };
 }
@@ -47,9 +48,9 @@ async function markApplied(sources: PlaybookSources, cardId: string): Promise<vo
 }
 
 export function registerPlaybookRoutes(r: Routes, sources: PlaybookSources): void {
-  const targets = async () => targetsFor(await sources.loadedProjects());
+  const targets = async (reader = false) => targetsFor(await sources.loadedProjects(reader));
 
-  r.get('/api/targets', targets);
+  r.get('/api/targets', () => targets(true));
   r.get('/api/applied', () => appliedLog());
 
   r.post('/api/apply/preview', async (_req, body) => {
