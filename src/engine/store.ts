@@ -347,6 +347,15 @@ export function saveSettings(patch: Partial<Settings>): Settings {
   return getSettings();
 }
 
+// A change of the settings worked out from what they are now, as one step of the file's queue; no
+// patch leaves the file as it was.
+export function changeSettings(change: (settings: Settings) => Partial<Settings> | null): Promise<Settings> {
+  return changeFile(paths.settings, () => {
+    const patch = change(getSettings());
+    return patch ? saveSettings(patch) : getSettings();
+  });
+}
+
 export function switchScope(to: Scope): Settings {
   const current = getSettings();
   const scopes = { ...current.scopes, [current.scope]: current.includedProjects };

@@ -4,13 +4,13 @@ import { structured } from '../llm.js';
 import { principlesBlock } from '../principles.js';
 import { STUDY } from '../signals.js';
 import { companyContext } from '../state.js';
-import { getSettings, paths, readJSON, writeJSON } from '../store.js';
+import { changeFile, getSettings, paths, readJSON, writeJSON } from '../store.js';
 import { candidates, type Candidate } from './candidates.js';
 import { REWRITE_SHAPE, type RewriteAnswer, type RewriteRecord } from './rewrite-record.js';
-import { getCards, rewriteCard, saveCards } from './cards.js';
+import { changeCards, rewriteCard, saveCards } from './cards.js';
 import { getScreened } from './privacy.js';
 import type { LoadedScan } from './scan.js';
-import { newId } from '../records.js';
+import { isRecord, newId } from '../records.js';
 
 export const REWRITE_PURPOSE = 'Brain 2: rewrite that turn';
 
@@ -114,9 +114,15 @@ export async function refreshRewrite(): Promise<RewriteRecord | null> {
   if (previous?.source?.sessionId) shown.push(previous.source.sessionId);
   let record = await rewriteThatTurn(loaded, shown);
   if (!record && shown.length > 0) record = await rewriteThatTurn(loaded, []);
-  writeJSON(paths.rewriteShown, record ? [...new Set(shown)] : []);
-  writeJSON(paths.intro, { ...intro, rewrite: record, approved: false });
-  const cards = getCards().filter((c) => !previous || c.id !== previous.id);
-  saveCards(record ? [rewriteCard(record), ...cards] : cards);
+  await changeFile(paths.rewriteShown, () => writeJSON(paths.rewriteShown, record ? [...new Set(shown)] : []));
+  // The intro as it is now: an edit of the profile or a tap line kept meanwhile stays.
+  await changeFile(paths.intro, () => {
+    const now = readJSON<unknown>(paths.intro, null);
+    writeJSON(paths.intro, { ...(isRecord(now) ? now : intro), rewrite: record, approved: false });
+  });
+  await changeCards((all) => {
+    const cards = all.filter((c) => !previous || c.id !== previous.id);
+    saveCards(record ? [rewriteCard(record), ...cards] : cards);
+  });
   return record;
 }

@@ -7,7 +7,7 @@ import { structured } from '../llm.js';
 import { scrub } from '../scrub.js';
 import type { HabitKey } from '../signals.js';
 import { drillStatsOf, type DrillStats } from '../state.js';
-import { paths, readJSON, writeJSON } from '../store.js';
+import { changeFile, paths, readJSON, writeJSON } from '../store.js';
 import { newId } from './mix.js';
 import { recordsIn } from '../records.js';
 
@@ -116,7 +116,10 @@ export async function tryRewrite(cardId: string, attempt: string) {
     score: answer.score,
     mastered: answer.score >= 2,
   };
-  const drills = [drill, ...getDrills()].slice(0, MAX_DRILLS);
-  writeJSON(paths.drills, drills);
+  const drills = await changeFile(paths.drills, () => {
+    const next = [drill, ...getDrills()].slice(0, MAX_DRILLS);
+    writeJSON(paths.drills, next);
+    return next;
+  });
   return { ...answer, drill, stats: drillStatsOf(drills) };
 }

@@ -8,6 +8,7 @@ import { getLoaded, readLoaded } from '../../engine/brains/scan.js';
 import {
   addRule, PLAYBOOK_MESSAGES, playbookState, previewAdd, previewConnect, removeRule, setConnected,
 } from '../../engine/playbook.js';
+import { changeFile, paths } from '../../engine/store.js';
 import { param, type Body, type Routes } from './frame.js';
 import { messageOf } from '../../engine/records.js';
 
@@ -60,14 +61,16 @@ export function registerPlaybookRoutes(r: Routes, sources: PlaybookSources): voi
 
   r.post('/api/apply', async (_req, body) => {
     const cardId = text(body.cardId);
-    const entry = applyToTargets(await targets(), {
+    const found = await targets();
+    // The applied log, like every stored list, is changed one step at a time.
+    const entry = await changeFile(paths.applied, () => applyToTargets(found, {
       file: body.file, rule: text(body.rule), cardId, source: sourceOf(body), confirmGlobal: body.confirmGlobal === true,
-    });
+    }));
     await markApplied(sources, cardId);
     return entry;
   });
 
-  r.post('/api/apply/:id/undo', (req) => undoApply(param(req, 'id')));
+  r.post('/api/apply/:id/undo', (req) => changeFile(paths.applied, () => undoApply(param(req, 'id'))));
 
   r.get('/api/playbook', () => playbookState());
 
@@ -76,20 +79,21 @@ export function registerPlaybookRoutes(r: Routes, sources: PlaybookSources): voi
 
   r.post('/api/playbook', async (_req, body) => {
     const cardId = text(body.cardId);
-    const added = addRule(
+    const projects = await sources.loadedProjects();
+    const added = await changeFile(paths.playbook, () => addRule(
       { rule: body.rule, projectKey: body.projectKey, agents: body.agents, cardId, source: sourceOf(body) },
-      await sources.loadedProjects(),
-    );
+      projects,
+    ));
     await markApplied(sources, cardId);
     return added;
   });
 
-  r.post('/api/playbook/:id/remove', (req) => ({ files: removeRule(param(req, 'id')) }));
+  r.post('/api/playbook/:id/remove', async (req) => ({ files: await changeFile(paths.playbook, () => removeRule(param(req, 'id'))) }));
 
   r.post('/api/playbook/connect/preview', (_req, body) => previewConnect(body.agent));
 
-  r.post('/api/playbook/connect', (_req, body) => {
+  r.post('/api/playbook/connect', async (_req, body) => {
     if (body.confirm !== true) throw new Error(PLAYBOOK_MESSAGES.needsConfirm);
-    return { files: setConnected(body.agent, body.on === true) };
+    return { files: await changeFile(paths.playbook, () => setConnected(body.agent, body.on === true)) };
   });
 }
