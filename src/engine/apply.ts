@@ -145,7 +145,7 @@ function isEntry(value: unknown): value is AppliedEntry {
 }
 
 export function appliedLog(): AppliedEntry[] {
-  const raw = readJSON<unknown>(paths.applied, []);
+  const raw = readJSON<unknown>(paths.applied, [], { fits: Array.isArray });
   return Array.isArray(raw) ? raw.filter(isEntry) : [];
 }
 

@@ -194,6 +194,27 @@ export interface ReadOptions {
   // Caches, which are rebuilt anyway, pass false.
   keepDamaged?: boolean;
   now?: () => Date;
+  // The kind of content the file must hold (a list, a record of a shape); content that does not fit,
+  // or whose check throws, makes the file damaged too.
+  fits?: (value: unknown) => boolean;
+}
+
+// Far deeper than anything we write (a card's rewrite record, the deepest, is about a dozen levels).
+// Valid JSON nested further would break every step that copies, checks or writes it, so it is damaged.
+export const MAX_STORED_DEPTH = 64;
+
+// Walked without recursion, so no depth of nesting can overflow the stack here.
+export function deeperThan(value: unknown, limit: number): boolean {
+  const open: [unknown, number][] = [[value, 1]];
+  for (let next = open.pop(); next; next = open.pop()) {
+    const [node, depth] = next;
+    if (typeof node !== 'object' || node === null) continue;
+    if (depth > limit) return true;
+    for (const child of Array.isArray(node) ? node : Object.values(node)) {
+      if (typeof child === 'object' && child !== null) open.push([child, depth + 1]);
+    }
+  }
+  return false;
 }
 
 function isAbsent(err: unknown): boolean {
@@ -224,17 +245,32 @@ function setAside(file: string, reason: string, options: ReadOptions): void {
   }
 }
 
-function parsedOr<T>(file: string, text: string, fallback: T, options: ReadOptions): T {
+// Why parsed content cannot be used, or null when it can.
+function unusable(value: unknown, options: ReadOptions): string | null {
+  if (deeperThan(value, MAX_STORED_DEPTH)) return `nested deeper than ${MAX_STORED_DEPTH} levels`;
   try {
-    return JSON.parse(text) as T;
+    return !options.fits || options.fits(value) ? null : 'not of the kind it should hold';
+  } catch (err) {
+    return `its check failed: ${messageOf(err)}`;
+  }
+}
+
+function parsedOr<T>(file: string, text: string, fallback: T, options: ReadOptions): T {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
   } catch (err) {
     setAside(file, `not valid JSON: ${messageOf(err)}`, options);
     return fallback;
   }
+  const why = unusable(value, options);
+  if (why === null) return value as T;
+  setAside(file, why, options);
+  return fallback;
 }
 
-// The parsed file, or the fallback when it is missing; a file that exists but cannot be read or
-// parsed is moved aside first (see ReadOptions).
+// The parsed file, or the fallback when it is missing; a file that exists but cannot be read, parsed
+// or used (too deep, or not what `fits` asks for) is moved aside first (see ReadOptions).
 export function readJSON<T>(file: string, fallback: T, options: ReadOptions = {}): T {
   let text: string;
   try {
@@ -286,7 +322,7 @@ export async function writeJSONAsync(file: string, data: unknown): Promise<void>
 }
 
 function readRawSettings(): Record<string, unknown> {
-  const raw = readJSON<unknown>(paths.settings, {});
+  const raw = readJSON<unknown>(paths.settings, {}, { fits: isRecord });
   return isRecord(raw) ? raw : {};
 }
 

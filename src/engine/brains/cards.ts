@@ -87,7 +87,7 @@ export function changeCards<T>(change: (cards: Card[]) => T): Promise<T> {
 }
 
 export function getThreads(): Record<string, ThreadMessage[]> {
-  const threads = readJSON<unknown>(paths.threads, {});
+  const threads = readJSON<unknown>(paths.threads, {}, { fits: isRecord });
   return typeof threads === 'object' && threads !== null && !Array.isArray(threads)
     ? (threads as Record<string, ThreadMessage[]>)
     : {};
@@ -175,7 +175,7 @@ export function markCardApplied(id: string): Promise<boolean> {
 export function markCardTried(id: string): Promise<void> {
   const card = findCard(id);
   return changeFile(paths.tried, () => {
-    const tried = readJSON<TriedEntry[]>(paths.tried, []);
+    const tried = readJSON<TriedEntry[]>(paths.tried, [], { fits: Array.isArray });
     const list = Array.isArray(tried) ? tried : [];
     if (list.some((t) => isRecord(t) && t.id === id)) return;
     const kind = (card.kind === 'frontier' || card.kind === 'rewrite') && card.data.kind ? card.data.kind : card.kind;

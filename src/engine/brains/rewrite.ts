@@ -108,7 +108,7 @@ export async function refreshRewrite(): Promise<RewriteRecord | null> {
   const intro = readJSON<any>(paths.intro, null);
   if (!intro) throw new Error(NO_INTRO_MESSAGE);
   const loaded = await getScreened();
-  const stored = readJSON<unknown>(paths.rewriteShown, []);
+  const stored = readJSON<unknown>(paths.rewriteShown, [], { fits: Array.isArray });
   const shown = Array.isArray(stored) ? (stored as string[]) : [];
   const previous: RewriteRecord | null = intro.rewrite ?? null;
   if (previous?.source?.sessionId) shown.push(previous.source.sessionId);

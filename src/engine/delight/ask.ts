@@ -31,7 +31,7 @@ export type AskMessage =
 export type AssistantMessage = Extract<AskMessage, { role: 'assistant' }>;
 
 export function getAsks(): AskMessage[] {
-  const asks = readJSON<unknown>(paths.asks, []);
+  const asks = readJSON<unknown>(paths.asks, [], { fits: Array.isArray });
   return Array.isArray(asks) ? (asks as AskMessage[]) : [];
 }
 

@@ -62,7 +62,7 @@ const GRADING_PARAGRAPH = `This is a 2-minute practice drill. The person sees a 
 const SCORE_SCALE = 'Score 3 = applies the principle fully, 2 = mostly, 1 = partly, 0 = misses it.';
 
 export function getDrills(): DrillRecord[] {
-  return recordsIn<DrillRecord>(readJSON<unknown>(paths.drills, []));
+  return recordsIn<DrillRecord>(readJSON<unknown>(paths.drills, [], { fits: Array.isArray }));
 }
 
 export function drillStats(): DrillStats {
