@@ -3,6 +3,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { currentContext, runInContext, withScope, type CapturedScope } from './context.js';
 import { runKeyed } from './keyed-queue.js';
 import { isRecord, messageOf } from './records.js';
@@ -299,6 +300,44 @@ export function changeFile<T>(file: string, change: () => T | Promise<T>): Promi
   return runKeyed(path.resolve(file), change);
 }
 
+// The temporary names of our writers beside their JSON targets: "{name}.tmp" (whole-file writes, the sent
+// log, the parse cache) and "{name}.{8 hex digits}.tmp" (writes off the request path).
+export const TEMP_FILE_NAME = /^[^.].*\.jsonl?(?:\.[0-9a-f]{8})?\.tmp$/;
+
+// The folders our writers write in; a crash mid-write leaves its temporary file there.
+function writerFolders(): string[] {
+  const scopes = path.join(coachDir(), 'scopes');
+  const scopeDirs = fs.existsSync(scopes) ? fs.readdirSync(scopes).map((name) => path.join(scopes, name)) : [];
+  return [dataDir(), paths.cache, coachDir(), ...scopeDirs, paths.sync];
+}
+
+// Temporary files of our own writers older than this process: no write of ours can still be under way
+// in them, so they are left by a crash and removed. Only names of that pattern, only in our folders.
+export function removeLeftoverTemps(startedAt: number = performance.timeOrigin): string[] {
+  const removed: string[] = [];
+  for (const dir of writerFolders()) {
+    let names: string[];
+    try {
+      names = fs.readdirSync(dir);
+    } catch {
+      continue;
+    }
+    for (const name of names.filter((n) => TEMP_FILE_NAME.test(n))) {
+      const file = path.join(dir, name);
+      try {
+        const stat = fs.lstatSync(file);
+        if (!stat.isFile() || stat.mtimeMs >= startedAt) continue;
+        fs.rmSync(file);
+        removed.push(file);
+      } catch {
+        // Gone meanwhile, or not ours to remove: left alone.
+      }
+    }
+  }
+  if (removed.length > 0) console.log(`[store] removed ${removed.length} temporary files left by an earlier run`);
+  return removed;
+}
+
 // Write beside the target and rename over it, so a reader sees the old or the new whole file.
 export function writeJSON(file: string, data: unknown): void {
   fs.mkdirSync(path.dirname(file), { recursive: true, mode: DIR_MODE });
@@ -450,10 +489,12 @@ export function migrateToScopes(): void {
   }
 }
 
-export function ensureDirs(): void {
+// Once at the start of a process that writes the data folder; `startedAt` is when the process began.
+export function ensureDirs(startedAt?: number): void {
   for (const dir of [dataDir(), paths.cache, paths.coach, paths.sync, paths.backups]) {
     fs.mkdirSync(dir, { recursive: true, mode: DIR_MODE });
   }
   migrateToScopes();
   fs.mkdirSync(currentScopeDir(), { recursive: true, mode: DIR_MODE });
+  removeLeftoverTemps(startedAt);
 }
