@@ -8,6 +8,7 @@ import { ruleImpacts, type ImpactHistory, type ImpactRule, type ImpactSession, t
 
 export * from './figures.js';
 export { habitForRule, habitKeyOf, habitOfCard } from './origin.js';
+export { sessionView, SESSION_GONE, type SessionView } from './session.js';
 
 export function impactHistory(loaded: LoadedScan): ImpactHistory {
   const { sessions, moments } = loaded.history ?? { sessions: loaded.visible, moments: loaded.moments };

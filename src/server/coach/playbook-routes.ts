@@ -10,7 +10,7 @@ import {
 } from '../../engine/playbook.js';
 import { param, type Body, type Routes } from './frame.js';
 import { messageOf } from '../../engine/records.js';
-import { habitForRule, ruleImpactState } from '../../engine/rule-impact/index.js';
+import { habitForRule, ruleImpactState, sessionView } from '../../engine/rule-impact/index.js';
 
 export interface PlaybookSources {
   // The project rows of the loaded scan (a scan runs first when none is loaded).
@@ -73,6 +73,7 @@ export function registerPlaybookRoutes(r: Routes, sources: PlaybookSources): voi
   r.get('/api/playbook', () => playbookState());
 
   r.get('/api/playbook/impact', () => ruleImpactState());
+  r.get('/api/sessions/:id', async (req) => sessionView(await getLoaded(), param(req, 'id')));
 
   r.post('/api/playbook/preview', async (_req, body) =>
     previewAdd({ rule: body.rule, projectKey: body.projectKey, agents: body.agents }, await sources.loadedProjects()));
