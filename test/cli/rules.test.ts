@@ -3,32 +3,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { rulesDocumentSchema, SCHEMA_TAGS } from '../../src/cli/schema.js';
-import { writeClaudeSession, type FixtureSession } from '../support/claude-logs.js';
-import { APP_CWD, APP_KEY, cliHome, dayAt, runCli, writeSettings, type CliHome } from './run-cli.js';
-
-// One session a day, twelve days back to one: the first six accept a "done" with "ok" (a costly
-// checking moment each), the last six ask for proof (a strong one each).
-function session(daysBack: number, careful: boolean): FixtureSession {
-  return {
-    id: `day-${daysBack}`,
-    title: careful ? `Proof on day ${daysBack}` : `Trust on day ${daysBack}`,
-    cwd: APP_CWD,
-    turns: [
-      { text: 'Add a retry button to the upload form', ts: dayAt(daysBack, 10, 0), reply: 'Done, the retry button is in place.' },
-      { text: careful ? 'did you test it? show me the output' : 'ok', ts: dayAt(daysBack, 10, 5), reply: 'Here you go.' },
-    ],
-  };
-}
-
-const RULE_AT = dayAt(6, 0, 0);
-const rule = (id: string, text: string, over: Record<string, unknown> = {}) => ({
-  id, rule: text, source: 'Rewrite That Turn', cardId: '', at: RULE_AT, where: 'everywhere', agents: ['claude'], ...over,
-});
+import { dayAt, storedRule as rule, writeRuleHistory } from '../support/rule-history.js';
+import { APP_KEY, cliHome, runCli, writeSettings, type CliHome } from './run-cli.js';
 
 let where: CliHome;
 beforeAll(() => {
   where = cliHome();
-  for (let d = 12; d >= 1; d--) writeClaudeSession(where.home, session(d, d <= 6));
+  writeRuleHistory(where.home);
   writeSettings(where, { includedProjects: [APP_KEY] });
   fs.mkdirSync(path.join(where.dataDir, 'coach'), { recursive: true });
   fs.writeFileSync(path.join(where.dataDir, 'coach', 'playbook.json'), JSON.stringify({
@@ -75,7 +56,7 @@ describe('lumaroo rules', () => {
 
   it('lists the costly moments since, each with its session, and says when there are no rules', async () => {
     const later = cliHome();
-    for (let d = 12; d >= 1; d--) writeClaudeSession(later.home, session(d, false));
+    writeRuleHistory(later.home, false);
     writeSettings(later, { includedProjects: [APP_KEY] });
     const doc = rulesDocumentSchema.parse(JSON.parse((await runCli(['rules', '--json'], later)).stdout));
     expect(doc.rules).toEqual([]);

@@ -18,6 +18,14 @@ export function impactBars(impact: Pick<Impact, 'status' | 'before' | 'since'>):
   return { before, since, label };
 }
 
+// The row's one short line; the whole sentence heads the rule's detail.
+export function impactShort(impact: Pick<Impact, 'status' | 'before' | 'since' | 'line'>): string {
+  const { before, since } = impact;
+  if (impact.status !== 'ready' || !since) return impact.line;
+  if (!before) return `Since you added it: ${since.costlyPerSession} costly a session, score ${since.score} (none before)`;
+  return `Since you added it: ${before.costlyPerSession} → ${since.costlyPerSession} costly a session, score ${before.score} → ${since.score}`;
+}
+
 // Impact rows by rule id, for the playbook's rows to find theirs.
 export function impactById(answer: RuleImpactAnswer | null): Map<string, Impact> {
   return new Map((answer?.rules ?? []).map((r) => [r.id, r]));

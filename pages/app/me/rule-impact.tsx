@@ -1,9 +1,10 @@
 // A playbook rule's habit before and since it was added: one line with a small bar, and the costly
 // moments since, each opening its session.
+import { ChevronDown, ChevronUp } from 'lucide-react';
 import type { RuleImpactAnswer } from '../../../src/engine/answers.js';
 import { HABIT_COLORS, type HabitKey } from '../../shared/habits.js';
 import { relativeTime } from '../../shared/time.js';
-import { impactBars } from './rule-impact-words.js';
+import { impactBars, impactShort } from './rule-impact-words.js';
 
 export type RuleImpactRow = RuleImpactAnswer['rules'][number];
 export type ImpactMomentRow = RuleImpactRow['moments'][number];
@@ -14,29 +15,32 @@ function BeforeSinceBar({ impact }: { impact: RuleImpactRow }) {
   if (!bars) return null;
   const colour = HABIT_COLORS[impact.habit as HabitKey] ?? 'var(--lr-ink-2)';
   return (
-    <span className="lr-impact-bar" role="img" aria-label={bars.label}>
-      <i className="is-before" style={{ width: `${bars.before}%` }} />
-      <i className="is-since" style={{ width: `${bars.since}%`, background: colour }} />
+    <span className="lr-impact-bar" role="img" aria-label={bars.label} title={bars.label}>
+      <span>{impact.before ? <i className="is-before" style={{ width: `${bars.before}%` }} /> : null}</span>
+      <span>
+        <i style={{ width: `${bars.since}%`, background: colour }} />
+      </span>
     </span>
   );
 }
 
+// The whole line opens the rule's detail: the full sentence and the costly moments since.
 export function RuleImpactLine({ impact, open, onToggle }: { impact: RuleImpactRow; open: boolean; onToggle(): void }) {
   if (impact.status === 'no-habit') return null;
+  const Chevron = open ? ChevronUp : ChevronDown;
   return (
-    <div className="lr-impact-line">
+    <button type="button" className="lr-impact-line" aria-expanded={open} title={impact.line} onClick={onToggle}>
       <BeforeSinceBar impact={impact} />
-      <span className={impact.status === 'ready' ? 'lr-impact-words' : 'lr-impact-words lr-muted'}>{impact.line}</span>
-      <button type="button" className="lr-button is-plain is-small" aria-expanded={open} onClick={onToggle}>
-        {open ? 'Hide moments' : `Moments since (${impact.moments.length})`}
-      </button>
-    </div>
+      <span className={impact.status === 'ready' ? 'lr-impact-words' : 'lr-impact-words lr-muted'}>{impactShort(impact)}</span>
+      <Chevron size={14} aria-hidden="true" />
+    </button>
   );
 }
 
 export function RuleImpactDetail({ impact, now, onSession }: { impact: RuleImpactRow; now: number; onSession(moment: ImpactMomentRow): void }) {
   return (
     <div className="lr-impact-detail" aria-label={`Moments since you added “${impact.rule}”`} role="region">
+      <p>{impact.line}</p>
       <p className="lr-muted">
         {impact.habitLabel}: the costly moments since you added it{impact.moments.length > 0 ? ', newest first' : ''}.
       </p>
