@@ -1,0 +1,71 @@
+// Rules saved over HTTP keep the habit they serve; their before and since, and a moment's session, are read back.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { paths, readJSON, writeJSON } from '../../src/engine/store.js';
+import { APP_KEY } from '../cli/run-cli.js';
+import { startCoach, type RunningCoach } from '../support/coach.js';
+import { encodePath, writeClaudeSession } from '../support/claude-logs.js';
+import { dayAt, storedRule, writeRuleHistory } from '../support/rule-history.js';
+
+let coach: RunningCoach | null = null;
+afterEach(async () => {
+  await coach?.close();
+  coach = null;
+});
+
+const record = (id: string, kind: string) => ({ id, moment: { kind, note: 'n' }, coach: { rule: 'r' } });
+
+async function start(): Promise<RunningCoach> {
+  coach = await startCoach();
+  writeRuleHistory(coach.home);
+  writeJSON(paths.settings, { includedProjects: [APP_KEY] });
+  writeJSON(paths.cards, [{ id: 'rw_loop', kind: 'rewrite', status: 'new', data: record('rw_loop', 'repeat_loop') }]);
+  return coach;
+}
+
+describe('rule impact over HTTP', () => {
+  it('stores the habit of the card, or of the lesson the request names, with the lesson id', async () => {
+    const c = await start();
+    const fromCard = await c.post('/api/playbook', { rule: 'Stop after two failed fixes.', cardId: 'rw_loop', source: 'Rewrite That Turn' });
+    const fromLesson = await c.post('/api/playbook', { rule: 'Prove it.', cardId: 'team', source: 'team lesson', habit: 'checking', lessonId: 'ls_team1' });
+    const plain = await c.post('/api/playbook', { rule: 'Be brief.', source: 'coach chat', habit: 'sleeping' });
+    expect([fromCard.status, fromLesson.status, plain.status]).toEqual([200, 200, 200]);
+    const stored = readJSON<{ rules: { rule: string; habit: unknown; lessonId?: unknown }[] }>(paths.playbook, { rules: [] }).rules;
+    expect(stored.map((r) => [r.rule, r.habit, r.lessonId])).toEqual([
+      ['Stop after two failed fixes.', 'loops', undefined],
+      ['Prove it.', 'checking', 'ls_team1'],
+      ['Be brief.', null, undefined],
+    ]);
+  });
+
+  it('stores the habit of the card with a single write', async () => {
+    const c = await start();
+    const project = path.join(c.home, 'App');
+    fs.mkdirSync(project, { recursive: true });
+    writeClaudeSession(c.home, { id: 'live', cwd: project, turns: [{ text: 'Add the settings page', ts: dayAt(1) }] });
+    writeJSON(paths.settings, { includedProjects: [APP_KEY, encodePath(project)] });
+    const applied = await c.post('/api/apply', { file: path.join(project, 'PLAYBOOK.md'), rule: 'Stop after two failed fixes.', cardId: 'rw_loop' });
+    expect(applied.status).toBe(200);
+    expect(applied.body.habit).toBe('loops');
+    const rows = (await c.get('/api/playbook/impact')).body.rules;
+    expect(rows.map((r: { kind: string; where: string; habit: string }) => [r.kind, r.where, r.habit])).toEqual([['applied', 'App / PLAYBOOK.md', 'loops']]);
+  });
+
+  it('answers each rule\'s before and since, and opens a moment\'s session', async () => {
+    const c = await start();
+    writeJSON(paths.playbook, { rules: [storedRule('pb_always', 'Ask first.', { habit: 'checking', at: dayAt(13, 0, 0) })] });
+    const impact = await c.get('/api/playbook/impact');
+    expect(impact.status).toBe(200);
+    const [row] = impact.body.rules;
+    expect(row).toMatchObject({ id: 'pb_always', status: 'ready', before: null, since: { sessions: 12, costly: 6, score: 50 } });
+    const first = row.moments[0];
+    const session = await c.get(`/api/sessions/${encodeURIComponent(first.sessionId)}`);
+    expect(session.status).toBe(200);
+    expect(session.body).toMatchObject({ id: 'day-7', title: 'Trust on day 7', tool: 'Claude Code', turnCount: 2 });
+    expect(session.body.moments.filter((m: { good: boolean }) => !m.good).map((m: { idx: number; kind: string }) => [m.idx, m.kind])).toEqual([[1, 'rubber_stamp']]);
+    expect(session.body.turns.map((t: { text: string }) => t.text)).toEqual(['Add a retry button to the upload form', 'ok']);
+    const missing = await c.get('/api/sessions/nope');
+    expect(missing.body).toEqual({ error: 'That session is not among the sessions read now.' });
+  });
+});
