@@ -9,7 +9,7 @@ import {
 } from './instruction-files/index.js';
 import { currentContext } from './context.js';
 import { newId } from './records.js';
-import type { HabitKey } from './signals.js';
+import type { HabitKey } from './signals/index.js';
 import { APPLIED_ENTRY_SCHEMA } from './stored.js';
 
 // A project row of the scan summary, as much of it as the instruction files need.

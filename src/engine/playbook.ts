@@ -9,7 +9,7 @@ import {
 import { PLAYBOOK_RULE_SCHEMA } from './stored.js';
 import { currentContext } from './context.js';
 import { newId } from './records.js';
-import type { HabitKey } from './signals.js';
+import type { HabitKey } from './signals/index.js';
 
 export type Agent = 'claude' | 'codex';
 export const AGENTS = ['claude', 'codex'] as const satisfies readonly Agent[];

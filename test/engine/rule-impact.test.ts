@@ -6,7 +6,7 @@ import {
 import { getBook } from '../../src/engine/playbook.js';
 import { appliedLog } from '../../src/engine/apply.js';
 import { paths, writeJSON } from '../../src/engine/store.js';
-import type { HabitKey, Moment } from '../../src/engine/signals.js';
+import type { HabitKey, Moment } from '../../src/engine/signals/index.js';
 import { useTempHome } from '../support/temp.js';
 
 const DAY = 86_400_000;

@@ -1,7 +1,7 @@
 // Did the rule work: a saved rule's habit over the sessions before it was added and the sessions since.
 // The figures only say what happened since; they never claim the rule caused it.
 import { round1 } from '../../shared/rounding.js';
-import { HABITS, score, type HabitKey, type Moment } from '../signals.js';
+import { HABITS, score, type HabitKey, type Moment } from '../signals/index.js';
 
 // Each side holds at most this many sessions: the newest since, and as many of the newest before.
 export const SIDE_SESSIONS_MAX = 20;

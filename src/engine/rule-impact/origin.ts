@@ -3,7 +3,7 @@
 import { getCards } from '../brains/cards.js';
 import type { RewriteRecord } from '../brains/rewrite-record.js';
 import { habitOfKind } from '../delight/drills.js';
-import { HABITS, type HabitKey } from '../signals.js';
+import { HABITS, type HabitKey } from '../signals/index.js';
 import { paths, readJSON } from '../store.js';
 
 const HABIT_KEYS: readonly string[] = HABITS.map((h) => h.key);
