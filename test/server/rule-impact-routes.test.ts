@@ -28,9 +28,12 @@ describe('rule impact over HTTP', () => {
   it('stores the habit of the card, or of the lesson the request names, with the lesson id', async () => {
     const c = await start();
     const fromCard = await c.post('/api/playbook', { rule: 'Stop after two failed fixes.', cardId: 'rw_loop', source: 'Rewrite That Turn' });
+    writeJSON(paths.settings, { includedProjects: [APP_KEY], team: { url: 'http://127.0.0.1:1', id: 't' } });
+    writeJSON(paths.teamCompany, { lessons: [{ id: 'ls_team1', title: 'Prove it', body: 'Rule: Prove it.', habit: 'checking', approvedAt: dayAt(3), author: 'Ana' }] });
     const fromLesson = await c.post('/api/playbook', { rule: 'Prove it.', cardId: 'team', source: 'team lesson', habit: 'checking', lessonId: 'ls_team1' });
-    const plain = await c.post('/api/playbook', { rule: 'Be brief.', source: 'coach chat', habit: 'sleeping' });
-    expect([fromCard.status, fromLesson.status, plain.status]).toEqual([200, 200, 200]);
+    // A lesson id the feed does not hold is not kept: it could carry the person's own words out.
+    const madeUp = await c.post('/api/playbook', { rule: 'Be brief.', source: 'team lesson', habit: 'sleeping', lessonId: 'my secret plan' });
+    expect([fromCard.status, fromLesson.status, madeUp.status]).toEqual([200, 200, 200]);
     const stored = readJSON<{ rules: { rule: string; habit: unknown; lessonId?: unknown }[] }>(paths.playbook, { rules: [] }).rules;
     expect(stored.map((r) => [r.rule, r.habit, r.lessonId])).toEqual([
       ['Stop after two failed fixes.', 'loops', undefined],

@@ -7,7 +7,7 @@ import { getBook, type PlaybookRule } from '../playbook.js';
 import { ruleImpacts, type ImpactHistory, type ImpactRule, type ImpactSession, type RuleImpact, type SideFigures } from './figures.js';
 
 export * from './figures.js';
-export { habitForRule, habitKeyOf, habitOfCard } from './origin.js';
+export { feedLessonId, habitForRule, habitKeyOf, habitOfCard } from './origin.js';
 export { sessionView, SESSION_GONE, type SessionView } from './session.js';
 
 export function impactHistory(loaded: LoadedScan): ImpactHistory {

@@ -4,7 +4,8 @@ import { getCards } from '../brains/cards.js';
 import type { RewriteRecord } from '../brains/rewrite-record.js';
 import { habitOfKind } from '../delight/drills.js';
 import { HABITS, type HabitKey } from '../signals/index.js';
-import { paths, readJSON } from '../store.js';
+import { getSettings, paths, readJSON } from '../store.js';
+import { teamLessonsIn } from '../../shared/team-lessons.js';
 
 const HABIT_KEYS: readonly string[] = HABITS.map((h) => h.key);
 
@@ -30,4 +31,12 @@ export function habitOfCard(cardId: string): HabitKey | null {
 
 export function habitForRule(requested: unknown, cardId: string): HabitKey | null {
   return habitKeyOf(requested) ?? habitOfCard(cardId);
+}
+
+// A lesson id is kept only when it names a lesson of the team feed this Mac holds, so the outbox can
+// never carry a text the person typed in its place.
+export function feedLessonId(value: unknown): string | undefined {
+  if (typeof value !== 'string' || value === '' || !getSettings().team) return undefined;
+  const feed = readJSON<{ lessons?: unknown } | null>(paths.teamCompany, null);
+  return teamLessonsIn(feed?.lessons).some((l) => l.id === value) ? value : undefined;
 }

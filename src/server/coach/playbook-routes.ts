@@ -10,7 +10,7 @@ import {
 } from '../../engine/playbook.js';
 import { param, type Body, type Routes } from './frame.js';
 import { messageOf } from '../../engine/records.js';
-import { habitForRule, ruleImpactState, sessionView } from '../../engine/rule-impact/index.js';
+import { feedLessonId, habitForRule, ruleImpactState, sessionView } from '../../engine/rule-impact/index.js';
 
 export interface PlaybookSources {
   // The project rows of the loaded scan (a scan runs first when none is loaded).
@@ -80,7 +80,7 @@ export function registerPlaybookRoutes(r: Routes, sources: PlaybookSources): voi
 
   r.post('/api/playbook', async (_req, body) => {
     const cardId = text(body.cardId);
-    const lessonId = text(body.lessonId).slice(0, 80);
+    const lessonId = feedLessonId(body.lessonId);
     const origin = { habit: habitForRule(body.habit, cardId), ...(lessonId ? { lessonId } : {}) };
     const added = addRule(
       { rule: body.rule, projectKey: body.projectKey, agents: body.agents, cardId, source: sourceOf(body), origin },
