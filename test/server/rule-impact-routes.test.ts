@@ -71,4 +71,21 @@ describe('rule impact over HTTP', () => {
     const missing = await c.get('/api/sessions/nope');
     expect(missing.body).toEqual({ error: 'That session is not among the sessions read now.' });
   });
+
+  it('shares, per rule from a teammate\'s lesson, the lesson and its rates in the outbox, and no rule text', async () => {
+    const c = await start();
+    writeJSON(paths.settings, { includedProjects: [APP_KEY], team: { url: 'http://127.0.0.1:1', id: 't', sharing: false } });
+    writeJSON(paths.playbook, {
+      rules: [
+        storedRule('pb_lesson', 'Show me a check I can run.', { habit: 'checking', cardId: 'team', source: 'team lesson', lessonId: 'ls_team1' }),
+        storedRule('pb_own', 'My own private wording of a rule.', { habit: 'checking' }),
+      ],
+    });
+    const built = await c.post('/api/outbox');
+    expect(built.status).toBe(200);
+    expect(built.body.lessonRules).toEqual([
+      { lessonId: 'ls_team1', habit: 'checking', before: { sessions: 6, costlyPerSession: 1, score: 20 }, since: { sessions: 6, costlyPerSession: 0, score: 80 } },
+    ]);
+    expect(JSON.stringify(built.body)).not.toMatch(/check I can run|private wording/);
+  });
 });
