@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { messageOf } from '../engine/records.js';
 import { ensureDirs } from '../engine/store.js';
-import { company } from './ceo-core.js';
+import { company } from '../engine/org/index.js';
 import { macContext, type MacContextOptions } from './ceo/mac-context.js';
 import { mountOrgRouter, orgRouter } from './ceo/org-routes.js';
 import { installOrgPages } from './ceo/pages.js';

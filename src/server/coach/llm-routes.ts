@@ -9,7 +9,7 @@ import {
   saveKey,
   spendCap,
   totalSpend,
-} from '../../engine/llm.js';
+} from '../../engine/llm/index.js';
 import type { StateSources } from '../../engine/state.js';
 import { RefusedInput } from '../../engine/errors.js';
 import type { Routes } from './frame.js';

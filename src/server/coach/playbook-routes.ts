@@ -11,6 +11,7 @@ import {
 import { changeFile, paths } from '../../engine/store.js';
 import { param, type Body, type Routes } from './frame.js';
 import { messageOf } from '../../engine/records.js';
+import { feedLessonId, habitForRule, ruleImpactState, sessionView } from '../../engine/rule-impact/index.js';
 
 export interface PlaybookSources {
   // The project rows of the loaded scan (a scan runs first when none is loaded; for a reader, one that stores nothing).
@@ -65,6 +66,7 @@ export function registerPlaybookRoutes(r: Routes, sources: PlaybookSources): voi
     // The applied log, like every stored list, is changed one step at a time.
     const entry = await changeFile(paths.applied, () => applyToTargets(found, {
       file: body.file, rule: text(body.rule), cardId, source: sourceOf(body), confirmGlobal: body.confirmGlobal === true,
+      habit: habitForRule(body.habit, cardId),
     }));
     await markApplied(sources, cardId);
     return entry;
@@ -74,14 +76,19 @@ export function registerPlaybookRoutes(r: Routes, sources: PlaybookSources): voi
 
   r.get('/api/playbook', () => playbookState());
 
+  r.get('/api/playbook/impact', () => ruleImpactState());
+  r.get('/api/sessions/:id', async (req) => sessionView(await getLoaded(), param(req, 'id')));
+
   r.post('/api/playbook/preview', async (_req, body) =>
     previewAdd({ rule: body.rule, projectKey: body.projectKey, agents: body.agents }, await sources.loadedProjects()));
 
   r.post('/api/playbook', async (_req, body) => {
     const cardId = text(body.cardId);
+    const lessonId = feedLessonId(body.lessonId);
+    const origin = { habit: habitForRule(body.habit, cardId), ...(lessonId ? { lessonId } : {}) };
     const projects = await sources.loadedProjects();
     const added = await changeFile(paths.playbook, () => addRule(
-      { rule: body.rule, projectKey: body.projectKey, agents: body.agents, cardId, source: sourceOf(body) },
+      { rule: body.rule, projectKey: body.projectKey, agents: body.agents, cardId, source: sourceOf(body), origin },
       projects,
     ));
     await markApplied(sources, cardId);
