@@ -4,7 +4,9 @@ import path from 'node:path';
 import fs from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
 import { forEachLine, MAX_LINE_BYTES } from '../../src/engine/parse/lines.js';
-import { tempDir, writeFile } from '../support/temp.js';
+import { parseSession } from '../../src/engine/parse/index.js';
+import { assistantLine, say, sessionFileOf, tool, userLine, writeLog } from '../support/claude-log.js';
+import { tempDir, useTempHome, writeFile } from '../support/temp.js';
 
 const MiB = 1 << 20;
 
@@ -87,15 +89,16 @@ describe('lines longer than any line a parser reads', () => {
     expect(lines).toEqual(['first', 'second', lineOf(3, 12), 'third']);
     expect(end).toMatchObject({ complete: Buffer.byteLength(text), tail: false, skipped: 1 });
     expect(logged).toHaveLength(1);
-    expect(logged[0]).toMatch(/^\[parse\] a line of .* skipped: longer than 2 MiB$/);
+    expect(logged).toEqual([`[parse] a line of ${Math.round(Buffer.byteLength(lineOf(1, bytes)) / MiB)} MiB skipped: longer than 2 MiB`]);
   });
 
   it('skips a last line over the limit that has no break, leaving it open', async () => {
     const text = `first\n${'y'.repeat(7 * MiB)}`;
     const file = writeFile(path.join(tempDir('lumaroo-lines-'), 'log.jsonl'), text);
-    const { lines, end } = await read(file);
+    const { lines, end, logged } = await read(file);
     expect(lines).toEqual(['first']);
     expect(end).toMatchObject({ complete: 6, tail: true, skipped: 1 });
+    expect(logged).toEqual(['[parse] a line of 7 MiB or more, without a break, skipped: longer than 2 MiB']);
   });
 
   it('skips a line of 40 MiB at the real limit of 32 MiB, keeping the short lines around it', async () => {
@@ -109,5 +112,23 @@ describe('lines longer than any line a parser reads', () => {
     expect(MAX_LINE_BYTES).toBe(32 * MiB);
     expect(sizes).toEqual([7, 7]);
     expect(end.skipped).toBe(1);
+  });
+});
+
+describe('a Claude log with a tool result of 40 MiB on one line', () => {
+  it('reads the same turns and work as the log without that line', async () => {
+    useTempHome();
+    const dir = tempDir('lumaroo-lines-');
+    const huge = Buffer.from(userLine([{ tool_use_id: 'toolu_Read', type: 'tool_result', content: 'x'.repeat(40 * MiB) }]) + '\n');
+    const before = [userLine('Fix the checkout totals'), assistantLine([tool('Read', { file_path: '/work/app/a.ts' })])];
+    const after = [assistantLine([say('Done, the totals add up now.')]), userLine('Thanks, now the tests')];
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const withLine = await parseSession(sessionFileOf(writeLog(dir, [...before, huge, ...after], 'with.jsonl')));
+    const without = await parseSession(sessionFileOf(writeLog(dir, [...before, ...after], 'without.jsonl')));
+    log.mockRestore();
+    expect(withLine.exchanges.map((t) => [t.text, t.agent.tools, t.agent.finalText])).toEqual(
+      without.exchanges.map((t) => [t.text, t.agent.tools, t.agent.finalText]),
+    );
+    expect(withLine.exchanges).toHaveLength(2);
   });
 });

@@ -55,8 +55,10 @@ function giveBack(buffer: Buffer): void {
   if (buffer.length <= KEPT_BUFFER_BYTES && spare.length < SPARE_BUFFERS) spare.push(buffer);
 }
 
-function skippedLine(bytes: number, maxLine: number): void {
-  console.log(`[parse] a line of ${bytes >= MIB ? `${Math.round(bytes / MIB)} MiB or more` : `${bytes} bytes`} skipped: longer than ${maxLine >= MIB ? `${maxLine / MIB} MiB` : `${maxLine} bytes`}`);
+const sizeText = (bytes: number) => (bytes >= MIB ? `${Math.round(bytes / MIB)} MiB` : `${bytes} bytes`);
+
+function skippedLine(bytes: number, maxLine: number, open = false): void {
+  console.log(`[parse] a line of ${sizeText(bytes)}${open ? ' or more, without a break,' : ''} skipped: longer than ${sizeText(maxLine)}`);
 }
 
 // Every non-empty line of the file from byte `from` on (up to byte `to`), in order; a last line without a
@@ -75,14 +77,15 @@ export async function forEachLine(
     let complete = from;
     let head: Buffer | undefined;
     let skipped = 0;
-    // Inside a line over the limit: its bytes are dropped until its break.
+    // Inside a line over the limit: its bytes are dropped until its break, and counted.
     let skipping = false;
+    let skippedBytes = 0;
     for (let reads = 1; ; reads++) {
       if (reads % PIECES_PER_TURN === 0) await nextTurn();
       if (!skipping && filled >= maxLine) {
         skipping = true;
         skipped++;
-        skippedLine(filled, maxLine);
+        skippedBytes = filled;
         base += filled;
         filled = 0;
       }
@@ -102,9 +105,11 @@ export async function forEachLine(
         const nl = view.indexOf(LF);
         if (nl < 0) {
           base += view.length;
+          skippedBytes += view.length;
           continue;
         }
         skipping = false;
+        skippedLine(skippedBytes + nl, maxLine);
         start = nl + 1;
       }
       for (let nl = view.indexOf(LF, Math.max(start, filled)); nl >= 0; nl = view.indexOf(LF, start)) {
@@ -121,9 +126,11 @@ export async function forEachLine(
       if (start > 0 && filled > 0) buffer.copyWithin(0, start, view.length);
       base += start;
     }
-    if (filled > maxLine) {
+    if (skipping) {
+      skippedLine(skippedBytes, maxLine, true);
+    } else if (filled > maxLine) {
       skipped++;
-      skippedLine(filled, maxLine);
+      skippedLine(filled, maxLine, true);
     } else if (filled > 0) {
       emit(buffer.subarray(0, filled), onLine);
     }
