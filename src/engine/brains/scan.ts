@@ -193,6 +193,9 @@ export async function scan(onProgress?: (done: number, total: number) => void, o
   // Cached logs are looked up in short slices and cold ones read on the worker pool; other requests get their turn.
   const sessions: Session[] = await parseSessions(files, { onProgress });
   options.onParsed?.();
+  // The parse may end on a long stretch of its own (the cache file of one huge log): a turn between it and
+  // the steps below keeps the two from adding up into one stall.
+  await yieldToLoop();
 
   const withTurns = sessions.filter((s) => s.exchanges.length > 0);
   const all = withTurns.filter((s) => timeOf(s.end ?? s.start) >= windowStart);
