@@ -13,6 +13,8 @@ export interface CompanyFile {
   standards: Standard[];
   recommended?: { id: string; name: string; tip: string; at: string }[];
   assignments?: Record<string, { personId: string; name: string; at: string }>;
+  // What the leader recommended and assigned in sample mode: kept apart, so it never reaches a coach.
+  sampleChoices?: { recommended?: CompanyFile['recommended']; assignments?: CompanyFile['assignments'] };
 }
 
 // Model access for the brief: a client, and where each request is recorded before its answer is judged.
