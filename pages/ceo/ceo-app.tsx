@@ -34,13 +34,15 @@ export function CeoApp() {
     );
   }
   const solo = isSolo(org.mode, view.people);
+  // The page's one today: the week in the header and the next cohorts in the prescriber.
+  const now = new Date();
   return (
     <div className="ceo-page">
       <Header
         view={view}
         mode={org.mode}
         billing={org.billing}
-        now={new Date()}
+        now={now}
         onMode={org.setMode}
         onBilling={org.setBilling}
         onPrescriber={() => setPrescriber(true)}
@@ -66,7 +68,7 @@ export function CeoApp() {
       </main>
       <PrivacyFooter view={view} />
       {teamOpen && view.hosted ? <TeamDrawer onClose={() => setTeamOpen(false)} onChanged={() => void org.reload()} /> : null}
-      {prescriber ? <PrescriberDrawer view={view} onClose={() => setPrescriber(false)} /> : null}
+      {prescriber ? <PrescriberDrawer view={view} now={now} onClose={() => setPrescriber(false)} /> : null}
     </div>
   );
 }
