@@ -1,13 +1,25 @@
 // The Monday brief: written by the model from the team's scores, rewritten on asking, flagged when stale.
 import { RefreshCw } from 'lucide-react';
-import type { OrgState } from './use-org.js';
+import type { BriefFailure, OrgState } from './use-org.js';
 import type { OrgView } from './types.js';
 
 export const writtenAt = (at: string): string =>
   new Date(at).toLocaleString(undefined, { weekday: 'short', hour: 'numeric', minute: '2-digit' });
 
+// Where a failure's own message names no reason, the line says what it means.
+const REASONS: Readonly<Record<string, string>> = {
+  'Could not write the brief': "Claude's answer did not come back as a brief",
+  'Request failed': 'the org server did not answer',
+};
+
+// "Could not write the brief: {reason}." or "Could not read the brief: {reason}."
+export function failureLine(failure: BriefFailure): string {
+  const reason = (REASONS[failure.message] ?? failure.message).replace(/[.\s]+$/, '');
+  return `Could not ${failure.step} the brief: ${reason}.`;
+}
+
 export function BriefCard({ org, view }: { org: OrgState; view: OrgView }) {
-  const { brief, stale, writing, briefError } = org;
+  const { brief, stale, writing, briefFailure } = org;
   const active = view.company.standards.filter((s) => s.active).length;
   return (
     <section className="ceo-card ceo-brief" aria-label="Monday brief" aria-busy={writing}>
@@ -43,7 +55,12 @@ export function BriefCard({ org, view }: { org: OrgState; view: OrgView }) {
           <ol>{brief.actions.map((a, i) => <li key={i}>{a}</li>)}</ol>
         </div>
       ) : null}
-      {briefError ? <p className="ceo-error" role="alert">{briefError}</p> : null}
+      {briefFailure && !writing ? (
+        <p className="ceo-error" role="alert">
+          {failureLine(briefFailure)}{' '}
+          <button type="button" className="ceo-link" onClick={org.retryBrief}>Try again</button>
+        </p>
+      ) : null}
     </section>
   );
 }

@@ -33,7 +33,7 @@ export function CeoApp() {
       </main>
     );
   }
-  const solo = isSolo(org.mode, view.people);
+  const solo = isSolo(view);
   // The page's one today: the week in the header and the next cohorts in the prescriber.
   const now = new Date();
   return (

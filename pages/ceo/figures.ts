@@ -48,7 +48,10 @@ export function keyFigures(people: readonly OrgPerson[], lessons: readonly OrgLe
 }
 
 export const realPerson = (people: readonly OrgPerson[]): OrgPerson | undefined => people.find((p) => p.live);
-export const isSolo = (mode: string, people: readonly OrgPerson[]): boolean => mode === 'live' && people.length <= 1;
+// The page speaks to the person only on the Mac's own view of its own person: a hosted team with one
+// member sharing is still a leader looking at someone else.
+export const isSolo = (view: { mode: string; people: readonly OrgPerson[]; hosted?: unknown }): boolean =>
+  view.mode === 'live' && view.people.length <= 1 && !view.hosted;
 
 // Whole dollars with comma thousands separators, no sign.
 export const withThousands = (n: number): string => String(roundHalfUp(n)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');

@@ -65,7 +65,19 @@ describe('the figures the org page derives', () => {
     const real = person('R', 'x', { live: true });
     expect(realPerson([person('A', 'x'), real])).toBe(real);
     expect(realPerson([person('A', 'x')])).toBeUndefined();
-    expect([isSolo('live', []), isSolo('live', [real]), isSolo('live', [real, real]), isSolo('sample', [real])]).toEqual([true, true, false, false]);
+  });
+
+  const hosted = { role: 'owner', team: { name: 'Acme', members: 3, sharing: 1 } };
+  it.each([
+    { name: 'the Mac, live, nobody', view: { mode: 'live', people: [] }, solo: true },
+    { name: 'the Mac, live, its own person', view: { mode: 'live', people: ['R'] }, solo: true },
+    { name: 'the Mac, live, two people', view: { mode: 'live', people: ['R', 'R'] }, solo: false },
+    { name: 'the Mac, sample', view: { mode: 'sample', people: ['R'] }, solo: false },
+    { name: 'a hosted team, live, one member sharing', view: { mode: 'live', people: ['R'], hosted }, solo: false },
+    { name: 'a hosted team, live, nobody sharing', view: { mode: 'live', people: [], hosted }, solo: false },
+  ] as const)('speaks to the person on $name: $solo', ({ view, solo }) => {
+    const people = view.people.map((id) => person(id, 'x', { live: true }));
+    expect(isSolo({ ...view, people } as Parameters<typeof isSolo>[0])).toBe(solo);
   });
 });
 

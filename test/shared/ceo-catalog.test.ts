@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mapStack, nextCohort, PERSONAL, programById, PROGRAMS, titleCase } from '../../src/shared/ceo-catalog.js';
+import { mapStack, nextCohort, PERSONAL, programById, PROGRAMS, titleCase, type Program } from '../../src/shared/ceo-catalog.js';
 
 const CONNECTORS = {
   id: 'mcp:claude-connectors', kind: 'mcp', name: 'Claude connectors', category: 'App connections',
@@ -105,6 +105,6 @@ describe('the next cohort', () => {
   });
 
   it('is none for the programmes without cohorts', () => {
-    expect(PROGRAMS.filter((p) => nextCohort(p, Date.parse('2027-01-02T00:00:00Z')) !== undefined).map((p) => p.id)).toEqual(['orbit', 'helm']);
+    expect((PROGRAMS as readonly Program[]).filter((p) => nextCohort(p, Date.parse('2027-01-02T00:00:00Z')) !== undefined).map((p) => p.id)).toEqual(['orbit', 'helm']);
   });
 });
