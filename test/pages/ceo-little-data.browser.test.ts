@@ -45,7 +45,7 @@ describe('the org view of one real person with three weeks of history', () => {
     expect(await tile(page, 'Guardrails and retention', 'Secrets caught on laptops').innerText()).toContain('3 of them on Robin Vale\'s Mac.');
 
     const roster = region(page, 'Tamsel Certified roster');
-    expect(await roster.getByRole('row').filter({ hasText: 'Robin Vale' }).innerText()).toContain('26 sessions · 1 drills');
+    expect(await roster.getByRole('row').filter({ hasText: 'Robin Vale' }).innerText()).toMatch(/26 sessions · 1 drill(?!s)/);
 
     // The footer names the person whose file it shows.
     const footer = page.getByRole('contentinfo');
