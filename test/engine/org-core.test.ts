@@ -186,12 +186,13 @@ describe('the org view', () => {
 });
 
 describe('compounding', () => {
-  it('aligns people at the end of the axis and divides by the whole headcount', async () => {
+  it('aligns people at the end of the axis and averages over the people who have each week', async () => {
     const view = await org(context([person('a', { weekly: weekly([60, 60, 60, 60, 60, 60]) }), person('b', { weekly: weekly([80, 80, 81]) })]), 'live');
     expect(view.weeks).toEqual(AXIS);
     const weeks = compounding(view).weeks;
-    expect(weeks.map((w) => w.avgScore)).toEqual([30, 30, 30, 70, 70, 71]);
-    expect(weeks.map((w) => w.principlesPerPerson)).toEqual([0.5, 0.5, 0.5, 1, 1, 1]);
+    // Person b had not started in the first three weeks: those are person a's alone, not halved.
+    expect(weeks.map((w) => w.avgScore)).toEqual([60, 60, 60, 70, 70, 71]);
+    expect(weeks.map((w) => w.principlesPerPerson)).toEqual([1, 1, 1, 1, 1, 1]);
     expect(weeks.map((w) => w.sessions)).toEqual([3, 3, 3, 6, 6, 6]);
     expect(weeks[3]!.tools).toEqual({ code: 4, cowork: 1 });
     expect(weeks.map((w) => w.peopleOnTwoPlusTools)).toEqual([0, 1, 0, 1, 1, 1]);
@@ -262,6 +263,19 @@ describe('a real person with a short history', () => {
     // In sample mode they count only in the weeks they had.
     const sample = await org(ctx, 'sample');
     expect(sample.people.at(-1)!.weekly).toHaveLength(3);
+  });
+
+  it.each([
+    { name: 'one week of sessions', sessions: [0, 0, 0, 0, 0, 7], trends: [0, 0] },
+    { name: 'no sessions in the last week', sessions: [0, 0, 5, 6, 4, 0], trends: [0, 0] },
+    { name: 'a quiet week before this one', sessions: [0, 3, 5, 6, 0, 4], trends: [0, 0] },
+    { name: 'sessions in this week and the one before', sessions: [0, 0, 0, 0, 5, 7], trends: [4, -3] },
+    { name: 'no sessions counted at all (an older outbox)', sessions: [0, 0, 0, 0, 0, 0], trends: [4, -3] },
+  ])('keeps habit trends only with sessions this week and the week before: $name', async ({ sessions, trends }) => {
+    const weeks = AXIS.map((week, i) => ({ week, score: 50, absorbed: 0, sessions: sessions[i]!, tools: {} }));
+    const habits = [{ key: 'checking', label: 'c', score: 60, trend: 4 }, { key: 'loops', label: 'l', score: 50, trend: -3 }];
+    const view = await org(context([person('me', { weekly: weeks, habits })]), 'live');
+    expect(view.people[0]!.habits.map((h) => h.trend)).toEqual(trends);
   });
 
   it.each([

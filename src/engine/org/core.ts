@@ -29,7 +29,7 @@ const beforeWeek = (entry: unknown, since: string) => {
 // The coach lists six weeks whatever it has read, and a week without sessions reads as a middling score
 // and a 0% rate. The weeks before a person's first session are no history of theirs, so they go; a list
 // with no session in any week (an older outbox rebuilt from its timeline) stays as it is.
-export function fromFirstSession(record: PersonRecord): PersonRecord {
+function fromFirstSession(record: PersonRecord): PersonRecord {
   const first = record.weekly.findIndex((w) => w.sessions > 0);
   if (first <= 0) return record;
   const since = record.weekly[first]!.week;
@@ -42,6 +42,18 @@ export function fromFirstSession(record: PersonRecord): PersonRecord {
     ...(blind && isRecord(guard) ? { guardrails: { ...guard, blindAccept: blind.filter((e) => !beforeWeek(e, since)) } } : {}),
   };
 }
+
+// A habit's trend is this week against the week before; without sessions in both there is nothing to
+// compare, so it shows no change rather than one against an empty week's middling score.
+function trendsWithAWeekBefore(record: PersonRecord): PersonRecord {
+  if (!record.weekly.some((w) => w.sessions > 0)) return record;
+  const [before, last] = record.weekly.slice(-2);
+  if (before && last && before.sessions > 0 && last.sessions > 0) return record;
+  return { ...record, habits: record.habits.map((h) => ({ ...h, trend: 0 })) };
+}
+
+// A real person's record as the org view counts it: only the weeks that are theirs.
+export const ownHistory = (record: PersonRecord): PersonRecord => trendsWithAWeekBefore(fromFirstSession(record));
 
 // A hand-edited file may hold fields of the wrong kind; they read as empty, and the file is not rewritten.
 function readable(stored: unknown): CompanyFile | null {
@@ -135,7 +147,7 @@ function liveAxis(real: readonly OrgPerson[]): string[] {
 
 export async function org(ctx: OrgContext, mode: OrgMode): Promise<OrgView> {
   const outboxes = await ctx.outboxes();
-  const real: OrgPerson[] = outboxes.map((o) => ({ ...fromFirstSession(o.data), sample: false, live: true, champion: o.data.lessons.length > 0 }));
+  const real: OrgPerson[] = outboxes.map((o) => ({ ...ownHistory(o.data), sample: false, live: true, champion: o.data.lessons.length > 0 }));
   const sample: OrgPerson[] = mode === 'sample'
     ? samplePeople(ctx.now()).map((p) => ({ ...normalize(p), sample: true, live: false, champion: p.champion }))
     : [];
