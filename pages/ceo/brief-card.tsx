@@ -1,22 +1,11 @@
 // The Monday brief: written by the model from the team's scores, rewritten on asking, flagged when stale.
 import { RefreshCw } from 'lucide-react';
-import type { BriefFailure, OrgState } from './use-org.js';
+import { failureLine } from './brief-texts.js';
+import type { OrgState } from './use-org.js';
 import type { OrgView } from './types.js';
 
 export const writtenAt = (at: string): string =>
   new Date(at).toLocaleString(undefined, { weekday: 'short', hour: 'numeric', minute: '2-digit' });
-
-// Where a failure's own message names no reason, the line says what it means.
-const REASONS: Readonly<Record<string, string>> = {
-  'Could not write the brief': "Claude's answer did not come back as a brief",
-  'Request failed': 'the org server did not answer',
-};
-
-// "Could not write the brief: {reason}." or "Could not read the brief: {reason}."
-export function failureLine(failure: BriefFailure): string {
-  const reason = (REASONS[failure.message] ?? failure.message).replace(/[.\s]+$/, '');
-  return `Could not ${failure.step} the brief: ${reason}.`;
-}
 
 export function BriefCard({ org, view }: { org: OrgState; view: OrgView }) {
   const { brief, stale, writing, briefFailure } = org;

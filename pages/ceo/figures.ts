@@ -57,3 +57,9 @@ export const isSolo = (view: { mode: string; people: readonly OrgPerson[]; hoste
 export const withThousands = (n: number): string => String(roundHalfUp(n)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 
 export const plural = (n: number, one: string, many: string): string => `${n} ${n === 1 ? one : many}`;
+
+// The blind-accept change in points, an improvement above 0; drawn only when both periods have a rate,
+// since a month without data is no comparison.
+export function blindChange(now: number | null, before: number | null): number {
+  return now === null || before === null ? 0 : roundHalfUp(before - now);
+}

@@ -1,14 +1,9 @@
 // Guardrails and retention: secrets caught, blind accepts and how well the standards hold.
 import { ArrowDown, ArrowUp, ShieldCheck } from 'lucide-react';
 import { roundHalfUp } from '../../../src/shared/rounding.js';
-import { withThousands } from '../figures.js';
+import { blindChange, withThousands } from '../figures.js';
 import { Placeholders, SectionHead } from '../section-head.js';
 import type { Guardrails } from '../types.js';
-
-// The change is drawn only when both periods have a rate: a month without data is no comparison.
-export function blindChange(now: number | null, before: number | null): number {
-  return now === null || before === null ? 0 : roundHalfUp(before - now);
-}
 
 function BlindAccepts({ now, before }: { now: number | null; before: number | null }) {
   const change = blindChange(now, before);
