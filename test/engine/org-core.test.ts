@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { aggregatesFor, compounding, normalize, org, weekStarts, type CompanyFile, type OrgContext } from '../../src/engine/org/core.js';
-import { COMPANY_NAME } from '../../src/engine/org/sample-company.js';
+import { COMPANY_NAME, DEFAULT_STANDARDS } from '../../src/engine/org/sample-company.js';
 
 const FRIDAY = Date.parse('2025-03-07T12:00:00.000Z');
 const AXIS = weekStarts(6, FRIDAY);
@@ -149,6 +149,10 @@ describe('the org view', () => {
   it('puts the sample people before the real ones on the sample axis', async () => {
     const view = await org(context([person('me')]), 'sample');
     expect(view.people).toHaveLength(18);
+    expect(view.people.map((p) => [p.person.id, p.sample])).toEqual([
+      ...Array.from({ length: 17 }, (_, i) => [`sample_${i}`, true]),
+      ['me', false],
+    ]);
     expect(view.people.at(-1)).toMatchObject({ sample: false, live: true, champion: false, person: { id: 'me' } });
     expect(view.people[0]).toMatchObject({ sample: true, live: false, champion: true });
     expect(view.weeks).toEqual(AXIS);
@@ -217,7 +221,8 @@ describe('aggregatesFor', () => {
     const ctx = context([a, b, { person: { id: 'c', displayName: 'Cleo', role: 'Designer', department: 'Design' } }]);
     const agg = await aggregatesFor(ctx, 'live');
     expect(agg).toMatchObject({ company: 'Your team', headcount: 3, apiEquivalentUSD: 170, guardrails: { standardsHolding: null } });
-    expect(agg.standards).toHaveLength(3);
+    // A new company file starts with the default standards, all active, and the brief gets their texts.
+    expect(agg.standards).toEqual(DEFAULT_STANDARDS.map((standard) => standard.text));
     expect(agg.departments.map((d) => [d.department, d.people])).toEqual([['Engineering', 2], ['Design', 1]]);
     expect(agg.departments[0]!.habits[0]).toEqual({ habit: 'checking', avg: 66, trend: 2 });
     expect(agg.sessionSetup).toEqual({ heavyStartPctAvg: 10, longThreadPctAvg: 4, cacheHitRateAvg: 57 });
