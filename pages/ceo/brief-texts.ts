@@ -1,5 +1,10 @@
 // The brief card's failure line, from what failed and the failure's message.
-import type { BriefFailure } from './use-org.js';
+
+// What failed last, reading or writing the brief, with the failure's message.
+export interface BriefFailure {
+  step: 'read' | 'write';
+  message: string;
+}
 
 // Where a failure's own message names no reason, the line says what it means.
 const REASONS: Readonly<Record<string, string>> = {

@@ -1,6 +1,7 @@
 // The page's state: mode and lens, the org view, and the brief with its staleness, writing mark and error.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { call, messageOf } from './call.js';
+import type { BriefFailure } from './brief-texts.js';
 import { followMode, readStart, storePrefs } from './start.js';
 import type { Billing, Brief, BriefAnswer, OrgMode, OrgView } from './types.js';
 
@@ -11,7 +12,6 @@ export interface OrgState {
   brief: Brief | null;
   stale: boolean;
   writing: boolean;
-  // What failed last, reading or writing the brief, with the failure's message.
   briefFailure: BriefFailure | null;
   setMode(mode: OrgMode): void;
   setBilling(billing: Billing): void;
@@ -19,11 +19,6 @@ export interface OrgState {
   // Tries again what failed: reading the brief (and writing it when there is none) or writing it.
   retryBrief(): void;
   reload(): Promise<void>;
-}
-
-export interface BriefFailure {
-  step: 'read' | 'write';
-  message: string;
 }
 
 export function useOrg(): OrgState {
