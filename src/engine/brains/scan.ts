@@ -61,6 +61,9 @@ export interface LoadedScan {
   visible: Session[];
   moments: Moment[];
   projectNames: Record<string, Project>;
+  // Every session of the six weeks read that is not held back, with its moments (the window's
+  // sessions and older ones): the history a saved rule's before and since are counted over.
+  history?: { sessions: Session[]; moments: Moment[] };
 }
 
 export interface ScanOptions {
@@ -245,7 +248,16 @@ export async function scan(onProgress?: (done: number, total: number) => void, o
   };
   summary.ms = nowMs() - started;
   await writeJSONAsync(paths.scan, summary);
-  loaded = { scan: summary, all, visible, moments: windowMoments.items.filter((m) => visibleIds.has(m.sessionId)), projectNames };
+  const historySessions = withTurns.filter((s) => !held.has(s.id));
+  const historyIds = new Set(historySessions.map((s) => s.id));
+  loaded = {
+    scan: summary,
+    all,
+    visible,
+    moments: windowMoments.items.filter((m) => visibleIds.has(m.sessionId)),
+    projectNames,
+    history: { sessions: historySessions, moments: allMoments.items.filter((m) => historyIds.has(m.sessionId)) },
+  };
   return loaded;
 }
 
