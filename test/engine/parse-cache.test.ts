@@ -30,8 +30,8 @@ describe('the parse store', () => {
 
   it('removes a temporary store file left behind by a writer that stopped long ago, and keeps a recent one', async () => {
     fs.mkdirSync(paths.cache, { recursive: true });
-    const old = `${parseStoreFile()}.123.deadbeef.tmp`;
-    const recent = `${parseStoreFile()}.456.cafebabe.tmp`;
+    const old = `${parseStoreFile()}.deadbeef.tmp`;
+    const recent = `${parseStoreFile()}.cafebabe.tmp`;
     fs.writeFileSync(old, 'half a store', { mode: 0o644 });
     fs.writeFileSync(recent, 'a store being written');
     const hourAgo = new Date(Date.now() - 3_600_000);

@@ -272,7 +272,7 @@ function storeBytes(entries: Map<string, Entry>): { bytes: Buffer; entries: Map<
 }
 
 async function writeWhole(file: string, bytes: Buffer): Promise<void> {
-  const tmp = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`;
+  const tmp = `${file}.${crypto.randomBytes(4).toString('hex')}.tmp`;
   const create = () => fs.promises.writeFile(tmp, bytes, { mode: CACHE_FILE_MODE, flag: 'wx' });
   try {
     try {
