@@ -18,6 +18,8 @@ export const STORE_NAME = 'parse-store.jsonl';
 const STORE_FORMAT = 1;
 const CACHE_DIR_MODE = 0o700;
 const CACHE_FILE_MODE = 0o600;
+// Buffers one writev takes at most.
+const IOV_MAX = 1024;
 // A temporary store file this old was left by a writer that stopped.
 const STALE_TMP_MS = 10 * 60_000;
 
@@ -27,13 +29,21 @@ const INDEX = z.object({
   logs: z.array(z.tuple([z.string(), z.number(), z.number(), z.string(), z.number().int().nonnegative()])),
 });
 
-// One log's record as stored: its status when parsed and the record's JSON text.
+// One log's record as stored: its status when parsed and the record's JSON text, in pieces (bytes read from
+// the store, or texts made here: a grown record is the start of its old text and a new end, never copied whole).
+type Piece = Buffer | string;
 interface Entry {
   mtimeMs: number;
   size: number;
   subagents: string;
-  text: Buffer;
+  pieces: Piece[];
+  // A record made on this thread is written out only when the store is: its text does not stand beside the
+  // reads of the rest of the batch.
+  make?: () => Piece[];
 }
+
+const pieceBytes = (p: Piece): number => (typeof p === 'string' ? Buffer.byteLength(p) : p.length);
+const textBytes = (e: Entry): number => e.pieces.reduce((n, p) => n + pieceBytes(p), 0);
 
 interface FileStat {
   ino: number;
@@ -41,14 +51,12 @@ interface FileStat {
   mtimeMs: number;
 }
 
-// A store as this process last read or wrote it, with the status its file had then.
+// A store as read, with the status its file had then. Nothing is held between batches: a store can be large
+// (hundreds of megabytes for logs of a million lines), and reading it again is one file.
 interface Store {
-  file: string;
   stat: FileStat | null;
   entries: Map<string, Entry>;
 }
-
-const stores = new Map<string, Store>();
 
 const statOf = (file: string): FileStat | null => {
   const s = fs.statSync(file, { throwIfNoEntry: false });
@@ -75,19 +83,17 @@ function entriesOf(bytes: Buffer): Map<string, Entry> {
   for (const [log, mtimeMs, size, subagents, length] of index.data.logs) {
     const end = at + length;
     if (end >= bytes.length || bytes[end] !== 0x0a) return new Map();
-    entries.set(log, { mtimeMs, size, subagents, text: bytes.subarray(at, end) });
+    entries.set(log, { mtimeMs, size, subagents, pieces: [bytes.subarray(at, end)] });
     at = end + 1;
   }
   return entries;
 }
 
-// The store as it is on disk now: the one held when its file is unchanged, else read again. A store that
-// cannot be read is empty (its logs are parsed again and it is written anew).
-function currentStore(cacheDir: string): Store {
+// The store as it is on disk now. A store that cannot be read is empty (its logs are parsed again and it is
+// written anew).
+function readStore(cacheDir: string): Store {
   const file = storeFileIn(cacheDir);
   const stat = statOf(file);
-  const held = stores.get(file);
-  if (held && sameStat(held.stat, stat)) return held;
   let entries = new Map<string, Entry>();
   if (stat) {
     try {
@@ -96,9 +102,7 @@ function currentStore(cacheDir: string): Store {
       // Unreadable: treated as empty.
     }
   }
-  const store: Store = { file, stat, entries };
-  stores.set(file, store);
-  return store;
+  return { stat, entries };
 }
 
 // Per-log cache files of earlier versions: named by a digest of the log's path.
@@ -113,10 +117,11 @@ export function cacheFileFor(logFile: string, cacheDir: string): string {
 // lying about, and what the batch changes (a record's new text, or null for a log that is gone).
 export interface CacheView {
   cacheDir: string;
+  read: Store;
   entries: Map<string, Entry>;
   legacy: Set<string>;
   legacyRead: string[];
-  updates: Map<string, { stat: LogStat; text: Buffer } | null>;
+  updates: Map<string, Entry | null>;
 }
 
 // One listing of the cache folder per batch finds old per-log files (and temporary files left by a writer
@@ -145,7 +150,8 @@ function removeIfStale(file: string): void {
 }
 
 export function openCache(cacheDir: string): CacheView {
-  return { cacheDir, entries: currentStore(cacheDir).entries, legacy: legacyFiles(cacheDir), legacyRead: [], updates: new Map() };
+  const read = readStore(cacheDir);
+  return { cacheDir, read, entries: read.entries, legacy: legacyFiles(cacheDir), legacyRead: [], updates: new Map() };
 }
 
 // The last few large sessions this process stored, with the layout of their record text: a log that grows is
@@ -155,21 +161,26 @@ const KEPT_MIN_BYTES = 4 * 1024 * 1024;
 interface Kept {
   stored: StoredSession;
   layout: Layout | null;
-  text: Buffer;
+  // The status and length of the record it was kept with (not its text, which the store holds).
+  entry: Omit<Entry, 'pieces'>;
+  bytes: number;
 }
 const kept = new Map<string, Kept>();
 
-function keep(log: string, stored: StoredSession, layout: Layout | null, text: Buffer): void {
+function keep(log: string, stored: StoredSession, layout: Layout | null, entry: Entry): void {
   kept.delete(log);
-  if (text.length < KEPT_MIN_BYTES) return;
-  kept.set(log, { stored, layout, text });
+  const bytes = textBytes(entry);
+  if (bytes < KEPT_MIN_BYTES) return;
+  kept.set(log, { stored, layout, entry: { mtimeMs: entry.mtimeMs, size: entry.size, subagents: entry.subagents }, bytes });
   if (kept.size > KEPT_SESSIONS) kept.delete(kept.keys().next().value as string);
 }
 
-// The kept session of a log while the store still holds the very record it was kept with.
+// The kept session of a log while the store holds a record of the same log status and length (which this
+// parser gives only for the same record).
 function keptFor(log: string, entry: Entry | undefined): Kept | null {
   const k = kept.get(log);
-  return k && entry && entry.text.length === k.text.length && entry.text.equals(k.text) ? k : null;
+  const same = k && entry && entry.mtimeMs === k.entry.mtimeMs && entry.size === k.entry.size && entry.subagents === k.entry.subagents;
+  return same && textBytes(entry) === k.bytes ? k : null;
 }
 
 
@@ -187,9 +198,11 @@ function judged(cached: unknown, stat: LogStat): CacheLookup {
   return null;
 }
 
-const parsedText = (text: Buffer): unknown => {
+const textOf = (p: Piece): string => (typeof p === 'string' ? p : p.toString(isAscii(p) ? 'latin1' : 'utf8'));
+
+const parsedText = (entry: Entry): unknown => {
   try {
-    return JSON.parse(text.toString(isAscii(text) ? 'latin1' : 'utf8'));
+    return JSON.parse(entry.pieces.map(textOf).join(''));
   } catch {
     return null;
   }
@@ -207,7 +220,7 @@ function readLegacy(view: CacheView, log: string, stat: LogStat): CacheLookup {
     return null;
   }
   const found = judged(cached, stat);
-  if (found && 'fresh' in found) putRecord(view, log, stat, recordText(cached as StoredSession).text);
+  if (found && 'fresh' in found) putRecord(view, log, stat, [recordText(cached as StoredSession).text]);
   return found;
 }
 
@@ -219,7 +232,7 @@ export function readCached(view: CacheView, logFile: string, stat: LogStat): Cac
   if (!entry) return readLegacy(view, log, stat);
   const same = entry.mtimeMs === stat.mtimeMs && entry.size === stat.size && entry.subagents === (stat.subagents ?? '');
   if (!same && entry.size > stat.size) return null;
-  return judged(keptFor(log, entry)?.stored ?? parsedText(entry.text), stat);
+  return judged(keptFor(log, entry)?.stored ?? parsedText(entry), stat);
 }
 
 // A log that is gone has no place in the store.
@@ -229,61 +242,101 @@ export function dropCached(view: CacheView, logFile: string): void {
 }
 
 
-function putRecord(view: CacheView, log: string, stat: LogStat, text: Buffer): void {
-  view.updates.set(log, { stat, text });
+function putRecord(view: CacheView, log: string, stat: LogStat, pieces: Piece[]): Entry {
+  const entry: Entry = { mtimeMs: stat.mtimeMs, size: stat.size, subagents: stat.subagents ?? '', pieces };
+  view.updates.set(log, entry);
+  return entry;
 }
 
 // A record made on a worker, as its text.
 export function putText(view: CacheView, logFile: string, stat: LogStat, text: string): void {
-  putRecord(view, path.resolve(logFile), stat, Buffer.from(text));
+  putRecord(view, path.resolve(logFile), stat, [text]);
+}
+
+function wholeRecord(stored: StoredSession): { pieces: Piece[]; layout: Layout | null } {
+  const { text, layout } = recordText(stored);
+  return { pieces: [text], layout };
+}
+
+// The first `bytes` bytes of a record's pieces, as pieces (ASCII texts: a character is a byte).
+function startOf(pieces: readonly Piece[], bytes: number): Piece[] {
+  const out: Piece[] = [];
+  let left = bytes;
+  for (const p of pieces) {
+    if (left <= 0) break;
+    const n = pieceBytes(p);
+    out.push(n <= left ? p : typeof p === 'string' ? p.slice(0, left) : p.subarray(0, left));
+    left -= n;
+  }
+  return out;
 }
 
 // A record made on this thread. A long session that grew from the one kept keeps its record's start.
 export function putSession(view: CacheView, logFile: string, stat: LogStat, stored: StoredSession): void {
   const log = path.resolve(logFile);
-  const before = keptFor(log, view.entries.get(log));
-  const grown = before?.layout ? grownTail(before.layout, stored) : null;
-  const made = grown
-    ? { text: Buffer.concat([before!.text.subarray(0, grown.keepBytes), Buffer.from(grown.tail)]), layout: grown.layout }
-    : recordText(stored);
-  putRecord(view, log, stat, made.text);
-  keep(log, stored, made.layout, made.text);
+  const old = view.entries.get(log);
+  const entry = putRecord(view, log, stat, []);
+  entry.make = () => {
+    const before = keptFor(log, old);
+    const grown = before?.layout && old ? grownTail(before.layout, stored) : null;
+    const made = grown && old
+      ? { pieces: [...startOf(old.pieces, grown.keepBytes), grown.tail], layout: grown.layout }
+      : wholeRecord(stored);
+    entry.pieces = made.pieces;
+    keep(log, stored, made.layout, entry);
+    return made.pieces;
+  };
 }
 
 function errorCode(err: unknown): string | undefined {
   return (err as NodeJS.ErrnoException | null)?.code;
 }
 
-function storeBytes(entries: Map<string, Entry>): { bytes: Buffer; entries: Map<string, Entry> } {
-  const logs = [...entries].map(([log, e]) => [log, e.mtimeMs, e.size, e.subagents, e.text.length] as const);
-  const head = Buffer.from(`${JSON.stringify({ format: STORE_FORMAT, v: PARSER_VERSION, logs })}\n`);
-  const parts: Buffer[] = [head];
-  const newline = Buffer.from('\n');
-  for (const e of entries.values()) parts.push(e.text, newline);
-  const bytes = Buffer.concat(parts);
-  // The held entries point into the written bytes, so the pieces they came from can be let go.
-  const held = new Map<string, Entry>();
-  let at = head.length;
-  for (const [log, e] of entries) {
-    held.set(log, { ...e, text: bytes.subarray(at, at + e.text.length) });
-    at += e.text.length + 1;
-  }
-  return { bytes, entries: held };
-}
+// Pieces are written in groups of at most this many bytes (one write each): no copy of the whole store is made.
+const WRITE_GROUP_BYTES = 8 * 1024 * 1024;
+const NEWLINE = Buffer.from('\n');
 
-async function writeWhole(file: string, bytes: Buffer): Promise<void> {
+async function writeWhole(file: string, entries: Map<string, Entry>): Promise<void> {
+  const logs = [...entries].map(([log, e]) => [log, e.mtimeMs, e.size, e.subagents, textBytes(e)] as const);
+  const head = Buffer.from(`${JSON.stringify({ format: STORE_FORMAT, v: PARSER_VERSION, logs })}\n`);
   const tmp = `${file}.${crypto.randomBytes(4).toString('hex')}.tmp`;
-  const create = () => fs.promises.writeFile(tmp, bytes, { mode: CACHE_FILE_MODE, flag: 'wx' });
+  const open = () => fs.promises.open(tmp, 'wx', CACHE_FILE_MODE);
+  let handle: fs.promises.FileHandle;
   try {
-    try {
-      await create();
-    } catch (err) {
-      if (errorCode(err) !== 'ENOENT') throw err;
-      await fs.promises.mkdir(path.dirname(file), { recursive: true, mode: CACHE_DIR_MODE });
-      await create();
+    handle = await open();
+  } catch (err) {
+    if (errorCode(err) !== 'ENOENT') throw err;
+    await fs.promises.mkdir(path.dirname(file), { recursive: true, mode: CACHE_DIR_MODE });
+    handle = await open();
+  }
+  try {
+    let group: Buffer[] = [head];
+    let groupBytes = head.length;
+    const flush = async () => {
+      for (let at = 0; at < group.length; at += IOV_MAX) await handle.writev(group.slice(at, at + IOV_MAX));
+      group = [];
+      groupBytes = 0;
+    };
+    for (const entry of entries.values()) {
+      for (const p of entry.pieces) {
+        if (typeof p === 'string' && p.length >= WRITE_GROUP_BYTES) {
+          // A long text is written as it is: its bytes are made for the write alone and let go at once.
+          await flush();
+          await handle.write(p);
+          continue;
+        }
+        const bytes = typeof p === 'string' ? Buffer.from(p) : p;
+        group.push(bytes);
+        groupBytes += bytes.length;
+      }
+      group.push(NEWLINE);
+      if (groupBytes >= WRITE_GROUP_BYTES) await flush();
     }
+    await flush();
+    await handle.close();
     await fs.promises.rename(tmp, file);
   } catch (err) {
+    await handle.close().catch(() => undefined);
     await fs.promises.rm(tmp, { force: true });
     throw err;
   }
@@ -296,36 +349,39 @@ export async function saveCache(view: CacheView): Promise<void> {
   if (view.updates.size === 0 && view.legacyRead.length === 0) return;
   const file = storeFileIn(view.cacheDir);
   await runKeyed(`parse-store:${path.resolve(file)}`, async () => {
-    const merged = new Map(currentStore(view.cacheDir).entries);
+    for (const update of view.updates.values()) {
+      if (update?.make) update.pieces = update.make();
+      if (update) delete update.make;
+    }
+    const onDisk = sameStat(statOf(file), view.read.stat) ? view.read.entries : readStore(view.cacheDir).entries;
+    const merged = new Map(onDisk);
     for (const [log, update] of view.updates) {
-      if (update) merged.set(log, { mtimeMs: update.stat.mtimeMs, size: update.stat.size, subagents: update.stat.subagents ?? '', text: update.text });
+      if (update) merged.set(log, update);
       else merged.delete(log);
     }
-    const { bytes, entries } = storeBytes(merged);
     try {
-      await writeWhole(file, bytes);
+      await writeWhole(file, merged);
     } catch (err) {
       console.log(`[parse] cache not written: ${err instanceof Error && err.name ? err.name : 'Error'}`);
       return;
     }
-    stores.set(file, { file, stat: statOf(file), entries });
     await Promise.all(view.legacyRead.map((old) => fs.promises.rm(old, { force: true })));
   });
 }
 
 // The stored record of one log, or null (for tests and tools that look inside the store).
 export function storedRecord(logFile: string, cacheDir: string): StoredSession | null {
-  const entry = currentStore(cacheDir).entries.get(path.resolve(logFile));
-  return entry ? (parsedText(entry.text) as StoredSession | null) : null;
+  const entry = readStore(cacheDir).entries.get(path.resolve(logFile));
+  return entry ? (parsedText(entry) as StoredSession | null) : null;
 }
 
 // One log's record replaced in the store as another writer would (for tests).
 export async function replaceStoredRecord(logFile: string, cacheDir: string, record: unknown): Promise<void> {
   const log = path.resolve(logFile);
-  const entry = currentStore(cacheDir).entries.get(log);
-  if (!entry) throw new Error('That log has no record in the store.');
   const view = openCache(cacheDir);
-  view.updates.set(log, { stat: { mtimeMs: entry.mtimeMs, size: entry.size, subagents: entry.subagents }, text: Buffer.from(asciiJson(record)) });
+  const entry = view.entries.get(log);
+  if (!entry) throw new Error('That log has no record in the store.');
+  view.updates.set(log, { ...entry, pieces: [asciiJson(record)] });
   kept.delete(log);
   await saveCache(view);
 }

@@ -49,8 +49,7 @@ export function withoutResume(stored: StoredSession): CachedSession {
   return session;
 }
 
-// The JSON text of a record, with its layout when it is long enough to be grown later.
-export function recordText(stored: StoredSession): { text: Buffer; layout: Layout | null } {
-  const { text, layout } = cacheText(stored);
-  return { text: Buffer.from(text), layout };
+// The JSON text of a record (all ASCII), with its layout when it is long enough to be grown later.
+export function recordText(stored: StoredSession): { text: string; layout: Layout | null } {
+  return cacheText(stored);
 }

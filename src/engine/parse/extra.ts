@@ -17,8 +17,16 @@ export type ExtraTask = Pick<SessionExtra, 'key' | 'module'>;
 
 export const extraTask = (extra: SessionExtra | undefined): ExtraTask | null => (extra ? { key: extra.key, module: extra.module } : null);
 
-// The extra of a session; none when computing it failed (the caller then does it itself, as without a cache).
+// A session of more turns than this is given no extra: the caller does the work itself, as without a cache,
+// after the parse has let go of what it held. Done during the parse of a log of a million lines (250,000
+// turns), the moments would lift the read's peak memory by half a gigabyte; kept, they would swell a record
+// that is already a few hundred megabytes.
+export const EXTRA_MAX_TURNS = 20_000;
+
+// The extra of a session; none when computing it failed or the session is that long (the caller then does
+// it itself, as without a cache).
 export function computeExtra(key: string, compute: (session: Session) => unknown, session: Session): StoredExtra | undefined {
+  if (session.exchanges.length > EXTRA_MAX_TURNS) return undefined;
   try {
     return { key, value: compute(session) };
   } catch {
