@@ -14,6 +14,7 @@ import { registerPublicRoutes } from './team/routes-public.js';
 import { installSecurityHeaders } from './team/security.js';
 import { registerAiRoutes } from './team/routes-ai.js';
 import { registerRelay } from './team/relay.js';
+import { emptyHolds } from './team/reservations.js';
 import { sealingKey } from './team/seal.js';
 import { serialQueue, writeSpend, type Clock, type TeamService } from './team/service.js';
 import { installSharedCache } from './team/shared-cache.js';
@@ -52,7 +53,18 @@ export async function buildTeamApp(config: TeamConfig, options: TeamServerOption
   const spend = isShared(store)
     ? sharedSpendStore(store, indexes, options.spendTimer)
     : batchedSpendStore((state) => writeSpend(service, state), options.spendTimer);
-  const service: TeamService = { config, now, indexes, store, limiter: store.rateLimiter(now), serial, sealKey: sealingKey(config.secret), spend };
+  const service: TeamService = {
+    config,
+    now,
+    indexes,
+    store,
+    limiter: store.rateLimiter(now),
+    serial,
+    sealKey: sealingKey(config.secret),
+    spend,
+    holds: emptyHolds(),
+    relays: new Set(),
+  };
   // Exactly one proxy in front of the service reports the client's address.
   const app = Fastify({ logger: false, trustProxy: (_address: string, hop: number) => hop < 1, bodyLimit: BODY_LIMIT });
   installSecurityHeaders(app);

@@ -2,6 +2,7 @@
 import type { TeamConfig } from './config.js';
 import type { MemberRecord, TeamRecord } from './records.js';
 import type { RateLimiter } from './rate-limit.js';
+import type { Holds } from './reservations.js';
 import type { SpendStore } from './spend-store.js';
 import type { TeamIndexes, TeamState } from './state.js';
 import type { TeamStore } from './store/port.js';
@@ -19,6 +20,10 @@ export interface TeamService {
   // Derived from the secret at start, never stored.
   sealKey: Buffer;
   spend: SpendStore;
+  // Money reserved for relay requests in flight.
+  holds: Holds;
+  // Each relay request in flight, as the step that cuts it off.
+  relays: Set<() => void>;
 }
 
 export function serialQueue(): <T>(key: string, work: () => Promise<T>) => Promise<T> {
