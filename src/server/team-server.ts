@@ -15,6 +15,7 @@ import { installSecurityHeaders } from './team/security.js';
 import { registerAiRoutes } from './team/routes-ai.js';
 import { registerRelay } from './team/relay.js';
 import { emptyHolds } from './team/reservations.js';
+import { inFlight } from './team/in-flight.js';
 import { sealingKey } from './team/seal.js';
 import { serialQueue, writeSpend, type Clock, type TeamService } from './team/service.js';
 import { installSharedCache } from './team/shared-cache.js';
@@ -24,6 +25,9 @@ import type { TeamStore } from './team/store/port.js';
 import { sharedSpendStore } from './team/store/pg/spend.js';
 import { isShared } from './team/store/pg/store.js';
 
+
+// How long a stopping service lets the requests in flight finish before it cuts them.
+export const STOP_GRACE_MS = 5000;
 
 export interface TeamServerOptions {
   now?: Clock;
@@ -63,7 +67,7 @@ export async function buildTeamApp(config: TeamConfig, options: TeamServerOption
     sealKey: sealingKey(config.secret),
     spend,
     holds: emptyHolds(),
-    relays: new Set(),
+    relays: inFlight(),
   };
   // Exactly one proxy in front of the service reports the client's address.
   const app = Fastify({ logger: false, trustProxy: (_address: string, hop: number) => hop < 1, bodyLimit: BODY_LIMIT });
@@ -81,6 +85,8 @@ export async function buildTeamApp(config: TeamConfig, options: TeamServerOption
   const stopSweep = startSweep(service.limiter);
   app.addHook('onClose', async () => {
     stopSweep();
+    // A relay whose member went reads on without a connection: its charge comes before the last write.
+    await service.relays.finish(STOP_GRACE_MS);
     await spend.close();
     await store.close();
   });
@@ -98,10 +104,50 @@ export async function startTeamServer(config: TeamConfig, options: TeamServerOpt
   return built;
 }
 
+// Stops taking requests, lets those in flight finish (cutting the rest after the grace), then writes the
+// pending spend and closes the store, all through the app's close.
+export async function stopTeamServer(built: TeamApp, graceMs = STOP_GRACE_MS): Promise<void> {
+  const { app, service } = built;
+  const cut = setTimeout(() => {
+    console.log(`[team] cutting ${service.relays.size} request(s) still running`);
+    service.relays.cutAll();
+    app.server.closeAllConnections();
+  }, graceMs);
+  // A connection kept open for a next request that will not come is closed once the relays are done.
+  void service.relays.idle().then(() => setImmediate(() => app.server.closeIdleConnections()));
+  try {
+    await app.close();
+  } finally {
+    clearTimeout(cut);
+  }
+}
+
+export function stopOnSignals(built: TeamApp, exit: (code: number) => void = (code) => process.exit(code)): void {
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`[team] ${signal}: stopping`);
+    stopTeamServer(built).then(
+      () => {
+        console.log('[team] stopped');
+        exit(0);
+      },
+      (err: unknown) => {
+        console.error(`[team] could not stop cleanly: ${err instanceof Error ? err.message : String(err)}`);
+        exit(1);
+      },
+    );
+  };
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
+}
+
 const isMain = process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
 if (isMain) {
   Promise.resolve()
     .then(() => startTeamServer(readTeamConfig()))
+    .then((built) => stopOnSignals(built))
     .catch((err: unknown) => {
       console.error(`[team] could not start: ${err instanceof Error ? err.message : String(err)}`);
       process.exit(1);

@@ -3,6 +3,7 @@ import type { TeamConfig } from './config.js';
 import type { MemberRecord, TeamRecord } from './records.js';
 import type { RateLimiter } from './rate-limit.js';
 import type { Holds } from './reservations.js';
+import type { InFlight } from './in-flight.js';
 import type { SpendStore } from './spend-store.js';
 import type { TeamIndexes, TeamState } from './state.js';
 import type { TeamStore } from './store/port.js';
@@ -23,7 +24,7 @@ export interface TeamService {
   // Money reserved for relay requests in flight.
   holds: Holds;
   // Each relay request in flight, as the step that cuts it off.
-  relays: Set<() => void>;
+  relays: InFlight;
 }
 
 export function serialQueue(): <T>(key: string, work: () => Promise<T>) => Promise<T> {
