@@ -1,6 +1,6 @@
 // Times the moments pass over synthetic 200-turn sessions and prints sessions per second.
 import { emptyAgentWork, emptySession, type Session, type Turn } from '../engine/parse/index.js';
-import { momentsForSession } from '../engine/signals.js';
+import { momentsForSession } from '../engine/signals/index.js';
 
 const TURNS = 200;
 const SESSIONS = 50;

@@ -10,7 +10,7 @@ import { readSentLog, type SentEntry } from '../engine/llm/sent-log.js';
 import { totalSpend } from '../engine/llm/spend.js';
 import { mondayOf } from '../engine/principles.js';
 import type { Session, SessionFile } from '../engine/parse/index.js';
-import { habitScores, HABITS, momentsForSession, DAY_MS, WEEK_MS, type HabitScore, type Moment } from '../engine/signals.js';
+import { habitScores, HABITS, momentsForSession, DAY_MS, WEEK_MS, type HabitScore, type Moment } from '../engine/signals/index.js';
 import { ALL_TOOLS, ensureDirs, getSettings, paths, SCOPE_LABEL, windowFor, writeJSON, type Settings, type ToolKind } from '../engine/store.js';
 
 export { ALL_TOOLS, HABITS, DAY_MS, WEEK_MS, habitScores, momentsForSession, mondayOf };

@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { aiSource, resetClient, saveKey, saveTeamToken, structured } from '../../src/engine/llm.js';
+import { aiSource, resetClient, saveKey, saveTeamToken, structured } from '../../src/engine/llm/index.js';
 import { fileStore, resetSecretStore, useSecretStore } from '../../src/engine/llm/secrets.js';
 import { paths, saveSettings } from '../../src/engine/store.js';
 import { startFakeAnthropic, type FakeAnthropic } from '../support/fake-anthropic.js';

@@ -4,9 +4,9 @@ import { describe, expect, it } from 'vitest';
 import {
   buildOutbox, composeOutbox, department, LEAK_MESSAGE, modelFamilies, readiness, certificationStatus,
   shinglesOf, type Lesson, type OutboxInputs,
-} from '../../src/engine/outbox.js';
+} from '../../src/engine/outbox/index.js';
 import { DEFAULT_SETTINGS, type Settings } from '../../src/engine/store.js';
-import { HABITS } from '../../src/engine/signals.js';
+import { HABITS } from '../../src/engine/signals/index.js';
 import type { ScanSummary } from '../../src/engine/brains/scan.js';
 import { loadedOf } from '../support/loaded.js';
 import { makeSession } from '../support/sessions.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { detect, isHighEffort, isLightModel, LIGHT_MODEL, type DetectorName } from '../../src/engine/signals.js';
+import { detect, isHighEffort, isLightModel, LIGHT_MODEL, type DetectorName } from '../../src/engine/signals/index.js';
 
 type Row = [DetectorName, string, boolean];
 

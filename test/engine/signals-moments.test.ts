@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { momentsForSession, type Moment } from '../../src/engine/signals.js';
+import { momentsForSession, type Moment } from '../../src/engine/signals/index.js';
 import { done, makeSession, type SessionSpec, type TurnSpec } from '../support/sessions.js';
 
 const moments = (spec: SessionSpec) => momentsForSession(makeSession(spec));

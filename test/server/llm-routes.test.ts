@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import Fastify from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { NO_KEY_MESSAGE, readKey, resetClient, structured } from '../../src/engine/llm.js';
+import { NO_KEY_MESSAGE, readKey, resetClient, structured } from '../../src/engine/llm/index.js';
 import { fileStore, resetSecretStore, secretsFile, useSecretStore } from '../../src/engine/llm/secrets.js';
 import { paths, saveSettings, switchScope } from '../../src/engine/store.js';
 import { installBodyParser, installErrorHandler, routesOf } from '../../src/server/coach/frame.js';

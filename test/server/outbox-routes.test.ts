@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { rebuildOutboxAfterIntro } from '../../src/engine/brains/intro.js';
-import { LEAK_MESSAGE, personalSkillNames } from '../../src/engine/outbox.js';
+import { LEAK_MESSAGE, personalSkillNames } from '../../src/engine/outbox/index.js';
 import { paths, writeJSON } from '../../src/engine/store.js';
 import { checkoutSession, encodePath, FIXTURE_CWD, writeClaudeSession } from '../support/claude-logs.js';
 import { useFakeCoach } from '../support/coach.js';

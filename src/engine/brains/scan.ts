@@ -4,7 +4,7 @@ import { listProjects, listSessionFiles, type Project } from '../discover/index.
 import { parseSessions, type Session } from '../parse/index.js';
 import { absorbedByWeek, mondayOf, principleProgress, principleWeeks } from '../principles.js';
 import { bump } from '../records.js';
-import { DAY_MS, explorationMoments, habitScores, momentsForSession, usageStats, WEEK_MS, type Moment } from '../signals.js';
+import { DAY_MS, explorationMoments, habitScores, momentsForSession, usageStats, WEEK_MS, type Moment } from '../signals/index.js';
 import { ALL_TOOLS, scopeSettings, getSettings, holdPattern, paths, windowFor, writeJSONAsync } from '../store.js';
 import { holdSessions, readVerdicts, type HeldEntry } from './holding.js';
 import { stackOf, workflowsOf, type StackEntry, type WorkflowEntry } from './workflows.js';

@@ -3,7 +3,7 @@ import { OUTBOX_SCHEMA_TAG, type Outbox, type OutboxLesson } from '../../shared/
 import { round1, roundHalfUp } from '../../shared/rounding.js';
 import type { LoadedScan, TimelineEntry } from '../brains/scan.js';
 import { PRINCIPLES } from '../principles.js';
-import { HABITS } from '../signals.js';
+import { HABITS } from '../signals/index.js';
 import { holdPattern, type Settings } from '../store.js';
 import { certificationStatus, CERTIFICATION_TRACK, department, mean, modelFamilies, personId, readiness, wholePercent } from './fields.js';
 import type { Lesson } from './lessons.js';

@@ -8,7 +8,7 @@ import {
   saveKey,
   spendCap,
   totalSpend,
-} from '../../engine/llm.js';
+} from '../../engine/llm/index.js';
 import type { StateSources } from '../../engine/state.js';
 import type { Routes } from './frame.js';
 import type { SentAnswer } from '../../engine/answers.js';
