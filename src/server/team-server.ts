@@ -3,10 +3,10 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { type Clock, readTeamConfig, serialQueue, type TeamConfig, type TeamService, writeSpend } from './team/service/index.js';
+import { type Clock, DEFAULT_TRUST_PROXY, readTeamConfig, serialQueue, type TeamConfig, type TeamService, writeSpend } from './team/service/index.js';
 import { BUILT_PAGES_DIR, BODY_LIMIT, installBodyParser, installErrorHandler } from './frame/index.js';
 import { mountOrgRoutes, type OrgRouter, registerAiRoutes, registerDashboardRoutes, registerMemberRoutes, registerPageRoutes, registerPublicRoutes } from './team/routes/index.js';
-import { installSecurityHeaders, sealingKey, startSweep } from './team/access/index.js';
+import { installCrossSiteGuard, installSecurityHeaders, sealingKey, startSweep } from './team/access/index.js';
 import { registerRelay } from './team/relay/index.js';
 import { batchedSpendStore, type FlushTimer, installSharedCache, isShared, openStore, sharedSpendStore, type TeamStore } from './team/store/index.js';
 import { emptyHolds, inFlight } from './team/relay/index.js';
@@ -54,9 +54,10 @@ export async function buildTeamApp(config: TeamConfig, options: TeamServerOption
     holds: emptyHolds(),
     relays: inFlight(),
   };
-  // Exactly one proxy in front of the service reports the client's address.
-  const app = Fastify({ logger: false, trustProxy: (_address: string, hop: number) => hop < 1, bodyLimit: BODY_LIMIT });
+  // Only the proxies the operator names report the client's address; anyone else is taken at their own.
+  const app = Fastify({ logger: false, trustProxy: config.trustProxy ?? DEFAULT_TRUST_PROXY, bodyLimit: BODY_LIMIT });
   installSecurityHeaders(app);
+  installCrossSiteGuard(app, config);
   installBodyParser(app, { mediaTypes: 'any' });
   installErrorHandler(app, { tag: 'team' });
   if (isShared(store)) installSharedCache(app, service, store);
