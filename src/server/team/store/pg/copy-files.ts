@@ -9,7 +9,8 @@ import { fileStore } from '../file-store.js';
 import { applyMigrations } from './migrate.js';
 import { teamPool } from './pool.js';
 import { inSnapshot, readTeams } from './rows.js';
-import { insertTeam, writeAccess, writeMembers, writeOutbox, writeSpendFigures } from './writes.js';
+import { wellFormed } from '../../../../shared/text-cut.js';
+import { insertTeam, jsonText, writeAccess, writeMembers, writeOutbox, writeSpendFigures } from './writes.js';
 
 export interface TeamCheck {
   teamId: string;
@@ -23,11 +24,14 @@ export interface CopyReport {
   mismatched: string[];
 }
 
-// Object fields in name order, so the same records give the same text whichever store they came from.
+// Object fields in name order, so the same records give the same text whichever store they came from;
+// texts as the database keeps them, a lone half of a surrogate pair made U+FFFD.
 function canonical(value: unknown): unknown {
+  if (typeof value === 'string') return wellFormed(value);
   if (Array.isArray(value)) return value.map(canonical);
   if (value && typeof value === 'object') {
-    return Object.fromEntries(Object.entries(value).filter(([, v]) => v !== undefined).sort(([a], [b]) => a.localeCompare(b)).map(([k, v]) => [k, canonical(v)]));
+    const fields = Object.entries(value).filter(([, v]) => v !== undefined).map(([k, v]) => [wellFormed(k), canonical(v)] as const);
+    return Object.fromEntries(fields.sort(([a], [b]) => a.localeCompare(b)));
   }
   return value;
 }
@@ -67,7 +71,7 @@ export async function copyDataRoot(root: string, url: string): Promise<CopyRepor
         await client.query('BEGIN');
         // A second run replaces the first copy of the team.
         await client.query('DELETE FROM teams WHERE id = $1', [teamId]);
-        await insertTeam(client, state.team, company === null ? null : JSON.stringify(company), JSON.stringify(briefs));
+        await insertTeam(client, state.team, company === null ? null : jsonText(company), jsonText(briefs));
         await writeMembers(client, teamId, state.members);
         await writeAccess(client, state.team);
         for (const memberId of state.outboxes.keys()) {

@@ -1,13 +1,19 @@
 // Records written as rows: the team row, its members, dashboard access and outboxes, and spend figures.
 import type { LinkRecord, MemberRecord, SessionRecord, TeamRecord } from '../../service/records.js';
+import { wellFormedDeep } from '../../../../shared/text-cut.js';
 import { MEMBER_FIELDS, rest, TEAM_FIELDS, type Db } from './rows.js';
 
+// JSON for a json column: PostgreSQL refuses a lone half of a surrogate pair, so each is made U+FFFD.
+export function jsonText(value: unknown): string {
+  return JSON.stringify(wellFormedDeep(value));
+}
+
 function teamRow(team: TeamRecord) {
-  return [team.id, team.name, team.createdAt, team.invite, JSON.stringify(team.owners), team.capUSD, team.key ?? null, team.keyAddedAt ?? null, JSON.stringify(rest(team, TEAM_FIELDS))];
+  return [team.id, team.name, team.createdAt, team.invite, jsonText(team.owners), team.capUSD, team.key ?? null, team.keyAddedAt ?? null, jsonText(rest(team, TEAM_FIELDS))];
 }
 
 function memberRows(members: MemberRecord[]): string {
-  return JSON.stringify(
+  return jsonText(
     members.map((member, position) => ({
       id: member.id,
       position,
@@ -24,7 +30,7 @@ function memberRows(members: MemberRecord[]): string {
 }
 
 function accessRows(entries: Array<SessionRecord | LinkRecord>): string {
-  return JSON.stringify(
+  return jsonText(
     entries.map((entry, position) => ({ ...entry, position, member_id: entry.memberId ?? null, once: 'once' in entry ? entry.once : null })),
   );
 }
