@@ -11,6 +11,7 @@ import { bodyOf, HttpError, type Body } from '../../frame/index.js';
 import type { Clock, TeamService } from '../service/service.js';
 import type { OutboxEntry, TeamState } from '../service/state.js';
 import { changeTeam } from '../teams/teams.js';
+import { TOO_MANY_BRIEFS } from '../access/rate-limit.js';
 
 export const OWNER_EDITS_ONLY = 'Only the team owner can change this.';
 export const NO_DASHBOARD = 'Open the dashboard from Lumaroo on your Mac.';
@@ -26,9 +27,7 @@ export interface TeamOrgContext extends OrgContext {
   now: Clock;
   outboxes(): OutboxEntry[];
   company(): Promise<CompanyFile | null>;
-  saveCompany(company: CompanyFile): Promise<void>;
   readBriefs(): Promise<Briefs>;
-  saveBriefs(briefs: unknown): Promise<void>;
   defaultName: string;
   // A model client paid by the team's key; 402 when the team has no credit left.
   llm(): Promise<TeamLlm>;
@@ -47,12 +46,30 @@ export function teamCtx(service: TeamService, state: TeamState, role: DashboardR
     outboxes: () => [...state.outboxes.values()],
     // The org core reads the stored file forgivingly, field by field.
     company: async () => (await store.readCompany(teamId)) as CompanyFile | null,
-    // Writes take the team's turn, so they never overlap another write of the team or follow its deletion.
-    saveCompany: (company) => changeTeam(service, state, () => store.saveCompany(teamId, company), NO_DASHBOARD),
+    // Read and written in the team's turn (on PostgreSQL: one transaction holding the team's row), so an
+    // edit never works from a file another edit is changing, nor follows the team's deletion.
+    updateCompany: (edit) =>
+      changeTeam(service, state, async () => {
+        const next = await edit(await store.readCompany(teamId));
+        await store.saveCompany(teamId, next);
+        return next;
+      }, NO_DASHBOARD),
     readBriefs: () => store.readBriefs(teamId),
-    saveBriefs: (briefs) => changeTeam(service, state, () => store.saveBriefs(teamId, briefs), NO_DASHBOARD),
+    updateBriefs: (edit) =>
+      changeTeam(service, state, async () => {
+        const next = await edit(await store.readBriefs(teamId));
+        await store.saveBriefs(teamId, next);
+        return next;
+      }, NO_DASHBOARD),
+    scope: teamId,
     defaultName: state.team.name,
-    llm: () => teamLlm(service, state),
+    // Each brief the model writes counts against the team's hour, whoever asked for it.
+    llm: async () => {
+      await service.limiter.hit('brief', teamId).catch((err: unknown) => {
+        throw err instanceof HttpError && err.status === 429 ? new HttpError(429, TOO_MANY_BRIEFS) : err;
+      });
+      return teamLlm(service, state);
+    },
     extra: () => ({
       hosted: { role, team: { name: state.team.name, members: state.members.length, sharing: state.outboxes.size } },
     }),
