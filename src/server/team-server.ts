@@ -33,7 +33,7 @@ export interface TeamApp {
 
 export async function buildTeamApp(config: TeamConfig, options: TeamServerOptions = {}): Promise<TeamApp> {
   const now = options.now ?? Date.now;
-  const store = options.store ?? (await openStore(config));
+  const store = options.store ?? (await openStore(config, now));
   const indexes = await store.loadAll().catch(async (err: unknown) => {
     await store.close();
     throw err;

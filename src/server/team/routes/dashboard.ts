@@ -1,7 +1,8 @@
 // Dashboard access: redeeming a link, signing out, and the team administration of the Team drawer.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { landingPage } from '../../team-pages.js';
-import { NO_SESSION, needOwner, needSession, sessionCookie, type SessionCall } from '../access/auth.js';
+import { NO_SESSION, needOwner, needSession, refuseUnserved, sessionCookie, type SessionCall } from '../access/auth.js';
+import { html, pageRefusals } from './page-answers.js';
 import { bodyOf, HttpError, param } from '../../frame/index.js';
 import { clearedCookieHeader, endSession, makeLink, redeemLink, sessionCookieHeader } from '../access/links.js';
 import { saveTeam, type TeamService } from '../service/service.js';
@@ -26,11 +27,17 @@ export function ownerChange<T>(service: TeamService, req: FastifyRequest, work: 
 export function registerDashboardRoutes(app: FastifyInstance, service: TeamService): void {
   const { config } = service;
 
-  app.get('/d/:t', async (req, reply) => {
-    const value = await redeemLink(service, param(req, 't'));
-    if (value === null) return reply.code(410).type('text/html; charset=utf-8').send(landingPage(LINK_EXPIRED));
-    return reply.header('set-cookie', sessionCookieHeader(config, value)).redirect('/', 302);
-  });
+  app.get('/d/:t', async (req, reply) =>
+    pageRefusals(reply, async () => {
+      await service.limiter.hit('link', req.ip);
+      const value = await redeemLink(service, param(req, 't'));
+      if (value === null) {
+        refuseUnserved(service, null);
+        return html(reply, landingPage(LINK_EXPIRED), 410);
+      }
+      return reply.header('set-cookie', sessionCookieHeader(config, value)).redirect('/', 302);
+    }),
+  );
 
   app.post('/ceo-api/logout', async (req, reply) => {
     const value = sessionCookie(req);

@@ -93,7 +93,8 @@ export type OrgRouter = (routes: OrgRoutes) => void;
 function sessionForOrg(service: TeamService, req: FastifyRequest): SessionCall {
   try {
     return needSession(service, req);
-  } catch {
+  } catch (err) {
+    if (err instanceof HttpError && err.status === 503) throw err;
     throw new HttpError(401, NO_DASHBOARD);
   }
 }

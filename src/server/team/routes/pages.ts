@@ -9,6 +9,7 @@ import { sessionOf } from '../access/auth.js';
 import { layout } from '../store/disk.js';
 import { HttpError, ORG_PAGE, param } from '../../frame/index.js';
 import { builtFileName, isFile, requestPath } from '../../frame/built-file.js';
+import { html, pageRefusals } from './page-answers.js';
 import { teamByInvite } from './public.js';
 import type { TeamService } from '../service/service.js';
 
@@ -33,10 +34,6 @@ function fontFile(name: string): string | null {
   } catch {
     return null;
   }
-}
-
-function html(reply: FastifyReply, page: string, status = 200) {
-  return reply.code(status).type('text/html; charset=utf-8').send(page);
 }
 
 // Names sort as text, so the operator names images to make text order the version order.
@@ -91,10 +88,14 @@ export function registerPageRoutes(app: FastifyInstance, service: TeamService, p
     return sendFile(reply, file, TYPES['.woff2']);
   });
 
-  app.get('/join/:code', async (req, reply) => {
-    const state = teamByInvite(service, param(req, 'code'));
-    return html(reply, state ? invitePage(state.team.name, state.team.invite) : landingPage(INVITE_GONE));
-  });
+  // Counted with the invite previews: both are where codes would be guessed.
+  app.get('/join/:code', async (req, reply) =>
+    pageRefusals(reply, async () => {
+      await service.limiter.hit('invite', req.ip);
+      const state = teamByInvite(service, param(req, 'code'));
+      return html(reply, state ? invitePage(state.team.name, state.team.invite) : landingPage(INVITE_GONE));
+    }),
+  );
 
   app.get('/mark.svg', async (_req, reply) => {
     const built = path.join(pagesDir, 'mark.svg');

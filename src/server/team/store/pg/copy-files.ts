@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import { layout, readText } from '../disk.js';
-import { loadTeam, TEAM_FOLDER } from '../load.js';
+import { readTeamFolder, TEAM_FOLDER } from '../load.js';
 import type { TeamState } from '../../service/state.js';
 import { fileStore } from '../file-store.js';
 import { applyMigrations } from './migrate.js';
@@ -22,6 +22,8 @@ export interface TeamCheck {
 export interface CopyReport {
   teams: TeamCheck[];
   mismatched: string[];
+  // Teams left behind because a file of theirs could not be read (now set aside beside it).
+  damaged: string[];
 }
 
 // Object fields in name order, so the same records give the same text whichever store they came from;
@@ -59,10 +61,13 @@ export async function copyDataRoot(root: string, url: string): Promise<CopyRepor
   try {
     await applyMigrations(pool);
     const expected = new Map<string, ReturnType<typeof summary>>();
+    const damaged: string[] = [];
     for (const teamId of ids) {
-      const state = await loadTeam(root, teamId);
+      const folder = await readTeamFolder(root, teamId, Date.now());
+      if (folder.kind === 'damaged') damaged.push(teamId);
       // A folder the service would not load is not a team.
-      if (!state) continue;
+      if (folder.kind !== 'team') continue;
+      const { state } = folder;
       const company = await files.readCompany(teamId);
       const briefs = await files.readBriefs(teamId);
       expected.set(teamId, summary(state, company, briefs));
@@ -98,7 +103,7 @@ export async function copyDataRoot(root: string, url: string): Promise<CopyRepor
       const got = copy ? summary(copy.state, jsonOrNull(extra?.company ?? null), jsonOrNull(extra?.briefs ?? '{}') ?? {}) : null;
       return { teamId, ...want, copied: got !== null && got.digest === want.digest && JSON.stringify(got.counts) === JSON.stringify(want.counts) };
     });
-    return { teams, mismatched: teams.filter((team) => !team.copied).map((team) => team.teamId) };
+    return { teams, mismatched: teams.filter((team) => !team.copied).map((team) => team.teamId), damaged };
   } finally {
     await pool.end();
   }

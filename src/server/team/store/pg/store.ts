@@ -107,6 +107,9 @@ export async function postgresStore(url: string): Promise<SharedStore> {
 
   const store: SharedStore = {
     kind: 'postgres',
+    // Rows always read whole; a team is never out of service here.
+    isDamaged: () => false,
+    hasDamaged: () => false,
     async loadAll() {
       const indexes = emptyIndexes();
       for (const [teamId, stored] of await inSnapshot(pool, (db) => readTeams(db, null))) {
