@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { PRINCIPLES } from '../../src/engine/principles.js';
 import { PEOPLE } from '../../src/engine/org/sample-company.js';
-import { progress, rng, samplePeople, splitTools } from '../../src/engine/org/sample-people.js';
+import { OUTBOX_SCHEMA_TAG, OUTBOX_SHAPE } from '../../src/shared/outbox-schema.js';
+import { progress, rng, SAMPLE_SCHEMA_TAG, samplePeople, splitTools } from '../../src/engine/org/sample-people.js';
 import { weekStarts } from '../../src/engine/org/weeks.js';
 
 const FRIDAY = Date.parse('2025-03-07T12:00:00.000Z');
@@ -16,7 +17,14 @@ function numbersOnly(value: unknown): string {
 describe('the sample people', () => {
   it('are seventeen outboxes in table order', () => {
     const people = samplePeople(FRIDAY);
+    expect(people).toHaveLength(17);
     expect(people.map((p) => p.person.displayName)).toEqual(PEOPLE.map((row) => row.name));
+    expect(people.map((p) => p.person.id)).toEqual(Array.from({ length: 17 }, (_, i) => `sample_${i}`));
+    // Each one is a whole outbox under the sample tag: the shape the builder writes holds it field for field.
+    for (const p of people) {
+      expect(p).toMatchObject({ schema: SAMPLE_SCHEMA_TAG, sample: true });
+      expect(OUTBOX_SHAPE.safeParse({ ...p, schema: OUTBOX_SCHEMA_TAG }).error).toBeUndefined();
+    }
     expect(people[0]).toMatchObject({ schema: 'lumaroo/outbox@2', sample: true, champion: true, person: { id: 'sample_0', department: 'Engineering' } });
   });
 

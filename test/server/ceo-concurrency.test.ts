@@ -15,7 +15,7 @@ describe('edits of the company file sent at once', () => {
   it('keep all of 200 assignments', async () => {
     writeFile(syncFile('outbox.json'), JSON.stringify(realOutbox()));
     const answers = await Promise.all(
-      Array.from({ length: 200 }, (_, i) => ctx.ceo.post('/ceo-api/assign', { workflowId: `wf_${i}`, personId: 'me_1' })),
+      Array.from({ length: 200 }, (_, i) => ctx.ceo.post('/ceo-api/assign?mode=live', { workflowId: `wf_${i}`, personId: 'me_1' })),
     );
     expect(answers.filter((answer) => answer.status !== 200)).toEqual([]);
     expect(Object.keys(company().assignments)).toHaveLength(200);
@@ -25,7 +25,7 @@ describe('edits of the company file sent at once', () => {
     writeFile(syncFile('outbox.json'), JSON.stringify(realOutbox()));
     const standards = [{ id: 'st_own', text: 'Review every agent diff before merging.', active: true }];
     const answers = await Promise.all([
-      ...Array.from({ length: 5 }, (_, i) => ctx.ceo.post('/ceo-api/assign', { workflowId: `wf_${i}`, personId: 'me_1' })),
+      ...Array.from({ length: 5 }, (_, i) => ctx.ceo.post('/ceo-api/assign?mode=live', { workflowId: `wf_${i}`, personId: 'me_1' })),
       ctx.ceo.post('/ceo-api/standards', { standards }),
     ]);
     expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200, 200, 200, 200]);

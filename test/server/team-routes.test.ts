@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readTeamToken } from '../../src/engine/llm/credentials.js';
 import type { Timers } from '../../src/engine/team/index.js';
 import { teamWorkSettled } from '../../src/engine/team/index.js';
+import { NOT_A_SUMMARY } from '../../src/server/team/teams/outbox.js';
 import { startCoach, type RunningCoach } from '../support/coach.js';
 import { useFakeModel } from '../support/model.js';
 import { outbox, startTeam, type RunningTeam } from '../support/team.js';
@@ -226,7 +227,7 @@ describe('background work', () => {
     const owner = await ownerCoach();
     storedOutbox(owner.dataDir, { schema: 'not-an-outbox' });
     const synced = await owner.post('/api/team/sync');
-    expect(synced.body.team.lastError).toEqual(expect.any(String));
+    expect(synced.body.team.lastError).toBe(NOT_A_SUMMARY);
     storedOutbox(owner.dataDir);
     expect((await owner.post('/api/team/sync')).body.team.lastError).toBeUndefined();
   });

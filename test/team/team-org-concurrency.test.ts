@@ -31,7 +31,7 @@ describe('edits of the company file sent at once', () => {
   it('keeps all of 200 assignments', async () => {
     const { server, t, cookie } = await hostedTeam();
     const answers = await Promise.all(
-      Array.from({ length: 200 }, (_, i) => server.call('POST', '/ceo-api/assign', { cookie, body: { workflowId: `wf_${i}`, personId: t.owner.id } })),
+      Array.from({ length: 200 }, (_, i) => server.call('POST', '/ceo-api/assign?mode=live', { cookie, body: { workflowId: `wf_${i}`, personId: t.owner.id } })),
     );
     expect(answers.filter((answer) => answer.status !== 200)).toEqual([]);
     const feed = await server.call('GET', '/v1/me/feed', { token: t.owner.token });
@@ -43,7 +43,7 @@ describe('edits of the company file sent at once', () => {
     const { server, t, cookie } = await hostedTeam();
     const standards = [{ id: 'st_own', text: 'Review every agent diff before merging.', active: true }];
     const answers = await Promise.all([
-      ...Array.from({ length: 5 }, (_, i) => server.call('POST', '/ceo-api/assign', { cookie, body: { workflowId: `wf_${i}`, personId: t.owner.id } })),
+      ...Array.from({ length: 5 }, (_, i) => server.call('POST', '/ceo-api/assign?mode=live', { cookie, body: { workflowId: `wf_${i}`, personId: t.owner.id } })),
       server.call('POST', '/ceo-api/standards', { cookie, body: { standards } }),
     ]);
     expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200, 200, 200, 200]);

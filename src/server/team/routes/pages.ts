@@ -98,8 +98,8 @@ export function registerPageRoutes(app: FastifyInstance, service: TeamService, p
   );
 
   app.get('/mark.svg', async (_req, reply) => {
-    const built = path.join(pagesDir, 'mark.svg');
-    if (await isFile(built)) return sendFile(reply, built, TYPES['.svg']);
+    const built = await builtFile(pagesDir, '/mark.svg');
+    if (built) return sendFile(reply, built, TYPES['.svg']);
     return reply.type(TYPES['.svg']).send(FALLBACK_MARK);
   });
 
