@@ -77,16 +77,21 @@ async function answers(server: RunningTeam, seeded: Seeded) {
   return got;
 }
 
+// The copy with its per-team lines kept off the test's output.
+async function quietMigrate(dataRoot: string, databaseUrl: string) {
+  const log = console.log;
+  console.log = () => {};
+  return migrateFromEnv({ TEAM_DATA_DIR: dataRoot, TEAM_DATABASE_URL: databaseUrl }).finally(() => {
+    console.log = log;
+  });
+}
+
 describe('moving a data root into PostgreSQL', () => {
   it('copies 200 teams of 10 members that then answer every member and dashboard route the same', async () => {
     const dataRoot = tempDir('lumaroo-move-');
     const seeded = await seedDataRoot(dataRoot);
     const databaseUrl = await freshDatabaseUrl();
-    const log = console.log;
-    console.log = () => {};
-    const report = await migrateFromEnv({ TEAM_DATA_DIR: dataRoot, TEAM_DATABASE_URL: databaseUrl }).finally(() => {
-      console.log = log;
-    });
+    const report = await quietMigrate(dataRoot, databaseUrl);
     expect(report.mismatched).toEqual([]);
     expect(report.teams).toHaveLength(TEAMS);
     expect(report.teams.reduce((sum, team) => sum + team.counts.members, 0)).toBe(TEAMS * MEMBERS);
@@ -108,11 +113,7 @@ describe('moving a data root into PostgreSQL', () => {
     await writeJson(membersFile, members);
     await writeJson(path.join(dataRoot, 'teams', teamId!, 'company.json'), { name: `Co\uD83D`, standards: [{ id: 's1', text: 'half \uD83D', active: true }] });
     const databaseUrl = await freshDatabaseUrl();
-    const log = console.log;
-    console.log = () => {};
-    const report = await migrateFromEnv({ TEAM_DATA_DIR: dataRoot, TEAM_DATABASE_URL: databaseUrl }).finally(() => {
-      console.log = log;
-    });
+    const report = await quietMigrate(dataRoot, databaseUrl);
     expect(report.mismatched).toEqual([]);
     expect(report.teams.map((team) => team.copied)).toEqual([true]);
     const server = await startTeam({ dataRoot, config: { databaseUrl } });

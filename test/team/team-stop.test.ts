@@ -51,6 +51,13 @@ async function startProgram(dataRoot: string, databaseUrl: string) {
   return { child: started, url: `http://127.0.0.1:${port}`, exited, output: () => out };
 }
 
+const createTeamOn = (url: string, teamName: string) =>
+  fetch(`${url}/v1/teams`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ teamName, displayName: 'Olive' }),
+  }).then((res) => res.json() as Promise<{ token: string; team: { id: string } }>);
+
 // What the stored team says the pilot key paid, read by a fresh service over the same store (the program
 // ran on the real clock, so whatever month that was).
 async function pilotSpent(dataRoot: string, databaseUrl: string, teamId: string): Promise<number> {
@@ -64,11 +71,7 @@ describe('a signal stops the service cleanly', () => {
     const dataRoot = tempDir('lumaroo-team-stop-');
     const databaseUrl = STORE_UNDER_TEST === 'postgres' ? await freshDatabaseUrl() : '';
     const program = await startProgram(dataRoot, databaseUrl);
-    const created = await fetch(`${program.url}/v1/teams`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ teamName: 'Stop Co', displayName: 'Olive' }),
-    }).then((res) => res.json() as Promise<{ token: string; team: { id: string } }>);
+    const created = await createTeamOn(program.url, 'Stop Co');
     const relay = (body: unknown) =>
       fetch(`${program.url}/llm/v1/messages`, {
         method: 'POST',
@@ -103,11 +106,7 @@ describe('a signal stops the service cleanly', () => {
     const dataRoot = tempDir('lumaroo-team-stop-');
     const databaseUrl = STORE_UNDER_TEST === 'postgres' ? await freshDatabaseUrl() : '';
     const program = await startProgram(dataRoot, databaseUrl);
-    const created = await fetch(`${program.url}/v1/teams`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ teamName: 'Never Ends', displayName: 'Olive' }),
-    }).then((res) => res.json() as Promise<{ token: string; team: { id: string } }>);
+    const created = await createTeamOn(program.url, 'Never Ends');
     fake.reset();
     const start = { type: 'message_start', message: { id: 'msg_s', type: 'message', role: 'assistant', model: 'claude-sonnet-5-5', content: [], usage: { input_tokens: 5000, output_tokens: 1 } } };
     fake.reply({ events: [start], holdAfter: 1 });

@@ -40,27 +40,25 @@ export interface TeamOrgContext extends OrgContext {
 export function teamCtx(service: TeamService, state: TeamState, role: DashboardRole): TeamOrgContext {
   const { store } = service;
   const teamId = state.team.id;
+  // Read and written in the team's turn (on PostgreSQL: one transaction holding the team's row), so an
+  // edit never works from a file another edit is changing, nor follows the team's deletion.
+  const inTurn =
+    <T>(read: () => Promise<unknown>, save: (next: T) => Promise<void>) =>
+    (edit: (stored: unknown) => T | Promise<T>): Promise<T> =>
+      changeTeam(service, state, async () => {
+        const next = await edit(await read());
+        await save(next);
+        return next;
+      }, NO_DASHBOARD);
   return {
     dataDir: layout.teamDir(service.config.dataRoot, teamId),
     now: service.now,
     outboxes: () => [...state.outboxes.values()],
     // The org core reads the stored file forgivingly, field by field.
     company: async () => (await store.readCompany(teamId)) as CompanyFile | null,
-    // Read and written in the team's turn (on PostgreSQL: one transaction holding the team's row), so an
-    // edit never works from a file another edit is changing, nor follows the team's deletion.
-    updateCompany: (edit) =>
-      changeTeam(service, state, async () => {
-        const next = await edit(await store.readCompany(teamId));
-        await store.saveCompany(teamId, next);
-        return next;
-      }, NO_DASHBOARD),
+    updateCompany: inTurn(() => store.readCompany(teamId), (next) => store.saveCompany(teamId, next)),
     readBriefs: () => store.readBriefs(teamId),
-    updateBriefs: (edit) =>
-      changeTeam(service, state, async () => {
-        const next = await edit(await store.readBriefs(teamId));
-        await store.saveBriefs(teamId, next);
-        return next;
-      }, NO_DASHBOARD),
+    updateBriefs: inTurn(() => store.readBriefs(teamId), (next) => store.saveBriefs(teamId, next)),
     scope: teamId,
     defaultName: state.team.name,
     // Each brief the model writes counts against the team's hour, whoever asked for it.
