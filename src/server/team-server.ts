@@ -8,7 +8,7 @@ import { BUILT_PAGES_DIR, BODY_LIMIT, installBodyParser, installErrorHandler } f
 import { mountOrgRoutes, type OrgRouter, registerAiRoutes, registerDashboardRoutes, registerMemberRoutes, registerPageRoutes, registerPublicRoutes } from './team/routes/index.js';
 import { installCrossSiteGuard, installSecurityHeaders, sealingKey, startSweep } from './team/access/index.js';
 import { registerRelay } from './team/relay/index.js';
-import { batchedSpendStore, type FlushTimer, installSharedCache, isShared, openStore, sharedSpendStore, type TeamStore } from './team/store/index.js';
+import { batchedSpendStore, type FlushTimer, REAL_TIMER, installSharedCache, isShared, openStore, sharedSpendStore, type TeamStore } from './team/store/index.js';
 import { emptyHolds, inFlight } from './team/relay/index.js';
 
 // How long a stopping service lets the requests in flight finish before it cuts them.
@@ -24,6 +24,8 @@ export interface TeamServerOptions {
   store?: TeamStore;
   // The timer that batches spend writes.
   spendTimer?: FlushTimer;
+  // The timer that ends the reading of an answer whose member has gone.
+  drainTimer?: FlushTimer;
 }
 
 export interface TeamApp {
@@ -53,6 +55,7 @@ export async function buildTeamApp(config: TeamConfig, options: TeamServerOption
     spend,
     holds: emptyHolds(),
     relays: inFlight(),
+    drainTimer: options.drainTimer ?? REAL_TIMER,
   };
   // Only the proxies the operator names report the client's address; anyone else is taken at their own.
   const app = Fastify({ logger: false, trustProxy: config.trustProxy ?? DEFAULT_TRUST_PROXY, bodyLimit: BODY_LIMIT });

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { startFakeAnthropic, type Answer, type FakeAnthropic } from '../support/fake-anthropic.js';
 import { startStreamGate } from '../support/stream-gate.js';
 import { ask, MONTH, relayTeam } from '../support/team-relay.js';
+import { manualTimer } from '../support/team.js';
 
 let fake: FakeAnthropic;
 beforeAll(async () => {
@@ -90,6 +91,24 @@ describe('a member who hangs up', () => {
     release();
     await vi.waitFor(() => expect(r.memberSpend()).toBeCloseTo(DEAR_USD, 9));
     expect(r.state().team.pilotSpend[MONTH]).toBeCloseTo(DEAR_USD, 9);
+  });
+
+  it('stops reading after the time limit when the answer never ends, and is charged what was read', async () => {
+    const drain = manualTimer();
+    const r = await relayTeam(fake, {}, { drainTimer: drain.timer });
+    const start = { type: 'message_start', message: { id: 'msg_d', type: 'message', role: 'assistant', model: 'claude-sonnet-5-5', content: [], usage: { input_tokens: 2000, output_tokens: 1 } } };
+    fake.reply({ events: [start], holdAfter: 1 });
+    const member = await leavingMember(r, { ...BIG, model: 'claude-sonnet-5-5', stream: true });
+    const res = await member.answer;
+    for await (const chunk of res) if (String(chunk).includes('message_start')) break;
+    await member.leave();
+    // Still reading: Anthropic has not been left.
+    expect(drain.armed.map((entry) => entry.ms)).toEqual([10 * 60 * 1000]);
+    expect(r.memberSpend()).toBe(0);
+    drain.fire();
+    await fake.dropped(0);
+    // 2000 × 2 + 1 × 10 per million
+    await vi.waitFor(() => expect(r.memberSpend()).toBeCloseTo(0.00401, 12));
   });
 });
 

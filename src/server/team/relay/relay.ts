@@ -86,13 +86,13 @@ function forward(service: TeamService, req: FastifyRequest, reply: FastifyReply,
     let reader: UsageReader | null = null;
     let done = false;
     let gone = false;
-    let drainTimer: NodeJS.Timeout | null = null;
+    let drainTimer: unknown = null;
     let incoming: http.IncomingMessage | null = null;
     // Settled once: when the answer ends, or with what was read when it stops early or is cut.
     const finish = (complete: boolean) => {
       if (done) return;
       done = true;
-      if (drainTimer) clearTimeout(drainTimer);
+      if (drainTimer !== null) service.drainTimer.clear(drainTimer);
       service.relays.delete(cut);
       held.settle(costRead(reader, complete));
       resolve();
@@ -148,8 +148,7 @@ function forward(service: TeamService, req: FastifyRequest, reply: FastifyReply,
       if (member.writableFinished || done) return;
       gone = true;
       incoming?.resume();
-      drainTimer = setTimeout(cut, DRAIN_LIMIT_MS);
-      drainTimer.unref();
+      drainTimer = service.drainTimer.set(cut, DRAIN_LIMIT_MS);
     });
     outgoing.end(body);
   });

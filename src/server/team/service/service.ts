@@ -2,7 +2,7 @@
 import type { TeamConfig } from './config.js';
 import type { MemberRecord, TeamRecord } from './records.js';
 import type { RateLimiter } from '../access/rate-limit.js';
-import type { SpendStore } from '../store/spend-store.js';
+import type { FlushTimer, SpendStore } from '../store/spend-store.js';
 import type { TeamIndexes, TeamState } from './state.js';
 import type { TeamStore } from '../store/port.js';
 
@@ -47,6 +47,8 @@ export interface TeamService {
   holds: Holds;
   // Each relay request in flight, as the step that cuts it off.
   relays: InFlight;
+  // Ends the reading of an answer whose member has gone (DRAIN_LIMIT_MS after they went).
+  drainTimer: FlushTimer;
 }
 
 export function serialQueue(): <T>(key: string, work: () => Promise<T>) => Promise<T> {
