@@ -5,7 +5,8 @@
 // (its parse cache filled), the reporter twice (it reads afresh every time).
 //
 //   npm run bench:peer     (LR_PEER_MB sets the history's size, 1000 by default, in 500 logs;
-//                           LR_PEER_ROUNDS the paired rounds, 5 by default)
+//                           LR_PEER_ROUNDS the paired rounds, 5 by default; LR_PEER_BASE=<the bin of another
+//                           build, such as main's build/cli/lumaroo.js> times that one too, for a before and after)
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -56,7 +57,7 @@ function main(): void {
   try {
     const peer = installPeer(root);
     const home = path.join(root, 'home');
-    let started = performance.now();
+    const started = performance.now();
     const history = writeHistory(path.join(home, '.claude', 'projects'), totalMB * MB);
     console.log(`history: ${history.files} logs, ${(history.bytes / MB).toFixed(0)} MB, written in ${((performance.now() - started) / 1000).toFixed(1)} s; ${os.availableParallelism()} cores, load ${load()}`);
     const base = { PATH: process.env.PATH ?? '/usr/bin:/bin', HOME: home, TZ: 'UTC' };
@@ -65,6 +66,8 @@ function main(): void {
     // One read of each first, so every timed read finds the logs in the page cache.
     timedRun(peer, peerArgs, peerEnv);
     const figures = { cold: [] as number[], warm: [] as number[], peerCold: [] as number[], peerWarm: [] as number[], coldRatio: [] as number[], warmRatio: [] as number[] };
+    const baseCli = process.env.LR_PEER_BASE;
+    const base2 = { cold: [] as number[], warm: [] as number[] };
     for (let round = 0; round < rounds; round++) {
       const env = { ...base, LUMAROO_DIR: path.join(root, `data-${round}`) };
       const cold = timedRun(process.execPath, [CLI, 'scan', '--json'], env);
@@ -77,10 +80,17 @@ function main(): void {
       figures.peerWarm.push(peerWarm);
       figures.coldRatio.push(cold / peerCold);
       figures.warmRatio.push(warm / peerWarm);
-      console.log(`  round ${round + 1}: lumaroo cold ${cold.toFixed(0)} ms, reporter ${peerCold.toFixed(0)} ms; lumaroo warm ${warm.toFixed(0)} ms, reporter ${peerWarm.toFixed(0)} ms; load ${load()}`);
+      let other = '';
+      if (baseCli) {
+        const baseEnv = { ...base, LUMAROO_DIR: path.join(root, `base-${round}`) };
+        base2.cold.push(timedRun(process.execPath, [baseCli, 'scan', '--json'], baseEnv));
+        base2.warm.push(timedRun(process.execPath, [baseCli, 'scan', '--json'], baseEnv));
+        other = `; the other build cold ${(base2.cold.at(-1) as number).toFixed(0)} ms, warm ${(base2.warm.at(-1) as number).toFixed(0)} ms`;
+        fs.rmSync(baseEnv.LUMAROO_DIR, { recursive: true, force: true });
+      }
+      console.log(`  round ${round + 1}: lumaroo cold ${cold.toFixed(0)} ms, reporter ${peerCold.toFixed(0)} ms; lumaroo warm ${warm.toFixed(0)} ms, reporter ${peerWarm.toFixed(0)} ms${other}; load ${load()}`);
       fs.rmSync(env.LUMAROO_DIR, { recursive: true, force: true });
     }
-    started = performance.now();
     const cold = median(figures.cold);
     const warm = median(figures.warm);
     const coldRatio = median(figures.coldRatio);
@@ -88,6 +98,7 @@ function main(): void {
     console.log(`medians of ${rounds} paired rounds (whole processes, node ${process.version}):`);
     console.log(`  cold read   lumaroo ${cold.toFixed(0)} ms, reporter ${median(figures.peerCold).toFixed(0)} ms: ${coldRatio.toFixed(2)} x the reporter; aim within ${COLD_AIM} x: ${verdict(coldRatio <= COLD_AIM)}; next aim ${COLD_NEXT_AIM} x: ${verdict(coldRatio <= COLD_NEXT_AIM)}`);
     console.log(`  warm rescan lumaroo ${warm.toFixed(0)} ms, reporter reading afresh ${median(figures.peerWarm).toFixed(0)} ms: ${warmRatio.toFixed(2)} x; aim at most ${WARM_AIM} x: ${verdict(warmRatio <= WARM_AIM)}`);
+    if (baseCli) console.log(`  the other build (${baseCli}): cold ${median(base2.cold).toFixed(0)} ms, warm ${median(base2.warm).toFixed(0)} ms`);
     console.log(`  load average now ${load()}`);
   } finally {
     fs.rmSync(root, { recursive: true, force: true });
