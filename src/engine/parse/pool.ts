@@ -17,7 +17,8 @@ function workerFile(): string | null {
 }
 
 // Every core but the one the server answers on, and no more than eight: beyond that the memory of each
-// worker's isolate costs more than the time it saves.
+// worker's isolate costs more than the time it saves. Measured on the 1 GB, 500-log history (15 cores, load
+// about 12): 4 workers 626 to 665 ms, 6 workers 493 to 514, 8 workers 446 to 455, 12 workers 469 to 527.
 const MAX_THREADS = 8;
 // A small young generation: each worker collects its short-lived line records sooner, so the pool stays small.
 const YOUNG_MB = 8;
