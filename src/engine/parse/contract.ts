@@ -4,7 +4,7 @@ import type { ScrubCounts } from '../scrub.js';
 import type { Session, SessionFile } from './types.js';
 
 // Raising this reparses every cached log: the way a change of a parser, the scrubber or the detectors reaches old sessions.
-export const PARSER_VERSION = 12;
+export const PARSER_VERSION = 13;
 
 export interface LineReader {
   // One non-empty line without its break; the buffer is valid only during the call.

@@ -1,6 +1,7 @@
 // The steps every log parser shares: the empty session, the person's words, a new turn, the reply, tool calls.
 import crypto from 'node:crypto';
 import { PARSER_VERSION } from './contract.js';
+import { emptyRequestLog } from './requests.js';
 import { emptyAgentWork, emptySubagentUsage, type AgentWork, type Session, type SessionFile, type Turn } from './types.js';
 import { scrub, sensitiveReasons, softReasons, type ScrubCounts } from '../scrub.js';
 import { bump } from '../records.js';
@@ -52,6 +53,7 @@ export function emptySession(file: SessionFile): Session {
     costUSD: null,
     costEstimateUSD: 0,
     subagents: emptySubagentUsage(),
+    requestLog: emptyRequestLog(),
     modelUsage: {},
     linesAdded: 0,
     linesRemoved: 0,

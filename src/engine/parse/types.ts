@@ -1,5 +1,6 @@
 // The records every log source is turned into: listed files, sessions, turns and the agent's work.
 import type { ToolKind } from '../tool-kinds.js';
+import { emptyRequestLog, type RequestLog } from './requests.js';
 
 export interface SessionFile {
   id: string;
@@ -25,6 +26,8 @@ export interface SubagentUsage extends ModelTokens {
   files: number;
   requests: number;
   modelTokens: Record<string, ModelTokens>;
+  // Each request of the sub-agent files (the main log's sub-agent lines are in the session's own log).
+  requestLog: RequestLog;
 }
 
 export interface AgentWork {
@@ -77,6 +80,8 @@ export interface Session {
   // The price table's figure for every token of the session, main thread and sub-agents together.
   costEstimateUSD: number;
   subagents: SubagentUsage;
+  // Each model request of the main log, its sub-agent lines included (marked so): time, model, tokens.
+  requestLog: RequestLog;
   modelUsage: Record<string, unknown>;
   linesAdded: number;
   linesRemoved: number;
@@ -98,5 +103,5 @@ export function emptyAgentWork(): AgentWork {
 }
 
 export function emptySubagentUsage(): SubagentUsage {
-  return { files: 0, requests: 0, inputTokens: 0, outputTokens: 0, cacheRead: 0, cacheWrite: 0, modelTokens: {} };
+  return { files: 0, requests: 0, inputTokens: 0, outputTokens: 0, cacheRead: 0, cacheWrite: 0, modelTokens: {}, requestLog: emptyRequestLog() };
 }
