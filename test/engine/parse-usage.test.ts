@@ -93,7 +93,9 @@ describe('sub-agents', () => {
         [HAIKU]: { inputTokens: 6, outputTokens: 50, cacheRead: 3000, cacheWrite: 100 },
         [OPUS]: { inputTokens: 6, outputTokens: 310, cacheRead: 3000, cacheWrite: 100 },
       },
+      requestLog: expect.objectContaining({ models: [HAIKU, OPUS] }),
     });
+    expect(s.subagents.requestLog.rows).toHaveLength(4);
     // 0.05039 for the main thread; sub-agents: Haiku ((6 + 125) × 0.1 + 50 × 0.5 + 3,000 × 0.01) / 1e6 = 0.0000681,
     // Opus ((6 + 125) × 4 + 310 × 20 + 3,000 × 0.2) / 1e6 = 0.007324; 0.0577821 in micro-dollars.
     expect(s.costEstimateUSD).toBe(0.057782);

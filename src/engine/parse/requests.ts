@@ -60,7 +60,7 @@ export function addRequest(log: RequestLog, ms: number, model: string, subagent:
 export function growRequest(log: RequestLog, at: number, tokens: RowTokens): void {
   const row = log.rows[at];
   if (!row) return;
-  ROW_FIGURES.forEach((figure, i) => (row[FIRST_FIGURE + i] += tokens[figure]));
+  ROW_FIGURES.forEach((figure, i) => (row[FIRST_FIGURE + i] = (row[FIRST_FIGURE + i] as number) + tokens[figure]));
 }
 
 export function rowTokens(row: RequestRow): RowTokens {

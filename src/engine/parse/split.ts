@@ -54,8 +54,8 @@ export async function readSplit(
   const results = (await Promise.all(ranges.map(([from, to]) => pool.runPiece({ file, from, to })))) as PieceResult[];
   const joined = joinPieces(file, results);
   const last = results.at(-1);
-  if (!last || last.tail) return { session: joined.session };
+  if (!last || last.tail) return { session: joined.session, ids: joined.state.ids };
   const headLength = Math.min(4096, last.complete);
   const resume: ResumePoint = { offset: last.complete, head: await head(headLength), headLength, state: joined.state, undo: joined.undo };
-  return { session: joined.session, resume };
+  return { session: joined.session, resume, ids: joined.state.ids };
 }

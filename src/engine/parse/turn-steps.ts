@@ -29,7 +29,7 @@ export const DONE_RE =
 export const INJECTED_TAGS = [
   'system-reminder', 'command-name', 'command-message', 'command-args', 'local-command-stdout', 'local-command-stderr',
   'task-notification', 'cross-session-message', 'side-sessions-event', 'ci-monitor-event', 'user-prompt-submit-hook',
-  'bash-input', 'bash-stdout', 'bash-stderr',
+  'bash-input', 'bash-stdout', 'bash-stderr', 'ide_opened_file', 'ide_selection',
 ] as const;
 
 // Attributes stop at the next "<" so that an unclosed tag is never read to the end of the text.
@@ -52,6 +52,7 @@ export function emptySession(file: SessionFile): Session {
     autoTurns: {},
     costUSD: null,
     costEstimateUSD: 0,
+    unpricedTokens: 0,
     subagents: emptySubagentUsage(),
     requestLog: emptyRequestLog(),
     modelUsage: {},

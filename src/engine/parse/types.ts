@@ -11,6 +11,9 @@ export interface SessionFile {
   size: number;
   // Codex only: the project folder worked out from the log.
   root?: string;
+  // Claude Code only: a session whose main log is gone while its sub-agent logs remain; `file` is where the main
+  // log was, and `mtime` the newest sub-agent log's.
+  subagentsOnly?: boolean;
 }
 
 // Tokens of one model's requests.
@@ -77,8 +80,10 @@ export interface Session {
   beforeFirstTurn: AgentWork;
   autoTurns: Record<string, number>;
   costUSD: number | null;
-  // The price table's figure for every token of the session, main thread and sub-agents together.
+  // Every request of the session, main thread and sub-agents together, at its model's published price.
   costEstimateUSD: number;
+  // Tokens of requests whose model no price source knows: left out of the estimate.
+  unpricedTokens: number;
   subagents: SubagentUsage;
   // Each model request of the main log, its sub-agent lines included (marked so): time, model, tokens.
   requestLog: RequestLog;
