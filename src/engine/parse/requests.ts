@@ -85,3 +85,15 @@ export function sessionRequests(session: Pick<Session, 'requestLog' | 'subagents
   const all = [...readRequests(session.requestLog), ...readRequests(session.subagents?.requestLog)];
   return all.sort((a, b) => (a.ms === 0 ? 1 : 0) - (b.ms === 0 ? 1 : 0) || a.ms - b.ms);
 }
+
+// The time of the session's last request; 0 when none has a time.
+export function lastRequestMs(session: Pick<Session, 'requestLog' | 'subagents'>): number {
+  let last = 0;
+  for (const log of [session.requestLog, session.subagents?.requestLog]) for (const row of log?.rows ?? []) if (row[0] > last) last = row[0];
+  return last;
+}
+
+// Whether any request of the session used tokens.
+export function hasUsage(session: Pick<Session, 'requestLog' | 'subagents'>): boolean {
+  return [session.requestLog, session.subagents?.requestLog].some((log) => log?.rows.some((row) => row.slice(3).some((n) => n > 0)));
+}
