@@ -8,7 +8,7 @@ import type { ResumePoint } from './cache.js';
 import { openClaude, type ClaudeState, type LeadInfo, type ReadyReply, type ReadyText } from './claude.js';
 import { forEachLine } from './lines.js';
 import { REQUEST_FIGURES, TOKEN_FIGURES, addModelTokens, mergeModelTokens, rowTokensOf, type RequestUsage } from './tokens.js';
-import { ROW_FIGURES, appendRequests, growRequest, rowTokens, type RequestLog } from './requests.js';
+import { ROW_FIGURES, appendRequests, growRequest, keepRows, rowCount, rowTokens, type RequestLog } from './requests.js';
 import { emptySession } from './turn-steps.js';
 import type { AgentWork, Session, SessionFile } from './types.js';
 
@@ -51,13 +51,12 @@ function settleShared(
       tally.set(id, leadMax);
       continue;
     }
-    if (leadMax.row !== undefined) {
-      const leadRow = log.rows[leadMax.row];
+    if (leadMax.row !== undefined && leadMax.row < rowCount(log)) {
       const growth = { ...leadMax };
       for (const figure of [...REQUEST_FIGURES, 'cacheWrite1h'] as const) growth[figure] = Math.max(0, leadMax[figure] - before[figure]);
-      if (before.row !== undefined && leadRow) {
+      if (before.row !== undefined) {
         growRequest(log, before.row, rowTokensOf(growth));
-        const emptied = rowTokens(leadRow);
+        const emptied = rowTokens(log, leadMax.row);
         for (const figure of ROW_FIGURES) emptied[figure] = -emptied[figure];
         growRequest(log, leadMax.row, emptied);
         dropped.add(leadMax.row);
@@ -117,15 +116,15 @@ export function joinPieces(file: SessionFile, pieces: readonly PieceResult[]): J
   const titles: { custom: ReadyText | null; ai: ReadyText | null } = { custom: null, ai: null };
   let boundaries = 0;
   let summaries = 0;
-  const ids = new Set<string>();
+  const ids: string[] = [];
   const dropped = new Set<number>();
 
   for (const { session: s, state, lead } of pieces) {
     const target = out.exchanges.at(-1)?.agent ?? out.beforeFirstTurn;
     const hadTurn = out.exchanges.length > 0;
-    const rowsBefore = out.requestLog.rows.length;
+    const rowsBefore = rowCount(out.requestLog);
     appendRequests(out.requestLog, s.requestLog);
-    for (const id of state.ids) ids.add(id);
+    if (state.ids) ids.push(state.ids);
     settleShared(target, s.beforeFirstTurn, lead, tally, out.requestLog, rowsBefore, dropped);
     joinWork(target, s.beforeFirstTurn, lead.touchedError);
     for (const edited of lead.edits) turnEdits.add(edited);
@@ -166,22 +165,15 @@ export function joinPieces(file: SessionFile, pieces: readonly PieceResult[]): J
   }
 
   // Rows of responses that ran across a break were joined to their first piece's row.
-  const moved = new Map<number, number>();
-  const rows: RequestLog['rows'] = [];
-  out.requestLog.rows.forEach((row, at) => {
-    if (dropped.has(at)) return;
-    moved.set(at, rows.length);
-    rows.push(row);
-  });
-  out.requestLog.rows = rows;
-  for (const usage of tally.values()) if (usage.row !== undefined) usage.row = moved.get(usage.row);
+  const moved = dropped.size > 0 ? keepRows(out.requestLog, (at) => !dropped.has(at)) : null;
+  if (moved) for (const usage of tally.values()) if (usage.row !== undefined) usage.row = moved.get(usage.row);
   const last = out.exchanges.at(-1);
   const undo = { scrubbed: { ...out.scrubbed }, last: last ? { finalText: last.agent.finalText, claimsDone: last.agent.claimsDone } : null };
   const state: ClaudeState = {
     boundaries, summaries, customTitle: titles.custom, aiTitle: titles.ai, reply: pending,
     edits: { all: [...allEdits], turn: [...turnEdits] },
     requests: Object.fromEntries([...tally].map(([id, usage]) => [id, { ...usage }])),
-    ids: [...ids], lastMs: pieces.at(-1)?.state.lastMs ?? 0,
+    ids: ids.join(' '), lastMs: pieces.at(-1)?.state.lastMs ?? 0,
   };
   applyReply(out, pending);
   const title = titles.custom ?? titles.ai;

@@ -15,7 +15,7 @@ import { bump, count, isRecord, text, type Json } from '../records.js';
 import { isMachineText } from './machine-texts.js';
 import { listAgentFiles, listSubagentFiles, subagentFolderOf } from './subagents.js';
 import { REQUEST_FIGURES, addModelTokens, idKey, requestTally, requestUsageOf, rowTokensOf, type RequestUsage } from './tokens.js';
-import { addRequest, growRequest } from './requests.js';
+import { addRequest, growRequest, timeMs } from './requests.js';
 
 const HEAD_CHARS = 600;
 
@@ -88,10 +88,6 @@ function tagText(raw: string, [open, close]: readonly [RegExp, string]): string 
 
 const commandName = (raw: string): string => tagText(raw, COMMAND_TAGS.name).replace(/^\//, '');
 
-function timeMs(ts: string | undefined): number {
-  const ms = ts ? Date.parse(ts) : Number.NaN;
-  return Number.isNaN(ms) ? 0 : ms;
-}
 
 // A reply made ready for the turn (shortened, scrubbed, its done claim read), kept with its scrub counts so
 // that a later reply of the same turn can still replace it without counting it.
@@ -109,9 +105,9 @@ interface ClaudeState {
   reply: ReadyReply | null;
   edits: SavedEdits;
   requests: Record<string, RequestUsage>;
-  // Every response id of the log so far (by `idKey`), so that none is counted twice in the session.
-  ids: string[];
-  // The time of the last line that had one: a request line without a time takes it.
+  // Every response id of the log so far (by `idKey`, joined by spaces), which its sub-agent files may repeat.
+  ids: string;
+  // The time of the last request that had one: a request line without a time takes it.
   lastMs: number;
 }
 
@@ -138,7 +134,7 @@ function claudeState(saved: unknown): ClaudeState | null {
   if (saved === undefined) return null;
   if (
     !isRecord(saved) || typeof saved.boundaries !== 'number' || !isRecord(saved.edits) || !isRecord(saved.requests) ||
-    !Array.isArray(saved.ids) || typeof saved.lastMs !== 'number'
+    typeof saved.ids !== 'string' || typeof saved.lastMs !== 'number'
   ) {
     throw new Error('unreadable saved state');
   }
@@ -185,7 +181,10 @@ function openClaude(session: Session, counts: ScrubCounts, saved: unknown): Piec
   };
   const edits = editedFiles(state?.edits);
   const requests = requestTally(state?.requests);
-  const ids = new Set<string>(state?.ids);
+  // The ids of earlier reads as saved, and this read's in full (cut to their keys only when saved).
+  const savedIds = state?.ids ?? '';
+  const newIds: string[] = [];
+  const idList = (): string => [savedIds, ...newIds.map(idKey)].filter(Boolean).join(' ');
   let lastMs = state?.lastMs ?? 0;
 
   // Work before the first turn belongs to no turn, but it is still the person's usage.
@@ -230,17 +229,17 @@ function openClaude(session: Session, counts: ScrubCounts, saved: unknown): Piec
   };
 
   // One request line: its row in the session's request log, and its figures in the turn's work (none for a sub-agent's
-  // line). A response seen in an earlier turn is not counted again.
-  const addUsage = (agent: AgentWork | null, model: string, id: string | undefined, usage: RequestUsage): void => {
-    if (id !== undefined && !requests.has(id)) {
-      const key = idKey(id);
-      if (ids.has(key)) return;
-      ids.add(key);
-    }
+  // line).
+  const addUsage = (agent: AgentWork | null, model: string, id: string | undefined, usage: RequestUsage, ts: string | undefined): void => {
     const { isNew, delta, largest } = requests.add(id, usage);
     const rowTokens = rowTokensOf(delta);
-    if (isNew) largest.row = addRequest(session.requestLog, lastMs, model, agent === null, rowTokens);
-    else if (largest.row !== undefined) growRequest(session.requestLog, largest.row, rowTokens);
+    if (isNew) {
+      lastMs = timeMs(ts) || lastMs;
+      largest.row = addRequest(session.requestLog, lastMs, model, agent === null, rowTokens);
+      if (id !== undefined) newIds.push(id);
+    } else if (largest.row !== undefined) {
+      growRequest(session.requestLog, largest.row, rowTokens);
+    }
     if (!agent) return;
     if (isNew) bump(agent.models, model);
     for (const figure of REQUEST_FIGURES) agent[figure] += delta[figure];
@@ -251,7 +250,6 @@ function openClaude(session: Session, counts: ScrubCounts, saved: unknown): Piec
   const onAssistant = (rec: Json): void => {
     const message = isRecord(rec.message) ? rec.message : {};
     const model = text(message.model);
-    lastMs = timeMs(text(rec.timestamp)) || lastMs;
     if (rec.isSidechain) return onSidechain(rec, message, model);
     const agent = workOf();
     const blocks = blocksOf(message);
@@ -267,7 +265,7 @@ function openClaude(session: Session, counts: ScrubCounts, saved: unknown): Piec
     if (!turn) leading.touchedError = true;
     const id = text(message.id) ?? text(rec.requestId) ?? text(rec.uuid);
     if (!turn && id !== undefined) leading.models.set(id, model);
-    addUsage(agent, model, id, requestUsageOf(message.usage));
+    addUsage(agent, model, id, requestUsageOf(message.usage), text(rec.timestamp));
     const effort = text(rec.perTurnEffort) || text(rec.effort);
     if (effort) agent.effort = effort;
     for (const block of blocks) {
@@ -300,7 +298,7 @@ function openClaude(session: Session, counts: ScrubCounts, saved: unknown): Piec
     if (!model || model === '<synthetic>' || rec.isApiErrorMessage) return;
     const id = text(message.id) ?? text(rec.requestId) ?? text(rec.uuid);
     if (!turn && id !== undefined) leading.sidechain.add(id);
-    addUsage(null, model, id, requestUsageOf(message.usage));
+    addUsage(null, model, id, requestUsageOf(message.usage), text(rec.timestamp));
   };
 
   const onLine = (line: Buffer): void => {
@@ -379,7 +377,7 @@ function openClaude(session: Session, counts: ScrubCounts, saved: unknown): Piec
     customTitle = readyText(customTitle);
     aiTitle = readyText(aiTitle);
     return {
-      boundaries, summaries, customTitle, aiTitle, reply: ready, edits: edits.save(), requests: requests.save(), ids: [...ids], lastMs,
+      boundaries, summaries, customTitle, aiTitle, reply: ready, edits: edits.save(), requests: requests.save(), ids: idList(), lastMs,
     };
   };
 
@@ -392,7 +390,7 @@ function openClaude(session: Session, counts: ScrubCounts, saved: unknown): Piec
     touchedError: leading.touchedError,
   });
 
-  return { line: onLine, save, lead, finish, requestIds: () => [...ids] };
+  return { line: onLine, save, lead, finish, requestIds: () => idList().split(' ').filter(Boolean) };
 }
 
 export { openClaude, type ClaudeState, type ReadyReply, type ReadyText };

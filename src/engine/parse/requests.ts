@@ -3,13 +3,15 @@
 // in its cache file.
 import type { Session } from './types.js';
 
-// [time (ms since 1970, 0 when the log gave none), model (index into `models`), sub-agent (1) or main thread (0),
-//  input, output, cache read, cache write kept 5 minutes, cache write kept 1 hour]
-export type RequestRow = [number, number, number, number, number, number, number, number];
+// `rows` holds ROW_WIDTH numbers per request, one row after another (one flat list reads and writes faster
+// than a list of lists):
+//   time (ms since 1970, 0 when the log gave none), model (index into `models`), sub-agent (1) or main thread (0),
+//   input, output, cache read, cache write kept 5 minutes, cache write kept 1 hour.
+export const ROW_WIDTH = 8;
 
 export interface RequestLog {
   models: string[];
-  rows: RequestRow[];
+  rows: number[];
 }
 
 // A row read back with its names.
@@ -34,11 +36,15 @@ export interface RowTokens {
 }
 
 export const ROW_FIGURES = ['inputTokens', 'outputTokens', 'cacheRead', 'cacheWrite5m', 'cacheWrite1h'] as const satisfies readonly (keyof RowTokens)[];
-// Where each figure stands in a row.
+// Where the first token figure stands in a row.
 const FIRST_FIGURE = 3;
 
 export function emptyRequestLog(): RequestLog {
   return { models: [], rows: [] };
+}
+
+export function rowCount(log: RequestLog): number {
+  return log.rows.length / ROW_WIDTH;
 }
 
 function modelIndex(log: RequestLog, model: string): number {
@@ -48,36 +54,61 @@ function modelIndex(log: RequestLog, model: string): number {
   return log.models.length - 1;
 }
 
-// A new request; its row's index, for the growth a later line of the same response brings.
+// A new request; its row's number, for the growth a later line of the same response brings.
 export function addRequest(log: RequestLog, ms: number, model: string, subagent: boolean, tokens: RowTokens): number {
-  const row: RequestRow = [Number.isFinite(ms) ? ms : 0, modelIndex(log, model), subagent ? 1 : 0, 0, 0, 0, 0, 0];
-  ROW_FIGURES.forEach((figure, i) => (row[FIRST_FIGURE + i] = tokens[figure]));
-  log.rows.push(row);
-  return log.rows.length - 1;
+  log.rows.push(
+    Number.isFinite(ms) ? ms : 0, modelIndex(log, model), subagent ? 1 : 0,
+    tokens.inputTokens, tokens.outputTokens, tokens.cacheRead, tokens.cacheWrite5m, tokens.cacheWrite1h,
+  );
+  return rowCount(log) - 1;
 }
 
 // Adds to (or, with negative figures, takes from) a request already counted.
 export function growRequest(log: RequestLog, at: number, tokens: RowTokens): void {
-  const row = log.rows[at];
-  if (!row) return;
-  ROW_FIGURES.forEach((figure, i) => (row[FIRST_FIGURE + i] = (row[FIRST_FIGURE + i] as number) + tokens[figure]));
+  const base = at * ROW_WIDTH + FIRST_FIGURE;
+  if (at < 0 || base >= log.rows.length) return;
+  ROW_FIGURES.forEach((figure, i) => (log.rows[base + i] = (log.rows[base + i] as number) + tokens[figure]));
 }
 
-export function rowTokens(row: RequestRow): RowTokens {
-  return { inputTokens: row[3], outputTokens: row[4], cacheRead: row[5], cacheWrite5m: row[6], cacheWrite1h: row[7] };
+export function rowTokens(log: RequestLog, at: number): RowTokens {
+  const r = log.rows;
+  const base = at * ROW_WIDTH + FIRST_FIGURE;
+  return {
+    inputTokens: r[base] ?? 0, outputTokens: r[base + 1] ?? 0, cacheRead: r[base + 2] ?? 0, cacheWrite5m: r[base + 3] ?? 0, cacheWrite1h: r[base + 4] ?? 0,
+  };
 }
 
 // One log's rows after another's, the model table joined.
 export function appendRequests(into: RequestLog, from: RequestLog): void {
   const map = from.models.map((model) => modelIndex(into, model));
-  for (const row of from.rows) into.rows.push([row[0], map[row[1]] as number, row[2], row[3], row[4], row[5], row[6], row[7]]);
+  for (let base = 0; base < from.rows.length; base += ROW_WIDTH) {
+    const row = from.rows.slice(base, base + ROW_WIDTH);
+    row[1] = map[row[1] as number] as number;
+    into.rows.push(...row);
+  }
+}
+
+// Only the rows `keep` accepts; what became of the number of each kept row.
+export function keepRows(log: RequestLog, keep: (at: number) => boolean): Map<number, number> {
+  const moved = new Map<number, number>();
+  const rows: number[] = [];
+  for (let at = 0; at < rowCount(log); at++) {
+    if (!keep(at)) continue;
+    moved.set(at, rows.length / ROW_WIDTH);
+    rows.push(...log.rows.slice(at * ROW_WIDTH, (at + 1) * ROW_WIDTH));
+  }
+  log.rows = rows;
+  return moved;
 }
 
 export function readRequests(log: RequestLog | undefined): UsageRequest[] {
   if (!log) return [];
-  return log.rows.map((row) => ({
-    ms: row[0], model: log.models[row[1]] ?? 'unknown', subagent: row[2] === 1, ...rowTokens(row),
-  }));
+  const out: UsageRequest[] = [];
+  for (let at = 0; at < rowCount(log); at++) {
+    const base = at * ROW_WIDTH;
+    out.push({ ms: log.rows[base] as number, model: log.models[log.rows[base + 1] as number] ?? 'unknown', subagent: log.rows[base + 2] === 1, ...rowTokens(log, at) });
+  }
+  return out;
 }
 
 // Every request of a session, its main log's and its sub-agent files', in time order (rows without a time last).
@@ -89,11 +120,39 @@ export function sessionRequests(session: Pick<Session, 'requestLog' | 'subagents
 // The time of the session's last request; 0 when none has a time.
 export function lastRequestMs(session: Pick<Session, 'requestLog' | 'subagents'>): number {
   let last = 0;
-  for (const log of [session.requestLog, session.subagents?.requestLog]) for (const row of log?.rows ?? []) if (row[0] > last) last = row[0];
+  for (const log of [session.requestLog, session.subagents?.requestLog]) {
+    const rows = log?.rows ?? [];
+    for (let base = 0; base < rows.length; base += ROW_WIDTH) last = Math.max(last, rows[base] as number);
+  }
   return last;
 }
 
 // Whether any request of the session used tokens.
 export function hasUsage(session: Pick<Session, 'requestLog' | 'subagents'>): boolean {
-  return [session.requestLog, session.subagents?.requestLog].some((log) => log?.rows.some((row) => row.slice(3).some((n) => n > 0)));
+  for (const log of [session.requestLog, session.subagents?.requestLog]) {
+    const rows = log?.rows ?? [];
+    for (let i = 0; i < rows.length; i++) if (i % ROW_WIDTH >= FIRST_FIGURE && (rows[i] as number) > 0) return true;
+  }
+  return false;
+}
+
+// A log line's ISO time in ms (0 when it has none): the usual "2025-03-03T09:00:00.000Z" read from its digits,
+// which is much quicker than a general date parse on every request; any other form goes to Date.parse.
+export function timeMs(ts: string | undefined): number {
+  if (ts === undefined) return 0;
+  if (ts.length === 24 && ts.charCodeAt(23) === 0x5a && ts.charCodeAt(10) === 0x54 && ts.charCodeAt(19) === 0x2e) {
+    const d = (at: number, n: number): number => {
+      let v = 0;
+      for (let i = at; i < at + n; i++) {
+        const c = ts.charCodeAt(i) - 0x30;
+        if (c < 0 || c > 9) return Number.NaN;
+        v = v * 10 + c;
+      }
+      return v;
+    };
+    const ms = Date.UTC(d(0, 4), d(5, 2) - 1, d(8, 2), d(11, 2), d(14, 2), d(17, 2), d(20, 3));
+    if (!Number.isNaN(ms)) return ms;
+  }
+  const ms = Date.parse(ts);
+  return Number.isNaN(ms) ? 0 : ms;
 }

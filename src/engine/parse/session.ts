@@ -80,7 +80,7 @@ function copyWork(work: AgentWork): AgentWork {
 // hold is never changed.
 function reopened(stored: StoredSession & { _resume: ResumePoint }): Session {
   const { _mtime, _size, _subagents, _resume, ...rest } = stored;
-  const requestLog = { models: [...rest.requestLog.models], rows: rest.requestLog.rows.map((row) => [...row] as typeof row) };
+  const requestLog = { models: [...rest.requestLog.models], rows: [...rest.requestLog.rows] };
   const session: Session = {
     ...rest, requestLog, exchanges: [...rest.exchanges], beforeFirstTurn: copyWork(rest.beforeFirstTurn), stack: { ...rest.stack },
     autoTurns: { ...rest.autoTurns }, sensitive: [...rest.sensitive], maybeSensitive: [...rest.maybeSensitive],

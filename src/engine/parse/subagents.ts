@@ -6,7 +6,7 @@ import path from 'node:path';
 import { isRecord, text } from '../records.js';
 import { forEachLine, parseRecord } from './lines.js';
 import { TOKEN_FIGURES, addModelTokens, idKey, mergeModelTokens, requestTally, requestUsageOf, rowTokensOf } from './tokens.js';
-import { addRequest, appendRequests, growRequest, readRequests, type RequestLog } from './requests.js';
+import { addRequest, appendRequests, growRequest, readRequests, timeMs, type RequestLog } from './requests.js';
 import { emptySubagentUsage, type SubagentUsage } from './types.js';
 
 export interface SubagentFile {
@@ -127,11 +127,6 @@ export function subagentKey(files: readonly SubagentFile[]): string {
   return files.map((f) => `${path.basename(f.file)}:${f.size}:${f.mtimeMs}`).join('|');
 }
 
-function timeMs(ts: string | undefined): number {
-  const ms = ts ? Date.parse(ts) : Number.NaN;
-  return Number.isNaN(ms) ? 0 : ms;
-}
-
 // The usage of one sub-agent file into `usage`. A response already counted for the session (in its main log
 // or an earlier sub-agent file: `seen`, by id) is not counted again.
 async function addFileUsage(usage: SubagentUsage, file: string, seen: Set<string>): Promise<void> {
@@ -144,7 +139,6 @@ async function addFileUsage(usage: SubagentUsage, file: string, seen: Set<string
     if (rec?.type !== 'assistant' || rec.isApiErrorMessage) return;
     const message = isRecord(rec.message) ? rec.message : {};
     const model = text(message.model);
-    lastMs = timeMs(text(rec.timestamp)) || lastMs;
     if (!model || model === '<synthetic>') return;
     const id = text(message.id) ?? text(rec.requestId) ?? text(rec.uuid);
     if (id !== undefined && !requests.has(id)) {
@@ -157,6 +151,7 @@ async function addFileUsage(usage: SubagentUsage, file: string, seen: Set<string
     const { isNew, delta, largest } = requests.add(id, requestUsageOf(message.usage));
     if (isNew) {
       usage.requests += 1;
+      lastMs = timeMs(text(rec.timestamp)) || lastMs;
       largest.row = addRequest(usage.requestLog, lastMs, model, true, rowTokensOf(delta));
     } else if (largest.row !== undefined) {
       growRequest(usage.requestLog, largest.row, rowTokensOf(delta));

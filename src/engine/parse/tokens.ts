@@ -1,7 +1,7 @@
 // Tokens per model, requests counted once however many lines a response takes, and the price table's estimate.
 import { costOf, publishedCost, roundTo } from '../llm/prices.js';
 import { isRecord } from '../records.js';
-import { ROW_FIGURES, sessionRequests, type RowTokens, type UsageRequest } from './requests.js';
+import { ROW_FIGURES, ROW_WIDTH, rowTokens, type RequestLog, type RowTokens, type UsageRequest } from './requests.js';
 import type { ModelTokens, Session } from './types.js';
 
 export const TOKEN_FIGURES = ['inputTokens', 'outputTokens', 'cacheRead', 'cacheWrite'] as const satisfies readonly (keyof ModelTokens)[];
@@ -94,7 +94,9 @@ export function requestTally(saved?: Record<string, RequestUsage>): RequestTally
         if (id !== undefined) seen.set(id, own);
         return { isNew: true, delta: usage, largest: own };
       }
-      const { row: _row, ...delta } = { ...usage };
+      const delta: RequestUsage = {
+        inputTokens: 0, outputTokens: 0, cacheRead: 0, cacheWrite: 0, thinkingTokens: 0, cacheWrite1h: 0,
+      };
       for (const figure of GROWING_FIGURES) {
         delta[figure] = Math.max(0, usage[figure] - before[figure]);
         before[figure] = Math.max(before[figure], usage[figure]);
@@ -125,6 +127,17 @@ export function addRequestCost(cost: RequestsCost, request: UsageRequest): void 
   else for (const figure of ROW_FIGURES) cost.unpricedTokens += request[figure];
 }
 
+// The rows of one log priced straight from the log, without making a record of each.
+function addLogCost(cost: RequestsCost, log: RequestLog | undefined): void {
+  if (!log) return;
+  for (let at = 0, base = 0; base < log.rows.length; at++, base += ROW_WIDTH) {
+    const tokens = rowTokens(log, at);
+    const { usd, priced } = publishedCost(log.models[log.rows[base + 1] as number] ?? 'unknown', tokens, log.rows[base] as number);
+    if (priced) cost.usd += usd;
+    else for (const figure of ROW_FIGURES) cost.unpricedTokens += tokens[figure];
+  }
+}
+
 // The fixed price table's cost of per-model tokens.
 export function costOfTokens(modelTokens: Record<string, ModelTokens>): number {
   let usd = 0;
@@ -148,6 +161,8 @@ export function sessionModelTokens(session: Session): Record<string, ModelTokens
 
 // The published prices' estimate of every request of the session, main thread and sub-agents together.
 export function costEstimate(session: Pick<Session, 'requestLog' | 'subagents'>): RequestsCost {
-  const cost = costOfRequests(sessionRequests(session));
+  const cost: RequestsCost = { usd: 0, unpricedTokens: 0 };
+  addLogCost(cost, session.requestLog);
+  addLogCost(cost, session.subagents?.requestLog);
   return { usd: roundTo(cost.usd, COST_PLACES), unpricedTokens: cost.unpricedTokens };
 }
