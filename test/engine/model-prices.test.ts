@@ -48,11 +48,12 @@ describe('publishedCost', () => {
 
 describe('a session\'s estimate', () => {
   it('sums its priced requests and counts the tokens of the unpriced ones apart', () => {
+    const figures = (t: PricedTokens) => ({ ...t, cacheWrite: t.cacheWrite5m + t.cacheWrite1h });
     const requestLog = emptyRequestLog();
-    addRequest(requestLog, 0, 'claude-sonnet-4-5-20250929', false, tokens({ inputTokens: K }));
-    addRequest(requestLog, 0, 'acme-coder-9', false, tokens({ inputTokens: 700, outputTokens: 300 }));
+    addRequest(requestLog, 0, 'claude-sonnet-4-5-20250929', false, figures(tokens({ inputTokens: K })));
+    addRequest(requestLog, 0, 'acme-coder-9', false, figures(tokens({ inputTokens: 700, outputTokens: 300 })));
     const subagents = { ...emptySubagentUsage(), requestLog: emptyRequestLog() };
-    addRequest(subagents.requestLog, 0, 'claude-3-5-haiku-20241022', true, tokens({ outputTokens: K }));
+    addRequest(subagents.requestLog, 0, 'claude-3-5-haiku-20241022', true, figures(tokens({ outputTokens: K })));
     expect(costEstimate({ requestLog, subagents })).toEqual({ usd: 0.3 + 0.4, unpricedTokens: 1000 });
   });
 });

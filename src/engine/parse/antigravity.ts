@@ -127,9 +127,7 @@ function openAntigravity(session: Session, file: SessionFile, counts: ScrubCount
     agent.cacheRead += cacheRead;
     agent.outputTokens += output;
     addModelTokens(agent.modelTokens, model, { inputTokens: input, outputTokens: output, cacheRead, cacheWrite: 0 });
-    addRequest(session.requestLog, timeMs(text(rec.created_at)), model, false, {
-      inputTokens: input, outputTokens: output, cacheRead, cacheWrite5m: 0, cacheWrite1h: 0,
-    });
+    addRequest(session.requestLog, timeMs(text(rec.created_at)), model, false, { inputTokens: input, outputTokens: output, cacheRead, cacheWrite: 0 });
     agent.peakContext = Math.max(agent.peakContext, input + cacheRead);
     for (const call of Array.isArray(rec.tool_calls) ? rec.tool_calls : []) {
       if (!isRecord(call)) continue;

@@ -7,8 +7,8 @@ import { bump } from '../records.js';
 import type { ResumePoint } from './cache.js';
 import { openClaude, type ClaudeState, type LeadInfo, type ReadyReply, type ReadyText } from './claude.js';
 import { forEachLine } from './lines.js';
-import { REQUEST_FIGURES, TOKEN_FIGURES, addModelTokens, mergeModelTokens, rowTokensOf, type RequestUsage } from './tokens.js';
-import { ROW_FIGURES, appendRequests, growRequest, keepRows, rowCount, rowTokens, type RequestLog } from './requests.js';
+import { REQUEST_FIGURES, TOKEN_FIGURES, addModelTokens, mergeModelTokens, type RequestUsage } from './tokens.js';
+import { appendRequests, growRequest, keepRows, rowCount, rowTokens, type RequestLog } from './requests.js';
 import { emptySession } from './turn-steps.js';
 import type { AgentWork, Session, SessionFile } from './types.js';
 
@@ -33,7 +33,7 @@ const contextOf = (u: RequestUsage): number => u.inputTokens + u.cacheRead + u.c
 
 // A row index of a piece's own log, as it stands in the joined log.
 function shifted(usage: RequestUsage, offset: number): RequestUsage {
-  return usage.row === undefined ? { ...usage } : { ...usage, row: usage.row + offset };
+  return usage.row < 0 ? { ...usage } : { ...usage, row: usage.row + offset };
 }
 
 // The lead's share of a response it shares with the turn before: it counted the response as new, but only
@@ -51,13 +51,16 @@ function settleShared(
       tally.set(id, leadMax);
       continue;
     }
-    if (leadMax.row !== undefined && leadMax.row < rowCount(log)) {
+    if (leadMax.row >= 0 && leadMax.row < rowCount(log)) {
       const growth = { ...leadMax };
       for (const figure of [...REQUEST_FIGURES, 'cacheWrite1h'] as const) growth[figure] = Math.max(0, leadMax[figure] - before[figure]);
-      if (before.row !== undefined) {
-        growRequest(log, before.row, rowTokensOf(growth));
-        const emptied = rowTokens(log, leadMax.row);
-        for (const figure of ROW_FIGURES) emptied[figure] = -emptied[figure];
+      if (before.row >= 0) {
+        growRequest(log, before.row, growth);
+        const leadRow = rowTokens(log, leadMax.row);
+        const emptied = {
+          inputTokens: -leadRow.inputTokens, outputTokens: -leadRow.outputTokens, cacheRead: -leadRow.cacheRead,
+          cacheWrite: -(leadRow.cacheWrite5m + leadRow.cacheWrite1h), cacheWrite1h: -leadRow.cacheWrite1h,
+        };
         growRequest(log, leadMax.row, emptied);
         dropped.add(leadMax.row);
       }
@@ -166,7 +169,7 @@ export function joinPieces(file: SessionFile, pieces: readonly PieceResult[]): J
 
   // Rows of responses that ran across a break were joined to their first piece's row.
   const moved = dropped.size > 0 ? keepRows(out.requestLog, (at) => !dropped.has(at)) : null;
-  if (moved) for (const usage of tally.values()) if (usage.row !== undefined) usage.row = moved.get(usage.row);
+  if (moved) for (const usage of tally.values()) if (usage.row >= 0) usage.row = moved.get(usage.row) ?? -1;
   const last = out.exchanges.at(-1);
   const undo = { scrubbed: { ...out.scrubbed }, last: last ? { finalText: last.agent.finalText, claimsDone: last.agent.claimsDone } : null };
   const state: ClaudeState = {

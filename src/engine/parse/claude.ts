@@ -14,7 +14,7 @@ import {
 import { bump, count, isRecord, text, type Json } from '../records.js';
 import { isMachineText } from './machine-texts.js';
 import { listAgentFiles, listSubagentFiles, subagentFolderOf } from './subagents.js';
-import { REQUEST_FIGURES, addModelTokens, idKey, requestTally, requestUsageOf, rowTokensOf, type RequestUsage } from './tokens.js';
+import { REQUEST_FIGURES, addModelTokens, idKey, requestTally, requestUsageOf, type RequestUsage } from './tokens.js';
 import { addRequest, growRequest, timeMs } from './requests.js';
 
 const HEAD_CHARS = 600;
@@ -232,13 +232,12 @@ function openClaude(session: Session, counts: ScrubCounts, saved: unknown): Piec
   // line).
   const addUsage = (agent: AgentWork | null, model: string, id: string | undefined, usage: RequestUsage, ts: string | undefined): void => {
     const { isNew, delta, largest } = requests.add(id, usage);
-    const rowTokens = rowTokensOf(delta);
     if (isNew) {
       lastMs = timeMs(ts) || lastMs;
-      largest.row = addRequest(session.requestLog, lastMs, model, agent === null, rowTokens);
+      largest.row = addRequest(session.requestLog, lastMs, model, agent === null, delta);
       if (id !== undefined) newIds.push(id);
-    } else if (largest.row !== undefined) {
-      growRequest(session.requestLog, largest.row, rowTokens);
+    } else if (largest.row >= 0) {
+      growRequest(session.requestLog, largest.row, delta);
     }
     if (!agent) return;
     if (isNew) bump(agent.models, model);

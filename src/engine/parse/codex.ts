@@ -16,7 +16,7 @@ import type { LineReader, LogParser } from './contract.js';
 import { headText, lineHas, parseRecord } from './lines.js';
 import { addToStack, countToolCall, editedFiles, humanTurn, setReply, tidyText, type SavedEdits } from './turn-steps.js';
 import { bump, count, isRecord, text, type Json } from '../records.js';
-import { TOKEN_FIGURES, addModelTokens, rowTokensOf } from './tokens.js';
+import { TOKEN_FIGURES, addModelTokens } from './tokens.js';
 import { addRequest, timeMs } from './requests.js';
 
 const HEAD_CHARS = 260;
@@ -239,7 +239,7 @@ function openCodex(session: Session, file: SessionFile, counts: ScrubCounts, sav
       cacheWrite: growth(now.write, before.write),
       outputTokens: growth(now.output, before.output),
     };
-    addRequest(session.requestLog, timeMs(ts ?? lastTs ?? undefined), model || UNKNOWN_MODEL, run === 'subagent', rowTokensOf(added));
+    addRequest(session.requestLog, timeMs(ts ?? lastTs ?? undefined), model || UNKNOWN_MODEL, run === 'subagent', added);
     if (run === 'subagent') return;
     const agent = turn?.agent ?? session.beforeFirstTurn;
     if (model) bump(agent.models, model);

@@ -54,20 +54,36 @@ function modelIndex(log: RequestLog, model: string): number {
   return log.models.length - 1;
 }
 
+// A request's figures as the parsers count them: the whole cache write, and the part of it kept for an hour.
+export interface UsageFigures {
+  inputTokens: number;
+  outputTokens: number;
+  cacheRead: number;
+  cacheWrite: number;
+  cacheWrite1h?: number;
+}
+
 // A new request; its row's number, for the growth a later line of the same response brings.
-export function addRequest(log: RequestLog, ms: number, model: string, subagent: boolean, tokens: RowTokens): number {
+export function addRequest(log: RequestLog, ms: number, model: string, subagent: boolean, usage: UsageFigures): number {
+  const hour = usage.cacheWrite1h ?? 0;
   log.rows.push(
     Number.isFinite(ms) ? ms : 0, modelIndex(log, model), subagent ? 1 : 0,
-    tokens.inputTokens, tokens.outputTokens, tokens.cacheRead, tokens.cacheWrite5m, tokens.cacheWrite1h,
+    usage.inputTokens, usage.outputTokens, usage.cacheRead, usage.cacheWrite - hour, hour,
   );
   return rowCount(log) - 1;
 }
 
 // Adds to (or, with negative figures, takes from) a request already counted.
-export function growRequest(log: RequestLog, at: number, tokens: RowTokens): void {
+export function growRequest(log: RequestLog, at: number, usage: UsageFigures): void {
   const base = at * ROW_WIDTH + FIRST_FIGURE;
   if (at < 0 || base >= log.rows.length) return;
-  ROW_FIGURES.forEach((figure, i) => (log.rows[base + i] = (log.rows[base + i] as number) + tokens[figure]));
+  const hour = usage.cacheWrite1h ?? 0;
+  const r = log.rows as number[];
+  r[base] = (r[base] as number) + usage.inputTokens;
+  r[base + 1] = (r[base + 1] as number) + usage.outputTokens;
+  r[base + 2] = (r[base + 2] as number) + usage.cacheRead;
+  r[base + 3] = (r[base + 3] as number) + usage.cacheWrite - hour;
+  r[base + 4] = (r[base + 4] as number) + hour;
 }
 
 export function rowTokens(log: RequestLog, at: number): RowTokens {

@@ -5,8 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { isRecord, text } from '../records.js';
 import { forEachLine, parseRecord } from './lines.js';
-import { TOKEN_FIGURES, addModelTokens, idKey, mergeModelTokens, requestTally, requestUsageOf, rowTokensOf } from './tokens.js';
-import { addRequest, appendRequests, growRequest, readRequests, timeMs, type RequestLog } from './requests.js';
+import { TOKEN_FIGURES, addModelTokens, idKey, mergeModelTokens, requestTally, requestUsageOf } from './tokens.js';
+import { ROW_WIDTH, addRequest, appendRequests, growRequest, readRequests, timeMs, type RequestLog } from './requests.js';
 import { emptySubagentUsage, type SubagentUsage } from './types.js';
 
 export interface SubagentFile {
@@ -152,9 +152,9 @@ async function addFileUsage(usage: SubagentUsage, file: string, seen: Set<string
     if (isNew) {
       usage.requests += 1;
       lastMs = timeMs(text(rec.timestamp)) || lastMs;
-      largest.row = addRequest(usage.requestLog, lastMs, model, true, rowTokensOf(delta));
-    } else if (largest.row !== undefined) {
-      growRequest(usage.requestLog, largest.row, rowTokensOf(delta));
+      largest.row = addRequest(usage.requestLog, lastMs, model, true, delta);
+    } else if (largest.row >= 0) {
+      growRequest(usage.requestLog, largest.row, delta);
     }
     for (const figure of TOKEN_FIGURES) usage[figure] += delta[figure];
     addModelTokens(usage.modelTokens, model, delta);
@@ -190,8 +190,10 @@ export async function readSubagentUsage(files: readonly SubagentFile[], mainIds:
 // The sub-agent requests the main log itself holds (its sidechain lines, or a Codex sub-agent run), added to the
 // sub-agents' figures; their rows stay in the session's own log.
 export function addMainLogSubagents(into: SubagentUsage, log: RequestLog): void {
-  for (const request of readRequests(log)) {
-    if (!request.subagent) continue;
+  for (let base = 0; base < log.rows.length; base += ROW_WIDTH) {
+    if (log.rows[base + 2] !== 1) continue;
+    const [request] = readRequests({ models: log.models, rows: log.rows.slice(base, base + ROW_WIDTH) });
+    if (!request) continue;
     const tokens = {
       inputTokens: request.inputTokens, outputTokens: request.outputTokens, cacheRead: request.cacheRead,
       cacheWrite: request.cacheWrite5m + request.cacheWrite1h,

@@ -35,7 +35,8 @@ export function mergeModelTokens(into: Record<string, ModelTokens>, from: Record
 export interface RequestUsage extends ModelTokens {
   thinkingTokens: number;
   cacheWrite1h: number;
-  row?: number;
+  // -1 until it has one; every record has the field from the start, so all of them keep one shape.
+  row: number;
 }
 
 // The figures a turn's work adds up.
@@ -57,20 +58,14 @@ export function requestUsageOf(raw: unknown): RequestUsage {
     cacheRead: num(u.cache_read_input_tokens),
     cacheWrite,
     cacheWrite1h: Math.min(cacheWrite, num(creation.ephemeral_1h_input_tokens)),
+    row: -1,
   };
 }
 
-// A request's figures as its row keeps them: the cache write in its 5-minute and 1-hour parts.
-export function rowTokensOf(usage: ModelTokens & { cacheWrite1h?: number }): RowTokens {
-  const hour = Math.max(0, usage.cacheWrite1h ?? 0);
-  return {
-    inputTokens: usage.inputTokens, outputTokens: usage.outputTokens, cacheRead: usage.cacheRead,
-    cacheWrite5m: Math.max(0, usage.cacheWrite - hour), cacheWrite1h: hour,
-  };
-}
+
 
 // A response id kept for the whole session by its end only: ids are long, their ends are what differs.
-const ID_KEY_CHARS = 16;
+const ID_KEY_CHARS = 12;
 export const idKey = (id: string): string => (id.length > ID_KEY_CHARS ? id.slice(-ID_KEY_CHARS) : id);
 
 // One response is written as several lines with the same id: the first counts, a later line adds only the
@@ -95,7 +90,7 @@ export function requestTally(saved?: Record<string, RequestUsage>): RequestTally
         return { isNew: true, delta: usage, largest: own };
       }
       const delta: RequestUsage = {
-        inputTokens: 0, outputTokens: 0, cacheRead: 0, cacheWrite: 0, thinkingTokens: 0, cacheWrite1h: 0,
+        inputTokens: 0, outputTokens: 0, cacheRead: 0, cacheWrite: 0, thinkingTokens: 0, cacheWrite1h: 0, row: -1,
       };
       for (const figure of GROWING_FIGURES) {
         delta[figure] = Math.max(0, usage[figure] - before[figure]);
