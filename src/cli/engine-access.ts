@@ -11,11 +11,17 @@ import { totalSpend } from '../engine/llm/spend.js';
 import { mondayOf } from '../engine/principles.js';
 import { sessionRequests, type Session, type SessionFile, type UsageRequest } from '../engine/parse/index.js';
 import { addRequestCost, type RequestsCost } from '../engine/parse/tokens.js';
-import { habitScores, HABITS, momentsForSession, DAY_MS, WEEK_MS, type HabitScore, type Moment } from '../engine/signals.js';
+import { habitScores, HABITS, momentsForSession, DAY_MS, WEEK_MS, type HabitScore, type Moment } from '../engine/signals/index.js';
+import { impactsOf, type RuleImpact } from '../engine/rule-impact/index.js';
 import { ALL_TOOLS, ensureDirs, getSettings, paths, SCOPE_LABEL, windowFor, writeJSON, type Settings, type ToolKind } from '../engine/store.js';
 
 export { ALL_TOOLS, HABITS, DAY_MS, WEEK_MS, addRequestCost, habitScores, momentsForSession, mondayOf, sessionRequests };
-export type { HabitScore, LoadedScan, Moment, RequestsCost, SentEntry, Session, ToolKind, UsageRequest };
+export type { HabitScore, LoadedScan, Moment, RequestsCost, RuleImpact, SentEntry, Session, ToolKind, UsageRequest };
+
+// Every saved rule with its habit before and since, over the scan just read.
+export function ruleImpacts(loaded: LoadedScan): RuleImpact[] {
+  return impactsOf(loaded);
+}
 
 // The same number of sent-log lines the Studio's privacy shield lists.
 export const SENT_SHOWN = 40;

@@ -7,7 +7,7 @@ import { DOWN, fakePort, ok, settle, type FakeOptions } from './fakes.js';
 const COACH_STATE = 'GET /api/state';
 const ORG = 'GET /ceo-api/org';
 const TAPS = 'GET /api/taps';
-const NEXT = 'GET /api/taps/next';
+const NEXT = 'POST /api/taps/next';
 const TAP = { id: 'tp_0a1b2c3d', seen: false, line1: 'One', line2: 'Two' };
 
 function shellWith(options: FakeOptions & { env?: Env } = {}) {
@@ -134,9 +134,13 @@ describe('taps and the mark', () => {
     await shell.leftClick();
     fake.loadPopover();
     fake.blurPopover();
-    await fake.clock.advance(6_000);
+    const hides = () => fake.events.filter((e) => e === 'popover hide');
+    await fake.clock.advance(5_999);
+    expect(hides()).toHaveLength(0);
+    await fake.clock.advance(1);
+    expect(hides()).toHaveLength(1);
     await fake.clock.advance(60_000);
-    expect(fake.events.filter((e) => e === 'popover hide')).toHaveLength(1);
+    expect(hides()).toHaveLength(1);
   });
 
   it('on a left click opens the Studio at today when there is no tap, and the newest tap when there is', async () => {

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import Fastify from 'fastify';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
-import { NO_KEY_MESSAGE, readKey, resetClient, structured } from '../../src/engine/llm.js';
+import { NO_KEY_MESSAGE, readKey, resetClient, structured } from '../../src/engine/llm/index.js';
 import { fileStore, resetSecretStore, secretsFile, useSecretStore } from '../../src/engine/llm/secrets.js';
 import { paths, saveSettings, switchScope } from '../../src/engine/store.js';
 import { installBodyParser, installErrorHandler, routesOf } from '../../src/server/coach/frame.js';
@@ -25,6 +25,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.unstubAllEnvs();
   await coach.close();
   resetSecretStore();
 });
@@ -48,11 +49,18 @@ describe('POST /api/key and DELETE /api/key', () => {
     ['another prefix', { key: 'sk-live-0123456789abcdefghijKLMNOP' }],
     ['a key that is not text', { key: 12345 }],
     ['no key at all', {}],
-  ])('refuses %s with the route message and stores nothing', async (_case, body) => {
-    expect(await coach.post('/api/key', body)).toEqual({ status: 500, body: { error: REFUSED } });
+  ])('refuses %s with 400, the route message, and stores nothing', async (_case, body) => {
+    expect(await coach.post('/api/key', body)).toEqual({ status: 400, body: { error: REFUSED } });
 
     expect(fs.existsSync(secretsFile())).toBe(false);
     expect((await coach.get('/api/state')).body).toMatchObject({ hasKey: false, ownKey: false, aiSource: null });
+  });
+
+  it('answers a key the store cannot write with 500, a fault of ours, and the same sentence', async () => {
+    // The file store refuses a secrets file inside the data folder.
+    process.env.XDG_CONFIG_HOME = coach.dataDir;
+    expect(await coach.post('/api/key', { key: KEY })).toEqual({ status: 500, body: { error: REFUSED } });
+    expect(await readKey()).toBeNull();
   });
 
   it('removes the key, and answers ok when there is none', async () => {
@@ -87,13 +95,12 @@ describe('the state answer', () => {
   });
 
   it('shows a team member with a token as paid by the team', async () => {
-    process.env.LUMAROO_TEAM_TOKEN = 'tm_0123456789abcdefghijKLMN';
+    vi.stubEnv('LUMAROO_TEAM_TOKEN', 'tm_0123456789abcdefghijKLMN');
     saveSettings({
       team: { url: 'https://team.example', id: 't', name: 'T', memberId: 'm', isOwner: false, sharing: false, inviteLink: '', joinedAt: '2026-01-01T00:00:00.000Z' },
     });
 
     expect((await coach.get('/api/state')).body).toMatchObject({ hasKey: true, ownKey: false, aiSource: 'team' });
-    delete process.env.LUMAROO_TEAM_TOKEN;
   });
 });
 

@@ -4,7 +4,7 @@ import { listProjects, listSessionFiles, type Project } from '../discover/index.
 import { hasUsage, lastRequestMs, parseSessions, type Session } from '../parse/index.js';
 import { absorbedByWeek, mondayOf, principleProgress, principleWeeks } from '../principles.js';
 import { bump } from '../records.js';
-import { DAY_MS, explorationMoments, habitScores, momentsForSession, usageStats, WEEK_MS, type Moment } from '../signals.js';
+import { DAY_MS, explorationMoments, habitScores, momentsForSession, usageStats, WEEK_MS, type Moment } from '../signals/index.js';
 import { ALL_TOOLS, scopeSettings, getSettings, holdPattern, paths, windowFor, writeJSONAsync } from '../store.js';
 import { holdSessions, readVerdicts, type HeldEntry } from './holding.js';
 import { stackOf, workflowsOf, type StackEntry, type WorkflowEntry } from './workflows.js';
@@ -64,12 +64,17 @@ export interface LoadedScan {
   visible: Session[];
   moments: Moment[];
   projectNames: Record<string, Project>;
+  // Every session of the six weeks read that is not held back, with its moments (the window's
+  // sessions and older ones): the history a saved rule's before and since are counted over.
+  history?: { sessions: Session[]; moments: Moment[] };
 }
 
 export interface ScanOptions {
   now?: number;
   // Called once the logs are parsed, before the signals and the summary (the bench times the two apart).
   onParsed?: () => void;
+  // False for a scan a reader starts (the loaded scan is kept in memory, the last scan file stays as it was).
+  store?: boolean;
 }
 
 let loaded: LoadedScan | null = null;
@@ -193,6 +198,9 @@ export async function scan(onProgress?: (done: number, total: number) => void, o
   // Cached logs are looked up in short slices and cold ones read on the worker pool; other requests get their turn.
   const sessions: Session[] = await parseSessions(files, { onProgress });
   options.onParsed?.();
+  // The parse may end on a long stretch of its own (the cache file of one huge log): a turn between it and
+  // the steps below keeps the two from adding up into one stall.
+  await yieldToLoop();
 
   const withTurns = sessions.filter((s) => s.exchanges.length > 0);
   const all = withTurns.filter((s) => timeOf(s.end ?? s.start) >= windowStart);
@@ -250,8 +258,18 @@ export async function scan(onProgress?: (done: number, total: number) => void, o
     workflows: workflowsOf(all, windowDays, now),
   };
   summary.ms = nowMs() - started;
-  await writeJSONAsync(paths.scan, summary);
-  loaded = { scan: summary, all, usageOnly, visible, moments: windowMoments.items.filter((m) => visibleIds.has(m.sessionId)), projectNames };
+  if (options.store !== false) await writeJSONAsync(paths.scan, summary);
+  const historySessions = withTurns.filter((s) => !held.has(s.id));
+  const historyIds = new Set(historySessions.map((s) => s.id));
+  loaded = {
+    scan: summary,
+    all,
+    usageOnly,
+    visible,
+    moments: windowMoments.items.filter((m) => visibleIds.has(m.sessionId)),
+    projectNames,
+    history: { sessions: historySessions, moments: allMoments.items.filter((m) => historyIds.has(m.sessionId)) },
+  };
   return loaded;
 }
 
@@ -261,6 +279,11 @@ export function currentLoaded(): LoadedScan | null {
 
 export async function getLoaded(): Promise<LoadedScan> {
   return loaded ?? scan();
+}
+
+// The same for a reader: a scan it has to start changes nothing stored.
+export async function readLoaded(): Promise<LoadedScan> {
+  return loaded ?? scan(undefined, { store: false });
 }
 
 // For tests: forget the loaded scan, as a restart would.

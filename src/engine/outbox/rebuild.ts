@@ -10,6 +10,7 @@ import { buildOutbox } from './build.js';
 import type { OutboxInputs } from './compose.js';
 import { readLessons } from './lessons.js';
 import { personalSkillNames } from './stack.js';
+import { impactsOf, lessonImpacts } from '../rule-impact/index.js';
 
 export interface OutboxFiles {
   outbox: string;
@@ -61,6 +62,7 @@ export async function gatherOutboxInputs(files: OutboxFiles, options: RebuildOpt
     personalSkills,
     dataDir: dataDir(),
     now: (options.now ?? Date.now)(),
+    lessonRules: lessonImpacts(impactsOf(loaded)),
   };
 }
 
