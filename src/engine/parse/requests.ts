@@ -1,18 +1,15 @@
 // The model requests of a session, one compact row each, so usage can be cut by day, week, month or five-hour
 // block after the parse. A row is a plain array of numbers: a session of thousands of requests stays small
 // in its cache file.
-import type { Session } from './types.js';
+import type { RequestLog, Session } from './types.js';
+
+export type { RequestLog };
 
 // `rows` holds ROW_WIDTH numbers per request, one row after another (one flat list reads and writes faster
 // than a list of lists):
 //   time (ms since 1970, 0 when the log gave none), model (index into `models`), sub-agent (1) or main thread (0),
 //   input, output, cache read, cache write kept 5 minutes, cache write kept 1 hour.
 export const ROW_WIDTH = 8;
-
-export interface RequestLog {
-  models: string[];
-  rows: number[];
-}
 
 // A row read back with its names.
 export interface UsageRequest {
