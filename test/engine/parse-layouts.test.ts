@@ -126,6 +126,18 @@ describe('sub-agent usage in each layout', () => {
     expect(s.costEstimateUSD).toBeGreaterThan(0);
   });
 
+  it('still counts old-style agent logs whose session\'s main log is gone, as one session of their usage', async () => {
+    for (const [name, output] of [['agent-aa11.jsonl', 300], ['agent-bb22.jsonl', 200]] as const) {
+      writeLog(project, [
+        userLine('Look through the billing code', { sessionId: 'sess-lost', isSidechain: true }),
+        assistantLine([say('Looked.')], { id: `msg_${name}`, model: HAIKU, usage: usage(2, output), extra: { sessionId: 'sess-lost', isSidechain: true } }),
+      ], name);
+    }
+    const listed = (await listCodeSessions()).filter((f) => f.id === 'sess-lost');
+    expect(listed.map((f) => f.subagentsOnly)).toEqual([true]);
+    expect(mainAndSubOutput(await parseListed('sess-lost'))).toEqual({ main: 0, sub: 500 });
+  });
+
   it('counts a response that a side-question file repeats from its main log once', async () => {
     const main = [userLine('Rename the flag everywhere')];
     for (let i = 0; i < 21; i++) main.push(assistantLine([say(`step ${i}`)], { id: `msg_r${i}`, usage: usage(1, 100, 500) }));
