@@ -23,6 +23,7 @@ describe('publishedCost', () => {
     ['claude-haiku-4-5-20251001', tokens({ cacheWrite1h: K }), 0.2],
     ['gpt-5-codex', tokens({ inputTokens: K, outputTokens: K, cacheRead: K }), 1.1375],
     ['gpt-5.1-codex-max', tokens({ outputTokens: K }), 1],
+    ['us.anthropic.claude-sonnet-4-5-20250929-v1:0', tokens({ inputTokens: K }), 0.3],
   ])('prices %s', (model, used, usd) => {
     const cost = publishedCost(model, used);
     expect(cost.priced).toBe(true);

@@ -35,14 +35,24 @@ function priceLookup(): PriceLookup {
 // One model's prices as found once: null when unknown.
 const found = new Map<string, ModelInfo | null>();
 
+// The same model as a cloud names it ("us.anthropic.claude-sonnet-4-5-20250929-v1:0" on Bedrock): its own id.
+const CLOUD_PREFIX_RE = /^(?:[a-z]{2,6}\.)?anthropic\./;
+const CLOUD_VERSION_RE = /-v\d+(?::\d+)?$/;
+
+function lookUpModel(model: string): ModelInfo | null {
+  try {
+    return priceLookup()({}, model)?.model ?? null;
+  } catch {
+    return null;
+  }
+}
+
 function modelInfo(model: string): ModelInfo | null {
   let info = found.get(model);
   if (info === undefined) {
-    try {
-      info = priceLookup()({}, model)?.model ?? null;
-    } catch {
-      info = null;
-    }
+    info = lookUpModel(model);
+    const own = CLOUD_PREFIX_RE.test(model) ? model.replace(CLOUD_PREFIX_RE, '').replace(CLOUD_VERSION_RE, '') : model;
+    if (!info && own !== model) info = lookUpModel(own);
     found.set(model, info);
   }
   return info;
