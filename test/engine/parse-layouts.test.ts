@@ -152,6 +152,27 @@ describe('sub-agent usage in each layout', () => {
   });
 });
 
+describe('each response once when the log grows', () => {
+  it('still knows the main log\'s responses when a log read before grows, or gains a sub-agent file', async () => {
+    const dir = path.join(logs(), 'grow');
+    const first = [userLine('Rename the flag'), assistantLine([say('Renamed in 2 files.')], { id: 'msg_early', usage: usage(1, 100) })];
+    const file = writeLog(dir, first, 'sess-g.jsonl');
+    const cacheDir = path.join(logs(), 'cache');
+    await parseSession(sessionFileOf(file), { cacheDir });
+    // A side question repeats the early response; then the main log goes on.
+    const folder = path.join(dir, 'sess-g', 'subagents');
+    writeLog(folder, [first[1]!.replace('"isSidechain":false', '"isSidechain":true'), assistantLine([say('Two.')], { id: 'msg_side', usage: usage(1, 30), ...side() })], 'agent-q.jsonl');
+    fs.appendFileSync(file, `${assistantLine([say('And the docs.')], { id: 'msg_late', usage: usage(1, 50) })}\n`);
+    const grown = await parseSession(sessionFileOf(file), { cacheDir });
+    expect(mainAndSubOutput(grown)).toEqual({ main: 150, sub: 30 });
+    // Once more, now resuming with the ids kept beside the stored point.
+    fs.appendFileSync(file, `${assistantLine([say('Done.')], { id: 'msg_last', usage: usage(1, 20) })}\n`);
+    const again = await parseSession(sessionFileOf(file), { cacheDir });
+    expect(mainAndSubOutput(again)).toEqual({ main: 170, sub: 30 });
+    expect(totalsOf(again)).toEqual(recount([file, path.join(folder, 'agent-q.jsonl')]));
+  });
+});
+
 describe('the requests of a session', () => {
   it('keeps one row per response with its time, model, thread and the 1-hour cache write apart', async () => {
     const file = writeLog(logs(), [
