@@ -94,11 +94,8 @@ export function rowTokens(log: RequestLog, at: number): RowTokens {
 // One log's rows after another's, the model table joined.
 export function appendRequests(into: RequestLog, from: RequestLog): void {
   const map = from.models.map((model) => modelIndex(into, model));
-  for (let base = 0; base < from.rows.length; base += ROW_WIDTH) {
-    const row = from.rows.slice(base, base + ROW_WIDTH);
-    row[1] = map[row[1] as number] as number;
-    into.rows.push(...row);
-  }
+  const rows = from.rows;
+  for (let i = 0; i < rows.length; i++) into.rows.push(i % ROW_WIDTH === 1 ? (map[rows[i] as number] as number) : (rows[i] as number));
 }
 
 // Only the rows `keep` accepts; what became of the number of each kept row.
