@@ -4,7 +4,7 @@ import { dropCached, readCached, type CacheView } from './cache-store.js';
 import { stamped, type LogStat, type StoredSession } from './cache.js';
 import { parserFor } from './parsers.js';
 import { skipped, type ToRead } from './session.js';
-import { listSubagentFiles, subagentKey, type FolderNames } from './subagents.js';
+import { listingMemo, subagentKey, type ListingMemo } from './subagents.js';
 import { emptySession } from './turn-steps.js';
 import type { SessionFile } from './types.js';
 
@@ -12,10 +12,10 @@ import type { SessionFile } from './types.js';
 export type Looked = { ready: StoredSession; key?: LogStat } | ({ ready: null } & ToRead);
 
 // Small reads only (file status, the store's index, one record); a batch runs these in short slices between other work.
-export function lookUp(file: SessionFile, cache: CacheView, folders: FolderNames = new Map()): Looked {
-  let stat: fs.Stats;
+export function lookUp(file: SessionFile, cache: CacheView, memo: ListingMemo = listingMemo()): Looked {
+  let stat: { mtimeMs: number; size: number };
   try {
-    stat = fs.statSync(file.file);
+    stat = file.subagentsOnly ? { mtimeMs: file.mtime, size: 0 } : fs.statSync(file.file);
   } catch (err) {
     // A log that vanished since it was listed: nothing to read and nothing to key a cache entry on.
     skipped(file, err);
@@ -23,7 +23,7 @@ export function lookUp(file: SessionFile, cache: CacheView, folders: FolderNames
     return { ready: stamped(emptySession(file), { mtimeMs: file.mtime, size: file.size }) };
   }
   const parser = parserFor(file.kind);
-  const subagents = parser?.subagentFolder ? listSubagentFiles(parser.subagentFolder(file), folders) : [];
+  const subagents = parser?.subagentFiles ? parser.subagentFiles(file, memo) : [];
   const key: LogStat = { mtimeMs: stat.mtimeMs, size: stat.size, subagents: subagentKey(subagents) };
   if (!parser) return { ready: stamped(emptySession(file), key) };
   const cached = readCached(cache, file.file, key);

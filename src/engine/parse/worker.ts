@@ -40,13 +40,15 @@ export interface PieceTask {
   file: SessionFile;
   from: number;
   to: number;
+  // Whether the piece's response ids are wanted (a log with sub-agent files).
+  ids: boolean;
   place: TaskPlace;
 }
 
 export default async function runTask(task: ParseTask | PieceTask): Promise<ParseAnswer | PieceResult> {
   // Parsing reads no data folder: the worker's context only needs the home and the environment.
   const ctx = createContext({ dataDir: os.tmpdir(), home: task.place.home, env: task.place.env });
-  return runInContext(ctx, () => ('from' in task ? readPiece(task.file, task.from, task.to) : parseTask(task)));
+  return runInContext(ctx, () => ('from' in task ? readPiece(task.file, task.from, task.to, task.ids) : parseTask(task)));
 }
 
 // The modules that compute extras, loaded once per worker.
@@ -64,8 +66,10 @@ async function parseTask({ file, subagents, grown, key, extra }: ParseTask): Pro
   let failed: string | undefined;
   const result = await readLog(parser, file, grown, (err) => {
     failed = errorName(err);
-  });
-  await completeSession(result.session, subagents);
+  }, subagents.length > 0);
+  await completeSession(result.session, subagents, result.ids);
+  // The record as stored, priced here (the price data is read once per worker) and with the response ids in
+  // its resume point for a log with sub-agent files.
   const stored = storedOf(result, key).stored;
   if (extra) {
     const done = computeExtra(extra.key, (await extraModule(extra.module)).sessionExtra, stored);
