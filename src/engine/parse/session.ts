@@ -130,8 +130,8 @@ export async function completeSession(session: Session, subagents: readonly Suba
   return session;
 }
 
-// The estimate at published prices, made where the answer is stored (the main thread, which loads the price
-// data once) rather than on every worker.
+// The estimate at published prices, made where the stored record is made: on the worker that parsed the log
+// (each worker reads the small price file once, about a millisecond) or on the main thread.
 function priced(session: Session): Session {
   const { usd, unpricedTokens } = costEstimate(session);
   session.costEstimateUSD = usd;
