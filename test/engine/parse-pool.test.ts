@@ -121,7 +121,7 @@ describe('parseSessions on the worker pool', () => {
     const files = [...mixedCorpus(), ...sharedCorpus()];
     const cacheDir = tempDir('lumaroo-extra-');
     let calls = 0;
-    const counted = (key: string) => ({ ...sessionMomentsExtra(), key, compute: (s: Parameters<typeof momentsForSession>[0]) => (calls++, momentsForSession(s)) });
+    const counted = (key: string) => ({ ...sessionMomentsExtra()!, key, compute: (s: Parameters<typeof momentsForSession>[0]) => (calls++, momentsForSession(s)) });
     const read = async (key: string, threads: number) => {
       const extras: unknown[] = [];
       const sessions = await parseSessions(files, { cacheDir, threads, poolMinBytes: 0, extra: counted(key), extras });

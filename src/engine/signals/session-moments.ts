@@ -14,15 +14,20 @@ const MODULE = import.meta.url.endsWith('.js') ? import.meta.url : new URL('../.
 const FOLDER = fileURLToPath(new URL('.', import.meta.url));
 const CODE_FILE = /^(?!.*\.d\.ts$).*\.(?:js|ts)$/;
 
-let key: string | undefined;
+let key: string | null | undefined;
 
-function codeKey(): string {
+// Null when the code cannot be read: then no moments are kept, rather than ones of unknown detectors.
+function codeKey(): string | null {
   if (key === undefined) {
-    const digest = crypto.createHash('sha1');
-    for (const name of fs.readdirSync(FOLDER).filter((n) => CODE_FILE.test(n)).sort()) {
-      digest.update(name).update('\0').update(fs.readFileSync(`${FOLDER}/${name}`)).update('\0');
+    try {
+      const digest = crypto.createHash('sha1');
+      for (const name of fs.readdirSync(FOLDER).filter((n) => CODE_FILE.test(n)).sort()) {
+        digest.update(name).update('\0').update(fs.readFileSync(`${FOLDER}/${name}`)).update('\0');
+      }
+      key = `moments:${digest.digest('hex').slice(0, 16)}`;
+    } catch {
+      key = null;
     }
-    key = `moments:${digest.digest('hex').slice(0, 16)}`;
   }
   return key;
 }
@@ -32,6 +37,7 @@ export function sessionExtra(session: Session): Moment[] {
   return momentsForSession(session);
 }
 
-export function sessionMomentsExtra(): SessionExtra {
-  return { key: codeKey(), module: MODULE, compute: momentsForSession };
+export function sessionMomentsExtra(): SessionExtra | undefined {
+  const code = codeKey();
+  return code === null ? undefined : { key: code, module: MODULE, compute: momentsForSession };
 }
