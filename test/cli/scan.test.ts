@@ -94,4 +94,23 @@ describe('lumaroo scan', () => {
     expect(fs.readdirSync(cacheDir)).toEqual([path.basename(parseStoreFile(cacheDir))]);
     for (const log of logs) expect(cachedRecordOf(log, cacheDir)?._size).toBe(fs.statSync(log).size);
   });
+
+  it('leaves one whole parse store and the same figures when several scans of one home run at once', async () => {
+    const shared = cliHome();
+    const logs = writeFixtureLogs(shared);
+    const figures = (stdout: string) => {
+      const { at: _at, ...doc } = scanDocumentSchema.parse(JSON.parse(stdout));
+      return doc;
+    };
+    const runs = await Promise.all([1, 2, 3, 4].map(() => runCli(['scan', '--json'], shared)));
+    expect(runs.map((r) => r.code)).toEqual([0, 0, 0, 0]);
+    // The same home read alone, with a data folder of its own.
+    const expected = figures((await runCli(['scan', '--json'], { home: shared.home, dataDir: cliHome().dataDir })).stdout);
+    for (const run of runs) expect(figures(run.stdout)).toEqual(expected);
+    // The store the four wrote is whole, holds every log and answers the next scan alike.
+    const cacheDir = path.join(shared.dataDir, 'cache');
+    expect(fs.readdirSync(cacheDir)).toEqual([path.basename(parseStoreFile(cacheDir))]);
+    for (const log of logs) expect(cachedRecordOf(log, cacheDir)?._size).toBe(fs.statSync(log).size);
+    expect(figures((await runCli(['scan', '--json'], shared)).stdout)).toEqual(expected);
+  });
 });
