@@ -33,6 +33,8 @@ const EXTERNAL = [
   '@fastify/ajv-compiler',
   '@fastify/fast-json-stringify-compiler',
   'light-my-request',
+  // The published price data: large, and loaded only when a session's cost is first estimated.
+  '@pydantic/genai-prices',
 ];
 
 // A module keeps the address its tsc output has, so the paths it finds beside itself still hold. The

@@ -3,6 +3,7 @@ import type { Stats } from 'node:fs';
 import path from 'node:path';
 import type { SessionFile } from '../parse/types.js';
 import type { ToolKind } from '../tool-kinds.js';
+import { AGENT_LOG_RE } from '../parse/subagents.js';
 import { codexMeta } from './codex.js';
 import { entriesOf, inBatches, present, statOf, walkFiles } from './files.js';
 import { antigravityHome, claudeProjectsDir, codexHome, coworkDir, projectKeyFor } from './places.js';
@@ -17,24 +18,43 @@ function sessionFile(file: string, id: string, projectKey: string, kind: ToolKin
   return { id, file, projectKey, kind, mtime: stat.mtimeMs, size: stat.size };
 }
 
+// A session folder whose main log is gone but whose sub-agent logs remain: listed by where its log was, at the
+// time of its newest sub-agent log, so that their usage is still counted.
+async function subagentsOnly(dir: string, id: string, key: string, kind: ToolKind): Promise<SessionFile | null> {
+  const folder = path.join(dir, id, 'subagents');
+  const logs = (await entriesOf(folder)).filter((e) => e.isFile() && e.name.endsWith('.jsonl'));
+  const stats = (await inBatches(logs, (e) => statOf(path.join(folder, e.name)))).filter(present);
+  if (stats.length === 0) return null;
+  const mtime = Math.max(...stats.map((s) => s.mtimeMs));
+  return { id, file: path.join(dir, `${id}.jsonl`), projectKey: key, kind, mtime, size: 0, subagentsOnly: true };
+}
+
 export async function listCodeSessions(): Promise<SessionFile[]> {
   const root = claudeProjectsDir();
   const candidates: { file: string; id: string; key: string; kind: ToolKind }[] = [];
+  const orphans: { dir: string; id: string; key: string; kind: ToolKind }[] = [];
   for (const folder of await entriesOf(root)) {
     if (!folder.isDirectory()) continue;
     const key = projectKeyFor(folder.name);
     const kind: ToolKind = key === 'cowork-scratch' ? 'cowork' : 'code';
     const dir = path.join(root, folder.name);
-    for (const entry of await entriesOf(dir)) {
-      if (!entry.isFile() || !entry.name.endsWith('.jsonl')) continue;
-      candidates.push({ file: path.join(dir, entry.name), id: entry.name.slice(0, -'.jsonl'.length), key, kind });
+    const entries = await entriesOf(dir);
+    const logs = new Set(entries.filter((e) => e.isFile()).map((e) => e.name));
+    for (const entry of entries) {
+      // Old-style sub-agent logs belong to the session their lines name, as its sub-agent usage.
+      if (entry.isFile() && entry.name.endsWith('.jsonl') && !AGENT_LOG_RE.test(entry.name)) {
+        candidates.push({ file: path.join(dir, entry.name), id: entry.name.slice(0, -'.jsonl'.length), key, kind });
+      } else if (entry.isDirectory() && !logs.has(`${entry.name}.jsonl`)) {
+        orphans.push({ dir, id: entry.name, key, kind });
+      }
     }
   }
   const found = await inBatches(candidates, async (c) => {
     const stat = await statOf(c.file);
     return stat ? sessionFile(c.file, c.id, c.key, c.kind, stat) : null;
   });
-  return found.filter(present);
+  const remains = await inBatches(orphans, (o) => subagentsOnly(o.dir, o.id, o.key, o.kind));
+  return [...found.filter(present), ...remains.filter(present)];
 }
 
 function runsThroughClaudeProjects(relative: string): boolean {
@@ -60,7 +80,6 @@ async function codexSessionFile(file: string): Promise<SessionFile | null> {
   const stat = await statOf(file);
   if (!stat || !stat.isFile() || stat.size === 0) return null;
   const meta = await codexMeta(file, stat);
-  if (meta.skip) return null;
   const id = TRAILING_UUID.exec(name)?.[1] ?? name.slice(0, -'.jsonl'.length);
   const listed = sessionFile(file, id, meta.key, 'codex', stat);
   return meta.root ? { ...listed, root: meta.root } : listed;

@@ -54,8 +54,9 @@ export async function readSplit(
   const results = (await Promise.all(ranges.map(([from, to]) => pool.runPiece({ file, from, to })))) as PieceResult[];
   const joined = joinPieces(file, results);
   const last = results.at(-1);
-  if (!last || last.tail) return { session: joined.session };
+  const ids = joined.state.ids.split(' ').filter(Boolean);
+  if (!last || last.tail) return { session: joined.session, ids };
   const headLength = Math.min(4096, last.complete);
   const resume: ResumePoint = { offset: last.complete, head: await head(headLength), headLength, state: joined.state, undo: joined.undo };
-  return { session: joined.session, resume };
+  return { session: joined.session, resume, ids };
 }

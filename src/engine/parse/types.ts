@@ -1,5 +1,6 @@
 // The records every log source is turned into: listed files, sessions, turns and the agent's work.
 import type { ToolKind } from '../tool-kinds.js';
+import { emptyRequestLog, type RequestLog } from './requests.js';
 
 export interface SessionFile {
   id: string;
@@ -10,6 +11,9 @@ export interface SessionFile {
   size: number;
   // Codex only: the project folder worked out from the log.
   root?: string;
+  // Claude Code only: a session whose main log is gone while its sub-agent logs remain; `file` is where the main
+  // log was, and `mtime` the newest sub-agent log's.
+  subagentsOnly?: boolean;
 }
 
 // Tokens of one model's requests.
@@ -25,6 +29,8 @@ export interface SubagentUsage extends ModelTokens {
   files: number;
   requests: number;
   modelTokens: Record<string, ModelTokens>;
+  // Each request of the sub-agent files (the main log's sub-agent lines are in the session's own log).
+  requestLog: RequestLog;
 }
 
 export interface AgentWork {
@@ -74,9 +80,13 @@ export interface Session {
   beforeFirstTurn: AgentWork;
   autoTurns: Record<string, number>;
   costUSD: number | null;
-  // The price table's figure for every token of the session, main thread and sub-agents together.
+  // Every request of the session, main thread and sub-agents together, at its model's published price.
   costEstimateUSD: number;
+  // Tokens of requests whose model no price source knows: left out of the estimate.
+  unpricedTokens: number;
   subagents: SubagentUsage;
+  // Each model request of the main log, its sub-agent lines included (marked so): time, model, tokens.
+  requestLog: RequestLog;
   modelUsage: Record<string, unknown>;
   linesAdded: number;
   linesRemoved: number;
@@ -98,5 +108,5 @@ export function emptyAgentWork(): AgentWork {
 }
 
 export function emptySubagentUsage(): SubagentUsage {
-  return { files: 0, requests: 0, inputTokens: 0, outputTokens: 0, cacheRead: 0, cacheWrite: 0, modelTokens: {} };
+  return { files: 0, requests: 0, inputTokens: 0, outputTokens: 0, cacheRead: 0, cacheWrite: 0, modelTokens: {}, requestLog: emptyRequestLog() };
 }

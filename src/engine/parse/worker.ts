@@ -48,7 +48,9 @@ async function parseTask({ file, subagents, grown }: ParseTask): Promise<ParseAn
   const answer: ParseAnswer = await readLog(parser, file, grown, (err) => {
     failed = errorName(err);
   });
-  await completeSession(answer.session, subagents);
+  await completeSession(answer.session, subagents, answer.ids);
+  // The ids were needed here only.
+  delete answer.ids;
   if (failed !== undefined) answer.failed = failed;
   return answer;
 }
