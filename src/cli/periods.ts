@@ -148,3 +148,17 @@ export function periodRows(sessions: readonly Session[], period: Period, range: 
       cost: b.cost,
     }));
 }
+
+// The cost of the sessions' requests made on the days asked for, without the rows' habit scores.
+export function costInRange(sessions: readonly Session[], range: DayRange): Cost {
+  const bucket = newBucket();
+  for (const session of sessions) {
+    const keyOf = (request: UsageRequest): string | null => {
+      const ms = requestMs(request, session);
+      return !Number.isNaN(ms) && inRange(ms, range) ? 'in' : null;
+    };
+    if (spreadRequests(session, keyOf, () => bucket)) continue;
+    if (inside(session.exchanges[0]?.ts, range)) bucket.cost = addCost(bucket.cost, sessionCost(session));
+  }
+  return bucket.cost;
+}

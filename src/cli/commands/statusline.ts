@@ -6,7 +6,7 @@ import { activeWindow, usageBlocks } from '../blocks.js';
 import { dayKey, HOURS, periodRange } from '../calendar.js';
 import { newestUnseenTap, recentClaudeSessions } from '../engine-access.js';
 import { money, plain } from '../output.js';
-import { periodRows } from '../periods.js';
+import { costInRange } from '../periods.js';
 import type { CliIo } from '../reading.js';
 import { SCHEMA_TAGS, type StatuslineDocument } from '../schema.js';
 import { sessionCost, type Cost } from '../tokens.js';
@@ -82,7 +82,7 @@ export async function statusDocument(input: HookInput, now: number): Promise<Sta
   const today = periodRange(dayKey(now), 'daily');
   const { sessions, transcript } = await recentClaudeSessions(Math.min(today[0], now - WINDOW_LOOK_BACK_MS), input.transcript_path ?? null);
   const todayKey = dayKey(now);
-  const todayCost = periodRows(sessions, 'daily', { since: todayKey, until: todayKey })[0]?.cost ?? { usd: 0, estimated: false };
+  const todayCost = costInRange(sessions, { since: todayKey, until: todayKey });
   const window = activeWindow(usageBlocks(sessions, now), now);
   const tap = newestUnseenTap();
   const session = transcript ? sessionCost(transcript) : null;
