@@ -59,6 +59,11 @@ export function scanDocument(reading: Reading): ScanDocument {
   };
 }
 
+// The opening fields of a document over the days asked for.
+function headOf<T extends string>(schema: T, reading: Reading, range: DayRange) {
+  return { schema, at: reading.loaded.scan.at, ...selectionOf(reading), since: range.since, until: range.until };
+}
+
 // A session has a place in the days asked for when one of its turns or requests falls in them.
 function touches(session: Session, range: DayRange): boolean {
   const inside = (ts: string | null | undefined) => { const ms = ts ? Date.parse(ts) : Number.NaN; return !Number.isNaN(ms) && inRange(ms, range); };
@@ -91,12 +96,8 @@ export function reportDocument(reading: Reading, period: Period, range: DayRange
         cost: roundCost(costOfSessions(all)),
       };
   return {
-    schema: SCHEMA_TAGS.report,
-    at: scan.at,
-    ...selectionOf(reading),
+    ...headOf(SCHEMA_TAGS.report, reading, range),
     period,
-    since: range.since,
-    until: range.until,
     rows: rows.map((row) => ({
       period: row.period,
       sessions: row.sessions,
@@ -121,11 +122,7 @@ export function sessionsDocument(reading: Reading, range: DayRange): SessionsDoc
   const all = usageSessions(reading).filter((s) => !hasRange(range) || touches(s, range));
   const names = reading.loaded.projectNames;
   return {
-    schema: SCHEMA_TAGS.sessions,
-    at: reading.loaded.scan.at,
-    ...selectionOf(reading),
-    since: range.since,
-    until: range.until,
+    ...headOf(SCHEMA_TAGS.sessions, reading, range),
     sessions: all.sort((a, b) => newest(b) - newest(a)).map((s) => {
       const moments: Record<string, number> = {};
       for (const m of momentsForSession(s)) moments[m.kind] = (moments[m.kind] ?? 0) + 1;
@@ -151,11 +148,7 @@ export function blocksDocument(reading: Reading, range: DayRange, now: number): 
   const blocks = usageBlocks(usageSessions(reading), now, range);
   const active = activeWindow(blocks, now);
   return {
-    schema: SCHEMA_TAGS.blocks,
-    at: reading.loaded.scan.at,
-    ...selectionOf(reading),
-    since: range.since,
-    until: range.until,
+    ...headOf(SCHEMA_TAGS.blocks, reading, range),
     windowHours: WINDOW_HOURS,
     blocks: blocks.map((b) => ({
       start: iso(b.start), end: iso(b.end), firstRequest: iso(b.firstRequest), lastRequest: iso(b.lastRequest),

@@ -61,7 +61,7 @@ describe('days and months of the person\'s time zone inside one session', () => 
 
   it('puts each request on the local day and month it was made', async () => {
     const days = await json(reportDocumentSchema, ['report', '--since', '2026-11-30', '--until', '2026-12-01'], where);
-    expect(days.rows.map((r) => [r.period, r.turns, output(r.tokens)])).toEqual([['2026-11-30', 1, 400 - 300], ['2026-12-01', 1, 300 + 500]]);
+    expect(days.rows.map((r) => [r.period, r.turns, output(r.tokens)])).toEqual([['2026-11-30', 1, 100], ['2026-12-01', 1, 300 + 500]]);
     const months = await json(reportDocumentSchema, ['report', '--monthly', '--since', '2026-11-01', '--until', '2026-12-31'], where);
     expect(months.period).toBe('monthly');
     expect(months.rows.map((r) => [r.period, r.sessions, r.turns, output(r.tokens)])).toEqual([['2026-11', 1, 1, 100], ['2026-12', 1, 1, 800]]);
