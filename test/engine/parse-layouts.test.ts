@@ -126,6 +126,18 @@ describe('sub-agent usage in each layout', () => {
     expect(s.costEstimateUSD).toBeGreaterThan(0);
   });
 
+  it('still counts old-style agent logs whose session\'s main log is gone, as one session of their usage', async () => {
+    for (const [name, output] of [['agent-aa11.jsonl', 300], ['agent-bb22.jsonl', 200]] as const) {
+      writeLog(project, [
+        userLine('Look through the billing code', { sessionId: 'sess-lost', isSidechain: true }),
+        assistantLine([say('Looked.')], { id: `msg_${name}`, model: HAIKU, usage: usage(2, output), extra: { sessionId: 'sess-lost', isSidechain: true } }),
+      ], name);
+    }
+    const listed = (await listCodeSessions()).filter((f) => f.id === 'sess-lost');
+    expect(listed.map((f) => f.subagentsOnly)).toEqual([true]);
+    expect(mainAndSubOutput(await parseListed('sess-lost'))).toEqual({ main: 0, sub: 500 });
+  });
+
   it('counts a response that a side-question file repeats from its main log once', async () => {
     const main = [userLine('Rename the flag everywhere')];
     for (let i = 0; i < 21; i++) main.push(assistantLine([say(`step ${i}`)], { id: `msg_r${i}`, usage: usage(1, 100, 500) }));
@@ -137,6 +149,27 @@ describe('sub-agent usage in each layout', () => {
     const s = await parseSession(sessionFileOf(file));
     expect(mainAndSubOutput(s)).toEqual({ main: 2100, sub: 60 });
     expect(totalsOf(s)).toEqual(recount([file, path.join(folder, 'agent-aside.jsonl')]));
+  });
+});
+
+describe('each response once when the log grows', () => {
+  it('still knows the main log\'s responses when a log read before grows, or gains a sub-agent file', async () => {
+    const dir = path.join(logs(), 'grow');
+    const first = [userLine('Rename the flag'), assistantLine([say('Renamed in 2 files.')], { id: 'msg_early', usage: usage(1, 100) })];
+    const file = writeLog(dir, first, 'sess-g.jsonl');
+    const cacheDir = path.join(logs(), 'cache');
+    await parseSession(sessionFileOf(file), { cacheDir });
+    // A side question repeats the early response; then the main log goes on.
+    const folder = path.join(dir, 'sess-g', 'subagents');
+    writeLog(folder, [first[1]!.replace('"isSidechain":false', '"isSidechain":true'), assistantLine([say('Two.')], { id: 'msg_side', usage: usage(1, 30), ...side() })], 'agent-q.jsonl');
+    fs.appendFileSync(file, `${assistantLine([say('And the docs.')], { id: 'msg_late', usage: usage(1, 50) })}\n`);
+    const grown = await parseSession(sessionFileOf(file), { cacheDir });
+    expect(mainAndSubOutput(grown)).toEqual({ main: 150, sub: 30 });
+    // Once more, now resuming with the ids kept beside the stored point.
+    fs.appendFileSync(file, `${assistantLine([say('Done.')], { id: 'msg_last', usage: usage(1, 20) })}\n`);
+    const again = await parseSession(sessionFileOf(file), { cacheDir });
+    expect(mainAndSubOutput(again)).toEqual({ main: 170, sub: 30 });
+    expect(totalsOf(again)).toEqual(recount([file, path.join(folder, 'agent-q.jsonl')]));
   });
 });
 

@@ -1,8 +1,10 @@
 // The published price of the models the agent tools name in their logs, from the price data that
 // `@pydantic/genai-prices` ships inside its package (no network is used). Sessions' cost estimates use
 // these; the coach's own requests and the spend cap keep the fixed table of prices.ts.
+import fs from 'node:fs';
 import { createRequire } from 'node:module';
-import type { ModelInfo, ModelPrice, PriceCalculationResult, TieredPrices } from '@pydantic/genai-prices';
+import type { ModelPrice, PriceCalculationResult, TieredPrices } from '@pydantic/genai-prices';
+import { pricedModel, type PriceProvider, type PricedModel } from './price-data.js';
 
 // The token figures of one request; the two cache writes are apart, as the log splits them.
 export interface PricedTokens {
@@ -21,28 +23,57 @@ export interface PublishedCost {
 
 type PriceLookup = (usage: Record<string, number>, modelId: string) => PriceCalculationResult;
 
-// Loaded at the first price asked for: the data is large and most runs read it from the parse cache instead.
-let lookup: PriceLookup | null = null;
+// The file the build writes beside this module (see price-data.ts); the price package itself when it is missing
+// (a run from the sources).
+export const PRICE_DATA_FILE = 'model-price-data.json';
 
-function priceLookup(): PriceLookup {
+// Found at the first price asked for: most runs read their sessions' estimates from the parse cache instead.
+let lookup: ((model: string) => PricedModel | null) | null = null;
+
+function readPriceData(): PriceProvider[] | null {
+  try {
+    const data: unknown = JSON.parse(fs.readFileSync(new URL(`./${PRICE_DATA_FILE}`, import.meta.url), 'utf8'));
+    return Array.isArray(data) ? (data as PriceProvider[]) : null;
+  } catch {
+    return null;
+  }
+}
+
+function priceLookup(): (model: string) => PricedModel | null {
   if (!lookup) {
-    const load = createRequire(import.meta.url);
-    lookup = (load('@pydantic/genai-prices') as { calcPrice: PriceLookup }).calcPrice;
+    const data = readPriceData();
+    if (data) {
+      lookup = (model) => pricedModel(data, model);
+    } else {
+      const load = createRequire(import.meta.url);
+      const calcPrice = (load('@pydantic/genai-prices') as { calcPrice: PriceLookup }).calcPrice;
+      lookup = (model) => calcPrice({}, model)?.model ?? null;
+    }
   }
   return lookup;
 }
 
 // One model's prices as found once: null when unknown.
-const found = new Map<string, ModelInfo | null>();
+const found = new Map<string, PricedModel | null>();
 
-function modelInfo(model: string): ModelInfo | null {
+// The same model as a cloud names it ("us.anthropic.claude-sonnet-4-5-20250929-v1:0" on Bedrock): its own id.
+const CLOUD_PREFIX_RE = /^(?:[a-z]{2,6}\.)?anthropic\./;
+const CLOUD_VERSION_RE = /-v\d+(?::\d+)?$/;
+
+function lookUpModel(model: string): PricedModel | null {
+  try {
+    return priceLookup()(model);
+  } catch {
+    return null;
+  }
+}
+
+function modelInfo(model: string): PricedModel | null {
   let info = found.get(model);
   if (info === undefined) {
-    try {
-      info = priceLookup()({}, model)?.model ?? null;
-    } catch {
-      info = null;
-    }
+    info = lookUpModel(model);
+    const own = CLOUD_PREFIX_RE.test(model) ? model.replace(CLOUD_PREFIX_RE, '').replace(CLOUD_VERSION_RE, '') : model;
+    if (!info && own !== model) info = lookUpModel(own);
     found.set(model, info);
   }
   return info;
@@ -56,7 +87,7 @@ function minuteOfDay(time: string): number {
 }
 
 // The prices in force at `ms` (the request's time; 0 when unknown gives the prices without a condition).
-function pricesAt(info: ModelInfo, ms: number): ModelPrice {
+function pricesAt(info: PricedModel, ms: number): ModelPrice {
   if (!Array.isArray(info.prices)) return info.prices;
   let chosen: ModelPrice | undefined;
   for (const { constraint, prices } of info.prices) {

@@ -162,6 +162,8 @@ function openAntigravity(session: Session, file: SessionFile, counts: ScrubCount
       session.compactions += 1;
       return;
     }
+    // A response before the person's first input is usage of no turn, counted all the same.
+    if (!turn && type === 'PLANNER_RESPONSE') return onPlanner(session.beforeFirstTurn, rec);
     if (!turn) return;
     const agent = turn.agent;
     if (type === 'PLANNER_RESPONSE') {

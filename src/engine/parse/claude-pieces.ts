@@ -19,6 +19,8 @@ export interface PieceResult {
   // Where the piece's last complete line ends, and whether bytes follow it in the piece.
   complete: number;
   tail: boolean;
+  // The response ids the piece read.
+  ids: string[];
 }
 
 function addCounts(into: ScrubCounts, from: ScrubCounts): void {
@@ -119,7 +121,6 @@ export function joinPieces(file: SessionFile, pieces: readonly PieceResult[]): J
   const titles: { custom: ReadyText | null; ai: ReadyText | null } = { custom: null, ai: null };
   let boundaries = 0;
   let summaries = 0;
-  const ids: string[] = [];
   const dropped = new Set<number>();
 
   for (const { session: s, state, lead } of pieces) {
@@ -127,7 +128,6 @@ export function joinPieces(file: SessionFile, pieces: readonly PieceResult[]): J
     const hadTurn = out.exchanges.length > 0;
     const rowsBefore = rowCount(out.requestLog);
     appendRequests(out.requestLog, s.requestLog);
-    if (state.ids) ids.push(state.ids);
     settleShared(target, s.beforeFirstTurn, lead, tally, out.requestLog, rowsBefore, dropped);
     joinWork(target, s.beforeFirstTurn, lead.touchedError);
     for (const edited of lead.edits) turnEdits.add(edited);
@@ -176,7 +176,7 @@ export function joinPieces(file: SessionFile, pieces: readonly PieceResult[]): J
     boundaries, summaries, customTitle: titles.custom, aiTitle: titles.ai, reply: pending,
     edits: { all: [...allEdits], turn: [...turnEdits] },
     requests: Object.fromEntries([...tally].map(([id, usage]) => [id, { ...usage }])),
-    ids: ids.join(' '), lastMs: pieces.at(-1)?.state.lastMs ?? 0,
+    lastMs: pieces.at(-1)?.state.lastMs ?? 0,
   };
   applyReply(out, pending);
   const title = titles.custom ?? titles.ai;
@@ -192,5 +192,5 @@ export async function readPiece(file: SessionFile, from: number, to: number): Pr
   const session = emptySession(file);
   const reader = openClaude(session, session.scrubbed, undefined);
   const end = await forEachLine(file.file, (line) => reader.line(line), from, 0, to);
-  return { session, state: reader.save(), lead: reader.lead(), complete: end.complete, tail: end.tail };
+  return { session, state: reader.save(), lead: reader.lead(), complete: end.complete, tail: end.tail, ids: reader.requestIds() };
 }

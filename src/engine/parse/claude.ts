@@ -105,8 +105,6 @@ interface ClaudeState {
   reply: ReadyReply | null;
   edits: SavedEdits;
   requests: Record<string, RequestUsage>;
-  // Every response id of the log so far (by `idKey`, joined by spaces), which its sub-agent files may repeat.
-  ids: string;
   // The time of the last request that had one: a request line without a time takes it.
   lastMs: number;
 }
@@ -134,7 +132,7 @@ function claudeState(saved: unknown): ClaudeState | null {
   if (saved === undefined) return null;
   if (
     !isRecord(saved) || typeof saved.boundaries !== 'number' || !isRecord(saved.edits) || !isRecord(saved.requests) ||
-    typeof saved.ids !== 'string' || typeof saved.lastMs !== 'number'
+    typeof saved.lastMs !== 'number'
   ) {
     throw new Error('unreadable saved state');
   }
@@ -181,10 +179,8 @@ function openClaude(session: Session, counts: ScrubCounts, saved: unknown): Piec
   };
   const edits = editedFiles(state?.edits);
   const requests = requestTally(state?.requests);
-  // The ids of earlier reads as saved, and this read's in full (cut to their keys only when saved).
-  const savedIds = state?.ids ?? '';
+  // The response ids of this read (earlier reads' are kept with the resume point, when sub-agent files may repeat them).
   const newIds: string[] = [];
-  const idList = (): string => [savedIds, ...newIds.map(idKey)].filter(Boolean).join(' ');
   let lastMs = state?.lastMs ?? 0;
 
   // Work before the first turn belongs to no turn, but it is still the person's usage.
@@ -376,7 +372,7 @@ function openClaude(session: Session, counts: ScrubCounts, saved: unknown): Piec
     customTitle = readyText(customTitle);
     aiTitle = readyText(aiTitle);
     return {
-      boundaries, summaries, customTitle, aiTitle, reply: ready, edits: edits.save(), requests: requests.save(), ids: idList(), lastMs,
+      boundaries, summaries, customTitle, aiTitle, reply: ready, edits: edits.save(), requests: requests.save(), lastMs,
     };
   };
 
@@ -389,7 +385,7 @@ function openClaude(session: Session, counts: ScrubCounts, saved: unknown): Piec
     touchedError: leading.touchedError,
   });
 
-  return { line: onLine, save, lead, finish, requestIds: () => idList().split(' ').filter(Boolean) };
+  return { line: onLine, save, lead, finish, requestIds: () => newIds.map(idKey) };
 }
 
 export { openClaude, type ClaudeState, type ReadyReply, type ReadyText };

@@ -1,18 +1,15 @@
 // The model requests of a session, one compact row each, so usage can be cut by day, week, month or five-hour
 // block after the parse. A row is a plain array of numbers: a session of thousands of requests stays small
 // in its cache file.
-import type { Session } from './types.js';
+import type { RequestLog, Session } from './types.js';
+
+export type { RequestLog };
 
 // `rows` holds ROW_WIDTH numbers per request, one row after another (one flat list reads and writes faster
 // than a list of lists):
 //   time (ms since 1970, 0 when the log gave none), model (index into `models`), sub-agent (1) or main thread (0),
 //   input, output, cache read, cache write kept 5 minutes, cache write kept 1 hour.
 export const ROW_WIDTH = 8;
-
-export interface RequestLog {
-  models: string[];
-  rows: number[];
-}
 
 // A row read back with its names.
 export interface UsageRequest {
@@ -97,11 +94,8 @@ export function rowTokens(log: RequestLog, at: number): RowTokens {
 // One log's rows after another's, the model table joined.
 export function appendRequests(into: RequestLog, from: RequestLog): void {
   const map = from.models.map((model) => modelIndex(into, model));
-  for (let base = 0; base < from.rows.length; base += ROW_WIDTH) {
-    const row = from.rows.slice(base, base + ROW_WIDTH);
-    row[1] = map[row[1] as number] as number;
-    into.rows.push(...row);
-  }
+  const rows = from.rows;
+  for (let i = 0; i < rows.length; i++) into.rows.push(i % ROW_WIDTH === 1 ? (map[rows[i] as number] as number) : (rows[i] as number));
 }
 
 // Only the rows `keep` accepts; what became of the number of each kept row.

@@ -51,7 +51,7 @@ type HeadCheck = { head: string; headLength: number };
 
 // Lines from `from` on into `session`; a resume point unless the log ends in a line still being written.
 async function readFrom(
-  parser: LogParser, file: SessionFile, session: Session, from: number, saved?: unknown, checked?: HeadCheck,
+  parser: LogParser, file: SessionFile, session: Session, from: number, saved?: unknown, checked?: HeadCheck, priorIds?: readonly string[],
 ): Promise<ReadResult> {
   const reader = parser.open(session, file, session.scrubbed, saved);
   const end = await forEachLine(file.file, (line) => reader.line(line), from, HEAD_BYTES);
@@ -66,7 +66,8 @@ async function readFrom(
     };
   }
   reader.finish();
-  const ids = reader.requestIds?.();
+  const own = reader.requestIds?.();
+  const ids = own ? [...(priorIds ?? []), ...own] : undefined;
   return { session, ...(resume ? { resume } : {}), ...(ids ? { ids } : {}) };
 }
 
@@ -95,17 +96,19 @@ function reopened(stored: StoredSession & { _resume: ResumePoint }): Session {
 
 // The log through its parser: from a cached resume point when the log only grew, else from the start. A
 // failure gives an empty Session and, by default, a log line.
+// `needsIds`: the log has sub-agent files, so the ids of its responses so far must be known; a stored point
+// without them is not gone on from.
 export async function readLog(
   parser: LogParser, file: SessionFile, grown: (StoredSession & { _resume: ResumePoint }) | null,
-  onFail = (err: unknown) => skipped(file, err),
+  onFail = (err: unknown) => skipped(file, err), needsIds = false,
 ): Promise<ReadResult> {
   // A session whose main log is gone and whose sub-agent logs remain: their usage is all there is.
   if (file.subagentsOnly) return { session: emptySession(file) };
-  if (grown) {
+  if (grown && (!needsIds || typeof grown._resume.ids === 'string')) {
     try {
-      const { offset, head, headLength, state } = grown._resume;
+      const { offset, head, headLength, state, ids } = grown._resume;
       if ((await headOf(file.file, headLength)) === head) {
-        return await readFrom(parser, file, reopened(grown), offset, state, { head, headLength });
+        return await readFrom(parser, file, reopened(grown), offset, state, { head, headLength }, ids?.split(' ').filter(Boolean));
       }
     } catch {
       // Anything odd about the stored point: read the whole log instead.
@@ -178,11 +181,14 @@ export interface Parsed {
 
 export function storedOf(result: ReadResult, key: LogStat): Parsed {
   const answer = stamped(priced(result.session), key);
-  return { answer, stored: result.resume ? { ...answer, _resume: result.resume } : answer };
+  if (!result.resume) return { answer, stored: answer };
+  // The response ids matter only to a log with sub-agent files; the others' cache files stay without them.
+  const resume = key.subagents && result.ids ? { ...result.resume, ids: result.ids.join(' ') } : result.resume;
+  return { answer, stored: { ...answer, _resume: resume } };
 }
 
 export async function parseHere(toRead: ToRead): Promise<Parsed> {
-  const result = await readLog(toRead.parser, toRead.file, toRead.grown);
+  const result = await readLog(toRead.parser, toRead.file, toRead.grown, undefined, toRead.subagents.length > 0);
   await completeSession(result.session, toRead.subagents, result.ids);
   return storedOf(result, toRead.key);
 }

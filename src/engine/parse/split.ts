@@ -54,7 +54,7 @@ export async function readSplit(
   const results = (await Promise.all(ranges.map(([from, to]) => pool.runPiece({ file, from, to })))) as PieceResult[];
   const joined = joinPieces(file, results);
   const last = results.at(-1);
-  const ids = joined.state.ids.split(' ').filter(Boolean);
+  const ids = results.flatMap((r) => r.ids);
   if (!last || last.tail) return { session: joined.session, ids };
   const headLength = Math.min(4096, last.complete);
   const resume: ResumePoint = { offset: last.complete, head: await head(headLength), headLength, state: joined.state, undo: joined.undo };

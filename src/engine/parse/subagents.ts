@@ -7,7 +7,7 @@ import { isRecord, text } from '../records.js';
 import { forEachLine, parseRecord } from './lines.js';
 import { TOKEN_FIGURES, addModelTokens, idKey, mergeModelTokens, requestTally, requestUsageOf } from './tokens.js';
 import { ROW_WIDTH, addRequest, appendRequests, growRequest, readRequests, timeMs, type RequestLog } from './requests.js';
-import { emptySubagentUsage, type SubagentUsage } from './types.js';
+import { emptySubagentUsage, type SubagentTotals, type SubagentUsage } from './types.js';
 
 export interface SubagentFile {
   file: string;
@@ -162,12 +162,12 @@ async function addFileUsage(usage: SubagentUsage, file: string, seen: Set<string
   usage.files += 1;
 }
 
-export function addSubagentUsage(into: SubagentUsage, from: SubagentUsage): void {
+// The totals of one sub-agent usage added to others' (the request rows stay where they are).
+export function addSubagentUsage(into: SubagentTotals, from: SubagentTotals): void {
   into.files += from.files;
   into.requests += from.requests;
   for (const figure of TOKEN_FIGURES) into[figure] += from[figure];
   mergeModelTokens(into.modelTokens, from.modelTokens);
-  appendRequests(into.requestLog, from.requestLog);
 }
 
 // The usage of every request in the files, each response once with the main log's (`mainIds`); lines that are
@@ -180,6 +180,7 @@ export async function readSubagentUsage(files: readonly SubagentFile[], mainIds:
     try {
       await addFileUsage(own, file, seen);
       addSubagentUsage(usage, own);
+      appendRequests(usage.requestLog, own.requestLog);
     } catch {
       // Vanished or unreadable since it was listed.
     }

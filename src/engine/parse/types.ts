@@ -1,6 +1,5 @@
 // The records every log source is turned into: listed files, sessions, turns and the agent's work.
 import type { ToolKind } from '../tool-kinds.js';
-import { emptyRequestLog, type RequestLog } from './requests.js';
 
 export interface SessionFile {
   id: string;
@@ -16,6 +15,12 @@ export interface SessionFile {
   subagentsOnly?: boolean;
 }
 
+// Each model request of a log, ROW_WIDTH numbers a request in one flat list (see requests.ts).
+export interface RequestLog {
+  models: string[];
+  rows: number[];
+}
+
 // Tokens of one model's requests.
 export interface ModelTokens {
   inputTokens: number;
@@ -24,11 +29,15 @@ export interface ModelTokens {
   cacheWrite: number;
 }
 
-// The usage of a session's sub-agents, read from their own files; none of it belongs to a turn.
-export interface SubagentUsage extends ModelTokens {
+// The totals of a session's sub-agents' usage; none of it belongs to a turn.
+export interface SubagentTotals extends ModelTokens {
   files: number;
   requests: number;
   modelTokens: Record<string, ModelTokens>;
+}
+
+// The usage of a session's sub-agents: their own files and the sub-agent lines of its main log.
+export interface SubagentUsage extends SubagentTotals {
   // Each request of the sub-agent files (the main log's sub-agent lines are in the session's own log).
   requestLog: RequestLog;
 }
@@ -108,5 +117,5 @@ export function emptyAgentWork(): AgentWork {
 }
 
 export function emptySubagentUsage(): SubagentUsage {
-  return { files: 0, requests: 0, inputTokens: 0, outputTokens: 0, cacheRead: 0, cacheWrite: 0, modelTokens: {}, requestLog: emptyRequestLog() };
+  return { files: 0, requests: 0, inputTokens: 0, outputTokens: 0, cacheRead: 0, cacheWrite: 0, modelTokens: {}, requestLog: { models: [], rows: [] } };
 }

@@ -47,10 +47,10 @@ async function parseTask({ file, subagents, grown }: ParseTask): Promise<ParseAn
   let failed: string | undefined;
   const answer: ParseAnswer = await readLog(parser, file, grown, (err) => {
     failed = errorName(err);
-  });
+  }, subagents.length > 0);
   await completeSession(answer.session, subagents, answer.ids);
-  // The ids were needed here only.
-  delete answer.ids;
+  // The ids go back only for a log with sub-agent files: the main thread keeps them with its resume point.
+  if (subagents.length === 0) delete answer.ids;
   if (failed !== undefined) answer.failed = failed;
   return answer;
 }
