@@ -1,6 +1,6 @@
 // Five-hour usage windows, as subscription limits count them: a window opens at the start of the clock hour of the
 // first request after the last window ended, and lasts five hours; every request inside it belongs to it.
-import { HOURS, hourStart, inRange, type DayRange } from './calendar.js';
+import { HOURS, hourStart, rangeTest, type DayRange } from './calendar.js';
 import type { Session } from './engine-access.js';
 import { newBucket, requestMs, spreadRequests, type Bucket } from './periods.js';
 import { requestsOf, sumTokens, type Cost, type ModelTokens } from './tokens.js';
@@ -69,6 +69,7 @@ const totalOf = (tokens: readonly ModelTokens[]): number => {
 export function usageBlocks(sessions: readonly Session[], now: number, range: DayRange = { since: null, until: null }): Block[] {
   const timed = sessions.map((session) => ({ session, times: (requestsOf(session) ?? []).map((r) => requestMs(r, session)).filter((ms) => !Number.isNaN(ms)) }));
   const starts = windowStarts(timed.flatMap((t) => t.times));
+  const inDays = rangeTest(range);
   const buckets = new Map<number, Bucket & { requests: number; first: number; last: number }>();
   for (const { session } of timed) {
     const bucket = (key: string) => {
@@ -89,7 +90,7 @@ export function usageBlocks(sessions: readonly Session[], now: number, range: Da
     }, bucket);
   }
   return [...buckets.entries()]
-    .filter(([start]) => inRange(start, range))
+    .filter(([start]) => inDays(start))
     .sort(([a], [b]) => a - b)
     .map(([start, b]) => {
       const tokens = b.tally.list();
@@ -98,6 +99,13 @@ export function usageBlocks(sessions: readonly Session[], now: number, range: Da
         tokens, totalTokens: totalOf(tokens), cost: b.cost, active: start <= now && now < start + WINDOW_MS,
       };
     });
+}
+
+// The window open at `now` from the requests' times alone (nothing priced): its start and end, else null.
+export function openWindowAt(sessions: readonly Session[], now: number): { start: number; end: number } | null {
+  const times = sessions.flatMap((session) => (requestsOf(session) ?? []).map((r) => requestMs(r, session)).filter((ms) => !Number.isNaN(ms) && ms <= now));
+  const start = windowStarts(times).at(-1);
+  return start !== undefined && now < start + WINDOW_MS ? { start, end: start + WINDOW_MS } : null;
 }
 
 // The open window at the rate of its requests since the first of them.

@@ -65,10 +65,12 @@ export function rangeMs(range: DayRange): [number, number] {
   return [range.since ? midnight(range.since) : -Infinity, range.until ? midnight(range.until, 1) : Infinity];
 }
 
-export function inRange(ms: number, range: DayRange): boolean {
+// A test of times against the days, with their ends worked out once (it runs for every request).
+export function rangeTest(range: DayRange): (ms: number) => boolean {
   const [from, to] = rangeMs(range);
-  return ms >= from && ms < to;
+  return (ms) => ms >= from && ms < to;
 }
+
 
 // The whole days from `since` to now, the day itself included: the look-back that reads it.
 export function daysSince(since: string, now: number): number {

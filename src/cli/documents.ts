@@ -1,6 +1,6 @@
 // The figures of each command as one plain document: what `--json` prints and what the tables show.
 import { activeWindow, usageBlocks, WINDOW_HOURS } from './blocks.js';
-import { inRange, type DayRange } from './calendar.js';
+import { rangeTest, type DayRange } from './calendar.js';
 import { habitScores, momentsForSession, type Session, type SentView } from './engine-access.js';
 import { periodRows, type Period } from './periods.js';
 import type { Reading } from './reading.js';
@@ -65,23 +65,24 @@ function headOf<T extends string>(schema: T, reading: Reading, range: DayRange) 
 }
 
 // A session has a place in the days asked for when one of its turns or requests falls in them.
-function touches(session: Session, range: DayRange): boolean {
-  const inside = (ts: string | null | undefined) => { const ms = ts ? Date.parse(ts) : Number.NaN; return !Number.isNaN(ms) && inRange(ms, range); };
-  return session.exchanges.some((t) => inside(t.ts)) || (requestsOf(session) ?? []).some((r) => r.ms > 0 && inRange(r.ms, range)) || inside(session.start);
+function touches(session: Session, inDays: (ms: number) => boolean): boolean {
+  const inside = (ts: string | null | undefined) => { const ms = ts ? Date.parse(ts) : Number.NaN; return !Number.isNaN(ms) && inDays(ms); };
+  return session.exchanges.some((t) => inside(t.ts)) || (requestsOf(session) ?? []).some((r) => r.ms > 0 && inDays(r.ms)) || inside(session.start);
 }
 
 export function reportDocument(reading: Reading, period: Period, range: DayRange = { since: null, until: null }): ReportDocument {
   const { scan, usageOnly } = reading.loaded;
   const all = usageSessions(reading);
   const rows = periodRows(all, period, range);
+  const inDays = rangeTest(range);
   // With days asked for, the totals are those of the rows; without, the window's own.
   const totals = hasRange(range)
     ? (() => {
         const tally = new TokenTally();
         for (const row of rows) for (const t of row.models) tally.add(t.model, t.thread, t);
-        const moments = all.flatMap((s) => momentsForSession(s)).filter((m) => inRange(Date.parse(m.ts), range));
+        const moments = all.flatMap((s) => momentsForSession(s)).filter((m) => inDays(Date.parse(m.ts)));
         return {
-          sessions: all.filter((s) => touches(s, range)).length,
+          sessions: all.filter((s) => touches(s, inDays)).length,
           turns: rows.reduce((n, r) => n + r.turns, 0),
           habits: habitScores(moments, Date.parse(scan.at)).map(({ key, label, score, trend, good, bad }) => ({ key, label, score, trend, good, bad })),
           tokens: tally.list(),
@@ -119,7 +120,8 @@ const newest = (s: Session): number => Date.parse(s.start ?? s.end ?? '') || 0;
 // One row per session with a turn or a request on the days asked for, newest first; its figures are the whole
 // session's.
 export function sessionsDocument(reading: Reading, range: DayRange): SessionsDocument {
-  const all = usageSessions(reading).filter((s) => !hasRange(range) || touches(s, range));
+  const inDays = rangeTest(range);
+  const all = usageSessions(reading).filter((s) => !hasRange(range) || touches(s, inDays));
   const names = reading.loaded.projectNames;
   return {
     ...headOf(SCHEMA_TAGS.sessions, reading, range),

@@ -1,7 +1,7 @@
 // The report's rows: the scanned sessions cut into days, Monday weeks or calendar months of the person's time zone.
 // Turns count in the period of their time; tokens and cost in the period of each request's time, so a session that
 // runs over midnight (or the month's end) is split.
-import { inRange, periodKey, periodRange, type DayRange, type Period } from './calendar.js';
+import { periodKey, periodRange, rangeTest, type DayRange, type Period } from './calendar.js';
 import { HABITS, addRequestCost, habitScores, momentsForSession, type Moment, type RequestsCost, type Session, type UsageRequest } from './engine-access.js';
 import {
   addCost, estimateOf, recordedCost, requestCounts, requestsOf, sessionCost, subagentTokens, threadOf, TokenTally, turnTokens,
@@ -62,11 +62,14 @@ export function spreadRequests(session: Session, keyOf: (request: UsageRequest) 
   const priced = new Map<string, RequestsCost>();
   const tokens = new Map<string, number>();
   const keys = new Set<string | null>();
+  const recorded = recordedCost(session);
   let estimateTotal = 0;
   let tokenTotal = 0;
   for (const request of requests) {
     const key = keyOf(request);
     keys.add(key);
+    // A request left out is priced only when the recorded cost is shared out over all of them.
+    if (key === null && recorded === null) continue;
     const counts = requestCounts(request);
     const size = counts.inputTokens + counts.outputTokens + counts.cacheRead + counts.cacheWrite;
     const alone: RequestsCost = { usd: 0, unpricedTokens: 0 };
@@ -83,7 +86,6 @@ export function spreadRequests(session: Session, keyOf: (request: UsageRequest) 
     priced.set(key, cost);
     tokens.set(key, (tokens.get(key) ?? 0) + size);
   }
-  const recorded = recordedCost(session);
   for (const [key, cost] of priced) {
     const b = bucket(key);
     if (recorded === null) b.cost = addCost(b.cost, estimateOf(cost));
@@ -102,13 +104,19 @@ export function newBucket(): Bucket {
 // Every day when no range is given.
 const ALL_DAYS: DayRange = { since: null, until: null };
 
-const inside = (ts: string | null | undefined, range: DayRange): boolean => {
-  if (range === ALL_DAYS) return true;
-  const ms = ts ? Date.parse(ts) : Number.NaN;
-  return !Number.isNaN(ms) && inRange(ms, range);
-};
+// A test of texts' times against the days; every time passes when no days are asked for.
+function insideTest(range: DayRange): (ts: string | null | undefined) => boolean {
+  if (range === ALL_DAYS) return () => true;
+  const test = rangeTest(range);
+  return (ts) => {
+    const ms = ts ? Date.parse(ts) : Number.NaN;
+    return !Number.isNaN(ms) && test(ms);
+  };
+}
 
 export function periodRows(sessions: readonly Session[], period: Period, range: DayRange = ALL_DAYS): PeriodRow[] {
+  const inside = insideTest(range);
+  const inDays = rangeTest(range);
   const buckets = new Map<string, Bucket>();
   const bucket = (key: string): Bucket => {
     let found = buckets.get(key);
@@ -117,21 +125,21 @@ export function periodRows(sessions: readonly Session[], period: Period, range: 
   };
   for (const session of sessions) {
     for (const turn of session.exchanges) {
-      if (!inside(turn.ts, range)) continue;
+      if (!inside(turn.ts)) continue;
       const b = bucket(periodOf(turn.ts, period));
       b.sessions.add(session.id);
       b.turns += 1;
     }
     const keyOf = (request: UsageRequest): string | null => {
       const ms = requestMs(request, session);
-      return range === ALL_DAYS || (!Number.isNaN(ms) && inRange(ms, range)) ? periodOfMs(ms, period) : null;
+      return range === ALL_DAYS || (!Number.isNaN(ms) && inDays(ms)) ? periodOfMs(ms, period) : null;
     };
     if (spreadRequests(session, keyOf, bucket)) continue;
     // A session without request records: its figures go where its turns and its first turn are.
     for (const turn of session.exchanges) {
-      if (inside(turn.ts, range)) for (const [model, counts] of turnTokens(turn)) bucket(periodOf(turn.ts, period)).tally.add(model, 'main', counts);
+      if (inside(turn.ts)) for (const [model, counts] of turnTokens(turn)) bucket(periodOf(turn.ts, period)).tally.add(model, 'main', counts);
     }
-    if (!inside(session.exchanges[0]?.ts, range)) continue;
+    if (!inside(session.exchanges[0]?.ts)) continue;
     const first = bucket(periodOf(session.exchanges[0]?.ts, period));
     first.cost = addCost(first.cost, sessionCost(session));
     for (const [model, counts] of subagentTokens(session)) first.tally.add(model, 'subagents', counts);
@@ -152,13 +160,15 @@ export function periodRows(sessions: readonly Session[], period: Period, range: 
 // The cost of the sessions' requests made on the days asked for, without the rows' habit scores.
 export function costInRange(sessions: readonly Session[], range: DayRange): Cost {
   const bucket = newBucket();
+  const inside = insideTest(range);
+  const inDays = rangeTest(range);
   for (const session of sessions) {
     const keyOf = (request: UsageRequest): string | null => {
       const ms = requestMs(request, session);
-      return !Number.isNaN(ms) && inRange(ms, range) ? 'in' : null;
+      return !Number.isNaN(ms) && inDays(ms) ? 'in' : null;
     };
     if (spreadRequests(session, keyOf, () => bucket)) continue;
-    if (inside(session.exchanges[0]?.ts, range)) bucket.cost = addCost(bucket.cost, sessionCost(session));
+    if (inside(session.exchanges[0]?.ts)) bucket.cost = addCost(bucket.cost, sessionCost(session));
   }
   return bucket.cost;
 }

@@ -2,7 +2,7 @@
 // input and never fails the hook: whatever goes wrong, it prints a plain line and the program exits 0.
 import { z } from 'zod';
 import type { ParsedArgs } from '../args.js';
-import { activeWindow, usageBlocks } from '../blocks.js';
+import { openWindowAt } from '../blocks.js';
 import { dayKey, HOURS, periodRange } from '../calendar.js';
 import { newestUnseenTap, recentClaudeSessions } from '../engine-access.js';
 import { money, plain } from '../output.js';
@@ -83,14 +83,14 @@ export async function statusDocument(input: HookInput, now: number): Promise<Sta
   const { sessions, transcript } = await recentClaudeSessions(Math.min(today[0], now - WINDOW_LOOK_BACK_MS), input.transcript_path ?? null);
   const todayKey = dayKey(now);
   const todayCost = costInRange(sessions, { since: todayKey, until: todayKey });
-  const window = activeWindow(usageBlocks(sessions, now), now);
+  const window = openWindowAt(sessions, now);
   const tap = newestUnseenTap();
   const session = transcript ? sessionCost(transcript) : null;
   const parts = [
     modelOf(input),
     session ? `session ${costText(session)}` : 'session -',
     `today ${costText(todayCost)}`,
-    window ? `${lengthText(window.leftMs)} left in window` : 'no window open',
+    window ? `${lengthText(window.end - now)} left in window` : 'no window open',
     ...(tap ? [shortened(tap.line, TAP_CHARS)] : []),
   ];
   return {
@@ -100,7 +100,7 @@ export async function statusDocument(input: HookInput, now: number): Promise<Sta
     sessionId: plain(input.session_id ?? ''),
     session,
     today: todayCost,
-    window: window && { end: new Date(window.end).toISOString(), leftMs: window.leftMs },
+    window: window && { end: new Date(window.end).toISOString(), leftMs: window.end - now },
     tap: tap && { id: tap.id, line: shortened(tap.line, TAP_CHARS) },
     line: parts.join(' · '),
   };
