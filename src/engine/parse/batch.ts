@@ -43,7 +43,7 @@ async function onPool(pool: PoolRun, threads: number, cold: Cold, splitBytes: nu
   if (!cold.grown && splits(cold.parser, cold.key.size, splitBytes)) {
     try {
       const head = (length: number) => headOf(cold.file.file, length);
-      const result = await readSplit(pool, cold.file, cold.key.size, threads, head, splitBytes);
+      const result = await readSplit(pool, cold.file, cold.key.size, threads, head, splitBytes, cold.subagents.length > 0);
       await completeSession(result.session, cold.subagents, result.ids);
       onSplit();
       return storedOf(result, cold.key);

@@ -19,8 +19,8 @@ export interface PieceResult {
   // Where the piece's last complete line ends, and whether bytes follow it in the piece.
   complete: number;
   tail: boolean;
-  // The response ids the piece read.
-  ids: string[];
+  // The response ids the piece read, when asked for (a log with sub-agent files).
+  ids?: string[];
 }
 
 function addCounts(into: ScrubCounts, from: ScrubCounts): void {
@@ -188,9 +188,11 @@ export function joinPieces(file: SessionFile, pieces: readonly PieceResult[]): J
 }
 
 // One piece of the log, from byte `from` (just after a line break, or 0) to byte `to`.
-export async function readPiece(file: SessionFile, from: number, to: number): Promise<PieceResult> {
+export async function readPiece(file: SessionFile, from: number, to: number, wantIds = false): Promise<PieceResult> {
   const session = emptySession(file);
   const reader = openClaude(session, session.scrubbed, undefined);
   const end = await forEachLine(file.file, (line) => reader.line(line), from, 0, to);
-  return { session, state: reader.save(), lead: reader.lead(), complete: end.complete, tail: end.tail, ids: reader.requestIds() };
+  const result: PieceResult = { session, state: reader.save(), lead: reader.lead(), complete: end.complete, tail: end.tail };
+  if (wantIds) result.ids = reader.requestIds();
+  return result;
 }

@@ -102,10 +102,11 @@ export function appendRequests(into: RequestLog, from: RequestLog): void {
 export function keepRows(log: RequestLog, keep: (at: number) => boolean): Map<number, number> {
   const moved = new Map<number, number>();
   const rows: number[] = [];
+  const from = log.rows;
   for (let at = 0; at < rowCount(log); at++) {
     if (!keep(at)) continue;
     moved.set(at, rows.length / ROW_WIDTH);
-    rows.push(...log.rows.slice(at * ROW_WIDTH, (at + 1) * ROW_WIDTH));
+    for (let i = at * ROW_WIDTH; i < (at + 1) * ROW_WIDTH; i++) rows.push(from[i] as number);
   }
   log.rows = rows;
   return moved;

@@ -51,7 +51,8 @@ type HeadCheck = { head: string; headLength: number };
 
 // Lines from `from` on into `session`; a resume point unless the log ends in a line still being written.
 async function readFrom(
-  parser: LogParser, file: SessionFile, session: Session, from: number, saved?: unknown, checked?: HeadCheck, priorIds?: readonly string[],
+  parser: LogParser, file: SessionFile, session: Session, from: number, saved?: unknown, checked?: HeadCheck,
+  ids?: { prior: readonly string[] },
 ): Promise<ReadResult> {
   const reader = parser.open(session, file, session.scrubbed, saved);
   const end = await forEachLine(file.file, (line) => reader.line(line), from, HEAD_BYTES);
@@ -66,9 +67,9 @@ async function readFrom(
     };
   }
   reader.finish();
-  const own = reader.requestIds?.();
-  const ids = own ? [...(priorIds ?? []), ...own] : undefined;
-  return { session, ...(resume ? { resume } : {}), ...(ids ? { ids } : {}) };
+  const own = ids ? reader.requestIds?.() : undefined;
+  const all = own && ids ? [...ids.prior, ...own] : undefined;
+  return { session, ...(resume ? { resume } : {}), ...(all ? { ids: all } : {}) };
 }
 
 function copyWork(work: AgentWork): AgentWork {
@@ -108,14 +109,15 @@ export async function readLog(
     try {
       const { offset, head, headLength, state, ids } = grown._resume;
       if ((await headOf(file.file, headLength)) === head) {
-        return await readFrom(parser, file, reopened(grown), offset, state, { head, headLength }, ids?.split(' ').filter(Boolean));
+        const prior = needsIds ? { prior: (ids ?? '').split(' ').filter(Boolean) } : undefined;
+        return await readFrom(parser, file, reopened(grown), offset, state, { head, headLength }, prior);
       }
     } catch {
       // Anything odd about the stored point: read the whole log instead.
     }
   }
   try {
-    return await readFrom(parser, file, emptySession(file), 0);
+    return await readFrom(parser, file, emptySession(file), 0, undefined, undefined, needsIds ? { prior: [] } : undefined);
   } catch (err) {
     onFail(err);
     return { session: emptySession(file) };

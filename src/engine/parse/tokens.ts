@@ -1,7 +1,7 @@
 // Tokens per model, requests counted once however many lines a response takes, and the price table's estimate.
 import { costOf, publishedCost, roundTo } from '../llm/prices.js';
 import { isRecord } from '../records.js';
-import { ROW_FIGURES, ROW_WIDTH, rowTokens, type RequestLog, type RowTokens, type UsageRequest } from './requests.js';
+import { ROW_FIGURES, ROW_WIDTH, type RequestLog, type RowTokens, type UsageRequest } from './requests.js';
 import type { ModelTokens, Session } from './types.js';
 
 export const TOKEN_FIGURES = ['inputTokens', 'outputTokens', 'cacheRead', 'cacheWrite'] as const satisfies readonly (keyof ModelTokens)[];
@@ -125,9 +125,16 @@ export function addRequestCost(cost: RequestsCost, request: UsageRequest): void 
 // The rows of one log priced straight from the log, without making a record of each.
 function addLogCost(cost: RequestsCost, log: RequestLog | undefined): void {
   if (!log) return;
-  for (let at = 0, base = 0; base < log.rows.length; at++, base += ROW_WIDTH) {
-    const tokens = rowTokens(log, at);
-    const { usd, priced } = publishedCost(log.models[log.rows[base + 1] as number] ?? 'unknown', tokens, log.rows[base] as number);
+  const r = log.rows;
+  // One record for every row: a session of many thousands of requests makes no garbage here.
+  const tokens: RowTokens = { inputTokens: 0, outputTokens: 0, cacheRead: 0, cacheWrite5m: 0, cacheWrite1h: 0 };
+  for (let base = 0; base < r.length; base += ROW_WIDTH) {
+    tokens.inputTokens = r[base + 3] as number;
+    tokens.outputTokens = r[base + 4] as number;
+    tokens.cacheRead = r[base + 5] as number;
+    tokens.cacheWrite5m = r[base + 6] as number;
+    tokens.cacheWrite1h = r[base + 7] as number;
+    const { usd, priced } = publishedCost(log.models[r[base + 1] as number] ?? 'unknown', tokens, r[base] as number);
     if (priced) cost.usd += usd;
     else for (const figure of ROW_FIGURES) cost.unpricedTokens += tokens[figure];
   }
