@@ -37,6 +37,7 @@ export {
   type SentPayload,
 } from './llm/sent-log.js';
 export { totalSpend } from './llm/spend.js';
+export { secretStore } from './llm/secrets.js';
 export {
   WEB_SEARCH_TOOL_TYPE,
   requestBody,

@@ -336,6 +336,10 @@ export function saveSettings(patch: Partial<Settings>): Settings {
   if (patch.includedProjects !== undefined) {
     next.scopes = { ...next.scopes, [next.scope]: patch.includedProjects };
   }
+  // A scope with its own look-back (the demo's) takes the new one there, or the change would not show.
+  if (patch.windowDays !== undefined && typeof next.windows[next.scope] === 'number') {
+    next.windows = { ...next.windows, [next.scope]: patch.windowDays };
+  }
   writeJSON(paths.settings, next);
   return getSettings();
 }

@@ -60,6 +60,7 @@ export function loadedOf(visible: Session[] = [makeSession()], over: Partial<Sca
     all: visible,
     visible,
     moments: [],
+    newestBefore: null,
     projectNames: { p1: { key: 'p1', name: 'shop', path: '/work/shop' } as never },
   };
 }

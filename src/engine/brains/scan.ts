@@ -1,7 +1,7 @@
 // The scan: read the included sessions of the last six weeks, hold back what must not reach a prompt,
 // write the scope's summary and keep the parsed sessions in memory as the loaded scan.
 import { listProjects, listSessionFiles, type Project } from '../discover/index.js';
-import { parseSessions, type Session } from '../parse/index.js';
+import { parseSessions, type Session, type SessionFile } from '../parse/index.js';
 import { absorbedByWeek, mondayOf, principleProgress, principleWeeks } from '../principles.js';
 import { bump } from '../records.js';
 import { DAY_MS, explorationMoments, habitScores, momentsForSession, usageStats, WEEK_MS, type Moment } from '../signals.js';
@@ -61,6 +61,8 @@ export interface LoadedScan {
   visible: Session[];
   moments: Moment[];
   projectNames: Record<string, Project>;
+  // The newest own turn of the included projects before the window (ms), or null: what a longer look-back would reach.
+  newestBefore: number | null;
 }
 
 export interface ScanOptions {
@@ -165,6 +167,17 @@ function toolTotals(all: Session[]): Record<string, { sessions: number; turns: n
   return tools;
 }
 
+// Parsed sessions give their last turn; a log older than the read can have none later than its last change.
+function newestBeforeWindow(withTurns: Session[], chosen: SessionFile[], windowStart: number, readFrom: number): number | null {
+  let newest = -Infinity;
+  for (const s of withTurns) {
+    const at = timeOf(s.end ?? s.start);
+    if (at < windowStart && at > newest) newest = at;
+  }
+  for (const f of chosen) if (f.mtime < readFrom && f.mtime > newest) newest = f.mtime;
+  return Number.isFinite(newest) ? newest : null;
+}
+
 export async function scan(onProgress?: (done: number, total: number) => void, options: ScanOptions = {}): Promise<LoadedScan> {
   const started = nowMs();
   const now = options.now ?? started;
@@ -182,15 +195,17 @@ export async function scan(onProgress?: (done: number, total: number) => void, o
   const excluded = new Set(settings.excludedSessions);
 
   await yieldToLoop();
-  const files = listed.filter(
-    (f) => included.has(f.projectKey) && tools.has(f.kind) && f.mtime >= timelineStart && !excluded.has(f.id),
-  );
+  // A window longer than the timeline reads back as far as the window.
+  const readFrom = Math.min(timelineStart, windowStart);
+  const chosen = listed.filter((f) => included.has(f.projectKey) && tools.has(f.kind) && !excluded.has(f.id));
+  const files = chosen.filter((f) => f.mtime >= readFrom);
   // Cached logs are looked up in short slices and cold ones read on the worker pool; other requests get their turn.
   const sessions: Session[] = await parseSessions(files, { onProgress });
   options.onParsed?.();
 
   const withTurns = sessions.filter((s) => s.exchanges.length > 0);
   const all = withTurns.filter((s) => timeOf(s.end ?? s.start) >= windowStart);
+  const newestBefore = newestBeforeWindow(withTurns, chosen, windowStart, readFrom);
   const { held, list: heldList } = holdSessions(all, {
     words: holdPattern(settings),
     verdicts: readVerdicts(),
@@ -245,7 +260,7 @@ export async function scan(onProgress?: (done: number, total: number) => void, o
   };
   summary.ms = nowMs() - started;
   await writeJSONAsync(paths.scan, summary);
-  loaded = { scan: summary, all, visible, moments: windowMoments.items.filter((m) => visibleIds.has(m.sessionId)), projectNames };
+  loaded = { scan: summary, all, visible, moments: windowMoments.items.filter((m) => visibleIds.has(m.sessionId)), projectNames, newestBefore };
   return loaded;
 }
 
