@@ -63,7 +63,7 @@ function JobError({ state, reload, jobStarted, pickProjects }: JobScreenProps) {
             <RotateCcw size={16} aria-hidden /> Try again
           </button>
         )}
-        <button type="button" className="lr-button" disabled={starting} onClick={pickProjects}>
+        <button type="button" className="lr-button is-dark" disabled={starting} onClick={pickProjects}>
           <FolderOpen size={16} aria-hidden /> Pick projects
         </button>
       </div>
