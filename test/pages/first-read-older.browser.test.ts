@@ -44,6 +44,8 @@ function seedOldWork(daysAgo = 20): string[] {
   return keys;
 }
 
+// The staged rises finish before a picture is taken.
+const settled = (page: Page) => page.evaluate('Promise.all(document.getAnimations().map((a) => a.finished)).then(() => true)');
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 
 async function brisk(): Promise<Page> {
@@ -75,12 +77,14 @@ describe('a first read over sessions older than the look-back', () => {
     await page.getByText('1 of 3 · Who you are').waitFor(PATIENT);
     expect(getSettings().windowDays).toBe(30);
     await page.locator('.lr-rv-body').waitFor(PATIENT);
+    await settled(page);
     await browser.shot(page, 'older-read-reveal-1280');
     await page.setViewportSize({ width: 980, height: 600 });
     // The reveal's main button stays in the window at the smallest size.
     const nextButton = page.getByRole('button', { name: 'Next' });
     const box = await nextButton.boundingBox();
     expect(box && box.y + box.height).toBeLessThanOrEqual(600);
+    await settled(page);
     await browser.shot(page, 'older-read-reveal-980');
     for (const eyebrow of ['2 of 3 · One turn to rethink', '3 of 3 · One pickup from the frontier']) {
       await page.keyboard.press('Enter');
@@ -123,6 +127,27 @@ describe('the look-back in Settings', () => {
     await page.getByText('0 projects · last 90 days · for your own coaching').waitFor(PATIENT);
     await group.scrollIntoViewIfNeeded();
     await browser.shot(page, 'settings-look-back-980');
+    expect(problems()).toEqual([]);
+  });
+});
+
+describe('the project step with a long list', () => {
+  it('keeps the count and "Meet my coach" in the window at both sizes', async () => {
+    const keys = seedOldWork(1);
+    saveSettings({ onboarded: false, name: 'Sam', role: 'Engineering', includedProjects: keys });
+    const page = await open('/');
+    await heading(page, 'Meet your coach.').waitFor();
+    for (let step = 0; step < 6; step++) await page.getByRole('button', { name: /^(Get started|Continue)/ }).click();
+    await heading(page, 'What may I read?').waitFor();
+    await page.getByText('11 projects selected').waitFor();
+    for (const size of [{ width: 980, height: 600 }, { width: 1280, height: 800 }]) {
+      await page.setViewportSize(size);
+      const start = page.getByRole('button', { name: 'Meet my coach' });
+      const box = await start.boundingBox();
+      expect(box && box.y + box.height).toBeLessThanOrEqual(size.height);
+      await settled(page);
+      await browser.shot(page, `project-step-${size.width}`);
+    }
     expect(problems()).toEqual([]);
   });
 });

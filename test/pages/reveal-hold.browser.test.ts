@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { paths, writeJSON } from '../../src/engine/store.js';
-import { pauseClock, SMALL_WINDOW } from '../support/browser.js';
+import { PATIENT, pauseClock, SMALL_WINDOW } from '../support/browser.js';
 import { CARDS, REWRITE, openWatched, useStudioPages } from '../support/studio-pages.js';
 
 const { m, browser } = useStudioPages();
@@ -24,6 +24,8 @@ async function replayOnPausedClock(): Promise<{ page: Page; problems: string[] }
   return opened;
 }
 
+// The staged rises finish before a picture is taken.
+const settled = (page: Page) => page.evaluate('Promise.all(document.getAnimations().map((a) => a.finished)).then(() => true)');
 const live = (page: Page) => page.locator('.lr-typing-live');
 const body = (page: Page) => page.locator('.lr-rv-body');
 const typedOut = async (page: Page) => (await live(page).textContent()) === GREETING && (await page.locator('.lr-caret').count()) === 0;
@@ -42,6 +44,7 @@ describe('the reveal holds before a typed step opens', () => {
     await body(page).waitFor();
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.clock.runFor(2000);
+    await settled(page);
     await browser.shot(page, 'reveal-after-hold-1280');
     expect(problems).toEqual([]);
   });
@@ -50,12 +53,12 @@ describe('the reveal holds before a typed step opens', () => {
     const { page, problems } = await replayOnPausedClock();
     await page.setViewportSize(SMALL_WINDOW);
     await page.getByRole('button', { name: 'Next' }).click();
-    await page.clock.runFor(20);
-    expect(await live(page).textContent()).toBe(GREETING);
+    await expect.poll(() => live(page).textContent(), PATIENT).toBe(GREETING);
     await body(page).waitFor();
     // The dots' 650 ms timer has passed: the line still reads whole, with no caret.
     await page.clock.runFor(1500);
     expect(await typedOut(page)).toBe(true);
+    await settled(page);
     await browser.shot(page, 'reveal-finished-early-980');
     expect(problems).toEqual([]);
   });
