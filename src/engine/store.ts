@@ -111,6 +111,7 @@ const SCOPED_FILES = {
   lessons: 'lessons.json',
   tried: 'tried.json',
   rewriteShown: 'rewrite-shown.json',
+  sharedToolNames: 'shared-tool-names.json',
 } as const satisfies Record<string, string>;
 
 export type ScopeFiles = { readonly [K in keyof typeof SCOPED_FILES]: string } & { readonly scoped: string };
@@ -186,6 +187,7 @@ export const paths = {
   get lessons() { return scoped(SCOPED_FILES.lessons); },
   get tried() { return scoped(SCOPED_FILES.tried); },
   get rewriteShown() { return scoped(SCOPED_FILES.rewriteShown); },
+  get sharedToolNames() { return scoped(SCOPED_FILES.sharedToolNames); },
 };
 
 export interface ReadOptions {
