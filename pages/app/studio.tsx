@@ -25,6 +25,7 @@ import { SettingsPage } from './settings/settings-page.js';
 import type { PlaybookRequest, StudioPageProps } from './page-props.js';
 import { parseRoute, routeHash, tabForDigit, type Route, type TabKey } from './tabs.js';
 import { TapPreview } from './tap-preview.js';
+import { ReloadProvider } from './reload-context.js';
 import { usePoll, useStudioData } from './use-studio-data.js';
 
 const JOB_POLL_MS = 900;
@@ -202,6 +203,7 @@ export function Studio() {
     offerRule: setPlaybook,
   };
   return (
+    <ReloadProvider value={load}>
     <div className="lr-studio">
       <Rail
         state={state}
@@ -247,5 +249,6 @@ export function Studio() {
       {ask.open ? <AskPanel state={state} question={ask.question} onClose={() => setAsk({ open: false, question: null })} goTo={goToTab} /> : null}
       {tap ? <TapPreview tap={tap} goTo={goTo} dismiss={() => setTap(null)} /> : null}
     </div>
+    </ReloadProvider>
   );
 }

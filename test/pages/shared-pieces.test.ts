@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { barHeight, countUp, sparkPoints } from '../../pages/shared/charts.js';
 import { habitLabel } from '../../pages/shared/habits.js';
 import { CUES, cueOf, pickVariant, soundsOnFrom } from '../../pages/shared/sounds/cues.js';
-import { spendFigures } from '../../pages/shared/spend.js';
+import { dollars, spendFigures } from '../../pages/shared/spend.js';
 import { dayFormat, greeting, relativeTime, weekLabel } from '../../pages/shared/time.js';
+import { countOf } from '../../pages/shared/plural.js';
 
 const NOW = Date.parse('2026-03-04T12:00:00Z');
 const ago = (ms: number) => new Date(NOW - ms).toISOString();
@@ -146,5 +147,22 @@ describe('chart arithmetic', () => {
       { x: 0, y: 34 - (4 / 18) * 34 },
       { x: 120, y: 34 - (14 / 18) * 34 },
     ]);
+  });
+});
+
+describe('counts in words', () => {
+  it.each([
+    [0, 'strong moment', undefined, '0 strong moments'],
+    [1, 'strong moment', undefined, '1 strong moment'],
+    [2, 'drill', undefined, '2 drills'],
+    [1, 'search', 'searches', '1 search'],
+    [3, 'search', 'searches', '3 searches'],
+    [2344, 'session', undefined, '2,344 sessions'],
+  ])('%i %s reads "%s"', (n, one, many, text) => {
+    expect(countOf(n, one, many)).toBe(text);
+  });
+
+  it('gives one money figure for one spend, halves up', () => {
+    expect([0.045, 0.044, 0.05, 1.005, 25].map(dollars)).toEqual(['0.05', '0.04', '0.05', '1.01', '25.00']);
   });
 });

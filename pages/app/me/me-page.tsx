@@ -15,6 +15,7 @@ import { habitSeries, readiness, type TimelineWeek } from './readiness.js';
 import '../cards/cards.css';
 import './me.css';
 import '../practice/practice.css';
+import { countOf, plural } from '../../shared/plural.js';
 
 interface Profile {
   archetype?: string;
@@ -102,6 +103,7 @@ export function MePage({ state, reload }: StudioPageProps) {
   }
   const habits = scan.habits ?? [];
   const mastered = (state.drills as { mastered?: number } | null)?.mastered ?? 0;
+  const strong = habits.reduce((a, h) => a + h.good, 0);
   const ready = readiness(habits.map((h) => h.score), mastered);
   const save = async () => {
     try {
@@ -154,7 +156,7 @@ export function MePage({ state, reload }: StudioPageProps) {
                 <i style={{ width: `${h.score}%`, background: HABIT_COLORS[h.key as HabitKey], animationDelay: `${i * 80}ms` }} />
               </span>
               <span className="lr-muted lr-habit-moments">
-                {h.good} strong moments · {h.bad} to work on
+                {countOf(h.good, 'strong moment')} · {h.bad} to work on
               </span>
             </div>
           ))}
@@ -181,16 +183,16 @@ export function MePage({ state, reload }: StudioPageProps) {
           ) : null}
           <div className="lr-counts">
             <div>
-              <AnimatedNumber value={scan.sessionsRead ?? 0} /> <span>real sessions read</span>
+              <AnimatedNumber value={scan.sessionsRead ?? 0} /> <span>{plural(scan.sessionsRead ?? 0, 'real session')} read</span>
             </div>
             <div>
-              <AnimatedNumber value={scan.exchanges ?? 0} /> <span>of your turns read</span>
+              <AnimatedNumber value={scan.exchanges ?? 0} /> <span>of your {plural(scan.exchanges ?? 0, 'turn')} read</span>
             </div>
             <div>
-              <AnimatedNumber value={habits.reduce((a, h) => a + h.good, 0)} /> <span>strong moments found</span>
+              <AnimatedNumber value={strong} /> <span>{plural(strong, 'strong moment')} found</span>
             </div>
             <div>
-              <AnimatedNumber value={mastered} /> <span>drills mastered</span>
+              <AnimatedNumber value={mastered} /> <span>{plural(mastered, 'drill')} mastered</span>
             </div>
           </div>
         </div>

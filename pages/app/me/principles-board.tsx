@@ -4,6 +4,7 @@ import type { PrincipleProgress } from '../../../src/engine/principles.js';
 import { BarChart } from '../../shared/bar-chart.js';
 import { weekLabel } from '../../shared/time.js';
 import type { TimelineWeek } from './readiness.js';
+import { countOf } from '../../shared/plural.js';
 
 const GROUPS = [
   { state: 'absorbed', title: 'Absorbed: your superpowers', empty: 'Your first one is close. Keep going.', Icon: Sparkles },
@@ -17,7 +18,7 @@ export function absorbedStatus(p: PrincipleProgress): string {
     : p.absorbedSince
       ? `Since the week of ${new Date(p.absorbedSince).toLocaleDateString('en-US', { month: 'short', day: 'numeric', timeZone: 'UTC' })}`
       : 'Solid';
-  return `${since} · ${p.good} strong moments`;
+  return `${since} · ${countOf(p.good, 'strong moment')}`;
 }
 
 function Item({ p }: { p: PrincipleProgress }) {

@@ -2,6 +2,7 @@
 import type { Outbox } from '../../../src/shared/outbox-schema.js';
 import { HABIT_LABELS } from '../../shared/habits.js';
 import { modelsLine, roleLine } from './texts.js';
+import { plural } from '../../shared/plural.js';
 
 export function OutboxCard({ outbox }: { outbox: Outbox }) {
   const { person, certification: cert, evidence } = outbox;
@@ -41,8 +42,9 @@ export function OutboxCard({ outbox }: { outbox: Outbox }) {
         ))}
       </div>
       <p>
-        Verified from real work: <b>{evidence.sessionsAnalysed}</b> sessions · <b>{evidence.turnsAnalysed.toLocaleString()}</b> turns ·{' '}
-        <b>{evidence.strongMoments}</b> strong moments · <b>{evidence.drillsMastered}</b> drills mastered
+        Verified from real work: <b>{evidence.sessionsAnalysed}</b> {plural(evidence.sessionsAnalysed, 'session')} · <b>{evidence.turnsAnalysed.toLocaleString()}</b>{' '}
+        {plural(evidence.turnsAnalysed, 'turn')} ·{' '}
+        <b>{evidence.strongMoments}</b> {plural(evidence.strongMoments, 'strong moment')} · <b>{evidence.drillsMastered}</b> {plural(evidence.drillsMastered, 'drill')} mastered
       </p>
       <p className="lr-privacy-note">{modelsLine(outbox.efficiency.modelFamilies, outbox.efficiency.cacheHitRate, outbox.lessons.length)}</p>
     </div>

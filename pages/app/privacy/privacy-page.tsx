@@ -24,8 +24,12 @@ export function PrivacyPage({ state, reload, openOutbox }: Pick<StudioPageProps,
   }, []);
   useEffect(() => {
     setSent(null);
+  }, [scope]);
+  // A new spend (a chat, a grade, anything asked of the model) means new log lines: read them again.
+  const spent = state.spend?.usd;
+  useEffect(() => {
     void loadSent();
-  }, [scope, loadSent]);
+  }, [scope, spent, loadSent]);
 
   const clear = async () => {
     try {

@@ -5,6 +5,7 @@ import { api, messageOf } from '../../shared/request.js';
 import { useToast } from '../../shared/toasts.js';
 import type { StudioPageProps } from '../page-props.js';
 import { KEY_PREFIX } from '../onboarding/access.js';
+import { dollars } from '../../shared/spend.js';
 import { KEY_SAVED, keyStatus, keyStoreOf } from './texts.js';
 
 export function KeyCard({ state, reload }: Pick<StudioPageProps, 'state' | 'reload'>) {
@@ -53,7 +54,7 @@ export function KeyCard({ state, reload }: Pick<StudioPageProps, 'state' | 'relo
         {state.ownKey ? <button type="button" className="lr-button" onClick={remove}>Remove key</button> : null}
       </div>
       <p className="lr-set-note">
-        Coaching spend so far ${spend.usd.toFixed(2)} of a ${spend.cap} cap.
+        Coaching spend so far ${dollars(spend.usd)} of a ${spend.cap} cap.
       </p>
     </section>
   );

@@ -92,7 +92,7 @@ export function ScopeCard({ state, reload, jobStarted, openEditor = false }: Pic
           );
         })}
       </div>
-      {holds > 0 ? <p className="lr-set-note">The demo never shows a session that mentions one of {holds} names you keep private. The names stay off screen too.</p> : null}
+      {holds > 0 ? <p className="lr-set-note">The demo never shows a session that mentions {holds === 1 ? 'the one name' : `one of ${holds} names`} you keep private. The names stay off screen too.</p> : null}
       <div className="lr-set-row">
         <button type="button" className="lr-button" onClick={() => { setPicked(s.includedProjects); setEditing((e) => !e); }}>
           {editing ? 'Close' : `Edit projects in “${state.scopeLabel}”`}

@@ -1,4 +1,5 @@
 // The Settings page's fixed texts and choices.
+import { countOf } from '../../shared/plural.js';
 export const SCOPE_NOTE = { full: ' · for your own coaching', demo: ' · for screen shares' } as const satisfies Record<string, string>;
 export const SCOPE_KEYS = ['full', 'demo'] as const;
 export const PER_DAY = [1, 2, 3, 5] as const;
@@ -11,7 +12,7 @@ export const BILLING_SEGMENTS = [
 export const SOUND_CREDIT = 'Sounds made for Lumaroo from short synthesised clips.';
 
 export function projectCount(n: number): string {
-  return `${n} ${n === 1 ? 'project' : 'projects'}`;
+  return countOf(n, 'project');
 }
 
 export function readStatus(introStale: boolean, hasIntro: boolean, approved: boolean): string {

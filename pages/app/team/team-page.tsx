@@ -8,6 +8,7 @@ import { SAMPLE_LESSONS } from './samples.js';
 import { TeamSection } from './team-section.js';
 import { bylineOf, initialsOf, ruleOf } from './teammates.js';
 import './team.css';
+import { countOf } from '../../shared/plural.js';
 
 interface RewriteCard {
   id: string;
@@ -62,7 +63,7 @@ export function TeamPage({ state, cards, reload, offerRule }: StudioPageProps) {
             chip="Sample"
             title={s.title}
             body={s.body}
-            note={`Installed by ${s.installs} teammates`}
+            note={`Installed by ${countOf(s.installs, 'teammate')}`}
             onAdd={() => offerRule({ rule: s.rule, cardId: 'team', source: 'team lesson' })}
           />
         ))}
