@@ -1,7 +1,7 @@
 // The outbox drawn as the leader's dashboard card draws one person.
 import type { Outbox } from '../../../src/shared/outbox-schema.js';
 import { HABIT_LABELS } from '../../shared/habits.js';
-import { modelsLine, roleLine } from './texts.js';
+import { modelsLine, roleLine, toolsLine } from './texts.js';
 import { plural } from '../../shared/plural.js';
 
 export function OutboxCard({ outbox }: { outbox: Outbox }) {
@@ -46,6 +46,7 @@ export function OutboxCard({ outbox }: { outbox: Outbox }) {
         {plural(evidence.turnsAnalysed, 'turn')} ·{' '}
         <b>{evidence.strongMoments}</b> {plural(evidence.strongMoments, 'strong moment')} · <b>{evidence.drillsMastered}</b> {plural(evidence.drillsMastered, 'drill')} mastered
       </p>
+      <p>{toolsLine(outbox.stack.map((s) => s.name), outbox.customTools ?? 0, outbox.personalSkills)}</p>
       <p className="lr-privacy-note">{modelsLine(outbox.efficiency.modelFamilies, outbox.efficiency.cacheHitRate, outbox.lessons.length)}</p>
     </div>
   );

@@ -62,6 +62,16 @@ export const spentText = (totalUSD: number | null) => (totalUSD === null ? '…'
 // The role once when the department says the same.
 export const roleLine = (role: string, department: string) => (department && department !== role ? `${role} · ${department}` : role);
 
+// The stack as the leader reads it: public tools by name, custom servers and personal skills as counts.
+export function toolsLine(names: readonly string[], customTools: number, personalSkills: number): string {
+  const counted = [
+    ...(customTools > 0 ? [countOf(customTools, 'custom tool')] : []),
+    ...(personalSkills > 0 ? [countOf(personalSkills, 'personal skill')] : []),
+  ];
+  const parts = [...names.slice(0, 8), ...counted];
+  return `Tools: ${parts.length > 0 ? parts.join(', ') : 'none yet'}`;
+}
+
 export function modelsLine(families: Record<string, number>, cacheHitRate: number, lessons: number): string {
   const models = Object.entries(families)
     .map(([family, percent]) => `${family} ${percent}%`)
