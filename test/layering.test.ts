@@ -7,6 +7,20 @@ const ROOT = path.resolve(import.meta.dirname, '..');
 const LOWER_LAYERS = ['src/engine', 'src/shared'];
 const FORBIDDEN = [/(^|\/)src\/server\//, /(^|\/)pages\//, /(^|\/)desktop\//, /^fastify/, /^@fastify\//, /^electron$/, /^react/];
 
+// The floors of src/, each with the floors it may import besides its own: the shared data at the
+// bottom, the engine on it, the servers and the command line side by side on the engine, and the
+// benchmarks and build tools on top. The pages and the shell stand apart, outside src/.
+const TOOLS = ['src/shared', 'src/engine', 'src/server', 'src/cli', 'src/bench', 'src/dev', 'src/bundler'];
+const LAYERS: Record<string, readonly string[]> = {
+  'src/shared': [],
+  'src/engine': ['src/shared'],
+  'src/server': ['src/engine', 'src/shared'],
+  'src/cli': ['src/engine', 'src/shared'],
+  'src/bench': TOOLS,
+  'src/dev': TOOLS,
+  'src/bundler': TOOLS,
+};
+
 function sourceFiles(dir: string): string[] {
   if (!fs.existsSync(dir)) return [];
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -18,15 +32,22 @@ function sourceFiles(dir: string): string[] {
 
 function importsOf(file: string): string[] {
   const text = fs.readFileSync(file, 'utf8');
-  const found = [...text.matchAll(/(?:import|export)[^'"]*?from\s+['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g)];
+  const found = [...text.matchAll(/(?:import|export)[^'"]*?from\s+['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)|^\s*import\s+['"]([^'"]+)['"]/gm)];
   return found.map((m) => {
-    const spec = (m[1] ?? m[2]) as string;
+    const spec = (m[1] ?? m[2] ?? m[3]) as string;
     return spec.startsWith('.') ? path.relative(ROOT, path.resolve(path.dirname(file), spec)) : spec;
   });
 }
 
+// The floor a path of ours stands on, or null for a library.
+const floorOf = (target: string): string | null => {
+  if (!target.startsWith('src/') && !target.startsWith('pages/') && !target.startsWith('desktop/') && !target.startsWith('..')) return null;
+  return target.split('/').slice(0, target.startsWith('src/') ? 2 : 1).join('/');
+};
+
 describe('layering', () => {
   const files = LOWER_LAYERS.flatMap((dir) => sourceFiles(path.join(ROOT, dir)));
+  const all = sourceFiles(path.join(ROOT, 'src'));
 
   it('finds the lower layers', () => {
     expect(files.length).toBeGreaterThan(0);
@@ -38,6 +59,25 @@ describe('layering', () => {
         .filter((target) => FORBIDDEN.some((rule) => rule.test(target)))
         .map((target) => `${path.relative(ROOT, file)} imports ${target}`),
     );
+    expect(offences).toEqual([]);
+  });
+
+  it('gives every folder of src/ its floor', () => {
+    const floors = fs.readdirSync(path.join(ROOT, 'src'), { withFileTypes: true }).filter((e) => e.isDirectory()).map((e) => `src/${e.name}`);
+    expect(floors.filter((floor) => !(floor in LAYERS))).toEqual([]);
+  });
+
+  it('imports nothing of ours into the shared data, and nothing from a higher floor anywhere', () => {
+    const offences = all.flatMap((file) => {
+      const own = floorOf(path.relative(ROOT, file)) as string;
+      return importsOf(file)
+        .filter((target) => {
+          const floor = floorOf(target);
+          return floor !== null && floor !== own && !(LAYERS[own] ?? []).includes(floor);
+        })
+        .map((target) => `${path.relative(ROOT, file)} imports ${target}`);
+    });
+    expect(all.some((file) => file.includes('/src/shared/'))).toBe(true);
     expect(offences).toEqual([]);
   });
 });
@@ -113,8 +153,9 @@ describe('import cycles', () => {
     }
   });
 
-  it('has none in the engine and the shared data', () => {
-    const files = LOWER_LAYERS.flatMap((dir) => sourceFiles(path.join(ROOT, dir)));
+  it('has none anywhere in src/', () => {
+    const files = sourceFiles(path.join(ROOT, 'src'));
+    expect(files.some((file) => file.includes('/src/server/'))).toBe(true);
     expect(cycleIn(files)).toBeNull();
   });
 });

@@ -9,6 +9,9 @@ export interface PlaybookRequest {
   source: string;
   projectKey?: string;
   projectName?: string;
+  // The habit the rule serves (a lesson names one) and the teammate's lesson it came from.
+  habit?: string;
+  lessonId?: string;
 }
 
 export interface StudioPageProps {

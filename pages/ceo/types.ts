@@ -1,7 +1,5 @@
 // The org view's records as the page reads them.
-export type { OrgLesson, OrgPerson, OrgView, OrgMode, Practice } from '../../src/server/ceo-types.js';
-export type { StackRow, Guardrails, Benchmark, OpportunityRow, Prescription } from '../../src/server/ceo-modules.js';
-export type { Standard } from '../../src/shared/sample-company.js';
+export type { OrgLesson, OrgPerson, OrgView, OrgMode, Practice, StackRow, Guardrails, Benchmark, OpportunityRow, Prescription, Standard } from '../../src/engine/org/index.js';
 
 export type Billing = 'limits' | 'api';
 

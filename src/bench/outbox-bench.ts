@@ -5,10 +5,10 @@ import os from 'node:os';
 import path from 'node:path';
 import type { LoadedScan, ScanSummary } from '../engine/brains/scan.js';
 import { stackOf, workflowsOf } from '../engine/brains/workflows.js';
-import { buildOutbox, type Lesson } from '../engine/outbox.js';
+import { buildOutbox, type Lesson } from '../engine/outbox/index.js';
 import { principleProgress } from '../engine/principles.js';
 import { emptyAgentWork, emptySession, type Session } from '../engine/parse/index.js';
-import { habitScores, usageStats } from '../engine/signals.js';
+import { habitScores, usageStats } from '../engine/signals/index.js';
 import { DEFAULT_SETTINGS, type Settings } from '../engine/store.js';
 
 const SESSIONS = 500;

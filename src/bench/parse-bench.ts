@@ -6,7 +6,8 @@
 //                                   one long log of 200 MB, LR_BENCH_LONG_MB, with a 1 MB append;
 //                                   about 120 MB of Codex rollouts, LR_BENCH_CODEX_MB scales it;
 //                                   LR_BENCH_BIG_KB=260 makes half the Write inputs of the Claude logs
-//                                   whole files of that size, LR_BENCH_BIG_SHARE sets the share)
+//                                   whole files of that size, LR_BENCH_BIG_SHARE sets the share;
+//                                   LR_BENCH_ONLY=clean times only cleaning a text of many unclosed tags)
 // Each run prints wall and cpu time, the cores used (cpu over wall) and the peak memory.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -14,6 +15,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { FAST_READ_MIN_BYTES, assistantFields, readAssistantLine } from '../engine/parse/claude-assistant.js';
+import { cleanHumanText } from '../engine/parse/index.js';
 import { lineText, parseRecordText } from '../engine/parse/lines.js';
 import { seededRandom } from '../shared/seeded-random.js';
 import { type BigWrites, Text, WORDS, claudeLogLines, logWriter, writeLog } from './claude-corpus.js';
@@ -22,6 +24,23 @@ const LOGS = 500;
 const BIG_EVERY = 50;
 const CODEX_LOGS = 200;
 const MB = 1_000_000;
+
+// --- cleaning a person's text of many unclosed tags, which a backtracking pattern would crawl over ---
+
+const CLEAN_AIM_MS = 500;
+const CLEAN_ROUNDS = 9;
+
+function benchCleaning(): void {
+  const raw = '<system-reminder>'.repeat(20_000);
+  const times: number[] = [];
+  for (let round = 0; round < CLEAN_ROUNDS; round++) {
+    const started = performance.now();
+    if (cleanHumanText(raw) !== raw) throw new Error('cleaning changed a text of unclosed tags');
+    times.push(performance.now() - started);
+  }
+  const median = times.sort((a, b) => a - b)[Math.floor(CLEAN_ROUNDS / 2)] as number;
+  console.log(`cleaning 20,000 unclosed tags: ${median.toFixed(1)} ms (median of ${CLEAN_ROUNDS}), aim under ${CLEAN_AIM_MS} ms: ${median < CLEAN_AIM_MS ? 'met' : 'NOT MET'}`);
+}
 
 // --- one Codex rollout, written the way Codex writes it ---
 
@@ -314,7 +333,7 @@ async function main(): Promise<void> {
   const cores = os.availableParallelism();
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaroo-parse-bench-'));
   try {
-    // LR_BENCH_ONLY=corpus,long,codex runs only the named cases.
+    // LR_BENCH_ONLY=corpus,long,clean,assistant,codex runs only the named cases.
     const only = process.env.LR_BENCH_ONLY?.split(',');
     const runs = (name: string) => !only || only.includes(name);
     if (runs('corpus')) {
@@ -329,6 +348,7 @@ async function main(): Promise<void> {
       makeLongLog(root, Number(process.env.LR_BENCH_LONG_MB) || 200);
       report('one long log', runChild(root, 'long-home', 'long', 1, 0, true));
     }
+    if (runs('clean')) benchCleaning();
     if (runs('assistant')) benchAssistantLines(assistantLines(Number(process.env.LR_BENCH_ASSISTANT_MB) || 18));
     if (runs('codex')) {
       const codex = makeCodexCorpus(root, Number(process.env.LR_BENCH_CODEX_MB) || 120);

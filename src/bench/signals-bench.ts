@@ -1,10 +1,11 @@
-// Times the moments pass over synthetic 200-turn sessions and prints sessions per second.
+// Times the moments pass over synthetic 200-turn sessions and the detectors over hard texts, each beside its aim.
 import { emptyAgentWork, emptySession, type Session, type Turn } from '../engine/parse/index.js';
-import { momentsForSession } from '../engine/signals.js';
+import { detect, momentsForSession } from '../engine/signals/index.js';
 
 const TURNS = 200;
 const SESSIONS = 50;
 const MIN_MS = 1000;
+const MOMENTS_AIM_US = 1000;
 
 const TEXTS = [
   'ok',
@@ -59,4 +60,20 @@ while (performance.now() - started < MIN_MS) {
 const elapsed = performance.now() - started;
 const perSecond = (done / elapsed) * 1000;
 console.log(`[bench] moments pass: ${done} sessions of ${TURNS} turns in ${elapsed.toFixed(0)} ms`);
-console.log(`[bench] ${perSecond.toFixed(0)} sessions/s, ${((elapsed / (done * TURNS)) * 1000).toFixed(2)} µs per turn, ${(moments / done).toFixed(1)} moments per session`);
+const usPerTurn = (elapsed / (done * TURNS)) * 1000;
+console.log(`[bench] ${perSecond.toFixed(0)} sessions/s, ${(moments / done).toFixed(1)} moments per session`);
+console.log(`[bench] moments: ${usPerTurn.toFixed(2)} µs per turn, aim under ${MOMENTS_AIM_US} µs (1 ms): ${usPerTurn < MOMENTS_AIM_US ? 'met' : 'NOT MET'}`);
+
+// Detectors over texts that would make a backtracking pattern crawl: each round reads all of them with four detectors.
+const HARD_TEXTS = ['\n'.repeat(6000), '\n - x'.repeat(1200), ' '.repeat(6000), '`'.repeat(6000), '/a'.repeat(3000)];
+const HARD_DETECTORS = ['stepList', 'specifics', 'shortApproval', 'steer'] as const;
+const DETECTORS_AIM_MS = 200;
+const ROUNDS = 21;
+const rounds: number[] = [];
+for (let round = 0; round < ROUNDS; round += 1) {
+  const at = performance.now();
+  for (const text of HARD_TEXTS) for (const name of HARD_DETECTORS) detect(name, text);
+  rounds.push(performance.now() - at);
+}
+const median = rounds.sort((a, b) => a - b)[Math.floor(ROUNDS / 2)] as number;
+console.log(`[bench] detectors on long, list-like and whitespace-heavy texts: ${median.toFixed(2)} ms a round (median of ${ROUNDS}), aim under ${DETECTORS_AIM_MS} ms: ${median < DETECTORS_AIM_MS ? 'met' : 'NOT MET'}`);

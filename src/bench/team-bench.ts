@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import pg from 'pg';
 import { startCluster } from '../dev/postgres-cluster.js';
-import { openStore } from '../server/team/store/open.js';
+import { openStore } from '../server/team/store/index.js';
 import { startTeamServer } from '../server/team-server.js';
 import { benchTeamConfig } from './team-config.js';
 

@@ -1,5 +1,5 @@
 // The team service's configuration for a benchmark: loopback, a port of its own choosing, a scratch data root.
-import type { TeamConfig } from '../server/team/config.js';
+import type { TeamConfig } from '../server/team/service/index.js';
 
 export function benchTeamConfig(dataRoot: string, overrides: Partial<TeamConfig> = {}): TeamConfig {
   return {

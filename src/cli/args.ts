@@ -25,6 +25,7 @@ export const COMMANDS = {
   scan: { about: 'read the logs and print the summary of the window', options: ['days', 'project', 'tool', 'json', 'help'] },
   report: { about: 'a table per day or per week: sessions, turns, habits, tokens per model, cost', options: ['days', 'weekly', 'daily', 'project', 'tool', 'json', 'help'] },
   sent: { about: 'the requests sent to the model from this scope, with tokens and cost', options: ['json', 'help'] },
+  rules: { about: 'every saved rule with its habit before and since you added it', options: ['json', 'help'] },
 } as const satisfies Record<string, { about: string; options: readonly OptionName[] }>;
 
 export type CommandName = keyof typeof COMMANDS;

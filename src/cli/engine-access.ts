@@ -10,11 +10,17 @@ import { readSentLog, type SentEntry } from '../engine/llm/sent-log.js';
 import { totalSpend } from '../engine/llm/spend.js';
 import { mondayOf } from '../engine/principles.js';
 import type { Session, SessionFile } from '../engine/parse/index.js';
-import { habitScores, HABITS, momentsForSession, DAY_MS, WEEK_MS, type HabitScore, type Moment } from '../engine/signals.js';
+import { habitScores, HABITS, momentsForSession, DAY_MS, WEEK_MS, type HabitScore, type Moment } from '../engine/signals/index.js';
+import { impactsOf, type RuleImpact } from '../engine/rule-impact/index.js';
 import { ALL_TOOLS, ensureDirs, getSettings, paths, SCOPE_LABEL, windowFor, writeJSON, type Settings, type ToolKind } from '../engine/store.js';
 
 export { ALL_TOOLS, HABITS, DAY_MS, WEEK_MS, habitScores, momentsForSession, mondayOf };
-export type { HabitScore, LoadedScan, Moment, SentEntry, Session, ToolKind };
+export type { HabitScore, LoadedScan, Moment, RuleImpact, SentEntry, Session, ToolKind };
+
+// Every saved rule with its habit before and since, over the scan just read.
+export function ruleImpacts(loaded: LoadedScan): RuleImpact[] {
+  return impactsOf(loaded);
+}
 
 // The same number of sent-log lines the Studio's privacy shield lists.
 export const SENT_SHOWN = 40;

@@ -1,6 +1,7 @@
 // The command line's dispatcher: parse, run one command, and turn failures into exit codes.
 import { commandHelp, parseCommandLine, usageText, type CommandName, type ParsedArgs } from './args.js';
 import { reportCommand } from './commands/report.js';
+import { rulesCommand } from './commands/rules.js';
 import { scanCommand } from './commands/scan.js';
 import { sentCommand } from './commands/sent.js';
 import { CliFailure, EXIT, UsageError } from './errors.js';
@@ -10,6 +11,7 @@ const RUNNERS = {
   scan: scanCommand,
   report: reportCommand,
   sent: sentCommand,
+  rules: rulesCommand,
 } as const satisfies Record<CommandName, (args: ParsedArgs, io: CliIo) => Promise<void>>;
 
 export async function runCli(argv: readonly string[], io: CliIo): Promise<number> {

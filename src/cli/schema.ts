@@ -5,6 +5,7 @@ export const SCHEMA_TAGS = {
   scan: 'lumaroo/scan@1',
   report: 'lumaroo/report@1',
   sent: 'lumaroo/sent@1',
+  rules: 'lumaroo/rules@1',
 } as const satisfies Record<string, string>;
 
 const count = z.number().int().nonnegative();
@@ -92,6 +93,43 @@ export const sentDocumentSchema = z.object({
   totalUSD: z.number().nonnegative(),
 });
 
+const ruleSideSchema = z.object({
+  sessions: count,
+  costly: count,
+  costlyPerSession: z.number().nonnegative(),
+  score: z.number().int().min(0).max(100),
+});
+
+export const rulesDocumentSchema = z.object({
+  schema: z.literal(SCHEMA_TAGS.rules),
+  at: z.string(),
+  scope: z.string(),
+  rules: z.array(z.object({
+    id: z.string(),
+    kind: z.enum(['playbook', 'applied']),
+    rule: z.string(),
+    source: z.string(),
+    at: z.string(),
+    where: z.string(),
+    habit: z.string().nullable(),
+    habitLabel: z.string().nullable(),
+    status: z.enum(['no-habit', 'too-early', 'ready']),
+    sessionsSince: count,
+    before: ruleSideSchema.nullable(),
+    since: ruleSideSchema.nullable(),
+    line: z.string(),
+    moments: z.array(z.object({
+      sessionId: z.string(),
+      sessionTitle: z.string(),
+      projectName: z.string(),
+      ts: z.string(),
+      kind: z.string(),
+      note: z.string(),
+    })),
+  })),
+});
+
 export type ScanDocument = z.infer<typeof scanDocumentSchema>;
 export type ReportDocument = z.infer<typeof reportDocumentSchema>;
 export type SentDocument = z.infer<typeof sentDocumentSchema>;
+export type RulesDocument = z.infer<typeof rulesDocumentSchema>;

@@ -11,6 +11,8 @@ import type { IntroJob, StudioState } from './state.js';
 import type { Settings, TeamRecord } from './store.js';
 import type { TeamAIStatus } from './team/status.js';
 import type { TeamLesson } from '../shared/team-lessons.js';
+import type { RuleImpact } from './rule-impact/figures.js';
+import type { SessionView } from './rule-impact/session.js';
 
 export type { AppliedEntry, ApplyPreview, Card, ChangedFile, Intro, IntroJob, IntroStart, PlaybookRule, Settings, StudioState, Tap, Target, TeamLesson, ThreadMessage };
 
@@ -56,6 +58,12 @@ export interface PlaybookAddAnswer {
   rule: PlaybookRule;
   files: ChangedFile[];
 }
+// GET /api/playbook/impact
+export interface RuleImpactAnswer {
+  rules: RuleImpact[];
+}
+// GET /api/sessions/:id
+export type SessionViewAnswer = SessionView;
 // POST /api/playbook/:id/remove, POST /api/playbook/connect
 export interface PlaybookFilesAnswer {
   files: ChangedFile[];

@@ -9,6 +9,8 @@ import {
 } from './instruction-files/index.js';
 import { currentContext } from './context.js';
 import { newId } from './records.js';
+import type { HabitKey } from './signals/index.js';
+import { APPLIED_ENTRY_SCHEMA } from './stored.js';
 
 // A project row of the scan summary, as much of it as the instruction files need.
 export interface ProjectRow {
@@ -40,6 +42,9 @@ export interface AppliedEntry {
   rule: string;
   backup: string | null;
   undone: boolean;
+  // The habit the rule serves, from its card; null when none named one (and for writes made before
+  // it was recorded).
+  habit: HabitKey | null;
 }
 
 export const SECTION_HEADING = '## Rules from my coach';
@@ -139,18 +144,20 @@ export function preview(file: string, rule: string, source: string, now = new Da
   return { file, exists: before.length > 0, after, diff: diffLines(before, after, DIFF_CONTEXT) };
 }
 
-function isEntry(value: unknown): value is AppliedEntry {
-  const e = value as AppliedEntry | null;
-  return typeof e === 'object' && e !== null && typeof e.id === 'string' && typeof e.file === 'string';
+function entriesOf(value: unknown): AppliedEntry[] {
+  const checked = APPLIED_ENTRY_SCHEMA.safeParse(value);
+  return checked.success ? [checked.data as AppliedEntry] : [];
 }
 
 export function appliedLog(): AppliedEntry[] {
   const raw = readJSON<unknown>(paths.applied, []);
-  return Array.isArray(raw) ? raw.filter(isEntry) : [];
+  return Array.isArray(raw) ? raw.flatMap(entriesOf) : [];
 }
 
 // Backup first, then the write, then the log: the log never names a write that did not happen.
-export function applyRule(file: string, rule: string, cardId: string, source: string, now = new Date()): AppliedEntry {
+export function applyRule(
+  file: string, rule: string, cardId: string, source: string, now = new Date(), habit: HabitKey | null = null,
+): AppliedEntry {
   const { after } = changeFor(file, rule, source, now);
   const log = appliedLog();
   // The backup holds the exact bytes, so an undo restores the file unchanged.
@@ -169,6 +176,7 @@ export function applyRule(file: string, rule: string, cardId: string, source: st
     rule,
     backup,
     undone: false,
+    habit,
   };
   writeJSON(paths.applied, [entry, ...log]);
   return entry;
@@ -197,12 +205,13 @@ export interface ApplyRequest {
   cardId: string;
   source: string;
   confirmGlobal: boolean;
+  habit?: HabitKey | null;
 }
 
 // The whole checked write: a current target, the confirm for the global file, then the apply.
 export function applyToTargets(targets: readonly Target[], req: ApplyRequest, now = new Date()): AppliedEntry {
   const found = targetFor(targets, req.file);
   if (found.global && !req.confirmGlobal) throw new Error(APPLY_MESSAGES.needsConfirm);
-  return applyRule(found.file, req.rule, req.cardId, req.source, now);
+  return applyRule(found.file, req.rule, req.cardId, req.source, now, req.habit ?? null);
 }
 

@@ -9,6 +9,7 @@ import {
 import { PLAYBOOK_RULE_SCHEMA } from './stored.js';
 import { currentContext } from './context.js';
 import { newId } from './records.js';
+import type { HabitKey } from './signals/index.js';
 
 export type Agent = 'claude' | 'codex';
 export const AGENTS = ['claude', 'codex'] as const satisfies readonly Agent[];
@@ -50,6 +51,15 @@ export interface PlaybookRule {
   at: string;
   where: Where;
   agents: Agent[];
+  // The habit the rule serves, from its card, lesson or drill; null when none named one.
+  habit: HabitKey | null;
+  lessonId?: string;
+}
+
+// Where a new rule came from, beyond its card and source: the habit it serves and a teammate's lesson.
+export interface RuleOrigin {
+  habit?: HabitKey | null;
+  lessonId?: string;
 }
 
 export interface Book {
@@ -270,6 +280,7 @@ export function commit(next: Book, prev: Book, now = new Date()): ChangedFile[] 
 
 export function withRule(
   book: Book, rule: unknown, where: Where, cardId: string, source: string, agents: Agent[] | undefined, now = new Date(),
+  origin: RuleOrigin = {},
 ): { book: Book; rule: PlaybookRule } {
   const text = cleanRule(rule);
   if (text === '') throw new Error(PLAYBOOK_MESSAGES.emptyRule);
@@ -282,6 +293,8 @@ export function withRule(
     at: now.toISOString(),
     where,
     agents: [...chosen],
+    habit: origin.habit ?? null,
+    ...(origin.lessonId ? { lessonId: origin.lessonId } : {}),
   };
   return { book: { ...book, rules: [...book.rules, added], agents: [...chosen] }, rule: added };
 }
@@ -300,6 +313,7 @@ export interface AddRequest {
   agents?: unknown;
   cardId?: string;
   source?: string;
+  origin?: RuleOrigin;
 }
 
 export function previewAdd(req: AddRequest, projects: readonly ProjectRow[]): Omit<PlannedChange, 'before' | 'after'>[] {
@@ -314,7 +328,7 @@ export function addRule(
 ): { rule: PlaybookRule; files: ChangedFile[] } {
   const where = whereFor(req.projectKey, projects);
   const book = getBook();
-  const added = withRule(book, req.rule, where, req.cardId ?? '', req.source ?? 'coach', agentsFrom(req.agents), now);
+  const added = withRule(book, req.rule, where, req.cardId ?? '', req.source ?? 'coach', agentsFrom(req.agents), now, req.origin);
   return { rule: added.rule, files: commit(added.book, book, now) };
 }
 

@@ -1,5 +1,5 @@
 // The principles the coach teaches, judged from moments: absorbed, building or not seen yet, week by week.
-import { momentTimes, toMs, WEEK_MS, type Moment, type TimeInput } from './signals.js';
+import { momentTimes, toMs, WEEK_MS, type Moment, type TimeInput } from './signals/index.js';
 
 export interface Principle {
   id: string;

@@ -2,6 +2,8 @@
 // file may hold anything else too), a record that does not fit reads as the caller's fallback.
 import { z } from 'zod';
 import { readJSON, readJSONAsync } from './store.js';
+import { HABITS } from './signals/habits.js';
+import type { HabitKey } from './signals/types.js';
 
 function fittingEntries<S extends z.ZodType>(stored: unknown, item: S): z.infer<S>[] {
   if (!Array.isArray(stored)) return [];
@@ -65,6 +67,12 @@ const WHERE_SCHEMA = z.union([
   z.looseObject({ projectKey: text, projectName: text.catch(''), projectPath: text }),
 ]);
 
+const HABIT_KEYS = HABITS.map((h) => h.key) as [HabitKey, ...HabitKey[]];
+
+// The habit a rule serves. Rules saved before it was recorded, or with a key no habit has, read as
+// null: they show no before and since.
+const RULE_HABIT = z.enum(HABIT_KEYS).nullable().catch(null);
+
 export const PLAYBOOK_RULE_SCHEMA = z.looseObject({
   id: text,
   rule: text,
@@ -73,6 +81,22 @@ export const PLAYBOOK_RULE_SCHEMA = z.looseObject({
   at: text.catch(''),
   where: WHERE_SCHEMA,
   agents: z.array(z.enum(['claude', 'codex'])).catch([]),
+  habit: RULE_HABIT,
+  // The teammate's lesson the rule was taken from, when it came from the team feed.
+  lessonId: text.optional().catch(undefined),
+});
+
+// One write of the applied log. Only an id and a file are needed to undo it; the rest reads as its
+// default when missing, so entries written before a field existed still read.
+export const APPLIED_ENTRY_SCHEMA = z.looseObject({
+  id: text,
+  at: text.catch(''),
+  cardId: text.catch(''),
+  file: text,
+  rule: text.catch(''),
+  backup: text.nullable().catch(null),
+  undone: z.boolean().catch(false),
+  habit: RULE_HABIT,
 });
 
 export const INTRO_SCHEMA = z.looseObject({

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { frontierJob } from '../engine/brains/frontier.js';
 import { introJob } from '../engine/brains/intro.js';
 import { scan } from '../engine/brains/scan.js';
-import { rebuildOutbox } from '../engine/outbox.js';
+import { rebuildOutbox } from '../engine/outbox/index.js';
 import type { StateSources } from '../engine/state.js';
 import { processContext, withClock, type Clock, type EngineContext } from '../engine/context.js';
 import { ensureDirs } from '../engine/store.js';
@@ -25,7 +25,7 @@ import { registerSessionRoutes } from './coach/session-routes.js';
 import { registerStateRoutes, type ScopeHooks } from './coach/state-routes.js';
 import { registerTapRoutes } from './coach/tap-routes.js';
 import { registerTeamRoutes, scheduleTeamSync } from './coach/team-routes.js';
-import { teamAIStatus, type Timers } from '../engine/team.js';
+import { teamAIStatus, type Timers } from '../engine/team/index.js';
 import { messageOf } from '../engine/records.js';
 
 export const DEFAULT_COACH_PORT = 4317;

@@ -1,8 +1,8 @@
 // `npm run team:migrate`: copies the data root TEAM_DATA_DIR into the database TEAM_DATABASE_URL and checks the copy.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { TEAM_ENV } from './team/config.js';
-import { copyDataRoot, type CopyReport } from './team/store/pg/copy-files.js';
+import { TEAM_ENV } from './team/service/index.js';
+import { copyDataRoot, type CopyReport } from './team/store/index.js';
 
 type Env = Record<string, string | undefined>;
 

@@ -3,26 +3,12 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { readTeamConfig, type TeamConfig } from './team/config.js';
+import { type Clock, readTeamConfig, serialQueue, type TeamConfig, type TeamService, writeSpend } from './team/service/index.js';
 import { BUILT_PAGES_DIR, BODY_LIMIT, installBodyParser, installErrorHandler } from './frame/index.js';
-import { mountOrgRoutes, type OrgRouter } from './team/org-context.js';
-import { startSweep } from './team/rate-limit.js';
-import { registerDashboardRoutes } from './team/routes-dashboard.js';
-import { registerMemberRoutes } from './team/routes-member.js';
-import { registerPageRoutes } from './team/routes-pages.js';
-import { registerPublicRoutes } from './team/routes-public.js';
-import { installSecurityHeaders } from './team/security.js';
-import { registerAiRoutes } from './team/routes-ai.js';
-import { registerRelay } from './team/relay.js';
-import { sealingKey } from './team/seal.js';
-import { serialQueue, writeSpend, type Clock, type TeamService } from './team/service.js';
-import { installSharedCache } from './team/shared-cache.js';
-import { batchedSpendStore, type FlushTimer } from './team/spend-store.js';
-import { openStore } from './team/store/open.js';
-import type { TeamStore } from './team/store/port.js';
-import { sharedSpendStore } from './team/store/pg/spend.js';
-import { isShared } from './team/store/pg/store.js';
-
+import { mountOrgRoutes, type OrgRouter, registerAiRoutes, registerDashboardRoutes, registerMemberRoutes, registerPageRoutes, registerPublicRoutes } from './team/routes/index.js';
+import { installSecurityHeaders, sealingKey, startSweep } from './team/access/index.js';
+import { registerRelay } from './team/relay/index.js';
+import { batchedSpendStore, type FlushTimer, installSharedCache, isShared, openStore, sharedSpendStore, type TeamStore } from './team/store/index.js';
 
 export interface TeamServerOptions {
   now?: Clock;

@@ -40,6 +40,10 @@ const EVIDENCE = z.looseObject({
   drillsAttempted: z.number(), drillsMastered: z.number(),
 });
 const SHARED_LESSON = z.looseObject({ id: z.string(), title: z.string(), body: z.string(), habit: z.string(), approvedAt: z.string() });
+// A rule the person took from a teammate's lesson: the lesson, its habit and the habit's rates over
+// the sessions before the rule and since. No rule text travels.
+const RULE_RATES = z.looseObject({ sessions: z.number(), costlyPerSession: z.number(), score: z.number() });
+const LESSON_RULE = z.looseObject({ lessonId: z.string(), habit: z.string(), before: RULE_RATES.nullable(), since: RULE_RATES });
 const PERSON = z.looseObject({ id: z.string(), displayName: z.string(), role: z.string(), department: z.string() });
 const PRIVACY = z.looseObject({
   rawTextIncluded: z.literal(false),
@@ -69,6 +73,8 @@ export const OUTBOX_SHAPE = z.looseObject({
   certification: CERTIFICATION,
   evidence: EVIDENCE,
   lessons: z.array(SHARED_LESSON),
+  // Absent in outboxes written before it was carried.
+  lessonRules: z.array(LESSON_RULE).optional(),
   privacy: PRIVACY,
 });
 
@@ -77,6 +83,7 @@ export type OutboxStackRow = z.infer<typeof STACK_ROW>;
 export type OutboxWorkflow = z.infer<typeof WORKFLOW>;
 export type OutboxWeekly = z.infer<typeof WEEKLY>;
 export type OutboxLesson = z.infer<typeof SHARED_LESSON>;
+export type OutboxLessonRule = z.infer<typeof LESSON_RULE>;
 
 const list = <T extends z.ZodType>(item: T) => z.array(item).catch([]);
 

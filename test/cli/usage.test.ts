@@ -11,7 +11,8 @@ beforeAll(() => {
 
 describe('bad usage', () => {
   it.each([
-    [['frobnicate'], 'Unknown command "frobnicate". Known commands: scan, report, sent.'],
+    [['frobnicate'], 'Unknown command "frobnicate". Known commands: scan, report, sent, rules.'],
+    [['rules', '--days', '3'], 'Unknown option --days for "lumaroo rules". Known options: --json, --help.'],
     [['report', '--bogus'], 'Unknown option --bogus for "lumaroo report". Known options: --days, --weekly, --daily, --project, --tool, --json, --help.'],
     [['sent', '--days', '3'], 'Unknown option --days for "lumaroo sent". Known options: --json, --help.'],
     [['scan', '--days'], '--days needs a value for "lumaroo scan".'],

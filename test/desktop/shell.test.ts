@@ -134,9 +134,13 @@ describe('taps and the mark', () => {
     await shell.leftClick();
     fake.loadPopover();
     fake.blurPopover();
-    await fake.clock.advance(6_000);
+    const hides = () => fake.events.filter((e) => e === 'popover hide');
+    await fake.clock.advance(5_999);
+    expect(hides()).toHaveLength(0);
+    await fake.clock.advance(1);
+    expect(hides()).toHaveLength(1);
     await fake.clock.advance(60_000);
-    expect(fake.events.filter((e) => e === 'popover hide')).toHaveLength(1);
+    expect(hides()).toHaveLength(1);
   });
 
   it('on a left click opens the Studio at today when there is no tap, and the newest tap when there is', async () => {

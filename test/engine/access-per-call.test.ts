@@ -1,8 +1,8 @@
 // Who pays is decided at every call, and the spend cap is checked against that payer.
 import fs from 'node:fs';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
-import { aiSource, resetClient, saveKey, saveTeamToken, structured } from '../../src/engine/llm.js';
+import { aiSource, resetClient, saveKey, saveTeamToken, structured } from '../../src/engine/llm/index.js';
 import { fileStore, resetSecretStore, useSecretStore } from '../../src/engine/llm/secrets.js';
 import { paths, saveSettings } from '../../src/engine/store.js';
 import { startFakeAnthropic, type FakeAnthropic } from '../support/fake-anthropic.js';
@@ -27,6 +27,10 @@ beforeEach(() => {
   useSecretStore(fileStore());
   fake.reset();
   fake.respond(() => ({ json: { title: 'ok' } }));
+});
+// A key a test puts in the environment leaves with it, whether or not its assertions held.
+afterEach(() => {
+  vi.unstubAllEnvs();
 });
 
 function spent(usd: number): void {
@@ -64,9 +68,9 @@ describe('the spend cap follows the payer of each call', () => {
   it('sends each call with the credential that pays for it, with no reset in between', async () => {
     await joinTeam();
     await ask();
-    process.env.LUMAROO_API_KEY = OWN_KEY;
+    vi.stubEnv('LUMAROO_API_KEY', OWN_KEY);
     await ask();
-    delete process.env.LUMAROO_API_KEY;
+    vi.stubEnv('LUMAROO_API_KEY', undefined);
     await ask();
     expect(fake.requests.map((r) => [r.path, r.headers.authorization])).toEqual([
       ['/llm/v1/messages', `Bearer ${TOKEN}`],

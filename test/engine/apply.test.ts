@@ -128,7 +128,7 @@ describe('apply and undo', () => {
     expect(read(file)).toBe(
       `# Playbook\n\nHow I work with AI agents. Claude reads this file.\n\n## Rules from my coach\n\n- Ask for a plan first ${STAMP}\n`,
     );
-    expect(Object.keys(entry)).toEqual(['id', 'at', 'cardId', 'file', 'rule', 'backup', 'undone']);
+    expect(Object.keys(entry)).toEqual(['id', 'at', 'cardId', 'file', 'rule', 'backup', 'undone', 'habit']);
     expect(entry).toMatchObject({ at: NOW.toISOString(), cardId: 'card_1', file, rule: 'Ask for\na plan first', backup: null, undone: false });
     expect(entry.id).toMatch(/^ap_[0-9a-f]{8}$/);
     expect(appliedLog()).toEqual([entry]);

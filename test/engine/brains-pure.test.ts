@@ -4,7 +4,7 @@ import { holdSessions, type HoldContext } from '../../src/engine/brains/holding.
 import { excerptBlock, pickedTurns } from '../../src/engine/brains/privacy.js';
 import type { LoadedScan } from '../../src/engine/brains/scan.js';
 import { stackOf, workflowsOf } from '../../src/engine/brains/workflows.js';
-import type { Moment } from '../../src/engine/signals.js';
+import type { Moment } from '../../src/engine/signals/index.js';
 import { makeSession } from '../support/sessions.js';
 
 const NOW = Date.parse('2026-12-21T12:00:00.000Z');

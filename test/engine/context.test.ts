@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createContext, runInContext, type Clock } from '../../src/engine/context.js';
-import { readKey, recordRequest, totalSpend } from '../../src/engine/llm.js';
+import { readKey, recordRequest, totalSpend } from '../../src/engine/llm/index.js';
 import { getSettings, paths, saveSettings } from '../../src/engine/store.js';
 import { tempDir, useTempHome } from '../support/temp.js';
 

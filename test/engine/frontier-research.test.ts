@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RESEARCH_MODEL, researchPass, toolLine } from '../../src/engine/brains/frontier-research.js';
-import { readSentLog } from '../../src/engine/llm.js';
+import { readSentLog } from '../../src/engine/llm/index.js';
 import { research } from '../support/coach-answers.js';
 import { summary } from '../support/loaded.js';
 import { useFakeModel } from '../support/model.js';

@@ -9,7 +9,7 @@ import {
   scanFrontier,
   storedBoard } from '../../src/engine/brains/frontier.js';
 import { workSummary } from '../../src/engine/craft.js';
-import { readSentLog } from '../../src/engine/llm.js';
+import { readSentLog } from '../../src/engine/llm/index.js';
 import { paths, readJSON, saveSettings, writeJSON } from '../../src/engine/store.js';
 import { LAB_NAMES, board, brainOf, byBrain, lab, research, tip, trend, type Script } from '../support/coach-answers.js';
 import { type RecordedRequest } from '../support/fake-anthropic.js';

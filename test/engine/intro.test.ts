@@ -13,7 +13,7 @@ import { buildProfile, editProfile, readProfile } from '../../src/engine/brains/
 import { digest } from '../../src/engine/brains/digest.js';
 import { scan } from '../../src/engine/brains/scan.js';
 import { COACH_VOICE, CRAFT } from '../../src/engine/craft.js';
-import { readSentLog } from '../../src/engine/llm.js';
+import { readSentLog } from '../../src/engine/llm/index.js';
 import type { IntroJob } from '../../src/engine/state.js';
 import { paths, readJSON, saveSettings, writeJSON } from '../../src/engine/store.js';
 import { NO_PICK, board, byBrain, profileAnswer, research, tip, type Script } from '../support/coach-answers.js';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readKey, readTeamToken, saveKey, saveTeamToken, deleteKey, deleteTeamToken } from '../../src/engine/llm.js';
+import { readKey, readTeamToken, saveKey, saveTeamToken, deleteKey, deleteTeamToken } from '../../src/engine/llm/index.js';
 import {
   fileStore,
   keychainStore,

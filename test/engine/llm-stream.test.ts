@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BETA_FLAG, client, requestBody, textOf, webSearchTool } from '../../src/engine/llm.js';
+import { BETA_FLAG, client, requestBody, textOf, webSearchTool } from '../../src/engine/llm/index.js';
 import { serverToolUse, webSearchResult } from '../support/fake-anthropic.js';
 import { useFakeModel } from '../support/model.js';
 

@@ -15,7 +15,7 @@ import {
   structured,
   textOf,
   type SentEntry,
-} from '../../src/engine/llm.js';
+} from '../../src/engine/llm/index.js';
 import { fileStore, resetSecretStore, useSecretStore, type SecretStore } from '../../src/engine/llm/secrets.js';
 import { paths, saveSettings, type TeamRecord } from '../../src/engine/store.js';
 import { startFakeAnthropic, type FakeAnthropic } from '../support/fake-anthropic.js';

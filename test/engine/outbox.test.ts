@@ -4,9 +4,9 @@ import { describe, expect, it } from 'vitest';
 import {
   buildOutbox, composeOutbox, customToolNames, department, LEAK_MESSAGE, modelFamilies, readiness, certificationStatus,
   readSharedToolNames, setSharedToolName, shinglesOf, type Lesson, type OutboxInputs,
-} from '../../src/engine/outbox.js';
+} from '../../src/engine/outbox/index.js';
 import { DEFAULT_SETTINGS, type Settings } from '../../src/engine/store.js';
-import { HABITS } from '../../src/engine/signals.js';
+import { HABITS } from '../../src/engine/signals/index.js';
 import type { ScanSummary } from '../../src/engine/brains/scan.js';
 import { loadedOf } from '../support/loaded.js';
 import { makeSession } from '../support/sessions.js';
@@ -103,8 +103,20 @@ describe('the outbox fields', () => {
     expect(Object.keys(outbox)).toEqual([
       'schema', 'generatedAt', 'person', 'billingMode', 'habits', 'timeline', 'weekly', 'tools', 'stack', 'personalSkills',
       'customTools', 'workflows', 'guardrails', 'principles', 'activity', 'workCategories', 'efficiency', 'frontierAdopted',
-      'certification', 'evidence', 'lessons', 'privacy',
+      'certification', 'evidence', 'lessons', 'lessonRules', 'privacy',
     ]);
+    expect(outbox.lessonRules).toEqual([]);
+  });
+
+  it('carries a rule taken from a team lesson as its lesson, habit and rates only', () => {
+    const since = { sessions: 8, costly: 2, costlyPerSession: 0.3, score: 71, rule: 'Make it prove done' };
+    const outbox = composeOutbox(inputs({
+      lessonRules: [{ lessonId: 'ls_team', habit: 'checking', before: { sessions: 8, costlyPerSession: 1.5, score: 40 }, since }],
+    }));
+    expect(outbox.lessonRules).toEqual([
+      { lessonId: 'ls_team', habit: 'checking', before: { sessions: 8, costlyPerSession: 1.5, score: 40 }, since: { sessions: 8, costlyPerSession: 0.3, score: 71 } },
+    ]);
+    expect(JSON.stringify(outbox)).not.toContain('Make it prove done');
   });
 
   it('gives the same name in two data folders two person ids', () => {
@@ -124,6 +136,8 @@ describe('the outbox fields', () => {
 
   it.each([
     [[70, 70, 70, 70, 70], 3, 71, 'in progress'],
+    [[74, 74, 74, 74, 74], 4, 79, 'in progress'],
+    [[75, 75, 75, 75, 75], 4, 80, 'ready'],
     [[90, 90, 90, 90, 90], 6, 92, 'ready'],
     [[100, 100, 100, 100, 100], 9, 100, 'ready'],
     [[0, 0, 0, 0, 0], 0, 0, 'not started'],

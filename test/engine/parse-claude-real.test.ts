@@ -2,7 +2,7 @@
 // spaces, and work done before the person's first turn.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { parseSession, type Session } from '../../src/engine/parse/index.js';
-import { usageStats } from '../../src/engine/signals.js';
+import { usageStats } from '../../src/engine/signals/index.js';
 import { tempDir, useTempHome } from '../support/temp.js';
 import { assistantLine, say, sessionFileOf, tool, toolResultLine, userLine, writeLog } from '../support/claude-log.js';
 

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { parseSession, type Session } from '../../src/engine/parse/index.js';
-import { usageStats } from '../../src/engine/signals.js';
+import { usageStats } from '../../src/engine/signals/index.js';
 import { tempDir, useTempHome } from '../support/temp.js';
 import { assistantLine, say, sessionFileOf, tool, userLine, writeLog } from '../support/claude-log.js';
 import { planner, tokenCount, turnContext, userInput, userMessage } from '../support/agent-logs.js';

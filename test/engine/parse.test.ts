@@ -52,6 +52,8 @@ describe('parseSession: turns and the agent work under them', () => {
       userLine('Go'),
       assistantLine([say('a')], { id: 'msg_r', usage: usage(1) }),
       assistantLine([say('b')], { id: 'msg_r', usage: usage(40) }),
+      // A later line with smaller figures subtracts nothing, and the climb back from it is not counted again.
+      assistantLine([say('c')], { id: 'msg_r', usage: usage(10) }),
       assistantLine([tool('Edit', { file_path: '/x' })], { id: 'msg_r', usage: { ...usage(120), cache_read_input_tokens: 300 } }),
       assistantLine([say('done')], { id: 'msg_s', usage: usage(7) }),
     ]);
@@ -318,11 +320,11 @@ describe('shared steps', () => {
     expect(cleanHumanText(raw)).toBe(cleaned);
   });
 
-  it('cleans a text of many unclosed tags quickly', () => {
+  // A pattern that backtracks here would run far past the test's time-out; the time it takes is measured by
+  // `npm run bench:parse` (LR_BENCH_ONLY=clean).
+  it('cleans a text of many unclosed tags to the end, keeping it whole', () => {
     const raw = '<system-reminder>'.repeat(20_000);
-    const started = performance.now();
     expect(cleanHumanText(raw)).toBe(raw);
-    expect(performance.now() - started).toBeLessThan(500);
   });
 
   it.each([

@@ -29,7 +29,7 @@ const projectBlock = (...rules: string[]) =>
   [START, '## My playbook for this project', '', INTRO, '', ...rules.map((r) => `- ${r}`), END].join('\n');
 
 function rule(text: string, where: PlaybookRule['where'] = 'everywhere', agents: PlaybookRule['agents'] = ['claude']): PlaybookRule {
-  return { id: `pb_${text}`, rule: text, source: 'coach', cardId: '', at: NOW.toISOString(), where, agents };
+  return { id: `pb_${text}`, rule: text, source: 'coach', cardId: '', at: NOW.toISOString(), where, agents, habit: null };
 }
 
 describe('the book', () => {
@@ -127,7 +127,7 @@ describe('adding, connecting and removing', () => {
   it('stores a rule without touching any file until Claude is connected, then writes it', () => {
     const added = addRule({ rule: ' Ask for\na plan ', cardId: 'rw_1', source: 'Rewrite That Turn' }, projects(), NOW);
     expect(added.files).toEqual([]);
-    expect(Object.keys(added.rule)).toEqual(['id', 'rule', 'source', 'cardId', 'at', 'where', 'agents']);
+    expect(Object.keys(added.rule)).toEqual(['id', 'rule', 'source', 'cardId', 'at', 'where', 'agents', 'habit']);
     expect(added.rule).toMatchObject({
       rule: 'Ask for a plan', source: 'Rewrite That Turn', cardId: 'rw_1', at: NOW.toISOString(), where: 'everywhere', agents: ['claude'],
     });

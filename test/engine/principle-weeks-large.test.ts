@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   absorbedByWeek, PRINCIPLES, principleProgress, principleWeeks, stateFor, type Principle, type PrincipleStanding, type SessionSpan,
 } from '../../src/engine/principles.js';
-import { HABITS, habitScores, momentTimes, score, type HabitKey, type Moment } from '../../src/engine/signals.js';
+import { HABITS, habitScores, momentTimes, score, type HabitKey, type Moment } from '../../src/engine/signals/index.js';
 
 const NOW = Date.parse('2025-03-20T12:00:00.000Z');
 const HOUR = 3_600_000;

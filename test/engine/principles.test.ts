@@ -3,7 +3,7 @@ import {
   absorbedByWeek, mondayOf, PRINCIPLE_IDS, PRINCIPLES, principleProgress, principlesBlock, stateFor, type Principle,
   type PrincipleProgress, type SessionSpan,
 } from '../../src/engine/principles.js';
-import type { Moment } from '../../src/engine/signals.js';
+import type { Moment } from '../../src/engine/signals/index.js';
 
 const NOW = Date.parse('2025-03-20T12:00:00.000Z'); // a Thursday
 const DAY = 86_400_000;

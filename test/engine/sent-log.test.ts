@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { clearSentLog, logSent, readSentLog, recordRequest, totalSpend, type SentEntry } from '../../src/engine/llm.js';
+import { clearSentLog, logSent, readSentLog, recordRequest, totalSpend, type SentEntry } from '../../src/engine/llm/index.js';
 import { paths, saveSettings } from '../../src/engine/store.js';
 import { useTempHome } from '../support/temp.js';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { detect, isHighEffort, isLightModel, LIGHT_MODEL, type DetectorName } from '../../src/engine/signals.js';
+import { detect, isHighEffort, isLightModel, LIGHT_MODEL, type DetectorName } from '../../src/engine/signals/index.js';
 
 type Row = [DetectorName, string, boolean];
 
@@ -203,11 +203,18 @@ describe('detectors', () => {
     expect(answers).toEqual([true, true, true, true]);
   });
 
-  it('stays fast on long, list-like and whitespace-heavy texts', () => {
+  // A pattern that backtracks on these texts would run far past the test's time-out; how fast they are read
+  // is measured by `npm run bench:signals`.
+  it('reads long, list-like and whitespace-heavy texts to the end', () => {
     const texts = ['\n'.repeat(6000), '\n - x'.repeat(1200), ' '.repeat(6000), '`'.repeat(6000), '/a'.repeat(3000)];
-    const started = performance.now();
-    for (const text of texts) for (const name of ['stepList', 'specifics', 'shortApproval', 'steer'] as const) detect(name, text);
-    expect(performance.now() - started).toBeLessThan(200);
+    const names = ['stepList', 'specifics', 'shortApproval', 'steer'] as const;
+    expect(texts.map((text) => names.map((name) => detect(name, text)))).toEqual([
+      [false, false, false, false],
+      [true, false, false, false],
+      [false, false, false, false],
+      [false, false, false, false],
+      [false, true, false, false],
+    ]);
   });
 });
 

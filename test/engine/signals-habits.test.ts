@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { explorationMoments, HABITS, habitScores, score, usageStats, type HabitKey, type Moment } from '../../src/engine/signals.js';
+import { explorationMoments, HABITS, habitScores, score, usageStats, type HabitKey, type Moment } from '../../src/engine/signals/index.js';
 import { makeSession, type SessionSpec, type TurnFields } from '../support/sessions.js';
 
 const NOW = Date.parse('2025-03-20T12:00:00.000Z');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { momentsForSession, type Moment } from '../../src/engine/signals.js';
+import { momentsForSession, type Moment } from '../../src/engine/signals/index.js';
 import { done, makeSession, type SessionSpec, type TurnSpec } from '../support/sessions.js';
 
 const moments = (spec: SessionSpec) => momentsForSession(makeSession(spec));
@@ -370,14 +370,17 @@ describe('a whole session', () => {
     expect(found.map((m) => m.ts)).toEqual([session.exchanges[0]?.ts, session.exchanges[1]?.ts, session.exchanges[0]?.ts]);
   });
 
-  it('keeps under a millisecond per turn on a 200-turn session', () => {
+  // The time per turn is measured by `npm run bench:signals`; here the pass has to end with the same answer each time.
+  it('reads a 200-turn session to the end, the same on every pass', () => {
     const texts = ['still broken at line 4', 'ok', 'make it warmer', `Build the entire app. ${long(2000)}`, 'why does it fail?'];
     const session = makeSession({
       turns: Array.from({ length: 200 }, (_, i) => ({ text: texts[i % texts.length], agent: { claimsDone: i % 3 === 0 } })),
     });
-    momentsForSession(session);
-    const started = performance.now();
-    for (let i = 0; i < 10; i += 1) momentsForSession(session);
-    expect((performance.now() - started) / 10 / 200).toBeLessThan(1);
+    const found = momentsForSession(session);
+    const kinds: Record<string, number> = {};
+    for (const m of found) kinds[m.kind] = (kinds[m.kind] ?? 0) + 1;
+    expect(kinds).toEqual({ vague_broken: 40, rubber_stamp: 14, exact_failure: 13, stacked_unchecked: 13, steers: 3, asks_why: 3 });
+    expect(found.some((m) => m.idx === 199)).toBe(true);
+    for (let i = 0; i < 3; i += 1) expect(momentsForSession(session)).toEqual(found);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dominantModel, jaccard, sessionShape, topicCount } from '../../src/engine/signals.js';
+import { dominantModel, jaccard, sessionShape, topicCount } from '../../src/engine/signals/index.js';
 import { makeSession, makeTurn, type SessionSpec, type TurnSpec } from '../support/sessions.js';
 
 const long = (words: string, chars = 160) => `${words} `.repeat(Math.ceil(chars / (words.length + 1))).slice(0, chars);

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createContext, runInContext } from '../../src/engine/context.js';
-import { totalSpend } from '../../src/engine/llm.js';
+import { totalSpend } from '../../src/engine/llm/index.js';
 import { paths } from '../../src/engine/store.js';
 import { useTempHome } from '../support/temp.js';
 

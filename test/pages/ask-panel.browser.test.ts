@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { resetClient } from '../../src/engine/llm.js';
+import { resetClient } from '../../src/engine/llm/index.js';
 import { paths, writeJSON } from '../../src/engine/store.js';
 import { PATIENT } from '../support/browser.js';
 import { serverToolUse, webSearchResult } from '../support/fake-anthropic.js';

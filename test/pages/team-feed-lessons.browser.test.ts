@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { teamWorkSettled } from '../../src/engine/team.js';
+import { teamWorkSettled } from '../../src/engine/team/index.js';
 import { paths, writeJSON } from '../../src/engine/store.js';
 import { unnamedButtons, useStudioPages, withIntro } from '../support/studio-pages.js';
 import { outbox, startTeam, teamWithOwner, type RunningTeam } from '../support/team.js';

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { NO_KEY_MESSAGE, resetClient } from '../../src/engine/llm.js';
+import { NO_KEY_MESSAGE, resetClient } from '../../src/engine/llm/index.js';
 import { BETA_FLAG } from '../../src/engine/llm/client.js';
 import { realOutbox, useCeoServer } from '../support/ceo.js';
 import { writeFile } from '../support/temp.js';

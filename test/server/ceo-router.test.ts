@@ -1,7 +1,7 @@
 // The org router as the team service mounts it by default: each team's own context, edits for owner sessions only.
 import { describe, expect, it, vi } from 'vitest';
-import { NO_CREDIT } from '../../src/server/team/charging.js';
-import type { TeamConfig } from '../../src/server/team/config.js';
+import { NO_CREDIT } from '../../src/server/team/relay/charging.js';
+import type { TeamConfig } from '../../src/server/team/service/config.js';
 import { startFakeAnthropic } from '../support/fake-anthropic.js';
 import { outbox, startTeam, teamWithOwner, type RunningTeam } from '../support/team.js';
 import { storedText } from '../support/team-stored.js';

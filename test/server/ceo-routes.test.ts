@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { COMPANY_NAME, DEFAULT_STANDARDS } from '../../src/shared/sample-company.js';
+import { COMPANY_NAME, DEFAULT_STANDARDS } from '../../src/engine/org/sample-company.js';
 import { realOutbox, useCeoServer } from '../support/ceo.js';
 import { snapshot } from '../support/snapshot.js';
 import { writeFile } from '../support/temp.js';

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import Fastify from 'fastify';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
-import { NO_KEY_MESSAGE, readKey, resetClient, structured } from '../../src/engine/llm.js';
+import { NO_KEY_MESSAGE, readKey, resetClient, structured } from '../../src/engine/llm/index.js';
 import { fileStore, resetSecretStore, secretsFile, useSecretStore } from '../../src/engine/llm/secrets.js';
 import { paths, saveSettings, switchScope } from '../../src/engine/store.js';
 import { installBodyParser, installErrorHandler, routesOf } from '../../src/server/coach/frame.js';
@@ -25,6 +25,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.unstubAllEnvs();
   await coach.close();
   resetSecretStore();
 });
@@ -87,13 +88,12 @@ describe('the state answer', () => {
   });
 
   it('shows a team member with a token as paid by the team', async () => {
-    process.env.LUMAROO_TEAM_TOKEN = 'tm_0123456789abcdefghijKLMN';
+    vi.stubEnv('LUMAROO_TEAM_TOKEN', 'tm_0123456789abcdefghijKLMN');
     saveSettings({
       team: { url: 'https://team.example', id: 't', name: 'T', memberId: 'm', isOwner: false, sharing: false, inviteLink: '', joinedAt: '2026-01-01T00:00:00.000Z' },
     });
 
     expect((await coach.get('/api/state')).body).toMatchObject({ hasKey: true, ownKey: false, aiSource: 'team' });
-    delete process.env.LUMAROO_TEAM_TOKEN;
   });
 });
 

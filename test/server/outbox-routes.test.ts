@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { rebuildOutboxAfterIntro } from '../../src/engine/brains/intro.js';
-import { LEAK_MESSAGE, personalSkillNames } from '../../src/engine/outbox.js';
+import { LEAK_MESSAGE, personalSkillNames } from '../../src/engine/outbox/index.js';
 import { paths, writeJSON } from '../../src/engine/store.js';
 import { checkoutSession, encodePath, FIXTURE_CWD, writeClaudeSession } from '../support/claude-logs.js';
 import { useFakeCoach } from '../support/coach.js';
@@ -58,8 +58,16 @@ describe('the outbox routes', () => {
   });
 
   it('rebuilds the outbox after a scope switch', async () => {
+    include();
+    writeClaudeSession(m.coach.home, checkoutSession('s1'));
+    expect((await m.coach.post('/api/outbox')).body.activity.sessions).toBe(1);
+    // The demo scope includes no project yet, so its outbox counts nothing; the switch back counts the session again.
     await m.coach.post('/api/scope', { scope: 'demo' });
-    expect((await m.coach.get('/api/outbox')).body).toMatchObject({ schema: 'lumaroo/outbox@3' });
+    expect((await m.coach.get('/api/outbox')).body).toMatchObject({ schema: 'lumaroo/outbox@3', activity: { sessions: 0 } });
+    expect(JSON.parse(fs.readFileSync(paths.outbox, 'utf8')).activity.sessions).toBe(0);
+    await m.coach.post('/api/scope', { scope: 'full' });
+    expect((await m.coach.get('/api/outbox')).body.activity.sessions).toBe(1);
+    expect(errors).toEqual([]);
   });
 });
 

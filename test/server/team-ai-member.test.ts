@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { modelAccess } from '../../src/engine/llm/client.js';
 import { readTeamToken } from '../../src/engine/llm/credentials.js';
-import { teamWorkSettled } from '../../src/engine/team.js';
+import { teamWorkSettled } from '../../src/engine/team/index.js';
 import { startCoach, type RunningCoach } from '../support/coach.js';
 import { useFakeModel } from '../support/model.js';
 import { PILOT_KEY } from '../support/team-relay.js';

@@ -2,8 +2,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Timers } from '../../src/engine/team.js';
-import { teamWorkSettled } from '../../src/engine/team.js';
+import type { Timers } from '../../src/engine/team/index.js';
+import { teamWorkSettled } from '../../src/engine/team/index.js';
 import { startCoach, type RunningCoach } from '../support/coach.js';
 import { useFakeModel } from '../support/model.js';
 import { startTeam, teamWithOwner, type RunningTeam } from '../support/team.js';

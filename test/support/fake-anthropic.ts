@@ -15,6 +15,7 @@
 //   fake.requests[0].headers['x-api-key'], fake.requests[0].body.output_config, fake.requests[0].path
 //   fake.sent[0]                                       // the body text the fake wrote for request 1
 //   fake.reply({ events: [...], holdAfter: 2 });       // two events, then the stream stays open
+//   fake.reply({ events: [...], unterminated: true }); // the last event's data line ends the body, no line break
 //   await fake.dropped(0);                             // the caller closed request 1 before its answer ended
 //   await fake.close();
 //
@@ -65,6 +66,8 @@ export interface EventsAnswer {
   events: StreamEvent[];
   // Send only this many events and keep the stream open until the caller goes.
   holdAfter?: number;
+  // End the stream straight after the last event's data, without the line breaks that close it.
+  unterminated?: boolean;
 }
 
 export type Answer = (MessageAnswer | ErrorAnswer | EventsAnswer) & { delayMs?: number; headers?: Record<string, string> };
@@ -189,9 +192,10 @@ export function streamEvents(answer: MessageAnswer, req: RecordedRequest): Strea
   ];
 }
 
-function sendEvents(res: http.ServerResponse, events: StreamEvent[], headers: Record<string, string>, holdAfter?: number): string {
+function sendEvents(res: http.ServerResponse, events: StreamEvent[], headers: Record<string, string>, holdAfter?: number, unterminated = false): string {
   res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache', connection: 'keep-alive', ...headers });
   const texts = events.slice(0, holdAfter ?? events.length).map((event) => `event: ${event.type}\ndata: ${JSON.stringify(event)}\n\n`);
+  if (unterminated && texts.length > 0) texts.push((texts.pop() as string).trimEnd());
   for (const text of texts) res.write(text);
   if (holdAfter === undefined) res.end();
   return texts.join('');
@@ -264,7 +268,7 @@ export async function startFakeAnthropic(): Promise<FakeAnthropic> {
     if (isError(answer)) {
       sent[index] = sendJSON(res, answer.status, { type: 'error', error: answer.error }, { 'retry-after-ms': '1', ...headers });
     } else if (isEvents(answer)) {
-      sent[index] = sendEvents(res, answer.events, headers, answer.holdAfter);
+      sent[index] = sendEvents(res, answer.events, headers, answer.holdAfter, answer.unterminated);
     } else if (answer.stream || recorded.body?.stream === true) {
       sent[index] = sendEvents(res, streamEvents(answer, recorded), headers);
     } else {

@@ -2,7 +2,7 @@
 import type { LoadedScan, ScanSummary } from '../../src/engine/brains/scan.js';
 import { principleProgress } from '../../src/engine/principles.js';
 import type { Session } from '../../src/engine/parse/index.js';
-import { usageStats } from '../../src/engine/signals.js';
+import { usageStats } from '../../src/engine/signals/index.js';
 import { makeSession } from './sessions.js';
 
 export function summary(over: Partial<ScanSummary> = {}): ScanSummary {

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { resetFrontierJob } from '../../src/engine/brains/frontier.js';
 import { resetIntroJob } from '../../src/engine/brains/intro.js';
 import { resetLoaded } from '../../src/engine/brains/scan.js';
-import { resetClient } from '../../src/engine/llm.js';
+import { resetClient } from '../../src/engine/llm/index.js';
 import { fileStore, resetSecretStore, useSecretStore } from '../../src/engine/llm/secrets.js';
 import { startFakeAnthropic, type FakeAnthropic } from './fake-anthropic.js';
 import { useTempHome } from './temp.js';

@@ -1,6 +1,6 @@
 // A team service whose relay forwards to the fake Messages API, with the clients a member's coach would use.
 import Anthropic from '@anthropic-ai/sdk';
-import type { TeamConfig } from '../../src/server/team/config.js';
+import type { TeamConfig } from '../../src/server/team/service/config.js';
 import type { FakeAnthropic } from './fake-anthropic.js';
 import { startTeam, teamWithOwner, type TeamStartOptions } from './team.js';
 

@@ -1,7 +1,7 @@
 // Start the real team service on a loopback port it picks, over a temporary data root and a clock the test moves.
 import { afterEach } from 'vitest';
-import type { TeamConfig } from '../../src/server/team/config.js';
-import type { FlushTimer } from '../../src/server/team/spend-store.js';
+import type { TeamConfig } from '../../src/server/team/service/config.js';
+import type { FlushTimer } from '../../src/server/team/store/spend-store.js';
 import { startTeamServer, type TeamApp, type TeamServerOptions } from '../../src/server/team-server.js';
 import { freshDatabaseUrl, STORE_UNDER_TEST } from './postgres.js';
 import { tempDir } from './temp.js';

@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { postgresStore } from '../../src/server/team/store/pg/store.js';
-import { digest } from '../../src/server/team/tokens.js';
+import { digest } from '../../src/server/team/access/tokens.js';
 import { startFakeAnthropic, type FakeAnthropic } from '../support/fake-anthropic.js';
 import { freshDatabaseUrl } from '../support/postgres.js';
 import { cookieFrom, manualTimer, outbox, startTeam, teamWithOwner } from '../support/team.js';

@@ -3,8 +3,8 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { migrateFromEnv } from '../../src/server/team-migrate.js';
-import { writeJson } from '../../src/server/team/disk.js';
-import { digest, drawInvite, newId, newMemberToken, newSessionValue } from '../../src/server/team/tokens.js';
+import { writeJson } from '../../src/server/team/store/disk.js';
+import { digest, drawInvite, newId, newMemberToken, newSessionValue } from '../../src/server/team/access/tokens.js';
 import { freshDatabaseUrl } from '../support/postgres.js';
 import { outbox, START, startTeam, type RunningTeam } from '../support/team.js';
 import { tempDir } from '../support/temp.js';

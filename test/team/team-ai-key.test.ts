@@ -1,7 +1,7 @@
 // The owners' company key and monthly budget, the key tried against the fake Messages API.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { teamCtx } from '../../src/server/team/org-context.js';
-import { sealingKey, unseal } from '../../src/server/team/seal.js';
+import { teamCtx } from '../../src/server/team/routes/org-context.js';
+import { sealingKey, unseal } from '../../src/server/team/access/seal.js';
 import { startFakeAnthropic, type FakeAnthropic } from '../support/fake-anthropic.js';
 import { after, gate } from '../support/gate.js';
 import { startTeam } from '../support/team.js';

@@ -1,6 +1,6 @@
 // Teams and members over HTTP: creating, tokens, invites and joining, sharing, the feed, leaving.
 import { describe, expect, it } from 'vitest';
-import { digest } from '../../src/server/team/tokens.js';
+import { digest } from '../../src/server/team/access/tokens.js';
 import { outbox, startTeam, teamWithOwner } from '../support/team.js';
 import { putStoredCompany, storedMembers, storedOutbox, storedOutboxCount, storedTeam, storedTeamIds, storedText } from '../support/team-stored.js';
 

@@ -1,8 +1,8 @@
 // The org routes' seat on each team: the context they receive and the owner-only edits.
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { org } from '../../src/server/ceo-core.js';
-import type { OrgRouter } from '../../src/server/team/org-context.js';
+import { org } from '../../src/engine/org/core.js';
+import type { OrgRouter } from '../../src/server/team/routes/org-context.js';
 import { outbox, startTeam, teamWithOwner } from '../support/team.js';
 import { storedOutbox, storedTeamIds, storedText } from '../support/team-stored.js';
 

@@ -61,6 +61,31 @@ describe('the invite page in a browser', () => {
   });
 });
 
+describe('the colour schemes', () => {
+  const SCHEMES = {
+    light: { background: 'rgb(250, 248, 244)', text: 'rgb(31, 29, 26)', accent: 'rgb(59, 91, 219)' },
+    dark: { background: 'rgb(22, 21, 19)', text: 'rgb(243, 240, 234)', accent: 'rgb(142, 162, 255)' },
+  } as const;
+
+  it('shows the invite page light on a light system and dark on a dark one, each screenshotted', async () => {
+    const { server, invite } = await teamNamed('Acme Robotics');
+    const page = await browser.newPage();
+    await page.goto(`${server.url}/join/${invite}`);
+    for (const [scheme, colours] of Object.entries(SCHEMES)) {
+      await page.emulateMedia({ colorScheme: scheme as keyof typeof SCHEMES });
+      const styleOf = (selector: string) => page.locator(selector).evaluate((el) => {
+        const style = el.ownerDocument.defaultView!.getComputedStyle(el);
+        return { backgroundColor: style.backgroundColor, color: style.color };
+      });
+      const [body, copy] = [await styleOf('body'), await styleOf('#copy')];
+      const seen = { background: body.backgroundColor, text: body.color, accent: copy.color };
+      expect(seen).toEqual(colours);
+      await page.screenshot({ path: path.join(SHOTS, `invite-scheme-${scheme}.png`), fullPage: true });
+    }
+    await page.close();
+  });
+});
+
 describe('the landing page in a browser', () => {
   it('shows an expired link with its message and the two steps', async () => {
     const server = await startTeam();

@@ -1,6 +1,6 @@
 // Reading the model and usage of an answer from its chunks, however they are cut.
 import { describe, expect, it } from 'vitest';
-import { PLAIN_KEEP_LIMIT, usageReader } from '../../src/server/team/relay-usage.js';
+import { PLAIN_KEEP_LIMIT, usageReader } from '../../src/server/team/relay/usage.js';
 
 const STREAM = [
   'event: message_start',

@@ -39,6 +39,19 @@ describe('the relay passes answers through unchanged', () => {
     expect(r.memberSpend()).toBeCloseTo(0.008, 12);
   });
 
+  it('charges a last message_delta that ends the stream without a line break', async () => {
+    const r = await relayTeam(fake);
+    const start = { type: 'message_start', message: { id: 'msg_3', type: 'message', role: 'assistant', model: 'claude-sonnet-5-5', content: [], usage: { input_tokens: 1000, output_tokens: 1 } } };
+    fake.reply({ events: [start, { type: 'message_delta', delta: { stop_reason: 'end_turn' }, usage: { output_tokens: 500 } }], unterminated: true });
+    const res = await r.post(ask('claude-sonnet-5-5', { stream: true }));
+    const body = await res.text();
+    expect(body).toBe(fake.sent[0]);
+    expect(body.endsWith('"output_tokens":500}}')).toBe(true);
+    // 1000 × 2 + 500 × 10 per million
+    expect(r.state().team.spend[MONTH]).toBeCloseTo(0.007, 12);
+    expect(r.memberSpend()).toBeCloseTo(0.007, 12);
+  });
+
   it('passes the bytes of a stream through as they came', async () => {
     const r = await relayTeam(fake);
     fake.reply({ text: 'raw', usage: SONNET_USAGE });

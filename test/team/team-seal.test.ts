@@ -1,6 +1,6 @@
 // The company key sealed at rest.
 import { describe, expect, it } from 'vitest';
-import { seal, sealingKey, unseal } from '../../src/server/team/seal.js';
+import { seal, sealingKey, unseal } from '../../src/server/team/access/seal.js';
 
 const KEY = 'sk-ant-api03-SomeCompanyKey_0123456789abcdef';
 const UNREADABLE = "The team's stored Anthropic key can't be read any more. The team owner needs to save it again.";

@@ -1,8 +1,8 @@
 // Charging the team, the paying key and the member, and the batched writes that keep it.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { teamCtx } from '../../src/server/team/org-context.js';
-import { batchedSpendStore } from '../../src/server/team/spend-store.js';
-import type { TeamState } from '../../src/server/team/state.js';
+import { teamCtx } from '../../src/server/team/routes/org-context.js';
+import { batchedSpendStore } from '../../src/server/team/store/spend-store.js';
+import type { TeamState } from '../../src/server/team/service/state.js';
 import { startFakeAnthropic, type FakeAnthropic } from '../support/fake-anthropic.js';
 import { manualTimer, startTeam } from '../support/team.js';
 import { storedMembers, storedTeam, storedTeamIds } from '../support/team-stored.js';

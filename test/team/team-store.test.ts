@@ -2,8 +2,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TeamIndexes } from '../../src/server/team/state.js';
-import { digest } from '../../src/server/team/tokens.js';
+import type { TeamIndexes } from '../../src/server/team/service/state.js';
+import { digest } from '../../src/server/team/access/tokens.js';
 import { tempDir } from '../support/temp.js';
 import { cookieFrom, outbox, startTeam, teamWithOwner } from '../support/team.js';
 

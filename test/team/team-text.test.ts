@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { readTeamConfig, SECRET_MISSING } from '../../src/server/team/config.js';
-import { newInvite, parseInvite } from '../../src/server/team/invite.js';
-import { clean, who } from '../../src/server/team/text.js';
-import { hasTokenPrefix, INVITE_ALPHABET, newLinkToken, newMemberToken, newSessionValue } from '../../src/server/team/tokens.js';
+import { readTeamConfig, SECRET_MISSING } from '../../src/server/team/service/config.js';
+import { newInvite, parseInvite } from '../../src/server/team/access/invite.js';
+import { clean, who } from '../../src/server/team/service/text.js';
+import { hasTokenPrefix, INVITE_ALPHABET, newLinkToken, newMemberToken, newSessionValue } from '../../src/server/team/access/tokens.js';
 
 describe('invite codes', () => {
   it.each([

@@ -65,7 +65,10 @@ export function PlaybookDialog({ request, onClose, seePlaybook }: PlaybookDialog
     setAdding(true);
     setError('');
     try {
-      const answer = await api<PlaybookAddAnswer>('POST', '/api/playbook', { ...body, cardId: request.cardId, source: request.source });
+      const answer = await api<PlaybookAddAnswer>('POST', '/api/playbook', {
+        ...body, cardId: request.cardId, source: request.source,
+        ...(request.habit ? { habit: request.habit } : {}), ...(request.lessonId ? { lessonId: request.lessonId } : {}),
+      });
       setAdded(answer);
       toast('Added to your playbook');
     } catch (err) {

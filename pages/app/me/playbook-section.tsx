@@ -1,6 +1,6 @@
 // The playbook on About me: the saved rules with Remove, and the agents that follow them.
 import { useCallback, useEffect, useState } from 'react';
-import type { PlaybookAnswer, PlaybookPreviewAnswer } from '../../../src/engine/answers.js';
+import type { PlaybookAnswer, PlaybookPreviewAnswer, RuleImpactAnswer } from '../../../src/engine/answers.js';
 import { CopyButton } from '../../shared/copy-button.js';
 import { Dialog } from '../../shared/dialog.js';
 import { api } from '../../shared/request.js';
@@ -8,6 +8,9 @@ import { relativeTime } from '../../shared/time.js';
 import { useToast } from '../../shared/toasts.js';
 import { DiffView } from '../cards/diff-view.js';
 import { agentLine, allRulesText, livesIn, rulesTitle, shownAgents, whereChip, type PlaybookAgent } from './playbook-words.js';
+import { RuleImpactDetail, RuleImpactLine, type ImpactMomentRow } from './rule-impact.js';
+import { impactById } from './rule-impact-words.js';
+import { SessionDialog } from './session-dialog.js';
 
 interface Pending {
   agent: PlaybookAgent;
@@ -18,7 +21,12 @@ export function PlaybookSection({ now }: { now: number }) {
   const toast = useToast();
   const [book, setBook] = useState<PlaybookAnswer | null>(null);
   const [pending, setPending] = useState<Pending | null>(null);
+  const [impact, setImpact] = useState<RuleImpactAnswer | null>(null);
+  const [openRule, setOpenRule] = useState<string | null>(null);
+  const [session, setSession] = useState<ImpactMomentRow | null>(null);
   const load = useCallback(async () => {
+    // The before and since load beside the book; without them the rows show as they always did.
+    void api<RuleImpactAnswer>('GET', '/api/playbook/impact').then(setImpact, () => undefined);
     try {
       setBook(await api<PlaybookAnswer>('GET', '/api/playbook'));
     } catch {
@@ -39,6 +47,7 @@ export function PlaybookSection({ now }: { now: number }) {
     }
   };
   if (!book) return null;
+  const impacts = impactById(impact);
   const remove = (id: string) =>
     act(() => api('POST', `/api/playbook/${encodeURIComponent(id)}/remove`, {}), 'Removed from your playbook', 'info');
   const disconnect = (agent: PlaybookAgent) =>
@@ -75,20 +84,26 @@ export function PlaybookSection({ now }: { now: number }) {
         <p className="lr-muted">No rules yet. Look for “Add to my playbook” on a coaching card, a team lesson or a chat.</p>
       ) : (
         <ul className="lr-rule-list">
-          {book.rules.map((r) => (
-            <li key={r.id} className="lr-rule-row">
-              <div>
-                <p className="lr-rule-text">{r.rule}</p>
-                <span className="lr-chip">{whereChip(r.where)}</span>{' '}
-                <span className="lr-muted">
-                  From {r.source} · {relativeTime(r.at, now)}
-                </span>
-              </div>
-              <button type="button" className="lr-button" title="Remove from your playbook" onClick={() => void remove(r.id)}>
-                Remove
-              </button>
-            </li>
-          ))}
+          {book.rules.map((r) => {
+            const ruleImpact = impacts.get(r.id);
+            const open = openRule === r.id && ruleImpact !== undefined;
+            return (
+              <li key={r.id} className="lr-rule-row">
+                <div className="lr-rule-main">
+                  <p className="lr-rule-text">{r.rule}</p>
+                  <span className="lr-chip">{whereChip(r.where)}</span>{' '}
+                  <span className="lr-muted">
+                    From {r.source} · {relativeTime(r.at, now)}
+                  </span>
+                  {ruleImpact ? <RuleImpactLine impact={ruleImpact} open={open} onToggle={() => setOpenRule(open ? null : r.id)} /> : null}
+                  {open ? <RuleImpactDetail impact={ruleImpact} now={now} onSession={setSession} /> : null}
+                </div>
+                <button type="button" className="lr-button" title="Remove from your playbook" onClick={() => void remove(r.id)}>
+                  Remove
+                </button>
+              </li>
+            );
+          })}
         </ul>
       )}
       <span className="lr-eyebrow">Agents that follow it automatically</span>
@@ -112,6 +127,7 @@ export function PlaybookSection({ now }: { now: number }) {
         );
       })}
       {book.files.length > 0 ? <p className="lr-muted">{livesIn(book.files)}</p> : null}
+      {session ? <SessionDialog moment={session} now={now} onClose={() => setSession(null)} /> : null}
       {pending ? (
         <Dialog title={`Connect ${pending.agent.name}?`} width="large" onClose={() => setPending(null)}>
           <h2 className="lr-serif">Connect {pending.agent.name}?</h2>

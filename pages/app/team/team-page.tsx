@@ -48,7 +48,7 @@ export function TeamPage({ state, cards, reload, offerRule }: StudioPageProps) {
                 byline={bylineOf(lesson)}
                 title={lesson.title}
                 body={lesson.body}
-                onAdd={() => offerRule({ rule: ruleOf(lesson), cardId: 'team', source: 'team lesson' })}
+                onAdd={() => offerRule({ rule: ruleOf(lesson), cardId: 'team', source: 'team lesson', habit: lesson.habit, lessonId: lesson.id })}
               />
             ))}
           </div>
@@ -64,7 +64,7 @@ export function TeamPage({ state, cards, reload, offerRule }: StudioPageProps) {
             title={s.title}
             body={s.body}
             note={`Installed by ${countOf(s.installs, 'teammate')}`}
-            onAdd={() => offerRule({ rule: s.rule, cardId: 'team', source: 'team lesson' })}
+            onAdd={() => offerRule({ rule: s.rule, cardId: 'team', source: 'team lesson', habit: s.habit })}
           />
         ))}
       </div>

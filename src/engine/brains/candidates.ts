@@ -1,7 +1,7 @@
 // Candidate turns for "Rewrite That Turn": the best teachable moment of each visible session.
 import { clip, hidePastes } from '../craft.js';
 import type { Session, Turn } from '../parse/index.js';
-import { DAY_MS, type Moment } from '../signals.js';
+import { DAY_MS, type Moment } from '../signals/index.js';
 import type { LoadedScan } from './scan.js';
 
 export const TEACHABLE_KINDS = new Set(['rubber_stamp', 'vague_broken', 'repeat_loop', 'big_bang', 'misread_ask', 'stacked_unchecked']);

@@ -3,7 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { z } from 'zod';
 import { clip, COACH_VOICE, CRAFT, personBlock, profileLine, standardsBlock, type StoredProfile } from '../craft.js';
-import { structured } from '../llm.js';
+import { structured } from '../llm/index.js';
 import { principlesBlock } from '../principles.js';
 import { recordsIn } from '../records.js';
 import { scrub } from '../scrub.js';

@@ -1,7 +1,7 @@
 // The research passes of the frontier radar: web-search conversations with the research model.
 import type Anthropic from '@anthropic-ai/sdk';
 import { toolName } from '../craft.js';
-import { client, recordRequest, requestBody, textOf, webSearchTool } from '../llm.js';
+import { client, recordRequest, requestBody, textOf, webSearchTool } from '../llm/index.js';
 import type { LoadedScan } from './scan.js';
 
 export const RESEARCH_MODEL = 'claude-sonnet-5-5';

@@ -1,7 +1,7 @@
 // The frontier radar: research, the board, the guarded scan that refreshes the frontier cards,
 // and the daily light scan.
 import { personBlock, workSummary, type StoredProfile } from '../craft.js';
-import { paidAccess, readKey, structured } from '../llm.js';
+import { paidAccess, readKey, structured } from '../llm/index.js';
 import type { FrontierJob } from '../state.js';
 import { getSettings, holdPattern, paths, readJSON, writeJSON } from '../store.js';
 import { frontierCard, getCards, saveCards } from './cards.js';

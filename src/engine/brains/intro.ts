@@ -1,5 +1,5 @@
 // The intro: the coach's first read of the person, its job record, and the replay of a pinned read.
-import { rebuildOutbox } from '../outbox.js';
+import { rebuildOutbox } from '../outbox/index.js';
 import { idleIntroJob, type IntroJob } from '../state.js';
 import { currentContext, type Clock } from '../context.js';
 import { scopeSettings, paths, writeJSON } from '../store.js';

@@ -1,7 +1,7 @@
 // The privacy screen: the model judges once per session whether it is personal.
 import { z } from 'zod';
 import { clip } from '../craft.js';
-import { structured } from '../llm.js';
+import { structured } from '../llm/index.js';
 import { softReasons } from '../scrub.js';
 import type { Session } from '../parse/index.js';
 import { paths, writeJSON } from '../store.js';

@@ -1,9 +1,9 @@
 // The learner profile (Brain 1): what the coach knows about the person, and the person's own edits.
 import { z } from 'zod';
 import { coachingSystemPrompt, personBlock, WORK_CATEGORIES, type StoredProfile } from '../craft.js';
-import { structured } from '../llm.js';
+import { structured } from '../llm/index.js';
 import { PRINCIPLE_IDS } from '../principles.js';
-import { HABITS } from '../signals.js';
+import { HABITS } from '../signals/index.js';
 import { companyContext } from '../state.js';
 import { getSettings, paths, readJSON, writeJSON } from '../store.js';
 import { digest } from './digest.js';

@@ -2,7 +2,7 @@
 // request that makes it, so the cards can name it without importing the model's work.
 import { z } from 'zod';
 import { PRINCIPLE_IDS } from '../principles.js';
-import { STUDY } from '../signals.js';
+import { STUDY } from '../signals/index.js';
 
 const STUDY_KEYS = Object.keys(STUDY) as [string, ...string[]];
 

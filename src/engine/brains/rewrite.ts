@@ -1,8 +1,8 @@
 // "Rewrite That Turn": the model picks one candidate turn and writes the turn the person could have sent.
 import { clip, coachingSystemPrompt, hidePastes, personBlock, promptDate } from '../craft.js';
-import { structured } from '../llm.js';
+import { structured } from '../llm/index.js';
 import { principlesBlock } from '../principles.js';
-import { STUDY } from '../signals.js';
+import { STUDY } from '../signals/index.js';
 import { companyContext } from '../state.js';
 import { getSettings, paths, readJSON, writeJSON } from '../store.js';
 import { candidates, type Candidate } from './candidates.js';

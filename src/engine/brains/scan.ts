@@ -4,7 +4,7 @@ import { listProjects, listSessionFiles, type Project } from '../discover/index.
 import { parseSessions, type Session, type SessionFile } from '../parse/index.js';
 import { absorbedByWeek, mondayOf, principleProgress, principleWeeks } from '../principles.js';
 import { bump } from '../records.js';
-import { DAY_MS, explorationMoments, habitScores, momentsForSession, usageStats, WEEK_MS, type Moment } from '../signals.js';
+import { DAY_MS, explorationMoments, habitScores, momentsForSession, usageStats, WEEK_MS, type Moment } from '../signals/index.js';
 import { ALL_TOOLS, scopeSettings, getSettings, holdPattern, paths, windowFor, writeJSONAsync } from '../store.js';
 import { holdSessions, readVerdicts, type HeldEntry } from './holding.js';
 import { stackOf, workflowsOf, type StackEntry, type WorkflowEntry } from './workflows.js';
@@ -63,6 +63,9 @@ export interface LoadedScan {
   projectNames: Record<string, Project>;
   // The newest own turn of the included projects before the window (ms), or null: what a longer look-back would reach.
   newestBefore: number | null;
+  // Every session of the six weeks read that is not held back, with its moments (the window's
+  // sessions and older ones): the history a saved rule's before and since are counted over.
+  history?: { sessions: Session[]; moments: Moment[] };
 }
 
 export interface ScanOptions {
@@ -260,7 +263,17 @@ export async function scan(onProgress?: (done: number, total: number) => void, o
   };
   summary.ms = nowMs() - started;
   await writeJSONAsync(paths.scan, summary);
-  loaded = { scan: summary, all, visible, moments: windowMoments.items.filter((m) => visibleIds.has(m.sessionId)), projectNames, newestBefore };
+  const historySessions = withTurns.filter((s) => !held.has(s.id));
+  const historyIds = new Set(historySessions.map((s) => s.id));
+  loaded = {
+    scan: summary,
+    all,
+    visible,
+    moments: windowMoments.items.filter((m) => visibleIds.has(m.sessionId)),
+    projectNames,
+    newestBefore,
+    history: { sessions: historySessions, moments: allMoments.items.filter((m) => historyIds.has(m.sessionId)) },
+  };
   return loaded;
 }
 

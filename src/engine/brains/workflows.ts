@@ -1,7 +1,7 @@
 // Repeated kinds of work (workflows) and the skills and tool servers in use (the stack).
 import type { Session } from '../parse/index.js';
 import { mondayOf } from '../principles.js';
-import { sessionShape } from '../signals.js';
+import { sessionShape } from '../signals/index.js';
 
 export interface WorkflowEntry {
   id: string;

@@ -3,7 +3,7 @@ import type Anthropic from '@anthropic-ai/sdk';
 import { getScreened } from '../brains/privacy.js';
 import type { LoadedScan } from '../brains/scan.js';
 import { COACH_VOICE, CRAFT, personBlock, profileLine, standardsBlock, workSummary, type StoredProfile } from '../craft.js';
-import { paidAccess, recordRequest, requestBody, textOf, webSearchTool } from '../llm.js';
+import { paidAccess, recordRequest, requestBody, textOf, webSearchTool } from '../llm/index.js';
 import { scrub } from '../scrub.js';
 import { companyContext } from '../state.js';
 import { getSettings, paths, readJSON, writeJSON } from '../store.js';

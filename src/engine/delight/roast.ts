@@ -3,8 +3,8 @@ import { z } from 'zod';
 import { getScreened } from '../brains/privacy.js';
 import type { LoadedScan } from '../brains/scan.js';
 import { clip, COACH_VOICE, CRAFT, personBlock, profileLine, type StoredProfile } from '../craft.js';
-import { structured } from '../llm.js';
-import { HABITS } from '../signals.js';
+import { structured } from '../llm/index.js';
+import { HABITS } from '../signals/index.js';
 import { getSettings, paths, readJSON, writeJSON } from '../store.js';
 import { newId, percentMix, timeForOrder } from './mix.js';
 

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { getCards, saveCards } from '../brains/cards.js';
 import type { RewriteRecord } from '../brains/rewrite-record.js';
 import { clip, COACH_VOICE } from '../craft.js';
-import { structured } from '../llm.js';
+import { structured } from '../llm/index.js';
 import { paths, readJSON, writeJSON } from '../store.js';
 import { messageOf } from '../records.js';
 

@@ -1,7 +1,7 @@
 // The rules of the tap engine that need no files: rationing, the loop count and the drift note.
 import { clip } from '../craft.js';
 import type { Session } from '../parse/index.js';
-import type { SessionShape } from '../signals.js';
+import type { SessionShape } from '../signals/index.js';
 import type { TapSettings } from '../store.js';
 import type { Tap } from './tap-store.js';
 

@@ -6,7 +6,7 @@ import { rewriteThatTurn, type RewriteRecord } from '../brains/rewrite.js';
 import { scan, type LoadedScan } from '../brains/scan.js';
 import { listSessionFiles } from '../discover/index.js';
 import { parseSession, type Session } from '../parse/index.js';
-import { sessionShape } from '../signals.js';
+import { sessionShape } from '../signals/index.js';
 import { getSettings } from '../store.js';
 import { timeForOrder } from './mix.js';
 import { ensureTapLine } from './tap-line.js';

@@ -3,7 +3,7 @@ import { OUTBOX_SCHEMA_TAG, type Outbox, type OutboxLesson } from '../../shared/
 import { round1, roundHalfUp } from '../../shared/rounding.js';
 import type { LoadedScan, TimelineEntry } from '../brains/scan.js';
 import { PRINCIPLES } from '../principles.js';
-import { HABITS } from '../signals.js';
+import { HABITS } from '../signals/index.js';
 import { holdPattern, type Settings } from '../store.js';
 import { certificationStatus, CERTIFICATION_TRACK, department, mean, modelFamilies, personId, readiness, wholePercent } from './fields.js';
 import type { Lesson } from './lessons.js';
@@ -21,6 +21,22 @@ export interface OutboxInputs {
   sharedToolNames?: ReadonlySet<string>;
   dataDir: string;
   now: number;
+  // Rules taken from teammates' lessons, with their habit's rates before and since.
+  lessonRules?: readonly LessonRuleRates[];
+}
+
+// A type, not an interface, so that it reads as the outbox's open record.
+type RuleRates = {
+  sessions: number;
+  costlyPerSession: number;
+  score: number;
+};
+
+export interface LessonRuleRates {
+  lessonId: string;
+  habit: string;
+  before: RuleRates | null;
+  since: RuleRates;
 }
 
 const HABIT_LABEL: Readonly<Record<string, string>> = Object.fromEntries(HABITS.map((h) => [h.key, h.label]));
@@ -39,6 +55,8 @@ export function shareableLessons(lessons: readonly Lesson[], holdWords: RegExp |
     .filter((l) => l.status === 'approved' && !holdWords?.test(l.title) && !holdWords?.test(l.body))
     .map((l) => ({ id: l.id, title: l.title, body: l.body, habit: l.habit, approvedAt: l.approvedAt ?? l.createdAt }));
 }
+
+const ratesOf = ({ sessions, costlyPerSession, score }: RuleRates): RuleRates => ({ sessions, costlyPerSession, score });
 
 const textOr = (value: unknown, fallback: string) => (typeof value === 'string' ? value : fallback);
 
@@ -108,6 +126,9 @@ export function composeOutbox(inputs: OutboxInputs): Outbox {
       drillsMastered: inputs.drills.mastered,
     },
     lessons: shareableLessons(inputs.lessons, holdWords),
+    lessonRules: (inputs.lessonRules ?? []).map(({ lessonId, habit, before, since }) => ({
+      lessonId, habit, before: before && ratesOf(before), since: ratesOf(since),
+    })),
     privacy: { rawTextIncluded: false, leakCheck: { passed: false, stringsChecked: 0, shingleWords: 6, removed: 0 } },
   };
 }

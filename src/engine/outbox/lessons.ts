@@ -1,6 +1,6 @@
 // Team lessons of a scope: drafts the person writes, and approved ones that may leave in the outbox.
 import { z } from 'zod';
-import { HABITS } from '../signals.js';
+import { HABITS } from '../signals/index.js';
 import { writeJSONAsync } from '../store.js';
 import { readStoredListAsync } from '../stored.js';
 

@@ -11,6 +11,7 @@ import type { OutboxInputs } from './compose.js';
 import { readLessons } from './lessons.js';
 import { customToolNames, personalSkillNames, readSharedToolNames, setSharedToolName, type CustomToolName } from './stack.js';
 import type { StackEntry } from '../brains/workflows.js';
+import { impactsOf, lessonImpacts } from '../rule-impact/index.js';
 
 export interface OutboxFiles {
   outbox: string;
@@ -68,6 +69,7 @@ export async function gatherOutboxInputs(files: OutboxFiles, options: RebuildOpt
     sharedToolNames,
     dataDir: dataDir(),
     now: (options.now ?? Date.now)(),
+    lessonRules: lessonImpacts(impactsOf(loaded)),
   };
 }
 

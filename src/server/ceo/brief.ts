@@ -3,11 +3,11 @@
 import crypto from 'node:crypto';
 import type Anthropic from '@anthropic-ai/sdk';
 import { z } from 'zod';
-import { costOf, requestBody, schemaOf, textOf } from '../../engine/llm.js';
+import { costOf, requestBody, schemaOf, textOf } from '../../engine/llm/index.js';
 import { roundTo } from '../../engine/llm/prices.js';
 import { count, isRecord } from '../../engine/records.js';
-import { aggregatesFor } from '../ceo-core.js';
-import type { OrgContext, OrgMode } from '../ceo-types.js';
+import { aggregatesFor } from '../../engine/org/index.js';
+import type { OrgContext, OrgMode } from '../../engine/org/index.js';
 import { HttpError } from '../frame/index.js';
 import { briefSystemPrompt, type Billing } from './brief-prompt.js';
 

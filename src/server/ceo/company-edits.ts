@@ -1,8 +1,7 @@
 // The leader's edits of the company file, as pure steps: standards and name, recommended tools,
 // workflow assignments. Each takes the stored file and gives the file to save.
 import { isRecord, recordsIn } from '../../engine/records.js';
-import type { Standard } from '../../shared/sample-company.js';
-import type { CompanyFile } from '../ceo-types.js';
+import type { CompanyFile, Standard } from '../../engine/org/index.js';
 
 export const COMPANY_LIMITS = {
   name: 80,

@@ -3,8 +3,8 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { isRecord } from '../../engine/records.js';
 import { dataDir, readJSONAsync, writeJSONAsync } from '../../engine/store.js';
-import { normalize } from '../ceo-core.js';
-import type { CompanyFile, OrgContext, OrgModelAccess } from '../ceo-types.js';
+import { normalize } from '../../engine/org/index.js';
+import type { CompanyFile, OrgContext, OrgModelAccess } from '../../engine/org/index.js';
 import { macModelAccess } from './llm-access.js';
 
 export const MAC_FILES = {

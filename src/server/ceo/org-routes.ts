@@ -2,8 +2,8 @@
 // server mounts it with every edit allowed; the team service mounts it with edits kept to the team's owner.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isRecord } from '../../engine/records.js';
-import { company, latestOutbox, org } from '../ceo-core.js';
-import type { CompanyFile, Maybe, OrgContext } from '../ceo-types.js';
+import { company, latestOutbox, org } from '../../engine/org/index.js';
+import type { CompanyFile, Maybe, OrgContext } from '../../engine/org/index.js';
 import { CARRIED_STATUS, HttpError, routesOf, type Body } from '../frame/index.js';
 import { billingOf, modeOf, readBrief, writeBrief } from './brief.js';
 import { editAssignments, editRecommended, editStandards } from './company-edits.js';

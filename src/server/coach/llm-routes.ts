@@ -9,7 +9,7 @@ import {
   secretStore,
   spendCap,
   totalSpend,
-} from '../../engine/llm.js';
+} from '../../engine/llm/index.js';
 import type { StateSources } from '../../engine/state.js';
 import type { Routes } from './frame.js';
 import type { SentAnswer } from '../../engine/answers.js';

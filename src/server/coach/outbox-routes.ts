@@ -1,5 +1,5 @@
 // The outbox shared with a team, and the scope's team lessons.
-import { addLesson, readLessons, rebuildOutbox, editLesson, scopeToolNames, shareToolName } from '../../engine/outbox.js';
+import { addLesson, readLessons, rebuildOutbox, editLesson, scopeToolNames, shareToolName } from '../../engine/outbox/index.js';
 import { isRecord } from '../../engine/records.js';
 import { paths, readJSONAsync } from '../../engine/store.js';
 import { param, type Routes } from './frame.js';

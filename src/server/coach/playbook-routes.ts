@@ -10,6 +10,7 @@ import {
 } from '../../engine/playbook.js';
 import { param, type Body, type Routes } from './frame.js';
 import { messageOf } from '../../engine/records.js';
+import { feedLessonId, habitForRule, ruleImpactState, sessionView } from '../../engine/rule-impact/index.js';
 
 export interface PlaybookSources {
   // The project rows of the loaded scan (a scan runs first when none is loaded).
@@ -61,6 +62,7 @@ export function registerPlaybookRoutes(r: Routes, sources: PlaybookSources): voi
     const cardId = text(body.cardId);
     const entry = applyToTargets(await targets(), {
       file: body.file, rule: text(body.rule), cardId, source: sourceOf(body), confirmGlobal: body.confirmGlobal === true,
+      habit: habitForRule(body.habit, cardId),
     });
     await markApplied(sources, cardId);
     return entry;
@@ -70,13 +72,18 @@ export function registerPlaybookRoutes(r: Routes, sources: PlaybookSources): voi
 
   r.get('/api/playbook', () => playbookState());
 
+  r.get('/api/playbook/impact', () => ruleImpactState());
+  r.get('/api/sessions/:id', async (req) => sessionView(await getLoaded(), param(req, 'id')));
+
   r.post('/api/playbook/preview', async (_req, body) =>
     previewAdd({ rule: body.rule, projectKey: body.projectKey, agents: body.agents }, await sources.loadedProjects()));
 
   r.post('/api/playbook', async (_req, body) => {
     const cardId = text(body.cardId);
+    const lessonId = feedLessonId(body.lessonId);
+    const origin = { habit: habitForRule(body.habit, cardId), ...(lessonId ? { lessonId } : {}) };
     const added = addRule(
-      { rule: body.rule, projectKey: body.projectKey, agents: body.agents, cardId, source: sourceOf(body) },
+      { rule: body.rule, projectKey: body.projectKey, agents: body.agents, cardId, source: sourceOf(body), origin },
       await sources.loadedProjects(),
     );
     await markApplied(sources, cardId);

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import {
   createTeam, dashboardLink, joinTeam, leaveTeam, previewInvite, pushOutbox, setSharing, startSyncTimers, syncTeam,
   teamAIStatus, type Timers,
-} from '../../engine/team.js';
+} from '../../engine/team/index.js';
 import { inBackground } from '../../engine/team/status.js';
 import type { TeamDashboardAnswer, TeamPreviewAnswer, TeamRecordAnswer, TeamSyncAnswer } from '../../engine/answers.js';
 import type { Around } from '../frame/index.js';

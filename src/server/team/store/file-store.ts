@@ -2,9 +2,9 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { isRecord } from '../../../engine/records.js';
-import { layout, readJson, removeFile, removeTree, writeJson } from '../disk.js';
-import { load } from '../load.js';
-import { rateLimiter } from '../rate-limit.js';
+import { layout, readJson, removeFile, removeTree, writeJson } from './disk.js';
+import { load } from './load.js';
+import { rateLimiter } from '../access/rate-limit.js';
 import type { Briefs, CompanyFile, TeamStore } from './port.js';
 
 export function fileStore(root: string): TeamStore {

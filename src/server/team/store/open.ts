@@ -1,5 +1,5 @@
 // The store chosen at start: PostgreSQL when a database address is configured, else the data root's files.
-import type { TeamConfig } from '../config.js';
+import type { TeamConfig } from '../service/config.js';
 import { fileStore } from './file-store.js';
 import { postgresStore } from './pg/store.js';
 import type { TeamStore } from './port.js';

@@ -1,7 +1,7 @@
 // The one storage port of the team service: where teams are kept, and how a change of one team is committed.
-import type { RateLimiter } from '../rate-limit.js';
-import type { MemberRecord, TeamRecord } from '../records.js';
-import type { TeamIndexes, TeamState } from '../state.js';
+import type { RateLimiter } from '../access/rate-limit.js';
+import type { MemberRecord, TeamRecord } from '../service/records.js';
+import type { TeamIndexes, TeamState } from '../service/state.js';
 
 export type CompanyFile = Record<string, unknown> & { name?: unknown; standards?: unknown };
 export type Briefs = Record<string, unknown>;

@@ -2,9 +2,9 @@
 // the database and checked against the files, team by team, by counts and by digest.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
-import { layout, readText } from '../../disk.js';
-import { loadTeam, TEAM_FOLDER } from '../../load.js';
-import type { TeamState } from '../../state.js';
+import { layout, readText } from '../disk.js';
+import { loadTeam, TEAM_FOLDER } from '../load.js';
+import type { TeamState } from '../../service/state.js';
 import { fileStore } from '../file-store.js';
 import { applyMigrations } from './migrate.js';
 import { teamPool } from './pool.js';

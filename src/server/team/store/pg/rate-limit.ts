@@ -1,7 +1,7 @@
 // Fixed one-hour windows kept in the database, so every instance counts an address's requests together.
 import type pg from 'pg';
 import { HttpError } from '../../../frame/index.js';
-import { RATE_BUCKETS, RATE_WINDOW_MS, TOO_MANY, type RateLimiter } from '../../rate-limit.js';
+import { RATE_BUCKETS, RATE_WINDOW_MS, TOO_MANY, type RateLimiter } from '../../access/rate-limit.js';
 
 // One statement opens or counts the window, so two instances never both read the same count.
 const HIT = `

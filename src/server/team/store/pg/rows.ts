@@ -1,9 +1,9 @@
 // Rows of the team tables turned back into the records the service keeps in memory, and records into rows.
 import type { Client, Pool, PoolClient } from 'pg';
 import { isRecord } from '../../../../engine/records.js';
-import { normalize } from '../../../ceo-core.js';
-import type { LinkRecord, MemberRecord, SessionRecord, TeamRecord } from '../../records.js';
-import type { OutboxEntry, TeamState } from '../../state.js';
+import { normalize } from '../../../../engine/org/index.js';
+import type { LinkRecord, MemberRecord, SessionRecord, TeamRecord } from '../../service/records.js';
+import type { OutboxEntry, TeamState } from '../../service/state.js';
 
 export type Db = PoolClient | Client;
 type Row = Record<string, any>;

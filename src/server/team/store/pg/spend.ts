@@ -4,8 +4,8 @@
 // keeps its id through every try, so one whose commit went through but whose answer was lost adds nothing
 // when it is sent again.
 import { randomUUID } from 'node:crypto';
-import { batchedSpendStore, type FlushTimer, type SpendStore } from '../../spend-store.js';
-import { memberIn, type TeamIndexes } from '../../state.js';
+import { batchedSpendStore, type FlushTimer, type SpendStore } from '../spend-store.js';
+import { memberIn, type TeamIndexes } from '../../service/state.js';
 import type { SpendCharge, SpendTotals } from '../port.js';
 import { SPEND_CHANGED } from './listen.js';
 import type { SharedStore } from './store.js';

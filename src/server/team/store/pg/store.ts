@@ -3,7 +3,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import { emptyIndexes, indexTeam, type TeamState } from '../../state.js';
+import { emptyIndexes, indexTeam, type TeamState } from '../../service/state.js';
 import type { Briefs, CompanyFile, SpendTotals, TeamStore } from '../port.js';
 import { isRecord } from '../../../../engine/records.js';
 import { chargeOnce, totalsOf } from './charge.js';

@@ -1,5 +1,5 @@
 // Records written as rows: the team row, its members, dashboard access and outboxes, and spend figures.
-import type { LinkRecord, MemberRecord, SessionRecord, TeamRecord } from '../../records.js';
+import type { LinkRecord, MemberRecord, SessionRecord, TeamRecord } from '../../service/records.js';
 import { MEMBER_FIELDS, rest, TEAM_FIELDS, type Db } from './rows.js';
 
 function teamRow(team: TeamRecord) {

@@ -1,0 +1,41 @@
+// The org's week-by-week record: scores, principles, sessions, tools, lessons and practices spreading.
+import { round1, roundHalfUp as round } from '../../shared/rounding.js';
+import type { OrgView } from './types.js';
+
+// A lesson without a shared week never counts as shared.
+const NEVER = 99;
+
+export function compounding(view: Pick<OrgView, 'people' | 'weeks' | 'lessons' | 'frontier'>) {
+  const n = Math.max(1, view.people.length);
+  const W = view.weeks.length;
+  const weeks = view.weeks.map((week, w) => {
+    // Every person's list is aligned at its end with the end of the axis.
+    const entries = view.people.flatMap((p) => {
+      const entry = p.weekly[p.weekly.length - W + w];
+      return entry ? [entry] : [];
+    });
+    const tools: Record<string, number> = {};
+    for (const e of entries) {
+      for (const [tool, count] of Object.entries(e.tools)) tools[tool] = (tools[tool] ?? 0) + (count || 0);
+    }
+    return {
+      week,
+      avgScore: round(entries.reduce((s, e) => s + e.score, 0) / n),
+      principlesPerPerson: round1(entries.reduce((s, e) => s + e.absorbed, 0) / n),
+      sessions: entries.reduce((s, e) => s + e.sessions, 0),
+      tools,
+      peopleOnTwoPlusTools: entries.filter((e) => Object.values(e.tools).filter((c) => c > 0).length >= 2).length,
+      lessonsShared: view.lessons.filter((l) => (l.sharedWeek ?? NEVER) <= w).length,
+      lessonAdoptions: view.lessons.reduce((s, l) => s + (l.adoptedByWeek?.[w] ?? 0), 0),
+      departmentPracticePickups: view.frontier.reduce(
+        (s, p) => s + Object.values(p.spread as Record<string, number>).filter((at) => at <= w).length,
+        0,
+      ),
+    };
+  });
+  const frontierSpread = view.frontier.map((p) => ({
+    practice: p.title,
+    pickedUp: Object.entries(p.spread as Record<string, number>).map(([dept, at]) => ({ dept, week: view.weeks[at] ?? '' })),
+  }));
+  return { weeks, frontierSpread };
+}

@@ -1,0 +1,137 @@
+// The org core's records: the context each host gives it, and the org view it answers.
+import type Anthropic from '@anthropic-ai/sdk';
+import type { SentEntry } from '../llm/index.js';
+import type { PersonRecord } from '../../shared/outbox-schema.js';
+import type { SAMPLE_FRONTIER, Standard } from './sample-company.js';
+import type { Program } from '../../shared/ceo-catalog.js';
+
+export type OrgMode = 'live' | 'sample';
+export type Maybe<T> = T | Promise<T>;
+
+export interface CompanyFile {
+  name: string;
+  standards: Standard[];
+  recommended?: { id: string; name: string; tip: string; at: string }[];
+  assignments?: Record<string, { personId: string; name: string; at: string }>;
+}
+
+// Model access for the brief: a client, and where each request is recorded before its answer is judged.
+export interface OrgModelAccess {
+  client: Pick<Anthropic, 'messages'>;
+  record(entry: SentEntry): Maybe<void>;
+}
+
+// What differs between the org server on a Mac and the team service: where outboxes and files live.
+export interface OrgContext {
+  outboxes(): Maybe<{ data: PersonRecord; bytes: number }[]>;
+  company(): Maybe<CompanyFile | null>;
+  saveCompany(file: CompanyFile): Maybe<void>;
+  readBriefs(): Maybe<unknown>;
+  saveBriefs(briefs: unknown): Maybe<void>;
+  // A host without model access answers every brief with a clear failure.
+  llm?(): Maybe<OrgModelAccess>;
+  defaultName?: string;
+  extra?(): Maybe<Record<string, unknown>>;
+  now(): number;
+}
+
+export interface OrgPerson extends PersonRecord {
+  sample: boolean;
+  live: boolean;
+  champion: boolean;
+}
+
+export interface OrgLesson {
+  id: string;
+  title: string;
+  body: string;
+  habit: string;
+  author: string;
+  department: string;
+  installs: number;
+  weeks: number;
+  sample: boolean;
+  sharedWeek: number;
+  adoptedByWeek: number[];
+  approvedAt?: string;
+}
+
+export type Practice = (typeof SAMPLE_FRONTIER)[number];
+
+export interface OrgView {
+  mode: OrgMode;
+  company: CompanyFile;
+  people: OrgPerson[];
+  lessons: OrgLesson[];
+  weeks: string[];
+  frontier: Practice[];
+  liveReceived: { at: string; bytes: number; displayName: string } | null;
+  modules: ModuleResults;
+  [extra: string]: unknown;
+}
+
+// What the org modules answer, part of every org view.
+export interface StackRow {
+  id: string;
+  name: string;
+  kind: string;
+  category: string;
+  tip: string;
+  tools: string[];
+  users: number;
+  couldBenefit: number;
+  champions: string[];
+  recommended: boolean;
+}
+
+export interface Guardrails {
+  secretsCaught: number;
+  secretsLive: number | null;
+  blindAcceptNow: number;
+  blindAccept30: number;
+  standardsHolding: number | null;
+  standardsNote: string;
+}
+
+export interface Benchmark {
+  preview: true;
+  peerGroup: string;
+  overall: number;
+  departments: { name: string; percentile: number }[];
+  tools: { tool: string; percentile: number }[];
+}
+
+export type Verdict = 'standardize' | 'clean' | 'steady';
+
+export interface OpportunityRow {
+  id: string;
+  label: string;
+  perWeek: number;
+  people: number;
+  teams: string[];
+  ways: number;
+  consistency: number;
+  medianTurns: number;
+  reworkRate: number;
+  verdict: Verdict;
+  reason: string;
+  champion: { id: string; name: string } | null;
+  assignedTo: string | null;
+}
+
+export interface Prescription {
+  program: Program;
+  seats: number;
+  people: string[];
+  why: string;
+  cost: string;
+}
+
+export interface ModuleResults {
+  stack: StackRow[];
+  personalSkills: number;
+  opportunities: OpportunityRow[];
+  guardrails: Guardrails;
+  benchmark: Benchmark | null;
+  prescriptions: Prescription[];
+}

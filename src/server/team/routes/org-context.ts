@@ -1,0 +1,104 @@
+// The org context one hosted team gives the org routes, and the one place those routes are mounted.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { DashboardRole, SessionCall } from '../access/auth.js';
+import { needSession } from '../access/auth.js';
+import type { CompanyFile, OrgContext } from '../../../engine/org/index.js';
+import type { Briefs } from '../teams/company.js';
+import { orgRouter } from '../../ceo/org-routes.js';
+import { layout } from '../store/disk.js';
+import { teamLlm, type TeamLlm } from '../relay/charging.js';
+import { bodyOf, HttpError, type Body } from '../../frame/index.js';
+import type { Clock, TeamService } from '../service/service.js';
+import type { OutboxEntry, TeamState } from '../service/state.js';
+import { changeTeam } from '../teams/teams.js';
+
+export const OWNER_EDITS_ONLY = 'Only the team owner can change this.';
+export const NO_DASHBOARD = 'Open the dashboard from Lumaroo on your Mac.';
+
+export interface HostedInfo {
+  role: DashboardRole;
+  team: { name: string; members: number; sharing: number };
+}
+
+// Everything the org routes may know of one team: its folder, its outboxes, its company file and briefs, the clock.
+export interface TeamOrgContext extends OrgContext {
+  dataDir: string;
+  now: Clock;
+  outboxes(): OutboxEntry[];
+  company(): Promise<CompanyFile | null>;
+  saveCompany(company: CompanyFile): Promise<void>;
+  readBriefs(): Promise<Briefs>;
+  saveBriefs(briefs: unknown): Promise<void>;
+  defaultName: string;
+  // A model client paid by the team's key; 402 when the team has no credit left.
+  llm(): Promise<TeamLlm>;
+  extra(): { hosted: HostedInfo };
+  // Edits of standards, recommendations and assignments: owner sessions only.
+  canEdit: boolean;
+  needEdit(): void;
+}
+
+export function teamCtx(service: TeamService, state: TeamState, role: DashboardRole): TeamOrgContext {
+  const { store } = service;
+  const teamId = state.team.id;
+  return {
+    dataDir: layout.teamDir(service.config.dataRoot, teamId),
+    now: service.now,
+    outboxes: () => [...state.outboxes.values()],
+    // The org core reads the stored file forgivingly, field by field.
+    company: async () => (await store.readCompany(teamId)) as CompanyFile | null,
+    // Writes take the team's turn, so they never overlap another write of the team or follow its deletion.
+    saveCompany: (company) => changeTeam(service, state, () => store.saveCompany(teamId, company), NO_DASHBOARD),
+    readBriefs: () => store.readBriefs(teamId),
+    saveBriefs: (briefs) => changeTeam(service, state, () => store.saveBriefs(teamId, briefs), NO_DASHBOARD),
+    defaultName: state.team.name,
+    llm: () => teamLlm(service, state),
+    extra: () => ({
+      hosted: { role, team: { name: state.team.name, members: state.members.length, sharing: state.outboxes.size } },
+    }),
+    canEdit: role === 'owner',
+    needEdit() {
+      if (role !== 'owner') throw new HttpError(403, OWNER_EDITS_ONLY);
+    },
+  };
+}
+
+export type OrgHandler = (ctx: TeamOrgContext, req: FastifyRequest, body: Body) => unknown;
+
+export interface OrgRoutes {
+  get(path: string, handler: OrgHandler): void;
+  post(path: string, handler: OrgHandler): void;
+}
+
+// The org router registers its routes here; each runs with the org context of the caller's session.
+export type OrgRouter = (routes: OrgRoutes) => void;
+
+function sessionForOrg(service: TeamService, req: FastifyRequest): SessionCall {
+  try {
+    return needSession(service, req);
+  } catch {
+    throw new HttpError(401, NO_DASHBOARD);
+  }
+}
+
+// The same org router the Mac's org server mounts; on a hosted team only owner sessions edit.
+export const HOSTED_ORG_ROUTES: OrgRouter = orgRouter<TeamOrgContext>((ctx) => ctx.canEdit);
+
+export function mountOrgRoutes(app: FastifyInstance, service: TeamService, router: OrgRouter = HOSTED_ORG_ROUTES): void {
+  const add = (method: 'GET' | 'POST') => (path: string, handler: OrgHandler) => {
+    app.route({
+      method,
+      url: path,
+      handler: async (req) => {
+        const session = sessionForOrg(service, req);
+        return (await handler(teamCtx(service, session.state, session.role), req, bodyOf(req))) ?? { ok: true };
+      },
+    });
+  };
+  router({ get: add('GET'), post: add('POST') });
+  // Any other dashboard address needs a session before it is even looked up.
+  app.all('/ceo-api/*', async (req) => {
+    sessionForOrg(service, req);
+    throw new HttpError(404, `Not found: ${req.method} ${req.url.split('?')[0]}`);
+  });
+}

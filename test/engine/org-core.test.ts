@@ -1,0 +1,200 @@
+import { describe, expect, it } from 'vitest';
+import { aggregatesFor, compounding, normalize, org, weekStarts, type CompanyFile, type OrgContext } from '../../src/engine/org/core.js';
+import { COMPANY_NAME, DEFAULT_STANDARDS } from '../../src/engine/org/sample-company.js';
+
+const FRIDAY = Date.parse('2025-03-07T12:00:00.000Z');
+const AXIS = weekStarts(6, FRIDAY);
+
+interface MemoryContext extends OrgContext {
+  saved: CompanyFile[];
+}
+
+function context(outboxes: unknown[] = [], over: Partial<OrgContext> = {}): MemoryContext {
+  let stored: CompanyFile | null = null;
+  const saved: CompanyFile[] = [];
+  return {
+    saved,
+    outboxes: () => outboxes.map((o) => ({ data: normalize(o), bytes: JSON.stringify(o).length })),
+    company: () => stored,
+    saveCompany: (file) => {
+      stored = file;
+      saved.push(file);
+    },
+    readBriefs: () => ({}),
+    saveBriefs: () => undefined,
+    now: () => FRIDAY,
+    ...over,
+  };
+}
+
+function habits(score: number) {
+  return ['checking', 'loops', 'context', 'scoping', 'models'].map((key) => ({ key, label: key, score, trend: 2 }));
+}
+
+function weekly(scores: number[]) {
+  const weeks = AXIS.slice(AXIS.length - scores.length);
+  return scores.map((score, i) => ({ week: weeks[i], score, absorbed: 1, sessions: 3, tools: { code: 2, cowork: i % 2 } }));
+}
+
+function person(id: string, over: Record<string, unknown> = {}) {
+  return {
+    schema: 'lumaroo/outbox@3', generatedAt: '2025-03-07T10:00:00.000Z',
+    person: { id, displayName: `Person ${id}`, role: 'Engineer', department: 'Engineering' },
+    habits: habits(60), weekly: weekly([50, 50, 50, 50, 50, 50]),
+    efficiency: { heavyStartPct: 10, longThreadPct: 5, cacheHitRate: 80, apiEquivalentUSD: 120 },
+    ...over,
+  };
+}
+
+describe('normalize', () => {
+  it('gives an older outbox with only a timeline weekly entries with zero principles, sessions and tools', () => {
+    const record = normalize({ timeline: [{ week: '2025-03-03', score: 61 }] });
+    expect(record.weekly).toEqual([{ week: '2025-03-03', score: 61, absorbed: 0, sessions: 0, tools: {} }]);
+    expect(record).toMatchObject({
+      tools: {}, habits: [], lessons: [], workCategories: [], frontierAdopted: [],
+      principles: { absorbed: 0, building: 0, total: 10, items: [] },
+      efficiency: { modelFamilies: {}, effort: {}, cacheHitRate: 0, apiEquivalentUSD: 0, heavyStartPct: 0, longThreadPct: 0 },
+      certification: { status: 'building', readiness: 0 },
+      person: { id: 'unknown', displayName: 'Teammate', role: '', department: 'Other' },
+    });
+  });
+
+  it.each([
+    ['not a record', 'nonsense'],
+    ['a timeline that is not a list', { timeline: 'x', weekly: 7 }],
+  ])('reads %s as an empty person', (_label, raw) => {
+    expect(normalize(raw)).toMatchObject({ timeline: [], weekly: [], person: { id: 'unknown' } });
+  });
+
+  it('keeps other fields as they came and lays the outbox efficiency over the defaults', () => {
+    const record = normalize({ guardrails: { secretsCaught: 3 }, efficiency: { cacheHitRate: 91, heavyStartPct: null } });
+    expect(record).toMatchObject({ guardrails: { secretsCaught: 3 }, efficiency: { cacheHitRate: 91, heavyStartPct: 0, apiEquivalentUSD: 0 } });
+  });
+});
+
+describe('the org view', () => {
+  it('shows no one in live mode without an outbox, and still creates the company file', async () => {
+    const ctx = context();
+    const view = await org(ctx, 'live');
+    expect(view).toMatchObject({ mode: 'live', people: [], weeks: [], lessons: [], frontier: [], liveReceived: null });
+    expect(compounding(view)).toEqual({ weeks: [], frontierSpread: [] });
+    expect(ctx.saved).toEqual([expect.objectContaining({ name: COMPANY_NAME, standards: expect.arrayContaining([expect.objectContaining({ id: 'st_1', active: true })]) })]);
+  });
+
+  it('names the company "Your team" in live mode on a Mac, and the sample name in sample mode, without changing the file', async () => {
+    const ctx = context();
+    expect((await org(ctx, 'live')).company.name).toBe('Your team');
+    expect((await org(ctx, 'sample')).company.name).toBe(COMPANY_NAME);
+    expect(ctx.saved).toHaveLength(1);
+    expect(ctx.saved[0]!.name).toBe(COMPANY_NAME);
+  });
+
+  it('reads a company file with fields of the wrong kind as empty ones, and leaves it as it is', async () => {
+    const ctx = context([], { company: () => ({ name: 7, standards: [null, { id: 'st_9', text: 'Check sources', active: false }, { id: 'st_8', text: 'Cite', active: 'no' }] }) as never });
+    const agg = await aggregatesFor(ctx, 'live');
+    expect(agg.company).toBe('');
+    expect(agg.standards).toEqual(['Cite']);
+    expect(ctx.saved).toEqual([]);
+  });
+
+  it.each(['live', 'sample'] as const)('keeps a hosted team its own name in %s mode', async (mode) => {
+    const ctx = context([], { defaultName: 'Acme Labs', extra: () => ({ hosted: { team: 'Acme Labs' } }) });
+    const view = await org(ctx, mode);
+    expect(view.company.name).toBe('Acme Labs');
+    expect(view.hosted).toEqual({ team: 'Acme Labs' });
+  });
+
+  it('puts the sample people before the real ones on the sample axis', async () => {
+    const view = await org(context([person('me')]), 'sample');
+    expect(view.people).toHaveLength(18);
+    expect(view.people.map((p) => [p.person.id, p.sample])).toEqual([
+      ...Array.from({ length: 17 }, (_, i) => [`sample_${i}`, true]),
+      ['me', false],
+    ]);
+    expect(view.people.at(-1)).toMatchObject({ sample: false, live: true, champion: false, person: { id: 'me' } });
+    expect(view.people[0]).toMatchObject({ sample: true, live: false, champion: true });
+    expect(view.weeks).toEqual(AXIS);
+    expect(view.lessons.slice(0, 3).map((l) => [l.id, l.author])).toEqual([['sl_1', 'Maren Okafor'], ['sl_2', 'Femi Halvorsen'], ['sl_3', 'Maren Okafor']]);
+    expect(view.frontier).toHaveLength(6);
+    expect(view.modules.benchmark).not.toBeNull();
+  });
+
+  it.each([
+    ['a Sunday', '2025-03-09T23:59:59.999Z', '2025-03-03'],
+    ['a Monday', '2025-03-10T00:00:00.000Z', '2025-03-10'],
+  ])('builds the sample axis on %s up to that week\'s Monday', async (_label, at, last) => {
+    const view = await org(context([], { now: () => Date.parse(at) }), 'sample');
+    expect(view.weeks).toHaveLength(6);
+    expect(view.weeks.at(-1)).toBe(last);
+    expect(view.people[0]!.weekly.at(-1)!.week).toBe(last);
+  });
+
+  it('lists a real lesson as shared this week with no installs, and makes its author a champion', async () => {
+    const lesson = { id: 'ls_1', title: 'Ask for proof', body: 'Run it yourself.', habit: 'checking', approvedAt: '2025-03-06T09:00:00.000Z' };
+    const view = await org(context([person('me', { lessons: [lesson] })]), 'live');
+    expect(view.people[0]!.champion).toBe(true);
+    expect(view.lessons).toEqual([{
+      ...lesson, author: 'Person me', department: 'Engineering', installs: 0, weeks: 0, sample: false, sharedWeek: 5, adoptedByWeek: [0, 0, 0, 0, 0, 0],
+    }]);
+    expect(compounding(view).weeks.map((w) => w.lessonsShared)).toEqual([0, 0, 0, 0, 0, 1]);
+  });
+
+  it('tells the most recently generated outbox with its size', async () => {
+    const older = person('a', { generatedAt: '2025-03-01T00:00:00.000Z' });
+    const newer = person('b', { generatedAt: '2025-03-07T11:00:00.000Z' });
+    const view = await org(context([older, newer, person('c', { generatedAt: '2025-03-05T00:00:00.000Z' })]), 'live');
+    expect(view.liveReceived).toEqual({ at: '2025-03-07T11:00:00.000Z', bytes: JSON.stringify(newer).length, displayName: 'Person b' });
+  });
+});
+
+describe('compounding', () => {
+  it('aligns people at the end of the axis and divides by the whole headcount', async () => {
+    const view = await org(context([person('a', { weekly: weekly([60, 60, 60, 60, 60, 60]) }), person('b', { weekly: weekly([80, 80, 81]) })]), 'live');
+    expect(view.weeks).toEqual(AXIS);
+    const weeks = compounding(view).weeks;
+    expect(weeks.map((w) => w.avgScore)).toEqual([30, 30, 30, 70, 70, 71]);
+    expect(weeks.map((w) => w.principlesPerPerson)).toEqual([0.5, 0.5, 0.5, 1, 1, 1]);
+    expect(weeks.map((w) => w.sessions)).toEqual([3, 3, 3, 6, 6, 6]);
+    expect(weeks[3]!.tools).toEqual({ code: 4, cowork: 1 });
+    expect(weeks.map((w) => w.peopleOnTwoPlusTools)).toEqual([0, 1, 0, 1, 1, 1]);
+  });
+
+  it('counts lessons, adoptions and department pickups of the sample company week by week', async () => {
+    const record = compounding(await org(context(), 'sample'));
+    expect(record.weeks.map((w) => w.lessonsShared)).toEqual([0, 1, 2, 3, 3, 3]);
+    expect(record.weeks.map((w) => w.lessonAdoptions)).toEqual([0, 2, 4, 9, 14, 20]);
+    expect(record.weeks.map((w) => w.departmentPracticePickups)).toEqual([1, 3, 7, 11, 13, 15]);
+    expect(record.frontierSpread[0]).toEqual({
+      practice: 'Project CLAUDE.md with team standards',
+      pickedUp: [{ dept: 'Engineering', week: AXIS[0] }, { dept: 'Product', week: AXIS[3] }],
+    });
+  });
+});
+
+describe('aggregatesFor', () => {
+  it('condenses the live view for the brief', async () => {
+    const a = person('a', { habits: habits(61) });
+    const b = person('b', { habits: habits(70), efficiency: { heavyStartPct: 21, longThreadPct: 8, cacheHitRate: 91, apiEquivalentUSD: 50 } });
+    const ctx = context([a, b, { person: { id: 'c', displayName: 'Cleo', role: 'Designer', department: 'Design' } }]);
+    const agg = await aggregatesFor(ctx, 'live');
+    expect(agg).toMatchObject({ company: 'Your team', headcount: 3, apiEquivalentUSD: 170, guardrails: { standardsHolding: null } });
+    // A new company file starts with the default standards, all active, and the brief gets their texts.
+    expect(agg.standards).toEqual(DEFAULT_STANDARDS.map((standard) => standard.text));
+    expect(agg.departments.map((d) => [d.department, d.people])).toEqual([['Engineering', 2], ['Design', 1]]);
+    expect(agg.departments[0]!.habits[0]).toEqual({ habit: 'checking', avg: 66, trend: 2 });
+    expect(agg.sessionSetup).toEqual({ heavyStartPctAvg: 10, longThreadPctAvg: 4, cacheHitRateAvg: 57 });
+    expect(agg.livePeople[0]).toMatchObject({ name: 'Person a', role: 'Engineer', habits: ['checking 61', 'loops 61', 'context 61', 'scoping 61', 'models 61'] });
+  });
+
+  it('lists the sample champions and their lessons', async () => {
+    const agg = await aggregatesFor(context(), 'sample');
+    expect(agg.headcount).toBe(17);
+    expect(agg.champions).toEqual([
+      { name: 'Maren Okafor', department: 'Engineering', lessons: 2 },
+      { name: 'Femi Halvorsen', department: 'Marketing', lessons: 1 },
+    ]);
+    expect(agg.lessons[0]).toEqual({ title: 'Make it prove the fix', author: 'Maren Okafor', installs: 9 });
+    expect(agg.championStack.length).toBeLessThanOrEqual(5);
+    expect(agg.opportunities.length).toBeGreaterThan(0);
+  });
+});
