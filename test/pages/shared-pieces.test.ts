@@ -3,7 +3,8 @@ import { barHeight, countUp, sparkPoints } from '../../pages/shared/charts.js';
 import { habitLabel } from '../../pages/shared/habits.js';
 import { CUES, cueOf, pickVariant, soundsOnFrom } from '../../pages/shared/sounds/cues.js';
 import { dollars, spendFigures } from '../../pages/shared/spend.js';
-import { dayFormat, greeting, relativeTime, weekLabel } from '../../pages/shared/time.js';
+import { dayFormat, givenDate, greeting, relativeTime, weekLabel } from '../../pages/shared/time.js';
+import { turnWhen } from '../../pages/app/reveal/texts.js';
 import { countOf } from '../../pages/shared/plural.js';
 
 const NOW = Date.parse('2026-03-04T12:00:00Z');
@@ -56,6 +57,35 @@ describe('day, greeting and week texts', () => {
 
   it('labels a week by its Monday', () => {
     expect(weekLabel('2026-03-02')).toBe('Week of Mar 2');
+  });
+
+  it('keeps a calendar day on its day west of UTC, and reads a full time in the zone', () => {
+    const before = process.env.TZ;
+    process.env.TZ = 'America/Los_Angeles';
+    try {
+      expect(weekLabel('2026-12-28')).toBe('Week of Dec 28');
+      expect(dayFormat('2026-12-28')).toBe('Monday, Dec 28');
+      expect(dayFormat('2026-12-28T03:00:00Z')).toBe('Sunday, Dec 27');
+    } finally {
+      process.env.TZ = before;
+    }
+  });
+
+  it.each([
+    ['Dec 1', 'Dec 1'],
+    ['this week', 'this week'],
+    ['2026-12-01', 'Tuesday, Dec 1'],
+    ['', ''],
+  ])('shows the release date %j as %j', (given, shown) => {
+    expect(givenDate(given)).toBe(shown);
+  });
+
+  it.each([
+    ['2027-01-01T10:00:00Z', 'this week'],
+    ['2026-02-03T10:00:00Z', 'Feb 3'],
+    [null, 'this week'],
+  ])('names a turn of %s as from %j', (date, when) => {
+    expect(turnWhen(date, Date.parse('2027-01-02T12:00:00Z'))).toBe(when);
   });
 
   it.each([

@@ -16,6 +16,7 @@ import '../cards/cards.css';
 import './me.css';
 import '../practice/practice.css';
 import { countOf, plural } from '../../shared/plural.js';
+import { shortDay } from '../../shared/time.js';
 
 interface Profile {
   archetype?: string;
@@ -71,7 +72,7 @@ function HabitChart({ weeks }: { weeks: TimelineWeek[] }) {
         ))}
         {weeks.map((w, i) => (
           <text key={w.week} x={series[0]?.points[i]?.x ?? 30} y={170} fontSize={10} textAnchor="middle" fill="var(--lr-ink-3)">
-            {new Date(w.week).toLocaleDateString('en-US', { month: 'short', day: 'numeric', timeZone: 'UTC' })}
+            {shortDay(w.week)}
           </text>
         ))}
       </svg>

@@ -2,7 +2,7 @@
 import { Circle, Sparkles, Sprout } from 'lucide-react';
 import type { PrincipleProgress } from '../../../src/engine/principles.js';
 import { BarChart } from '../../shared/bar-chart.js';
-import { weekLabel } from '../../shared/time.js';
+import { shortDay, weekLabel } from '../../shared/time.js';
 import type { TimelineWeek } from './readiness.js';
 import { countOf } from '../../shared/plural.js';
 
@@ -16,7 +16,7 @@ export function absorbedStatus(p: PrincipleProgress): string {
   const since = p.newThisWeek
     ? 'New this week'
     : p.absorbedSince
-      ? `Since the week of ${new Date(p.absorbedSince).toLocaleDateString('en-US', { month: 'short', day: 'numeric', timeZone: 'UTC' })}`
+      ? `Since the week of ${shortDay(p.absorbedSince)}`
       : 'Solid';
   return `${since} · ${countOf(p.good, 'strong moment')}`;
 }

@@ -3,7 +3,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { useState } from 'react';
 import { CopyButton } from '../../shared/copy-button.js';
 import { play } from '../../shared/sounds/player.js';
-import { dayFormat } from '../../shared/time.js';
+import { dayFormat, givenDate } from '../../shared/time.js';
 import { toolName } from '../pickers/tools.js';
 import type { Read } from './read.js';
 import { firstSentence, splitGreeting, withNames } from './texts.js';
@@ -133,7 +133,7 @@ export function FrontierBody({ read }: { read: Read }) {
       <Rise delay={0}>
         <p className="lr-rv-source">
           <span className="lr-badge">{kindLabel(tip.kind)}</span> {tip.lab ? `${tip.lab} · ` : ''}
-          {tip.released ? `${dayFormat(tip.released)} · ` : ''}
+          {tip.released ? `${givenDate(tip.released)} · ` : ''}
           {safe ? (
             <a href={tip.sourceUrl} target="_blank" rel="noopener noreferrer">
               {sourceLabel(tip.sourceUrl, tip.sourceTitle)}
