@@ -105,3 +105,41 @@ describe('a new drill', () => {
     expect(problems()).toEqual([]);
   });
 });
+
+describe('About me on a thin history', () => {
+  it('lays the board out by what it holds, grows the habit bars in turn and draws no unmeasured week at 50', async () => {
+    seedWork(m.coach.home, { name: 'Sam' });
+    await withIntro(m.coach);
+    writeJSON(paths.profile, profileAnswer());
+    expect((await m.coach.post('/api/scan')).status).toBe(200);
+    const page = await open('/#me');
+    await page.getByRole('heading', { name: 'Your principles' }).waitFor(PATIENT);
+    // Every habit bar grows, each a little after the one before.
+    const delays = await page.evaluate<string[]>(`[...document.querySelectorAll('.lr-habit-row .lr-study-bar i')].map((i) => getComputedStyle(i).animationName + ' ' + i.style.animationDelay)`);
+    expect(delays).toEqual(['lr-habit-grow 0ms', 'lr-habit-grow 80ms', 'lr-habit-grow 160ms', 'lr-habit-grow 240ms', 'lr-habit-grow 320ms']);
+    // With nothing seen yet, the two empty groups share one short row and the full group takes the width.
+    const empties = page.locator('.lr-principle-empty');
+    expect(await empties.count()).toBeGreaterThanOrEqual(1);
+    const wide = page.locator('.lr-principle-groups > section.is-wide');
+    expect(await wide.count()).toBe(1);
+    const columns = await wide.locator('ul').evaluate((ul) => getComputedStyle(ul).gridTemplateColumns.split(' ').length);
+    expect(columns).toBeGreaterThan(1);
+    // The chart draws points only where a habit was measured: no line lies flat at 50 (y = 83).
+    const flat = await page.locator('svg[aria-label="Habit scores per week"] polyline').evaluateAll((lines) =>
+      lines.filter((l) => {
+        const ys = (l.getAttribute('points') ?? '').split(' ').filter(Boolean).map((p) => Number(p.split(',')[1]));
+        return ys.length > 1 && ys.every((y) => y === 83);
+      }).length,
+    );
+    expect(flat).toBe(0);
+    await settled(page);
+    await page.getByRole('heading', { name: 'Your principles' }).scrollIntoViewIfNeeded();
+    await browser.shot(page, 'me-board-980');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.getByRole('heading', { name: 'Your principles' }).scrollIntoViewIfNeeded();
+    await browser.shot(page, 'me-board-1280');
+    await page.getByRole('heading', { name: 'Six weeks of your habits' }).scrollIntoViewIfNeeded();
+    await browser.shot(page, 'me-habits-1280');
+    expect(problems()).toEqual([]);
+  });
+});

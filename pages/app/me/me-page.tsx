@@ -45,9 +45,10 @@ interface Scan {
 // The certification programme's own page; only a web address is ever opened.
 const PROGRAMME_URL = webAddress(PROGRAMS.find((p) => p.id === 'exam')?.url);
 
-function HabitChart({ weeks }: { weeks: TimelineWeek[] }) {
+function HabitChart({ weeks, current }: { weeks: TimelineWeek[]; current: Record<string, number> }) {
   const [hover, setHover] = useState<string | null>(null);
-  const series = habitSeries(weeks);
+  const series = habitSeries(weeks, current);
+  const xs = weeks.map((_, i) => 30 + (i * 500) / Math.max(1, weeks.length - 1));
   return (
     <div>
       <svg viewBox="0 0 560 180" width="100%" role="img" aria-label="Habit scores per week">
@@ -61,21 +62,25 @@ function HabitChart({ weeks }: { weeks: TimelineWeek[] }) {
           </g>
         ))}
         {series.map((s) => (
-          <polyline
-            key={s.habit}
-            fill="none"
-            stroke={HABIT_COLORS[s.habit as HabitKey]}
-            strokeWidth={hover === s.habit ? 3 : 2}
-            opacity={hover && hover !== s.habit ? 0.18 : 1}
-            points={s.points.map((p) => `${p.x},${p.y}`).join(' ')}
-          />
+          <g key={s.habit} opacity={hover && hover !== s.habit ? 0.18 : 1} data-habit={s.habit}>
+            <polyline
+              fill="none"
+              stroke={HABIT_COLORS[s.habit as HabitKey]}
+              strokeWidth={hover === s.habit ? 3 : 2}
+              points={s.points.map((p) => `${p.x},${p.y}`).join(' ')}
+            />
+            {s.points.map((p) => (
+              <circle key={p.x} cx={p.x} cy={p.y} r={hover === s.habit ? 5 : 4} fill={HABIT_COLORS[s.habit as HabitKey]} />
+            ))}
+          </g>
         ))}
         {weeks.map((w, i) => (
-          <text key={w.week} x={series[0]?.points[i]?.x ?? 30} y={170} fontSize={10} textAnchor="middle" fill="var(--lr-ink-3)">
+          <text key={w.week} x={xs[i] ?? 30} y={170} fontSize={10} textAnchor="middle" fill="var(--lr-ink-3)">
             {shortDay(w.week)}
           </text>
         ))}
       </svg>
+      <p className="lr-muted lr-habit-chart-note">A point is a week with moments of that habit; weeks without any stay blank.</p>
       <ul className="lr-legend">
         {series.map((s) => (
           <li key={s.habit} onMouseEnter={() => setHover(s.habit)} onMouseLeave={() => setHover(null)}>
@@ -164,7 +169,7 @@ export function MePage({ state, reload }: StudioPageProps) {
         </div>
         <div className="lr-card">
           <h3 className="lr-card-title">Six weeks of your habits</h3>
-          <HabitChart weeks={scan.timeline ?? []} />
+          <HabitChart weeks={scan.timeline ?? []} current={Object.fromEntries(habits.map((h) => [h.key, h.score]))} />
         </div>
       </div>
       <PlaybookSection now={Date.now()} />

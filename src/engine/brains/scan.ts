@@ -26,6 +26,8 @@ export interface ScanProject {
 export interface TimelineEntry {
   week: string;
   scores: Record<string, number>;
+  // How many scored moments each habit had that week: a score over none is no measurement.
+  moments?: Record<string, number>;
   exchanges: number;
   sessions: number;
   tools: Record<string, number>;
@@ -118,6 +120,13 @@ function within<T>({ items, times }: Timed<T>, from: number, to: number): Timed<
   return out;
 }
 
+function weekScores(habits: { key: string; score: number; good: number; bad: number }[]): Pick<TimelineEntry, 'scores' | 'moments'> {
+  return {
+    scores: Object.fromEntries(habits.map((h) => [h.key, h.score])),
+    moments: Object.fromEntries(habits.map((h) => [h.key, h.good + h.bad])),
+  };
+}
+
 function timeline(withTurns: Session[], moments: Timed<Moment>, absorbed: { absorbed: number }[], now: number): TimelineEntry[] {
   const entries: TimelineEntry[] = [];
   const allTurns = timed(withTurns.flatMap((s) => s.exchanges), (t) => t.ts);
@@ -130,7 +139,7 @@ function timeline(withTurns: Session[], moments: Timed<Moment>, absorbed: { abso
     const sessions = within(allSessions, from, to).items;
     entries.push({
       week: mondayOf(to - 1),
-      scores: Object.fromEntries(habitScores(rangeMoments.items, to, rangeMoments.times).map((h) => [h.key, h.score])),
+      ...weekScores(habitScores(rangeMoments.items, to, rangeMoments.times)),
       exchanges: turns.length,
       sessions: sessions.length,
       tools: count(sessions, (s) => s.kind),
