@@ -101,6 +101,29 @@ describe('the Settings page', () => {
     await browser.shot(page, 'settings-tools-kept-980');
   });
 
+  it('holds every team button while a team action runs', async () => {
+    await withPerson(false);
+    const page = await openSettings();
+    // The start request waits in the browser until the test lets it go on to the real server.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/team/create', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.getByRole('button', { name: 'Start a team' }).click();
+    await page.getByPlaceholder('Company or team name').fill('Acme Robotics');
+    await page.getByRole('button', { name: 'Start', exact: true }).click();
+    const team = page.locator('.lr-team-section').first();
+    await expect.poll(() => team.getByRole('button', { name: 'Start', exact: true }).isDisabled(), PATIENT).toBe(true);
+    for (const name of ['Start a team', 'Join a team']) expect(await team.getByRole('button', { name }).isDisabled()).toBe(true);
+    await team.scrollIntoViewIfNeeded();
+    await browser.shot(page, 'team-busy-980');
+    release();
+    // Whatever the team service says, the buttons come back once the action is over.
+    await expect.poll(() => team.getByRole('button', { name: 'Join a team' }).isDisabled(), PATIENT).toBe(false);
+  });
+
   it('keeps at least one tool on', async () => {
     await withPerson(false);
     writeJSON(paths.settings, { ...(await stored()).settings, tools: ['code'] });
