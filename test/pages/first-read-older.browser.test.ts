@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { introJob } from '../../src/engine/brains/intro.js';
-import { getSettings, saveSettings } from '../../src/engine/store.js';
+import { getSettings, paths, saveSettings, writeJSON } from '../../src/engine/store.js';
 import { PATIENT } from '../support/browser.js';
 import { encodePath, writeClaudeSession } from '../support/claude-logs.js';
 import { NO_PICK, board, byBrain, profileAnswer, research } from '../support/coach-answers.js';
@@ -45,7 +45,7 @@ function seedOldWork(daysAgo = 20): string[] {
 }
 
 // The staged rises finish before a picture is taken.
-const settled = (page: Page) => page.evaluate('Promise.all(document.getAnimations().map((a) => a.finished)).then(() => true)');
+const settled = (page: Page) => page.evaluate('Promise.all(document.getAnimations().map((a) => a.finished.catch(() => null))).then(() => true)');
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 
 async function brisk(): Promise<Page> {
@@ -149,5 +149,38 @@ describe('the project step with a long list', () => {
       await browser.shot(page, `project-step-${size.width}`);
     }
     expect(problems()).toEqual([]);
+  });
+});
+
+describe('in the desktop shell', () => {
+  it('keeps the back arrow of onboarding and of the reveal below the window buttons, as the rail is', async () => {
+    saveSettings({ onboarded: false, name: 'Sam', role: 'Engineering' });
+    const page = await browser.page({ userAgent: 'Mozilla/5.0 (Macintosh) AppleWebKit/537.36 Chrome/124.0 Electron/30.0.0 Safari/537.36' });
+    await page.goto(m.coach.url + '/');
+    await heading(page, 'Meet your coach.').waitFor(PATIENT);
+    await page.getByRole('button', { name: 'Get started' }).click();
+    const back = page.getByRole('button', { name: 'Back' });
+    await back.waitFor();
+    // The window's own buttons take the top 40 pixels of the top-left corner.
+    expect((await back.boundingBox())!.y).toBeGreaterThanOrEqual(40);
+    await settled(page);
+    await browser.shot(page, 'desktop-onboarding-inset-980');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await browser.shot(page, 'desktop-onboarding-inset-1280');
+
+    // The reveal's top bar is the same: its back arrow, from step 2 on, sits below the buttons too.
+    saveSettings({ onboarded: true });
+    writeJSON(paths.intro, { createdAt: '2025-03-03T10:00:00.000Z', profile: { archetype: 'The Sprinter', greeting: 'Hi Sam.' }, rewrite: null, frontier: null });
+    await page.goto(m.coach.url + '/#today');
+    await page.reload();
+    await page.getByRole('button', { name: 'Replay intro' }).click();
+    await page.getByText('1 of 3 · Who you are').waitFor(PATIENT);
+    await page.keyboard.press('Enter');
+    await page.locator('.lr-rv-body').waitFor(PATIENT);
+    await page.keyboard.press('Enter');
+    await page.getByText('2 of 3 · One turn to rethink').waitFor(PATIENT);
+    expect((await page.locator('.lr-ob-top').getByRole('button', { name: 'Back' }).boundingBox())!.y).toBeGreaterThanOrEqual(40);
+    await settled(page);
+    await browser.shot(page, 'desktop-reveal-inset-1280');
   });
 });

@@ -25,7 +25,7 @@ async function replayOnPausedClock(): Promise<{ page: Page; problems: string[] }
 }
 
 // The staged rises finish before a picture is taken.
-const settled = (page: Page) => page.evaluate('Promise.all(document.getAnimations().map((a) => a.finished)).then(() => true)');
+const settled = (page: Page) => page.evaluate('Promise.all(document.getAnimations().map((a) => a.finished.catch(() => null))).then(() => true)');
 const live = (page: Page) => page.locator('.lr-typing-live');
 const body = (page: Page) => page.locator('.lr-rv-body');
 const typedOut = async (page: Page) => (await live(page).textContent()) === GREETING && (await page.locator('.lr-caret').count()) === 0;

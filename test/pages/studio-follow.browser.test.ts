@@ -11,7 +11,7 @@ import { seedWork } from '../support/work.js';
 
 const { m, browser, open, problems } = useStudioPages();
 
-const settled = (page: Page) => page.evaluate('Promise.all(document.getAnimations().map((a) => a.finished)).then(() => true)');
+const settled = (page: Page) => page.evaluate('Promise.all(document.getAnimations().map((a) => a.finished.catch(() => null))).then(() => true)');
 const scrolled = (page: Page) => page.evaluate<number>(`Math.max(window.scrollY, document.querySelector('.lr-main')?.scrollTop ?? 0)`);
 
 describe('moving around the Studio', () => {
