@@ -1,5 +1,6 @@
 // The Monday brief: written by the model from the team's scores, rewritten on asking, flagged when stale.
 import { RefreshCw } from 'lucide-react';
+import { failureLine } from './brief-texts.js';
 import type { OrgState } from './use-org.js';
 import type { OrgView } from './types.js';
 
@@ -7,7 +8,7 @@ export const writtenAt = (at: string): string =>
   new Date(at).toLocaleString(undefined, { weekday: 'short', hour: 'numeric', minute: '2-digit' });
 
 export function BriefCard({ org, view }: { org: OrgState; view: OrgView }) {
-  const { brief, stale, writing, briefError } = org;
+  const { brief, stale, writing, briefFailure } = org;
   const active = view.company.standards.filter((s) => s.active).length;
   return (
     <section className="ceo-card ceo-brief" aria-label="Monday brief" aria-busy={writing}>
@@ -43,7 +44,12 @@ export function BriefCard({ org, view }: { org: OrgState; view: OrgView }) {
           <ol>{brief.actions.map((a, i) => <li key={i}>{a}</li>)}</ol>
         </div>
       ) : null}
-      {briefError ? <p className="ceo-error" role="alert">{briefError}</p> : null}
+      {briefFailure && !writing ? (
+        <p className="ceo-error" role="alert">
+          {failureLine(briefFailure)}{' '}
+          <button type="button" className="ceo-link" onClick={org.retryBrief}>Try again</button>
+        </p>
+      ) : null}
     </section>
   );
 }

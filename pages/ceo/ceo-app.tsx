@@ -33,14 +33,16 @@ export function CeoApp() {
       </main>
     );
   }
-  const solo = isSolo(org.mode, view.people);
+  const solo = isSolo(view);
+  // The page's one today: the week in the header and the next cohorts in the prescriber.
+  const now = new Date();
   return (
     <div className="ceo-page">
       <Header
         view={view}
         mode={org.mode}
         billing={org.billing}
-        now={new Date()}
+        now={now}
         onMode={org.setMode}
         onBilling={org.setBilling}
         onPrescriber={() => setPrescriber(true)}
@@ -51,8 +53,8 @@ export function CeoApp() {
         <Greeting company={view.company.name} />
         <KeyFigures view={view} billing={org.billing} />
         <BriefCard org={org} view={view} />
-        <OpportunityCard rows={view.modules.opportunities} solo={solo} />
-        <StackCard rows={view.modules.stack} personalSkills={view.modules.personalSkills} solo={solo} />
+        <OpportunityCard rows={view.modules.opportunities} solo={solo} mode={view.mode} />
+        <StackCard rows={view.modules.stack} personalSkills={view.modules.personalSkills} solo={solo} mode={view.mode} />
         <GuardrailsCard guard={view.modules.guardrails} realName={realPerson(view.people)?.person.displayName ?? null} />
         <BenchmarkCard benchmark={view.modules.benchmark} />
         <GrowthSection view={view} />
@@ -66,7 +68,7 @@ export function CeoApp() {
       </main>
       <PrivacyFooter view={view} />
       {teamOpen && view.hosted ? <TeamDrawer onClose={() => setTeamOpen(false)} onChanged={() => void org.reload()} /> : null}
-      {prescriber ? <PrescriberDrawer view={view} onClose={() => setPrescriber(false)} /> : null}
+      {prescriber ? <PrescriberDrawer view={view} now={now} onClose={() => setPrescriber(false)} /> : null}
     </div>
   );
 }

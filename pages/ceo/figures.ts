@@ -48,9 +48,18 @@ export function keyFigures(people: readonly OrgPerson[], lessons: readonly OrgLe
 }
 
 export const realPerson = (people: readonly OrgPerson[]): OrgPerson | undefined => people.find((p) => p.live);
-export const isSolo = (mode: string, people: readonly OrgPerson[]): boolean => mode === 'live' && people.length <= 1;
+// The page speaks to the person only on the Mac's own view of its own person: a hosted team with one
+// member sharing is still a leader looking at someone else.
+export const isSolo = (view: { mode: string; people: readonly OrgPerson[]; hosted?: unknown }): boolean =>
+  view.mode === 'live' && view.people.length <= 1 && !view.hosted;
 
 // Whole dollars with comma thousands separators, no sign.
 export const withThousands = (n: number): string => String(roundHalfUp(n)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 
 export const plural = (n: number, one: string, many: string): string => `${n} ${n === 1 ? one : many}`;
+
+// The blind-accept change in points, an improvement above 0; drawn only when both periods have a rate,
+// since a month without data is no comparison.
+export function blindChange(now: number | null, before: number | null): number {
+  return now === null || before === null ? 0 : roundHalfUp(before - now);
+}

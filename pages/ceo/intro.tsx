@@ -77,7 +77,7 @@ export function KeyFigures({ view, billing }: { view: OrgView; billing: Billing 
   return (
     <section className="ceo-tiles" aria-label="Key figures">
       <Tile icon={<Users size={15} aria-hidden />} label="People coached" value={String(f.people)} small={plural(f.departments, 'department', 'departments')} />
-      <Tile icon={<Gauge size={15} aria-hidden />} label="Average craft score" value={String(f.craft)} change={f.trend} small="five habits, out of 100" />
+      <Tile icon={<Gauge size={15} aria-hidden />} label="Average craft score" value={String(f.craft)} change={f.trend} small="five habits, all sessions read, out of 100" />
       <Tile icon={<Award size={15} aria-hidden />} label="Tamsel Certified" value={String(f.certified)} small={`${f.ready} ready now`} />
       <Tile icon={<BookOpen size={15} aria-hidden />} label="Lessons spreading" value={String(f.lessons)} small={`picked up ${f.pickups} times`} />
       {api ? (

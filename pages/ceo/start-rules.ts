@@ -20,3 +20,10 @@ export function startMode(search: string, hostname: string, stored: string | nul
 
 export const startBilling = (stored: string | null): Billing => (stored === 'api' ? 'api' : 'limits');
 
+
+// The address's query with `mode` set to the mode shown, every other parameter kept in its place.
+export function addressWithMode(search: string, mode: OrgMode): string {
+  const params = new URLSearchParams(search);
+  params.set('mode', mode);
+  return `?${params.toString()}`;
+}

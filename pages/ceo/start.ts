@@ -1,6 +1,6 @@
 // The page's start read from the browser: its address and the stored preferences.
 import { readPref, writePref } from '../shared/storage.js';
-import { PREF, isHostedName, modeParam, startBilling, startMode } from './start-rules.js';
+import { PREF, addressWithMode, isHostedName, modeParam, startBilling, startMode } from './start-rules.js';
 import type { Billing, OrgMode } from './types.js';
 
 export function readStart(): { mode: OrgMode; billing: Billing; asked: boolean; hosted: boolean } {
@@ -16,4 +16,11 @@ export function readStart(): { mode: OrgMode; billing: Billing; asked: boolean; 
 export function storePrefs(mode: OrgMode, billing: Billing): void {
   writePref(PREF.mode, mode);
   writePref(PREF.billing, billing);
+}
+
+// The address names the mode shown; the page is not loaded again.
+export function followMode(mode: OrgMode): void {
+  const { pathname, search, hash } = window.location;
+  const next = addressWithMode(search, mode);
+  if (next !== search) window.history.replaceState(window.history.state, '', `${pathname}${next}${hash}`);
 }

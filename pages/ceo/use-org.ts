@@ -1,7 +1,8 @@
 // The page's state: mode and lens, the org view, and the brief with its staleness, writing mark and error.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { call, messageOf } from './call.js';
-import { readStart, storePrefs } from './start.js';
+import type { BriefFailure } from './brief-texts.js';
+import { followMode, readStart, storePrefs } from './start.js';
 import type { Billing, Brief, BriefAnswer, OrgMode, OrgView } from './types.js';
 
 export interface OrgState {
@@ -11,10 +12,12 @@ export interface OrgState {
   brief: Brief | null;
   stale: boolean;
   writing: boolean;
-  briefError: string;
+  briefFailure: BriefFailure | null;
   setMode(mode: OrgMode): void;
   setBilling(billing: Billing): void;
   writeBrief(): void;
+  // Tries again what failed: reading the brief (and writing it when there is none) or writing it.
+  retryBrief(): void;
   reload(): Promise<void>;
 }
 
@@ -26,7 +29,7 @@ export function useOrg(): OrgState {
   const [brief, setBrief] = useState<Brief | null>(null);
   const [stale, setStale] = useState(false);
   const [writing, setWriting] = useState(false);
-  const [briefError, setBriefError] = useState('');
+  const [briefFailure, setBriefFailure] = useState<BriefFailure | null>(null);
   const settledHosted = useRef(false);
   // Only the newest load may show what it found.
   const loads = useRef(0);
@@ -41,14 +44,14 @@ export function useOrg(): OrgState {
   const writeBrief = useCallback(async () => {
     writes.current += 1;
     setWriting(true);
-    setBriefError('');
+    setBriefFailure(null);
     try {
       const answer = await call<BriefAnswer>('POST', `/ceo-api/brief?${query}`);
       if (shownQuery.current !== query) return;
       setBrief(answer.brief);
       setStale(false);
     } catch (err) {
-      if (shownQuery.current === query) setBriefError(messageOf(err));
+      if (shownQuery.current === query) setBriefFailure({ step: 'write', message: messageOf(err) });
     } finally {
       writes.current -= 1;
       if (writes.current === 0) setWriting(false);
@@ -70,6 +73,7 @@ export function useOrg(): OrgState {
         if (mode !== 'live') return setMode('live');
       }
       setView(next);
+      setBriefFailure(null);
       try {
         const answer = await call<BriefAnswer>('GET', `/ceo-api/brief?${query}`);
         if (id !== loads.current) return;
@@ -77,7 +81,7 @@ export function useOrg(): OrgState {
         setStale(answer.stale);
         if (!answer.brief && next.people.length > 0 && mayWrite) void writeBrief();
       } catch (err) {
-        setBriefError(messageOf(err));
+        if (id === loads.current) setBriefFailure({ step: 'read', message: messageOf(err) });
       }
     },
     [mode, query, start.asked, writeBrief],
@@ -87,14 +91,20 @@ export function useOrg(): OrgState {
     storePrefs(mode, billing);
     setBrief(null);
     setStale(false);
-    setBriefError('');
+    setBriefFailure(null);
     void load(true);
   }, [mode, billing]); // eslint-disable-line react-hooks/exhaustive-deps
 
   return {
-    mode, billing, view, brief, stale, writing, briefError,
-    setMode, setBilling,
+    mode, billing, view, brief, stale, writing, briefFailure,
+    // The address follows a mode the person picks, so a reload or a shared link shows the same.
+    setMode: (next: OrgMode) => {
+      followMode(next);
+      setMode(next);
+    },
+    setBilling,
     writeBrief: () => void writeBrief(),
+    retryBrief: () => void (briefFailure?.step === 'read' ? load(true) : writeBrief()),
     reload: () => load(false),
   };
 }

@@ -11,7 +11,8 @@ export interface Program {
   seatPrice: number | null;
   pack?: { seats: number; price: number };
   length: string;
-  nextCohort?: string;
+  // The weekday its cohorts start on (0 Sunday to 6 Saturday, UTC); one starts every week.
+  cohortWeekday?: number;
   for: string;
   url: string;
   free?: boolean;
@@ -20,7 +21,7 @@ export interface Program {
 export const PROGRAMS = [
   {
     id: 'orbit', name: 'Orbit Course', price: '$690 a seat', seatPrice: 690, length: '4 weeks, live online',
-    nextCohort: 'Tue, Feb 3', for: 'Active day-to-day AI users ready to build their own personal agent team.',
+    cohortWeekday: 2, for: 'Active day-to-day AI users ready to build their own personal agent team.',
     url: 'https://tamsel.example/orbit',
   },
   {
@@ -30,7 +31,7 @@ export const PROGRAMS = [
   },
   {
     id: 'helm', name: 'Helm Program', price: '$1,900 a seat', seatPrice: 1900, pack: { seats: 4, price: 6400 },
-    length: '2 days, in person', nextCohort: 'Thu, Feb 19',
+    length: '2 days, in person', cohortWeekday: 4,
     for: "Leaders setting company security, governance and the team's Crew Charter.",
     url: 'https://tamsel.example/helm',
   },
@@ -53,6 +54,19 @@ export const PROGRAMS = [
 ] as const satisfies readonly Program[];
 
 export type ProgramId = (typeof PROGRAMS)[number]['id'];
+
+const DAY_MS = 86_400_000;
+
+// The start of the programme's next cohort after today, as "Tue, Jan 5" (UTC, like the week labels); none
+// for a programme without cohorts. It follows the calendar, so it never names a day already past.
+export function nextCohort(program: Pick<Program, 'cohortWeekday'>, now: number): string | undefined {
+  const weekday = program.cohortWeekday;
+  if (weekday === undefined) return undefined;
+  const today = new Date(now);
+  const midnight = Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate());
+  const ahead = ((weekday - today.getUTCDay() + 6) % 7) + 1;
+  return new Date(midnight + ahead * DAY_MS).toLocaleDateString('en-US', { weekday: 'short', month: 'short', day: 'numeric', timeZone: 'UTC' });
+}
 
 export function programById(id: string): Program | undefined {
   return (PROGRAMS as readonly Program[]).find((p) => p.id === id);

@@ -85,18 +85,31 @@ export type OutboxWeekly = z.infer<typeof WEEKLY>;
 export type OutboxLesson = z.infer<typeof SHARED_LESSON>;
 export type OutboxLessonRule = z.infer<typeof LESSON_RULE>;
 
-const list = <T extends z.ZodType>(item: T) => z.array(item).catch([]);
+// Each entry read on its own: a malformed one is dropped and the rest of the list stays.
+function validEntries<T extends z.ZodType>(item: T, raw: readonly unknown[]): z.output<T>[] {
+  return raw.flatMap((entry) => {
+    const read = item.safeParse(entry);
+    return read.success ? [read.data] : [];
+  });
+}
+
+// A list field: not a list reads as empty; inside a list only the malformed entries go.
+const list = <T extends z.ZodType>(item: T) =>
+  z.unknown().optional().transform((raw): z.output<T>[] => (Array.isArray(raw) ? validEntries(item, raw) : []));
+
+// `weekly` that is not a list is rebuilt from `timeline`, so it stays undefined here.
+const weeklyList = z.unknown().optional().transform((raw) => (Array.isArray(raw) ? validEntries(WEEKLY, raw) : undefined));
 
 const DEFAULT_PERSON = { id: 'unknown', displayName: 'Teammate', role: '', department: 'Other' };
 
 // Reading is forgiving: a field of the wrong kind takes its default, every other field stays as it came.
 const PERSON_FIELDS = z.looseObject({
   timeline: list(WEEK_SCORE),
-  weekly: z.array(WEEKLY).optional().catch(undefined),
+  weekly: weeklyList,
   tools: z.record(z.string(), TOOL_USE).catch({}),
   stack: list(STACK_ROW),
   workflows: list(WORKFLOW.extend({ reworkRate: z.number().catch(0) })),
-  principles: PRINCIPLES.catch({ absorbed: 0, building: 0, total: 10, items: [] }),
+  principles: PRINCIPLES.extend({ items: list(PRINCIPLE_ITEM) }).catch({ absorbed: 0, building: 0, total: 10, items: [] }),
   efficiency: z
     .looseObject({
       modelFamilies: counts.catch({}),

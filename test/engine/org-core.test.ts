@@ -66,6 +66,48 @@ describe('normalize', () => {
     expect(normalize(raw)).toMatchObject({ timeline: [], weekly: [], person: { id: 'unknown' } });
   });
 
+  const goodWeek = (week: string, score: number) => ({ week, score, absorbed: 1, sessions: 3, tools: { code: 3 } });
+  it.each([
+    {
+      name: 'a weekly entry without a score',
+      raw: { weekly: [goodWeek('2025-02-24', 58), { week: '2025-03-03', sessions: 2 }], timeline: [{ week: '2025-01-06', score: 9 }] },
+      kept: { weekly: [goodWeek('2025-02-24', 58)] },
+    },
+    {
+      name: 'a habit with a score that is text',
+      raw: { habits: [{ key: 'checking', label: 'c', score: 70, trend: 1 }, { key: 'loops', label: 'l', score: '80', trend: 0 }] },
+      kept: { habits: [{ key: 'checking', label: 'c', score: 70, trend: 1 }] },
+    },
+    {
+      name: 'a timeline entry that is not a record',
+      raw: { timeline: [null, { week: '2025-03-03', score: 61 }] },
+      kept: { timeline: [{ week: '2025-03-03', score: 61 }], weekly: [{ week: '2025-03-03', score: 61, absorbed: 0, sessions: 0, tools: {} }] },
+    },
+    {
+      name: 'a lesson without a body',
+      raw: { lessons: [{ id: 'ls_1', title: 'T', habit: 'checking', approvedAt: 'x' }, { id: 'ls_2', title: 'T', body: 'B', habit: 'checking', approvedAt: 'x' }] },
+      kept: { lessons: [{ id: 'ls_2', title: 'T', body: 'B', habit: 'checking', approvedAt: 'x' }] },
+    },
+    {
+      name: 'a principle item without a name',
+      raw: { principles: { absorbed: 1, building: 0, total: 15, items: [{ id: 'p1', state: 'absorbed' }, { id: 'p2', name: 'Two', state: 'building' }] } },
+      kept: { principles: { absorbed: 1, building: 0, total: 15, items: [{ id: 'p2', name: 'Two', state: 'building' }] } },
+    },
+    {
+      name: 'a stack entry of an unknown kind and a workflow without its turns',
+      raw: {
+        stack: [{ id: 'x', kind: 'robot', name: 'X', category: 'c', tip: 't', tools: [], sessions: 1 }, { id: 'mcp:a', kind: 'mcp', name: 'A', category: 'c', tip: 't', tools: ['code'], sessions: 2 }],
+        workflows: [{ id: 'bugs', label: 'B', perWeek: 1, sessions: 2, consistency: 1 }, { id: 'data', label: 'D', perWeek: 1, sessions: 2, consistency: 1, medianTurns: 3 }],
+      },
+      kept: {
+        stack: [{ id: 'mcp:a', kind: 'mcp', name: 'A', category: 'c', tip: 't', tools: ['code'], sessions: 2 }],
+        workflows: [{ id: 'data', label: 'D', perWeek: 1, sessions: 2, consistency: 1, medianTurns: 3, reworkRate: 0 }],
+      },
+    },
+  ])('drops only $name and keeps the rest of its list', ({ raw, kept }) => {
+    expect(normalize(raw)).toMatchObject(kept);
+  });
+
   it('keeps other fields as they came and lays the outbox efficiency over the defaults', () => {
     const record = normalize({ guardrails: { secretsCaught: 3 }, efficiency: { cacheHitRate: 91, heavyStartPct: null } });
     expect(record).toMatchObject({ guardrails: { secretsCaught: 3 }, efficiency: { cacheHitRate: 91, heavyStartPct: 0, apiEquivalentUSD: 0 } });
@@ -148,12 +190,13 @@ describe('the org view', () => {
 });
 
 describe('compounding', () => {
-  it('aligns people at the end of the axis and divides by the whole headcount', async () => {
+  it('aligns people at the end of the axis and averages over the people who have each week', async () => {
     const view = await org(context([person('a', { weekly: weekly([60, 60, 60, 60, 60, 60]) }), person('b', { weekly: weekly([80, 80, 81]) })]), 'live');
     expect(view.weeks).toEqual(AXIS);
     const weeks = compounding(view).weeks;
-    expect(weeks.map((w) => w.avgScore)).toEqual([30, 30, 30, 70, 70, 71]);
-    expect(weeks.map((w) => w.principlesPerPerson)).toEqual([0.5, 0.5, 0.5, 1, 1, 1]);
+    // Person b had not started in the first three weeks: those are person a's alone, not halved.
+    expect(weeks.map((w) => w.avgScore)).toEqual([60, 60, 60, 70, 70, 71]);
+    expect(weeks.map((w) => w.principlesPerPerson)).toEqual([1, 1, 1, 1, 1, 1]);
     expect(weeks.map((w) => w.sessions)).toEqual([3, 3, 3, 6, 6, 6]);
     expect(weeks[3]!.tools).toEqual({ code: 4, cowork: 1 });
     expect(weeks.map((w) => w.peopleOnTwoPlusTools)).toEqual([0, 1, 0, 1, 1, 1]);
@@ -196,5 +239,79 @@ describe('aggregatesFor', () => {
     expect(agg.lessons[0]).toEqual({ title: 'Make it prove the fix', author: 'Maren Okafor', installs: 9 });
     expect(agg.championStack.length).toBeLessThanOrEqual(5);
     expect(agg.opportunities.length).toBeGreaterThan(0);
+  });
+});
+
+describe('a real person with a short history', () => {
+  // The coach always lists six weeks; before the first session a week reads 50 with no sessions and a 0% rate.
+  function threeWeeks(over: Record<string, unknown> = {}) {
+    const empty = AXIS.slice(0, 3).map((week) => ({ week, score: 50, absorbed: 0, sessions: 0, tools: {} }));
+    const real = AXIS.slice(3).map((week, i) => ({ week, score: 44 + 3 * i, absorbed: i, sessions: 5 + i, tools: { code: 4, codex: 1 + i } }));
+    const weeks = [...empty, ...real];
+    return person('me', {
+      weekly: weeks,
+      timeline: weeks.map(({ week, score }) => ({ week, score })),
+      guardrails: { secretsCaught: 2, blindAccept: weeks.map((w, i) => ({ week: w.week, rate: i < 3 ? 0 : 20 - i })) },
+      ...over,
+    });
+  }
+
+  it('starts their weeks at their first session, in the axis, the timeline, the blind-accept list and the brief', async () => {
+    const ctx = context([threeWeeks()]);
+    const view = await org(ctx, 'live');
+    expect(view.weeks).toEqual(AXIS.slice(3));
+    const [me] = view.people;
+    expect(me!.weekly.map((w) => w.score)).toEqual([44, 47, 50]);
+    expect(me!.timeline.map((t) => t.week)).toEqual(AXIS.slice(3));
+    expect(view.modules.guardrails).toMatchObject({ blindAcceptNow: 15.5, blindAccept30: null, secretsLive: 2 });
+    expect(compounding(view).weeks.map((w) => w.avgScore)).toEqual([44, 47, 50]);
+    // In sample mode they count only in the weeks they had.
+    const sample = await org(ctx, 'sample');
+    expect(sample.people.at(-1)!.weekly).toHaveLength(3);
+  });
+
+  it.each([
+    { name: 'one week of sessions', sessions: [0, 0, 0, 0, 0, 7], trends: [0, 0] },
+    { name: 'no sessions in the last week', sessions: [0, 0, 5, 6, 4, 0], trends: [0, 0] },
+    { name: 'a quiet week before this one', sessions: [0, 3, 5, 6, 0, 4], trends: [0, 0] },
+    { name: 'sessions in this week and the one before', sessions: [0, 0, 0, 0, 5, 7], trends: [4, -3] },
+    { name: 'no sessions counted at all (an older outbox)', sessions: [0, 0, 0, 0, 0, 0], trends: [4, -3] },
+  ])('keeps habit trends only with sessions this week and the week before: $name', async ({ sessions, trends }) => {
+    const weeks = AXIS.map((week, i) => ({ week, score: 50, absorbed: 0, sessions: sessions[i]!, tools: {} }));
+    const habits = [{ key: 'checking', label: 'c', score: 60, trend: 4 }, { key: 'loops', label: 'l', score: 50, trend: -3 }];
+    const view = await org(context([person('me', { weekly: weeks, habits })]), 'live');
+    expect(view.people[0]!.habits.map((h) => h.trend)).toEqual(trends);
+  });
+
+  it.each([
+    { name: 'an older outbox whose weekly list came from its timeline', over: { weekly: undefined, timeline: [{ week: AXIS[4], score: 61 }, { week: AXIS[5], score: 63 }] }, weeks: 2 },
+    { name: 'a list with no session in any week', over: { weekly: AXIS.map((week) => ({ week, score: 50, absorbed: 0, sessions: 0, tools: {} })) }, weeks: 6 },
+    { name: 'a list whose first week has sessions', over: { weekly: weekly([50, 52, 54, 56, 58, 60]) }, weeks: 6 },
+  ])('keeps every week of $name', async ({ over, weeks }) => {
+    const view = await org(context([threeWeeks(over)]), 'live');
+    expect(view.weeks).toHaveLength(weeks);
+  });
+});
+
+describe('choices made in sample mode', () => {
+  const company = (over: Partial<CompanyFile>) => context([], { company: () => ({ name: 'Acme', standards: [], ...over }) });
+  const bugs = { id: 'bugs', label: 'Bug fixing', perWeek: 3, sessions: 6, consistency: 0.4, medianTurns: 9, reworkRate: 0.4 };
+
+  it.each([
+    { name: 'a live assignment of a real person', file: { assignments: { bugs: { personId: 'me', name: 'Person me', at: 'x' } } }, live: 'Person me', sample: null },
+    { name: 'a sample-mode assignment', file: { sampleChoices: { assignments: { bugs: { personId: 'sample_3', name: 'Invented Person', at: 'x' } } } }, live: null, sample: 'Invented Person' },
+    { name: 'an invented teammate in the live list, from before choices were kept apart', file: { assignments: { bugs: { personId: 'sample_3', name: 'Invented Person', at: 'x' } } }, live: null, sample: null },
+  ])('show $name only in its own mode', async ({ file, live, sample }) => {
+    const over = { outboxes: () => [{ data: normalize(person('me', { workflows: [bugs] })), bytes: 1 }], company: () => ({ name: 'Acme', standards: [], ...file }) };
+    const assigned = async (mode: 'live' | 'sample') => (await org(context([], over), mode)).modules.opportunities.find((o) => o.id === 'bugs')?.assignedTo;
+    expect(await assigned('live')).toBe(live);
+    expect(await assigned('sample')).toBe(sample);
+  });
+
+  it('reads a tool recommended in sample mode as recommended there only', async () => {
+    const ctx = company({ sampleChoices: { recommended: [{ id: 'mcp:github', name: 'GitHub', tip: 't', at: 'x' }] } });
+    const row = async (mode: 'live' | 'sample') => (await org(ctx, mode)).modules.stack.find((r) => r.id === 'mcp:github');
+    expect((await row('sample'))!.recommended).toBe(true);
+    expect(await row('live')).toBeUndefined();
   });
 });

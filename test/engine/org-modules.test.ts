@@ -89,9 +89,23 @@ describe('guardrails', () => {
       standardsNote: 'Starts counting 31 days after your first company standard is set. Nothing to show yet.',
     });
     expect(guardrails([person()], 'sample', 3)).toMatchObject({
-      secretsLive: null, blindAcceptNow: 0, standardsHolding: 87,
+      secretsLive: null, blindAcceptNow: null, blindAccept30: null, standardsHolding: 87,
       standardsNote: '3 company standards, checked against real sessions 31+ days after they were set.',
     });
+  });
+
+  // A rate of 0 is what the coach writes for a week without "done" claims, so it is no data.
+  it.each([
+    { name: 'three weeks of rates', lists: [[18, 20, 22]], now: 21, before: null },
+    { name: 'four weeks of rates', lists: [[18, 20, 22, 24]], now: 23, before: null },
+    { name: 'five weeks: only the fifth-last position', lists: [[30, 18, 20, 22, 24]], now: 23, before: 30 },
+    { name: 'six weeks whose month-ago weeks had no claims', lists: [[0, 0, 20, 22, 24, 26]], now: 25, before: null },
+    { name: 'no claims in the last two weeks', lists: [[30, 28, 20, 22, 0, 0]], now: null, before: 29 },
+    { name: 'one person of two with a month of history', lists: [[40, 30, 20, 22, 24, 26], [10, 12]], now: 18, before: 35 },
+    { name: 'nobody with rates', lists: [[], [0, 0]], now: null, before: null },
+  ])('with $name gives the rate now $now and 30 days ago $before', ({ lists, now, before }) => {
+    const people = lists.map((list) => person({ guardrails: { secretsCaught: 0, blindAccept: list.map((rate, i) => ({ week: `w${i}`, rate })) } }));
+    expect(guardrails(people, 'live', 0)).toMatchObject({ blindAcceptNow: now, blindAccept30: before });
   });
 });
 

@@ -37,7 +37,8 @@ describe('the org analysis cards', () => {
     expect(problems()).toEqual([]);
   });
 
-  it('assigns a champion at once and keeps it after reload', async () => {
+  it('assigns a champion at once and keeps it after reload, in sample mode only', async () => {
+    share({ workflows: [{ id: 'pr-checks', label: 'PR and release checks', perWeek: 4, sessions: 8, consistency: 0.4, medianTurns: 8, reworkRate: 0.3 }] });
     const page = await openSample();
     const opps = card(page, 'AI Opportunity Map');
     const row = opps.locator('article').first();
@@ -48,13 +49,23 @@ describe('the org analysis cards', () => {
     await expect.poll(async () => (await ctx.ceo.get('/ceo-api/org?mode=sample')).body.modules.opportunities[0].assignedTo, PATIENT).toBe('Maren Okafor');
     await page.reload();
     await row.getByText('Assigned to Maren Okafor').waitFor(PATIENT);
+
+    // The live view has the same workflow, and none of the invented teammate's assignment.
+    await page.getByRole('button', { name: 'Just my real data' }).click();
+    await opps.getByRole('heading', { name: "Your recurring work, and what's worth a skill" }).waitFor(PATIENT);
+    const live = opps.locator('article').filter({ hasText: 'PR and release checks' });
+    expect(await live.innerText()).toContain('A good first skill to build.');
+    expect(await opps.getByText(/Assigned to/).count()).toBe(0);
+    expect((await ctx.ceo.get('/ceo-api/org?mode=live')).body.modules.opportunities.find((o: any) => o.id === 'pr-checks').assignedTo).toBeNull();
   });
 
   it('recommends a tool to the team, and flips back with the error when the company file cannot be saved', async () => {
     const page = await openSample();
     const stack = card(page, 'Skills, plugins and MCPs');
     await stack.getByRole('button', { name: 'Recommend to team' }).first().click();
-    await expect.poll(async () => (await ctx.ceo.get('/ceo-api/org?mode=sample')).body.company.recommended?.length, PATIENT).toBe(1);
+    // Chosen in sample mode, so kept with the sample company and never sent to a coach.
+    await expect.poll(async () => (await ctx.ceo.get('/ceo-api/org?mode=sample')).body.company.sampleChoices?.recommended?.length, PATIENT).toBe(1);
+    expect((await ctx.ceo.get('/ceo-api/org?mode=sample')).body.company.recommended).toBeUndefined();
     expect(await stack.getByRole('button', { name: 'Recommended' }).count()).toBe(1);
 
     // A folder where the company file belongs: every save fails.

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { departmentsOf, isSolo, keyFigures, realPerson, roundedMean, withThousands } from '../../pages/ceo/figures.js';
-import { startBilling, startMode } from '../../pages/ceo/start-rules.js';
+import { failureLine } from '../../pages/ceo/brief-texts.js';
+import { blindChange, departmentsOf, isSolo, keyFigures, realPerson, roundedMean, withThousands } from '../../pages/ceo/figures.js';
+import { addressWithMode, startBilling, startMode } from '../../pages/ceo/start-rules.js';
 import type { OrgLesson, OrgPerson } from '../../pages/ceo/types.js';
 
 function person(name: string, department: string, over: Record<string, unknown> = {}): OrgPerson {
@@ -65,7 +66,19 @@ describe('the figures the org page derives', () => {
     const real = person('R', 'x', { live: true });
     expect(realPerson([person('A', 'x'), real])).toBe(real);
     expect(realPerson([person('A', 'x')])).toBeUndefined();
-    expect([isSolo('live', []), isSolo('live', [real]), isSolo('live', [real, real]), isSolo('sample', [real])]).toEqual([true, true, false, false]);
+  });
+
+  const hosted = { role: 'owner', team: { name: 'Acme', members: 3, sharing: 1 } };
+  it.each([
+    { name: 'the Mac, live, nobody', view: { mode: 'live', people: [] }, solo: true },
+    { name: 'the Mac, live, its own person', view: { mode: 'live', people: ['R'] }, solo: true },
+    { name: 'the Mac, live, two people', view: { mode: 'live', people: ['R', 'R'] }, solo: false },
+    { name: 'the Mac, sample', view: { mode: 'sample', people: ['R'] }, solo: false },
+    { name: 'a hosted team, live, one member sharing', view: { mode: 'live', people: ['R'], hosted }, solo: false },
+    { name: 'a hosted team, live, nobody sharing', view: { mode: 'live', people: [], hosted }, solo: false },
+  ] as const)('speaks to the person on $name: $solo', ({ view, solo }) => {
+    const people = view.people.map((id) => person(id, 'x', { live: true }));
+    expect(isSolo({ ...view, people } as Parameters<typeof isSolo>[0])).toBe(solo);
   });
 });
 
@@ -84,5 +97,34 @@ describe('where the org page starts', () => {
 
   it.each([[null, 'limits'], ['api', 'api'], ['limits', 'limits'], ['API', 'limits']])('reads the stored lens %j as %s', (stored, lens) => {
     expect(startBilling(stored)).toBe(lens);
+  });
+});
+
+describe('the address as the mode changes', () => {
+  it.each([
+    ['', 'live', '?mode=live'],
+    ['?mode=sample', 'live', '?mode=live'],
+    ['?from=menu&mode=sample&x=1', 'live', '?from=menu&mode=live&x=1'],
+    ['?mode=live', 'sample', '?mode=sample'],
+    ['?mode=LIVE&mode=live', 'sample', '?mode=sample'],
+  ])('turns %j into %s mode as %j', (search, mode, next) => {
+    expect(addressWithMode(search, mode as 'live' | 'sample')).toBe(next);
+  });
+});
+
+describe('the blind-accept change and the brief failure line', () => {
+  it.each([
+    [20, 28.7, 9], [20, 15, -5], [20, 20.4, 0], [20, null, 0], [null, 30, 0], [null, null, 0],
+  ])('now %s and 30 days ago %s draw a change of %s points', (now, before, change) => {
+    expect(blindChange(now, before)).toBe(change);
+  });
+
+  it.each([
+    [{ step: 'write', message: 'Could not write the brief' }, "Could not write the brief: Claude's answer did not come back as a brief."],
+    [{ step: 'write', message: 'Request failed' }, 'Could not write the brief: the org server did not answer.'],
+    [{ step: 'write', message: 'Your spend cap of $5.00 is reached.' }, 'Could not write the brief: Your spend cap of $5.00 is reached.'],
+    [{ step: 'read', message: 'Open the dashboard from Lumaroo on your Mac.' }, 'Could not read the brief: Open the dashboard from Lumaroo on your Mac.'],
+  ] as const)('words %j as %j', (failure, line) => {
+    expect(failureLine(failure)).toBe(line);
   });
 });

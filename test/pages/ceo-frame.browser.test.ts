@@ -146,12 +146,21 @@ describe('the org page frame', () => {
     expect(await writing.count()).toBe(0);
   });
 
-  it('a brief that fails shows its error under the card and the page stays usable', async () => {
+  it('a brief that fails says why under the card, can be tried again, and the page stays usable', async () => {
     share();
-    ctx.fake.respond(() => ({ text: 'not a brief' }));
+    ctx.fake.reply({ text: 'not a brief' });
     const page = await open('?mode=live');
-    await brief(page).getByRole('alert').waitFor(PATIENT);
-    expect(await brief(page).getByRole('alert').innerText()).toBe('Could not write the brief');
+    const failed = brief(page).getByRole('alert');
+    await failed.waitFor(PATIENT);
+    expect(await failed.innerText()).toBe("Could not write the brief: Claude's answer did not come back as a brief. Try again");
+    // No brief yet, so no Rewrite button: the error line is the way to try again.
+    expect(await brief(page).getByRole('button', { name: 'Rewrite' }).count()).toBe(0);
+    await browser.shot(page, 'ceo-brief-failed');
+    ctx.fake.reply({ json: WRITTEN });
+    await failed.getByRole('button', { name: 'Try again' }).click();
+    await headline(page).waitFor(PATIENT);
+    expect(await failed.count()).toBe(0);
+    expect(ctx.fake.requests).toHaveLength(2);
     await page.getByRole('button', { name: 'Sample 18-person company + me' }).click();
     await expect.poll(async () => (await tileTexts(page))[0], PATIENT).toMatch(/People coached\n18\n/);
   });

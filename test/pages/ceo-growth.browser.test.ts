@@ -24,7 +24,7 @@ describe('the org growth and people sections', () => {
     const g = growth(page);
     expect(await g.getByRole('heading', { name: 'Value that stacks up every week' }).count()).toBe(1);
     expect(await g.getByRole('group').count()).toBe(5);
-    expect(await g.getByRole('group', { name: 'Craft score' }).innerText()).toMatch(/^Craft score\n\d+\n\d+\n(\+\d+|-\d+|steady) this week · team average, five habits$/);
+    expect(await g.getByRole('group', { name: 'Craft score' }).innerText()).toMatch(/^Craft score\n\d+\n\d+\n(\+\d+|-\d+|steady) this week · weekly team average, five habits$/);
     for (const label of [/^Craft score by week, from \d+ to \d+$/, /^Principles absorbed by week/, /^Sessions by AI tool by week/]) {
       expect(await g.getByRole('img', { name: label }).count()).toBe(1);
     }
@@ -73,7 +73,7 @@ describe('the org growth and people sections', () => {
     const g = growth(page);
     expect(await g.getByRole('heading', { name: 'Day one, then it keeps stacking' }).count()).toBe(1);
     expect(await g.getByRole('group').allInnerTexts()).toEqual([
-      'Craft score\n55\n59\n+1 this week · your average, five habits',
+      'Craft score\n55\n59\n+1 this week · your weekly average, five habits',
       'Principles absorbed\n0\n4\n+1 this week · of 15 · 1 being built',
       'AI tools in use\n2\n2\nsteady this week · Claude Code · Codex',
     ]);

@@ -42,9 +42,10 @@ describe('the org view', () => {
     expect(sample.people.every((p: { sample: boolean }) => p.sample)).toBe(true);
     expect(sample.people.length).toBeGreaterThan(10);
     expect((await ctx.ceo.get('/ceo-api/outbox-raw')).body).toEqual({ data: null, bytes: 0 });
-    // The coach's outbox is left exactly where and as it was; only the company file is new.
+    // The coach's outbox is left exactly where and as it was; the company file was made at start, so no read writes.
     const after = snapshot(path.join(ctx.dataDir, 'sync'));
-    expect(Object.keys(after).filter((f) => !(f in before)).map((f) => path.basename(f))).toEqual(['company.json']);
+    expect(Object.keys(before).map((f) => path.basename(f))).toContain('company.json');
+    expect(Object.keys(after).filter((f) => !(f in before))).toEqual([]);
     expect(Object.keys(before).every((f) => after[f] === before[f])).toBe(true);
   });
 
@@ -111,21 +112,22 @@ describe('the company standards', () => {
 
 describe('recommended tools', () => {
   it('moves a tool recommended again to the front with a new time, and un-recommends it', async () => {
-    const [first, second] = (await ctx.ceo.get('/ceo-api/org')).body.modules.stack;
-    await ctx.ceo.post('/ceo-api/recommend', { id: first.id, on: true });
+    shareOutbox();
+    const [first, second] = (await ctx.ceo.get('/ceo-api/org?mode=live')).body.modules.stack;
+    await ctx.ceo.post('/ceo-api/recommend?mode=live', { id: first.id, on: true });
     ctx.clock.now = FRIDAY + 60_000;
-    await ctx.ceo.post('/ceo-api/recommend', { id: second.id });
+    await ctx.ceo.post('/ceo-api/recommend?mode=live', { id: second.id });
     ctx.clock.now = FRIDAY + 120_000;
-    const { status, body } = await ctx.ceo.post('/ceo-api/recommend', { id: first.id, on: 'yes' });
+    const { status, body } = await ctx.ceo.post('/ceo-api/recommend?mode=live', { id: first.id, on: 'yes' });
     expect(status).toBe(200);
     expect(body.recommended).toEqual([
       { id: first.id, name: first.name, tip: first.tip, at: '2025-03-07T12:02:00.000Z' },
       { id: second.id, name: second.name, tip: second.tip, at: '2025-03-07T12:01:00.000Z' },
     ]);
     expect(readStored('company.json').recommended).toEqual(body.recommended);
-    const view = (await ctx.ceo.get('/ceo-api/org')).body;
+    const view = (await ctx.ceo.get('/ceo-api/org?mode=live')).body;
     expect(view.modules.stack.find((r: any) => r.id === first.id).recommended).toBe(true);
-    expect((await ctx.ceo.post('/ceo-api/recommend', { id: first.id, on: false })).body.recommended.map((r: any) => r.id)).toEqual([second.id]);
+    expect((await ctx.ceo.post('/ceo-api/recommend?mode=live', { id: first.id, on: false })).body.recommended.map((r: any) => r.id)).toEqual([second.id]);
   });
 
   it('saves the list unchanged when a tool that is not recommended is switched off', async () => {
@@ -146,44 +148,64 @@ describe('recommended tools', () => {
     expect(fs.readFileSync(syncFile('company.json'), 'utf8')).toBe(before);
   });
 
-  it('knows the live view\'s tools too, and lets the thirteenth recommendation push out the oldest', async () => {
+  it('keeps a recommendation made in sample mode there: no coach reads it and the live view does not show it', async () => {
+    shareOutbox(realOutbox({ stack: [{ id: 'mcp:github', kind: 'mcp', name: 'GitHub', category: 'Code', tip: 't', tools: ['code'], sessions: 3 }] }));
+    expect((await ctx.ceo.post('/ceo-api/recommend?mode=sample', { id: 'mcp:github', on: true })).status).toBe(200);
+    const stored = readStored('company.json');
+    expect(stored.recommended).toBeUndefined();
+    expect(stored.sampleChoices.recommended.map((r: any) => r.id)).toEqual(['mcp:github']);
+    const recommendedIn = async (mode: string) => (await ctx.ceo.get(`/ceo-api/org?mode=${mode}`)).body.modules.stack.find((r: any) => r.id === 'mcp:github').recommended;
+    expect(await recommendedIn('sample')).toBe(true);
+    expect(await recommendedIn('live')).toBe(false);
+  });
+
+  it('knows only the tools of the view of its mode, and lets the thirteenth recommendation push out the oldest', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
     shareOutbox();
-    const sampleRows = (await ctx.ceo.get('/ceo-api/org')).body.modules.stack.map((r: any) => r.id);
-    const liveRows = (await ctx.ceo.get('/ceo-api/org?mode=live')).body.modules.stack.map((r: any) => r.id);
-    const ids = [...new Set([...sampleRows, ...liveRows])].slice(0, 13);
-    expect(ids).toHaveLength(13);
-    expect(ids.filter((id) => !sampleRows.includes(id)).length).toBeGreaterThan(0);
+    const sampleOnly = (await ctx.ceo.get('/ceo-api/org')).body.modules.stack[0].id;
+    expect((await ctx.ceo.post('/ceo-api/recommend?mode=live', { id: sampleOnly })).status).toBe(404);
+    const own = (i: number) => ({ id: `mcp:own-${i}`, kind: 'mcp', name: `Own ${i}`, category: 'Testing', tip: 'Tip', tools: ['code'], sessions: 2 });
     let last: any = null;
-    for (const [i, id] of ids.entries()) {
+    for (let i = 0; i < 13; i += 1) {
+      // The person's stack changes from week to week; what was recommended stays.
+      shareOutbox(realOutbox({ stack: [own(i)] }));
       ctx.clock.now = FRIDAY + i * 1000;
-      last = await ctx.ceo.post('/ceo-api/recommend', { id, on: true });
+      last = await ctx.ceo.post('/ceo-api/recommend?mode=live', { id: `mcp:own-${i}`, on: true });
       expect(last.status).toBe(200);
     }
-    expect(last.body.recommended.map((r: any) => r.id)).toEqual(ids.slice(1).reverse());
+    expect(last.body.recommended.map((r: any) => r.id)).toEqual(Array.from({ length: 12 }, (_, k) => `mcp:own-${12 - k}`));
   });
 });
 
 describe('workflow assignments', () => {
-  it('assigns sample and real people by id, and removes an assignment without a known person', async () => {
+  it('keeps an assignment made in sample mode out of the live view, and removes one without a known person', async () => {
     shareOutbox();
     const sampleName = (await ctx.ceo.get('/ceo-api/org')).body.people.find((p: any) => p.person.id === 'sample_0').person.displayName;
     expect((await ctx.ceo.post('/ceo-api/assign', { workflowId: 'bugs', personId: 'sample_0' })).body.assignments).toEqual({
       bugs: { personId: 'sample_0', name: sampleName, at: '2025-03-07T12:00:00.000Z' },
     });
-    const both = (await ctx.ceo.post('/ceo-api/assign', { workflowId: 'reporting', personId: 'me_1' })).body.assignments;
-    expect(both.reporting).toEqual({ personId: 'me_1', name: 'Robin Vale', at: '2025-03-07T12:00:00.000Z' });
-    const live = (await ctx.ceo.get('/ceo-api/org?mode=live')).body;
-    expect(live.modules.opportunities.find((o: any) => o.id === 'bugs').assignedTo).toBe(sampleName);
-    expect(Object.keys((await ctx.ceo.post('/ceo-api/assign', { workflowId: 'bugs' })).body.assignments)).toEqual(['reporting']);
-    expect((await ctx.ceo.post('/ceo-api/assign', { workflowId: 'reporting', personId: 'nobody' })).body.assignments).toEqual({});
-    expect(readStored('company.json').assignments).toEqual({});
+    const assignedIn = async (mode: string) => (await ctx.ceo.get(`/ceo-api/org?mode=${mode}`)).body.modules.opportunities.find((o: any) => o.id === 'bugs').assignedTo;
+    expect(await assignedIn('live')).toBeNull();
+    expect(readStored('company.json').assignments).toBeUndefined();
+
+    // Live mode knows only the real people.
+    expect((await ctx.ceo.post('/ceo-api/assign?mode=live', { workflowId: 'bugs', personId: 'sample_0' })).body.assignments).toEqual({});
+    const live = (await ctx.ceo.post('/ceo-api/assign?mode=live', { workflowId: 'bugs', personId: 'me_1' })).body.assignments;
+    expect(live).toEqual({ bugs: { personId: 'me_1', name: 'Robin Vale', at: '2025-03-07T12:00:00.000Z' } });
+    expect(await assignedIn('live')).toBe('Robin Vale');
+    expect(readStored('company.json').sampleChoices.assignments.bugs.personId).toBe('sample_0');
+
+    expect((await ctx.ceo.post('/ceo-api/assign?mode=live', { workflowId: 'bugs' })).body.assignments).toEqual({});
+    expect((await ctx.ceo.post('/ceo-api/assign', { workflowId: 'bugs', personId: 'nobody' })).body.assignments).toEqual({});
+    expect(readStored('company.json')).toMatchObject({ assignments: {}, sampleChoices: { assignments: {} } });
   });
 
   it('keeps a workflow named like an object property as a plain entry', async () => {
-    const { body } = await ctx.ceo.post('/ceo-api/assign', { workflowId: '__proto__', personId: 'sample_1' });
+    shareOutbox();
+    const { body } = await ctx.ceo.post('/ceo-api/assign?mode=live', { workflowId: '__proto__', personId: 'me_1' });
     expect(Object.keys(body.assignments)).toEqual(['__proto__']);
     expect(Object.keys(readStored('company.json').assignments)).toEqual(['__proto__']);
-    expect((await ctx.ceo.get('/ceo-api/org')).status).toBe(200);
+    expect((await ctx.ceo.get('/ceo-api/org?mode=live')).status).toBe(200);
   });
 
   it('asks for the workflow when none is named', async () => {

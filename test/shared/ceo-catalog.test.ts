@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mapStack, PERSONAL, programById, PROGRAMS, titleCase } from '../../src/shared/ceo-catalog.js';
+import { mapStack, nextCohort, PERSONAL, programById, PROGRAMS, titleCase, type Program } from '../../src/shared/ceo-catalog.js';
 
 const CONNECTORS = {
   id: 'mcp:claude-connectors', kind: 'mcp', name: 'Claude connectors', category: 'App connections',
@@ -88,5 +88,23 @@ describe('programmes', () => {
     expect(PROGRAMS.filter((p) => p.seatPrice === null).map((p) => [p.id, p.price])).toEqual([
       ['exam', 'Exam'], ['warmup', 'Free'], ['homebase', 'Free'], ['open-floor', 'Free'],
     ]);
+  });
+});
+
+describe('the next cohort', () => {
+  // Cohort dates follow the calendar: the next such weekday after today, in UTC, whatever the year.
+  it.each([
+    ['orbit on a Saturday', 'orbit', '2027-01-02T12:00:00.000Z', 'Tue, Jan 5'],
+    ['orbit on its own weekday, so the one a week on', 'orbit', '2027-01-05T08:00:00.000Z', 'Tue, Jan 12'],
+    ['orbit late on the Monday before', 'orbit', '2027-01-04T23:59:59.999Z', 'Tue, Jan 5'],
+    ['helm across the end of a year', 'helm', '2026-12-30T10:00:00.000Z', 'Thu, Dec 31'],
+    ['helm on New Year\'s Eve', 'helm', '2026-12-31T10:00:00.000Z', 'Thu, Jan 7'],
+    ['helm in a leap February', 'helm', '2028-02-25T10:00:00.000Z', 'Thu, Mar 2'],
+  ])('%s is %s', (_name, id, at, text) => {
+    expect(nextCohort(programById(id)!, Date.parse(at))).toBe(text);
+  });
+
+  it('is none for the programmes without cohorts', () => {
+    expect((PROGRAMS as readonly Program[]).filter((p) => nextCohort(p, Date.parse('2027-01-02T00:00:00Z')) !== undefined).map((p) => p.id)).toEqual(['orbit', 'helm']);
   });
 });

@@ -26,8 +26,9 @@ export function useCeoPages() {
     // The Mac's own outbox, as the coach writes it.
     share: (over: Record<string, unknown> = {}) =>
       writeFile(path.join(ctx.dataDir, 'sync', 'outbox.json'), JSON.stringify(realOutbox(over))),
-    async open(query = '', size?: { width: number; height: number }): Promise<Page> {
-      const opened = await openWatched(browser, `${ctx.ceo.url}/${query}`);
+    // `at` fixes the page's own clock, for what it dates from today.
+    async open(query = '', size?: { width: number; height: number }, at?: number): Promise<Page> {
+      const opened = await openWatched(browser, `${ctx.ceo.url}/${query}`, at);
       if (size) await opened.page.setViewportSize(size);
       problems = opened.problems;
       return opened.page;

@@ -22,8 +22,9 @@ export async function withIntro(coach: RunningCoach): Promise<void> {
 }
 
 // Every page error and console error is kept, for the test to expect none.
-export async function openWatched(browser: Browser, url: string): Promise<{ page: Page; problems: string[] }> {
+export async function openWatched(browser: Browser, url: string, at?: number): Promise<{ page: Page; problems: string[] }> {
   const page = await browser.page();
+  if (at !== undefined) await page.clock.setFixedTime(at);
   const problems: string[] = [];
   page.on('pageerror', (err) => problems.push(`page error: ${err.message}`));
   page.on('console', (msg) => {

@@ -3,7 +3,7 @@ import { CheckCircle2, Map as MapIcon, Sparkles } from 'lucide-react';
 import { programById } from '../../../src/shared/ceo-catalog.js';
 import { VERDICT_LABEL } from '../labels.js';
 import { Placeholders, SectionHead } from '../section-head.js';
-import type { OpportunityRow } from '../types.js';
+import type { OpportunityRow, OrgMode } from '../types.js';
 import { useRows } from './use-rows.js';
 
 const SHOWN = 4;
@@ -13,14 +13,16 @@ const oneDecimal = (n: number) => (Number.isInteger(n) ? String(n) : n.toFixed(1
 interface Props {
   rows: OpportunityRow[] | null;
   solo: boolean;
+  // An assignment belongs to the mode it was made in.
+  mode: OrgMode;
 }
 
-export function OpportunityCard({ rows: given, solo }: Props) {
+export function OpportunityCard({ rows: given, solo, mode }: Props) {
   const { rows, error, change } = useRows(given);
 
   function assign(row: OpportunityRow) {
     if (!row.champion) return;
-    void change(row.id, { assignedTo: row.champion.name }, '/ceo-api/assign', { workflowId: row.id, personId: row.champion.id });
+    void change(row.id, { assignedTo: row.champion.name }, `/ceo-api/assign?mode=${mode}`, { workflowId: row.id, personId: row.champion.id });
   }
 
   const all = rows ?? [];

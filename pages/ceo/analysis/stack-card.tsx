@@ -2,7 +2,7 @@
 import { Blocks, Plug, Server, Wrench } from 'lucide-react';
 import { KIND_LABEL, TOOLS } from '../labels.js';
 import { Placeholders, SectionHead } from '../section-head.js';
-import type { StackRow } from '../types.js';
+import type { OrgMode, StackRow } from '../types.js';
 import { useRows } from './use-rows.js';
 
 const KIND_ICON = { mcp: Server, plugin: Plug, skill: Wrench } as const;
@@ -11,11 +11,13 @@ interface Props {
   rows: StackRow[] | null;
   personalSkills: number;
   solo: boolean;
+  // A recommendation belongs to the mode it was made in.
+  mode: OrgMode;
 }
 
-export function StackCard({ rows: given, personalSkills, solo }: Props) {
+export function StackCard({ rows: given, personalSkills, solo, mode }: Props) {
   const { rows, error, change } = useRows(given);
-  const toggle = (row: StackRow) => void change(row.id, { recommended: !row.recommended }, '/ceo-api/recommend', { id: row.id, on: !row.recommended });
+  const toggle = (row: StackRow) => void change(row.id, { recommended: !row.recommended }, `/ceo-api/recommend?mode=${mode}`, { id: row.id, on: !row.recommended });
 
   return (
     <section className="ceo-card" aria-label="Skills, plugins and MCPs">

@@ -1,7 +1,7 @@
 // Compounding growth: tiles from the first week to the last, then the charts or the numbers behind them.
 import { ArrowRight, TrendingUp } from 'lucide-react';
 import { useState } from 'react';
-import { departmentsOf } from '../figures.js';
+import { departmentsOf, isSolo } from '../figures.js';
 import { LIBRARY_SIZE, TOOLS } from '../labels.js';
 import { SectionHead } from '../section-head.js';
 import type { OrgView } from '../types.js';
@@ -40,7 +40,8 @@ export function tileSpecs(view: OrgView, rows: GrowthRow[], solo: boolean): Tile
   const principles = solo && person && person.principles.items.length > 0 ? person.principles : null;
   const used = toolsUsed(last);
   const tiles: TileSpec[] = [
-    { label: 'Craft score', values: rows.map((r) => r.score), decimals: 0, small: solo ? 'your average, five habits' : 'team average, five habits' },
+    // Week by week, unlike the key figure above, which reads every session: the line says which it counts.
+    { label: 'Craft score', values: rows.map((r) => r.score), decimals: 0, small: solo ? 'your weekly average, five habits' : 'weekly team average, five habits' },
     {
       label: solo ? 'Principles absorbed' : 'Principles per person',
       values: rows.map((r) => r.absorbed),
@@ -93,7 +94,8 @@ function GrowthTable({ rows, youName }: { rows: GrowthRow[]; youName: string | n
 export function GrowthSection({ view }: { view: OrgView }) {
   const [table, setTable] = useState(false);
   if (view.people.length === 0 || view.weeks.length < 2) return null;
-  const solo = view.people.length === 1;
+  // Solo here: the Mac's own view of exactly one person.
+  const solo = isSolo(view) && view.people.length === 1;
   const rows = growthRows(view);
   const real = view.people.find((p) => p.live);
   const youName = rows.some((r) => r.you !== null) ? (real?.person.displayName ?? 'You') : null;

@@ -2,7 +2,7 @@
 import { Check, Award } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { CERTIFICATION_TRACK } from '../../../src/shared/outbox-schema.js';
-import { keyFigures } from '../figures.js';
+import { keyFigures, plural } from '../figures.js';
 import { SPARK, linePath, scoreColor, sparkPoints } from '../growth/geometry.js';
 import { initials } from '../labels.js';
 import { SectionHead } from '../section-head.js';
@@ -70,7 +70,7 @@ export function Roster({ people, footer }: { people: readonly OrgPerson[]; foote
                     const score = habitOf(p, h.key).score;
                     return <td key={h.key} className="ceo-score" style={{ background: scoreColor(score) }}>{score}</td>;
                   })}
-                  <td className="ceo-small">{ev ? `${num(ev.sessionsAnalysed)} sessions · ${num(ev.drillsMastered)} drills` : 'on its way…'}</td>
+                  <td className="ceo-small">{ev ? `${plural(num(ev.sessionsAnalysed), 'session', 'sessions')} · ${plural(num(ev.drillsMastered), 'drill', 'drills')}` : 'on its way…'}</td>
                   <td><Spark scores={p.timeline.map((t) => t.score)} /></td>
                   <td className="ceo-status">
                     {p.certification.status === 'certified' ? <Check size={14} aria-label="certified" /> : null}

@@ -26,7 +26,9 @@ export function diagnosis(rows: readonly OpportunityRow[], guard: Guardrails | n
     });
   }
   if (guard) {
-    lines.push({ key: 'blind', pieces: [b(`${roundHalfUp(guard.blindAcceptNow)}%`), t(' of “done” claims still accepted without a check.')] });
+    if (guard.blindAcceptNow !== null) {
+      lines.push({ key: 'blind', pieces: [b(`${roundHalfUp(guard.blindAcceptNow)}%`), t(' of “done” claims still accepted without a check.')] });
+    }
     if (guard.standardsHolding !== null) {
       lines.push({ key: 'standards', pieces: [t('Company standards holding at '), b(`${roundHalfUp(guard.standardsHolding)}%`), t(' a month after they were set.')] });
     }

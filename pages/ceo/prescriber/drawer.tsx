@@ -1,6 +1,6 @@
 // The prescriber: what we see in the team's work, which programmes to book for whom, and the free ones.
 import { Clock, ExternalLink, Stethoscope } from 'lucide-react';
-import { PROGRAMS, type Program } from '../../../src/shared/ceo-catalog.js';
+import { nextCohort, PROGRAMS, type Program } from '../../../src/shared/ceo-catalog.js';
 import { money } from '../../../src/shared/rounding.js';
 import { Dialog } from '../../shared/dialog.js';
 import { initials, packPrice } from '../labels.js';
@@ -16,7 +16,8 @@ const FREE = (PROGRAMS as readonly Program[]).filter((p) => p.free);
 export const paidOf = (list: readonly Prescription[]) => list.filter((p) => !p.program.free);
 const safeLink = (url: string) => (/^https?:\/\//.test(url) ? url : undefined);
 
-function PrescriptionBlock({ rx }: { rx: Prescription }) {
+function PrescriptionBlock({ rx, now }: { rx: Prescription; now: Date }) {
+  const cohort = nextCohort(rx.program, now.getTime());
   const cost = rx.cost || (rx.program.seatPrice !== null ? money(packPrice(rx.program, rx.seats)) : rx.program.price);
   return (
     <article className="ceo-rx">
@@ -24,7 +25,7 @@ function PrescriptionBlock({ rx }: { rx: Prescription }) {
       <div className="ceo-chips">
         <span className="ceo-chip-soft">{rx.program.price}</span>
         <span className="ceo-chip-soft"><Clock size={12} aria-hidden /> {rx.program.length}</span>
-        {rx.program.nextCohort ? <span className="ceo-chip-soft">Next cohort {rx.program.nextCohort}</span> : null}
+        {cohort ? <span className="ceo-chip-soft">Next cohort {cohort}</span> : null}
       </div>
       <p>{rx.why}</p>
       <div className="ceo-chips">
@@ -43,7 +44,7 @@ function PrescriptionBlock({ rx }: { rx: Prescription }) {
   );
 }
 
-export function PrescriberDrawer({ view, onClose }: { view: OrgView | null; onClose(): void }) {
+export function PrescriberDrawer({ view, now, onClose }: { view: OrgView | null; now: Date; onClose(): void }) {
   const paid = view ? paidOf(view.modules.prescriptions) : [];
   const total = paid.reduce((n, rx) => n + packPrice(rx.program, rx.seats), 0);
   const lines = view ? diagnosis(view.modules.opportunities, view.modules.guardrails, view.people) : [];
@@ -64,7 +65,7 @@ export function PrescriberDrawer({ view, onClose }: { view: OrgView | null; onCl
         </ul>
         {view === null ? <Placeholders n={3} /> : null}
         {view !== null && paid.length === 0 ? <p className="ceo-muted">No paid program stands out yet. Start with a free one below.</p> : null}
-        {paid.map((rx) => <PrescriptionBlock key={rx.program.id} rx={rx} />)}
+        {paid.map((rx) => <PrescriptionBlock key={rx.program.id} rx={rx} now={now} />)}
         <div className="ceo-eyebrow">Start free</div>
         <p className="ceo-muted">For teams still warming up.</p>
         <div className="ceo-free">

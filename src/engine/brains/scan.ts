@@ -74,6 +74,8 @@ export interface ScanOptions {
   now?: number;
   // Called once the logs are parsed, before the signals and the summary (the bench times the two apart).
   onParsed?: () => void;
+  // False for a scan a reader starts (the loaded scan is kept in memory, the last scan file stays as it was).
+  store?: boolean;
 }
 
 let loaded: LoadedScan | null = null;
@@ -214,6 +216,9 @@ export async function scan(onProgress?: (done: number, total: number) => void, o
   // Cached logs are looked up in short slices and cold ones read on the worker pool; other requests get their turn.
   const sessions: Session[] = await parseSessions(files, { onProgress });
   options.onParsed?.();
+  // The parse may end on a long stretch of its own (the cache file of one huge log): a turn between it and
+  // the steps below keeps the two from adding up into one stall.
+  await yieldToLoop();
 
   const withTurns = sessions.filter((s) => s.exchanges.length > 0);
   const all = withTurns.filter((s) => timeOf(s.end ?? s.start) >= windowStart);
@@ -271,7 +276,7 @@ export async function scan(onProgress?: (done: number, total: number) => void, o
     workflows: workflowsOf(all, windowDays, now),
   };
   summary.ms = nowMs() - started;
-  await writeJSONAsync(paths.scan, summary);
+  if (options.store !== false) await writeJSONAsync(paths.scan, summary);
   const historySessions = withTurns.filter((s) => !held.has(s.id));
   const historyIds = new Set(historySessions.map((s) => s.id));
   loaded = {
@@ -292,6 +297,11 @@ export function currentLoaded(): LoadedScan | null {
 
 export async function getLoaded(): Promise<LoadedScan> {
   return loaded ?? scan();
+}
+
+// The same for a reader: a scan it has to start changes nothing stored.
+export async function readLoaded(): Promise<LoadedScan> {
+  return loaded ?? scan(undefined, { store: false });
 }
 
 // For tests: forget the loaded scan, as a restart would.

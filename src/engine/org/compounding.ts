@@ -6,7 +6,6 @@ import type { OrgView } from './types.js';
 const NEVER = 99;
 
 export function compounding(view: Pick<OrgView, 'people' | 'weeks' | 'lessons' | 'frontier'>) {
-  const n = Math.max(1, view.people.length);
   const W = view.weeks.length;
   const weeks = view.weeks.map((week, w) => {
     // Every person's list is aligned at its end with the end of the axis.
@@ -18,6 +17,9 @@ export function compounding(view: Pick<OrgView, 'people' | 'weeks' | 'lessons' |
     for (const e of entries) {
       for (const [tool, count] of Object.entries(e.tools)) tools[tool] = (tools[tool] ?? 0) + (count || 0);
     }
+    // Means over the people who have that week, as the page draws them: a person who had not started yet
+    // is no score of 0, and dividing by them would make the team's early weeks look far lower than they were.
+    const n = Math.max(1, entries.length);
     return {
       week,
       avgScore: round(entries.reduce((s, e) => s + e.score, 0) / n),

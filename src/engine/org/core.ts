@@ -21,6 +21,40 @@ export function normalize(outbox: unknown): PersonRecord {
 
 export { weekStarts };
 
+const beforeWeek = (entry: unknown, since: string) => {
+  const week = isRecord(entry) ? entry.week : undefined;
+  return typeof week === 'string' && week < since;
+};
+
+// The coach lists six weeks whatever it has read, and a week without sessions reads as a middling score
+// and a 0% rate. The weeks before a person's first session are no history of theirs, so they go; a list
+// with no session in any week (an older outbox rebuilt from its timeline) stays as it is.
+function fromFirstSession(record: PersonRecord): PersonRecord {
+  const first = record.weekly.findIndex((w) => w.sessions > 0);
+  if (first <= 0) return record;
+  const since = record.weekly[first]!.week;
+  const guard = record.guardrails;
+  const blind = isRecord(guard) && Array.isArray(guard.blindAccept) ? guard.blindAccept : null;
+  return {
+    ...record,
+    weekly: record.weekly.slice(first),
+    timeline: record.timeline.filter((t) => !beforeWeek(t, since)),
+    ...(blind && isRecord(guard) ? { guardrails: { ...guard, blindAccept: blind.filter((e) => !beforeWeek(e, since)) } } : {}),
+  };
+}
+
+// A habit's trend is this week against the week before; without sessions in both there is nothing to
+// compare, so it shows no change rather than one against an empty week's middling score.
+function trendsWithAWeekBefore(record: PersonRecord): PersonRecord {
+  if (!record.weekly.some((w) => w.sessions > 0)) return record;
+  const [before, last] = record.weekly.slice(-2);
+  if (before && last && before.sessions > 0 && last.sessions > 0) return record;
+  return { ...record, habits: record.habits.map((h) => ({ ...h, trend: 0 })) };
+}
+
+// A real person's record as the org view counts it: only the weeks that are theirs.
+export const ownHistory = (record: PersonRecord): PersonRecord => trendsWithAWeekBefore(fromFirstSession(record));
+
 // A hand-edited file may hold fields of the wrong kind; they read as empty, and the file is not rewritten.
 function readable(stored: unknown): CompanyFile | null {
   if (!isRecord(stored)) return null;
@@ -40,6 +74,38 @@ export async function company(ctx: OrgContext): Promise<CompanyFile> {
   };
   await ctx.saveCompany(fresh);
   return fresh;
+}
+
+type Recommendation = NonNullable<CompanyFile['recommended']>[number];
+type Assignment = NonNullable<CompanyFile['assignments']>[string];
+
+export interface Choices {
+  recommended: Recommendation[];
+  assignments: Record<string, Assignment>;
+}
+
+// An assignment to an invented teammate was made in sample mode before such choices were kept apart.
+const SAMPLE_PERSON_ID = /^sample_\d+$/;
+
+const assignmentsIn = (value: unknown): Record<string, Assignment> =>
+  Object.fromEntries((isRecord(value) ? Object.entries(value) : []).filter(([, a]) => isRecord(a))) as Record<string, Assignment>;
+
+// The recommendations and assignments of one mode: the live ones flow down to every coach, the sample
+// ones stay with the sample company.
+export function choicesOf(file: CompanyFile, mode: OrgMode): Choices {
+  if (mode === 'sample') {
+    const held = isRecord(file.sampleChoices) ? file.sampleChoices : {};
+    return { recommended: recordsIn<Recommendation>(held.recommended), assignments: assignmentsIn(held.assignments) };
+  }
+  const assignments = Object.entries(assignmentsIn(file.assignments)).filter(([, a]) => !SAMPLE_PERSON_ID.test(String(a.personId)));
+  return { recommended: recordsIn<Recommendation>(file.recommended), assignments: Object.fromEntries(assignments) };
+}
+
+// The file with one mode's choices replaced and everything else as it was.
+export function withChoices(file: CompanyFile, mode: OrgMode, change: Partial<Choices>): CompanyFile {
+  if (mode === 'live') return { ...file, ...change };
+  const held = isRecord(file.sampleChoices) ? file.sampleChoices : {};
+  return { ...file, sampleChoices: { ...held, ...change } };
 }
 
 export const activeStandards = (file: CompanyFile): Standard[] => file.standards.filter((s) => s.active !== false);
@@ -81,7 +147,7 @@ function liveAxis(real: readonly OrgPerson[]): string[] {
 
 export async function org(ctx: OrgContext, mode: OrgMode): Promise<OrgView> {
   const outboxes = await ctx.outboxes();
-  const real: OrgPerson[] = outboxes.map((o) => ({ ...o.data, sample: false, live: true, champion: o.data.lessons.length > 0 }));
+  const real: OrgPerson[] = outboxes.map((o) => ({ ...ownHistory(o.data), sample: false, live: true, champion: o.data.lessons.length > 0 }));
   const sample: OrgPerson[] = mode === 'sample'
     ? samplePeople(ctx.now()).map((p) => ({ ...normalize(p), sample: true, live: false, champion: p.champion }))
     : [];
@@ -99,7 +165,7 @@ export async function org(ctx: OrgContext, mode: OrgMode): Promise<OrgView> {
     weeks,
     frontier: mode === 'sample' ? [...SAMPLE_FRONTIER] : [],
     liveReceived: latest ? { at: textOf(latest.data.generatedAt), bytes: latest.bytes, displayName: latest.data.person.displayName } : null,
-    modules: modulesFor(people, mode, file, activeStandards(file).length),
+    modules: modulesFor(people, mode, { ...file, ...choicesOf(file, mode) }, activeStandards(file).length),
     ...extra,
   };
 }

@@ -47,10 +47,14 @@ function blindRates(p: OrgPerson): number[] {
   return Array.isArray(list) ? list.map((e) => num(field(e, 'rate'))) : [];
 }
 
-// People without data, or with a true 0, drop out of the average.
-function teamRate(means: readonly number[]): number {
-  return round1(mean(means.filter((m) => m > 0)));
+// People without data, or with a true 0, drop out of the average; with nobody left there is no rate.
+function teamRate(means: readonly number[]): number | null {
+  const counted = means.filter((m) => m > 0);
+  return counted.length === 0 ? null : round1(mean(counted));
 }
+
+// The rates at the sixth-last and fifth-last positions: what the list has of those two.
+const monthAgo = (rates: readonly number[]) => rates.slice(Math.max(0, rates.length - 6), Math.max(0, rates.length - 4));
 
 export function guardrails(people: readonly OrgPerson[], mode: OrgMode, standards: number): Guardrails {
   const firstReal = people.find((p) => p.live);
@@ -60,7 +64,7 @@ export function guardrails(people: readonly OrgPerson[], mode: OrgMode, standard
     secretsCaught: people.reduce((n, p) => n + num(field(p.guardrails, 'secretsCaught')), 0),
     secretsLive: typeof live === 'number' && Number.isFinite(live) ? live : null,
     blindAcceptNow: teamRate(rates.map((r) => mean(r.slice(-2)))),
-    blindAccept30: teamRate(rates.map((r) => mean(r.slice(Math.max(0, r.length - 6), Math.max(0, r.length - 4))))),
+    blindAccept30: teamRate(rates.map((r) => mean(monthAgo(r)))),
     standardsHolding: mode === 'sample' ? 87 : null,
     standardsNote: mode === 'sample'
       ? `${standards} company standards, checked against real sessions 31+ days after they were set.`

@@ -13,6 +13,8 @@ export interface CompanyFile {
   standards: Standard[];
   recommended?: { id: string; name: string; tip: string; at: string }[];
   assignments?: Record<string, { personId: string; name: string; at: string }>;
+  // What the leader recommended and assigned in sample mode: kept apart, so it never reaches a coach.
+  sampleChoices?: { recommended?: CompanyFile['recommended']; assignments?: CompanyFile['assignments'] };
 }
 
 // Model access for the brief: a client, and where each request is recorded before its answer is judged.
@@ -87,8 +89,9 @@ export interface StackRow {
 export interface Guardrails {
   secretsCaught: number;
   secretsLive: number | null;
-  blindAcceptNow: number;
-  blindAccept30: number;
+  // Null when nobody has a rate for that period: no figure, and no change drawn from it.
+  blindAcceptNow: number | null;
+  blindAccept30: number | null;
   standardsHolding: number | null;
   standardsNote: string;
 }

@@ -38,23 +38,23 @@ export function editStandards(file: CompanyFile, body: Record<string, unknown>, 
 }
 
 export function editRecommended(
-  file: CompanyFile,
+  current: readonly Recommendation[],
   row: { id: string; name: string; tip: string },
   on: boolean,
   at: string,
 ): Recommendation[] {
-  const others = recordsIn<Recommendation>(file.recommended).filter((r) => r.id !== row.id);
+  const others = current.filter((r) => r.id !== row.id);
   const list = on ? [{ id: row.id, name: row.name, tip: row.tip, at }, ...others] : others;
   return list.slice(0, COMPANY_LIMITS.recommended);
 }
 
 // Built as fresh entries, so a workflow id such as "__proto__" is an ordinary key like any other.
 export function editAssignments(
-  file: CompanyFile,
+  current: Record<string, Assignment>,
   workflowId: string,
   assignment: Assignment | null,
 ): Record<string, Assignment> {
-  const stored = (isRecord(file.assignments) ? Object.entries(file.assignments) : []) as [string, Assignment][];
+  const stored = Object.entries(current);
   const kept = stored.filter(([id]) => id !== workflowId);
   if (!assignment) return Object.fromEntries(kept);
   // A workflow assigned again keeps its place.

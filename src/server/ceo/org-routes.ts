@@ -2,8 +2,8 @@
 // server mounts it with every edit allowed; the team service mounts it with edits kept to the team's owner.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isRecord } from '../../engine/records.js';
-import { company, latestOutbox, org } from '../../engine/org/index.js';
-import type { CompanyFile, Maybe, OrgContext } from '../../engine/org/index.js';
+import { choicesOf, company, latestOutbox, org, withChoices } from '../../engine/org/index.js';
+import type { CompanyFile, Maybe, OrgContext, OrgMode } from '../../engine/org/index.js';
 import { CARRIED_STATUS, HttpError, routesOf, type Body } from '../frame/index.js';
 import { billingOf, modeOf, readBrief, writeBrief } from './brief.js';
 import { editAssignments, editRecommended, editStandards } from './company-edits.js';
@@ -38,28 +38,27 @@ async function saved(ctx: OrgContext, file: CompanyFile): Promise<CompanyFile> {
   return file;
 }
 
-async function recommend(ctx: OrgContext, body: Body) {
+// Recommendations and assignments belong to the mode they were made in (see choicesOf).
+async function recommend(ctx: OrgContext, body: Body, mode: OrgMode) {
   const id = body.id;
-  const find = async (mode: 'sample' | 'live') => (await org(ctx, mode)).modules.stack.find((row) => row.id === id);
-  const row = typeof id === 'string' ? (await find('sample')) ?? (await find('live')) : undefined;
+  const row = typeof id === 'string' ? (await org(ctx, mode)).modules.stack.find((r) => r.id === id) : undefined;
   if (!row) throw refusal(404, ORG_MESSAGES.unknownTool);
   // The stored file, never the view's copy, which may carry a shown name.
   const file = await company(ctx);
-  const recommended = editRecommended(file, row, body.on !== false, isoAt(ctx));
-  await saved(ctx, { ...file, recommended });
+  const recommended = editRecommended(choicesOf(file, mode).recommended, row, body.on !== false, isoAt(ctx));
+  await saved(ctx, withChoices(file, mode, { recommended }));
   return { recommended };
 }
 
-async function assign(ctx: OrgContext, body: Body) {
+async function assign(ctx: OrgContext, body: Body, mode: OrgMode) {
   const { workflowId, personId } = body;
   if (typeof workflowId !== 'string' || workflowId === '') throw refusal(400, ORG_MESSAGES.noWorkflow);
-  // The sample view holds the sample people and the real ones.
-  const people = typeof personId === 'string' ? (await org(ctx, 'sample')).people : [];
+  const people = typeof personId === 'string' ? (await org(ctx, mode)).people : [];
   const person = people.find((p) => p.person.id === personId);
   const file = await company(ctx);
   const entry = person ? { personId: person.person.id, name: person.person.displayName, at: isoAt(ctx) } : null;
-  const assignments = editAssignments(file, workflowId, entry);
-  await saved(ctx, { ...file, assignments });
+  const assignments = editAssignments(choicesOf(file, mode).assignments, workflowId, entry);
+  await saved(ctx, withChoices(file, mode, { assignments }));
   return { assignments };
 }
 
@@ -74,8 +73,8 @@ export function orgRouter<C extends OrgContext>(canEdit: EditGuard<C>): (routes:
     routes.get('/ceo-api/org', (ctx, req) => org(ctx, mode(req)));
     routes.get('/ceo-api/outbox-raw', async (ctx) => latestOutbox(await ctx.outboxes()) ?? { data: null, bytes: 0 });
     routes.post('/ceo-api/standards', edit(async (ctx, _req, body) => saved(ctx, editStandards(await company(ctx), body, ctx.now()))));
-    routes.post('/ceo-api/recommend', edit((ctx, _req, body) => recommend(ctx, body)));
-    routes.post('/ceo-api/assign', edit((ctx, _req, body) => assign(ctx, body)));
+    routes.post('/ceo-api/recommend', edit((ctx, req, body) => recommend(ctx, body, mode(req))));
+    routes.post('/ceo-api/assign', edit((ctx, req, body) => assign(ctx, body, mode(req))));
     routes.get('/ceo-api/brief', (ctx, req) => readBrief(ctx, mode(req), billing(req)));
     routes.post('/ceo-api/brief', (ctx, req) => writeBrief(ctx, mode(req), billing(req)));
   };

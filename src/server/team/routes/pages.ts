@@ -7,7 +7,7 @@ import { FALLBACK_MARK, invitePage, landingPage } from '../../team-pages.js';
 import { sessionOf } from '../access/auth.js';
 import { layout } from '../store/disk.js';
 import { HttpError, ORG_PAGE, param } from '../../frame/index.js';
-import { builtFileName, isFile, requestPath } from '../../frame/built-file.js';
+import { builtFileName, requestPath } from '../../frame/built-file.js';
 import { teamByInvite } from './public.js';
 import type { TeamService } from '../service/service.js';
 
@@ -56,8 +56,8 @@ function typeOf(file: string): string {
 
 export function registerPageRoutes(app: FastifyInstance, service: TeamService, pagesDir: string): void {
   app.get('/', async (req, reply) => {
-    const orgPage = path.join(pagesDir, ORG_PAGE);
-    if (sessionOf(service, req) && (await isFile(orgPage))) return sendFile(reply, orgPage, TYPES['.html']);
+    const orgPage = await builtFile(pagesDir, `/${ORG_PAGE.split(path.sep).join('/')}`);
+    if (sessionOf(service, req) && orgPage) return sendFile(reply, orgPage, TYPES['.html']);
     return html(reply, landingPage());
   });
 
@@ -67,8 +67,8 @@ export function registerPageRoutes(app: FastifyInstance, service: TeamService, p
   });
 
   app.get('/mark.svg', async (_req, reply) => {
-    const built = path.join(pagesDir, 'mark.svg');
-    if (await isFile(built)) return sendFile(reply, built, TYPES['.svg']);
+    const built = await builtFile(pagesDir, '/mark.svg');
+    if (built) return sendFile(reply, built, TYPES['.svg']);
     return reply.type(TYPES['.svg']).send(FALLBACK_MARK);
   });
 
