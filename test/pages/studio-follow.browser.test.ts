@@ -122,15 +122,13 @@ describe('About me on a thin history', () => {
     expect(await empties.count()).toBeGreaterThanOrEqual(1);
     const wide = page.locator('.lr-principle-groups > section.is-wide');
     expect(await wide.count()).toBe(1);
-    const columns = await wide.locator('ul').evaluate((ul) => getComputedStyle(ul).gridTemplateColumns.split(' ').length);
+    const columns = await page.evaluate<number>(`getComputedStyle(document.querySelector('.lr-principle-groups > section.is-wide ul')).gridTemplateColumns.split(' ').length`);
     expect(columns).toBeGreaterThan(1);
     // The chart draws points only where a habit was measured: no line lies flat at 50 (y = 83).
-    const flat = await page.locator('svg[aria-label="Habit scores per week"] polyline').evaluateAll((lines) =>
-      lines.filter((l) => {
-        const ys = (l.getAttribute('points') ?? '').split(' ').filter(Boolean).map((p) => Number(p.split(',')[1]));
-        return ys.length > 1 && ys.every((y) => y === 83);
-      }).length,
-    );
+    const flat = await page.evaluate<number>(`[...document.querySelectorAll('svg[aria-label="Habit scores per week"] polyline')].filter((l) => {
+      const ys = (l.getAttribute('points') || '').split(' ').filter(Boolean).map((p) => Number(p.split(',')[1]));
+      return ys.length > 1 && ys.every((y) => y === 83);
+    }).length`);
     expect(flat).toBe(0);
     await settled(page);
     await page.getByRole('heading', { name: 'Your principles' }).scrollIntoViewIfNeeded();
