@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { introJob } from '../../src/engine/brains/intro.js';
 import { getSettings, paths, saveSettings, writeJSON } from '../../src/engine/store.js';
-import { PATIENT } from '../support/browser.js';
+import { animationsDone, PATIENT } from '../support/browser.js';
 import { encodePath, writeClaudeSession } from '../support/claude-logs.js';
 import { NO_PICK, board, byBrain, profileAnswer, research } from '../support/coach-answers.js';
 import { useStudioPages } from '../support/studio-pages.js';
@@ -44,8 +44,7 @@ function seedOldWork(daysAgo = 20): string[] {
   return keys;
 }
 
-// The staged rises finish before a picture is taken.
-const settled = (page: Page) => page.evaluate('Promise.all(document.getAnimations().map((a) => a.finished.catch(() => null))).then(() => true)');
+const settled = animationsDone;
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 
 async function brisk(): Promise<Page> {

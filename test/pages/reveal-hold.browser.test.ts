@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { paths, writeJSON } from '../../src/engine/store.js';
-import { PATIENT, pauseClock, SMALL_WINDOW } from '../support/browser.js';
+import { animationsDone, PATIENT, pauseClock, SMALL_WINDOW } from '../support/browser.js';
 import { CARDS, REWRITE, openWatched, useStudioPages } from '../support/studio-pages.js';
 
 const { m, browser } = useStudioPages();
@@ -24,8 +24,7 @@ async function replayOnPausedClock(): Promise<{ page: Page; problems: string[] }
   return opened;
 }
 
-// The staged rises finish before a picture is taken.
-const settled = (page: Page) => page.evaluate('Promise.all(document.getAnimations().map((a) => a.finished.catch(() => null))).then(() => true)');
+const settled = animationsDone;
 const live = (page: Page) => page.locator('.lr-typing-live');
 const body = (page: Page) => page.locator('.lr-rv-body');
 const typedOut = async (page: Page) => (await live(page).textContent()) === GREETING && (await page.locator('.lr-caret').count()) === 0;

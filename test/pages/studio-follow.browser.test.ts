@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { paths, readJSON, writeJSON } from '../../src/engine/store.js';
-import { PATIENT } from '../support/browser.js';
+import { animationsDone, PATIENT } from '../support/browser.js';
 import { NO_PICK, byBrain, profileAnswer } from '../support/coach-answers.js';
 import { answerByTask } from '../support/delight.js';
 import { REWRITE, useStudioPages, withIntro } from '../support/studio-pages.js';
@@ -11,7 +11,7 @@ import { seedWork } from '../support/work.js';
 
 const { m, browser, open, problems } = useStudioPages();
 
-const settled = (page: Page) => page.evaluate('Promise.all(document.getAnimations().map((a) => a.finished.catch(() => null))).then(() => true)');
+const settled = animationsDone;
 const scrolled = (page: Page) => page.evaluate<number>(`Math.max(window.scrollY, document.querySelector('.lr-main')?.scrollTop ?? 0)`);
 
 describe('moving around the Studio', () => {
