@@ -118,7 +118,7 @@ export function Onboarding({ state, reload, jobStarted }: { state: StudioState; 
       </div>
       <div className="lr-ob-body" key={step}>
         <h1 className="lr-serif">{stepHeading(step, flow.name)}</h1>
-        <StepBody step={step} flow={flow} set={set} hasKey={hasKey} replaying={replaying} includedProjects={state.settings.includedProjects ?? []} />
+        <StepBody step={step} flow={flow} set={set} hasKey={hasKey} replaying={replaying} includedProjects={state.settings.includedProjects ?? []} keyStore={state.keyStore} />
       </div>
       <div className="lr-ob-foot">
         {error ? (

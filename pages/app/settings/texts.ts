@@ -34,6 +34,12 @@ export const KEY_SAVED = {
   file: 'Key saved to a private file on this computer',
 } as const satisfies Record<string, string>;
 
+export const KEY_SAVED_TO = {
+  keychain: 'Keys are saved to your macOS Keychain.',
+  'secret-tool': 'Keys are saved to your system keyring.',
+  file: 'Keys are saved to a private file on this computer.',
+} as const satisfies Record<string, string>;
+
 type KeyStore = keyof typeof KEY_STORE_NAME;
 export const keyStoreOf = (store: unknown): KeyStore => (typeof store === 'string' && store in KEY_STORE_NAME ? (store as KeyStore) : 'keychain');
 
