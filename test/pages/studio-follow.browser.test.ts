@@ -77,6 +77,28 @@ describe('counts that follow an action', () => {
   });
 });
 
+describe('a chat on Today', () => {
+  it('moves the coach memory and the spend line as soon as the coach answers', async () => {
+    seedWork(m.coach.home, { name: 'Sam' });
+    await withIntro(m.coach);
+    expect((await m.coach.post('/api/scan')).status).toBe(200);
+    m.fake.reply({ json: { reply: 'Start with the failing submit handler.', proposedRule: null }, usage: { input_tokens: 20_000, output_tokens: 2_000 } });
+    const page = await open('/#today');
+    const chats = page.locator('.lr-memory > div').filter({ hasText: /chats?$/ });
+    await expect.poll(() => chats.textContent(), PATIENT).toBe('0chats');
+    const spend = page.locator('.lr-spend-text');
+    const before = await spend.textContent();
+    await page.getByRole('button', { name: 'Talk it through' }).first().click();
+    await page.getByPlaceholder('Reply to your coach…').first().fill('Where do I start?');
+    await page.getByRole('button', { name: 'Send' }).first().click();
+    await page.getByText('Start with the failing submit handler.').waitFor(PATIENT);
+    await expect.poll(() => chats.textContent(), PATIENT).toBe('1chat');
+    await expect.poll(() => spend.textContent(), PATIENT).not.toBe(before);
+    await browser.shot(page, 'chat-memory-980');
+    expect(problems()).toEqual([]);
+  });
+});
+
 describe('a new drill', () => {
   it('replaces the only drill, says so, keeps the pin and opens the new drill', { timeout: 60_000 }, async () => {
     seedWork(m.coach.home, { name: 'Sam' });
