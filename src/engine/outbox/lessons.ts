@@ -1,5 +1,6 @@
 // Team lessons of a scope: drafts the person writes, and approved ones that may leave in the outbox.
 import { z } from 'zod';
+import { cutText } from '../../shared/text-cut.js';
 import { HABITS } from '../signals/index.js';
 import { changeFile, writeJSONAsync } from '../store.js';
 import { readStoredListAsync } from '../stored.js';
@@ -27,7 +28,7 @@ export function readLessons(file: string): Promise<Lesson[]> {
   return readStoredListAsync(file, LESSON_SHAPE);
 }
 
-const textOf = (value: unknown, max: number) => (typeof value === 'string' ? value.slice(0, max) : '');
+const textOf = (value: unknown, max: number) => (typeof value === 'string' ? cutText(value, max) : '');
 
 function habitOf(value: unknown): string {
   return typeof value === 'string' && HABIT_KEYS.includes(value) ? value : 'checking';

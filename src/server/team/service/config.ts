@@ -10,9 +10,12 @@ export const TEAM_ENV = {
   memberDailyCap: 'MEMBER_DAILY_CAP_USD',
   anthropicBaseUrl: 'ANTHROPIC_BASE_URL',
   databaseUrl: 'TEAM_DATABASE_URL',
+  trustProxy: 'TRUST_PROXY',
 } as const satisfies Record<string, string>;
 
 export const DEFAULT_PORT = 8080;
+// A proxy on the same host.
+export const DEFAULT_TRUST_PROXY = '127.0.0.1,::1';
 export const MIN_SECRET_LENGTH = 32;
 export const SECRET_MISSING = 'TEAM_SECRET must be set (32+ random characters).';
 
@@ -29,6 +32,9 @@ export interface TeamConfig {
   anthropicBaseUrl: string;
   // Several instances share one PostgreSQL database when set; empty: the files under the data root.
   databaseUrl?: string;
+  // The proxies whose X-Forwarded-For is believed: addresses or CIDR ranges, comma-separated. Any other
+  // peer is counted by its own address.
+  trustProxy?: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -45,6 +51,12 @@ function withoutTrailingSlash(text: string): string {
 
 export function publicSecure(config: Pick<TeamConfig, 'publicUrl'>): boolean {
   return /^https:\/\//i.test(config.publicUrl);
+}
+
+// The list without blanks; an unset or blank variable gives the default.
+export function trustedProxies(text: string | undefined): string {
+  const list = (text ?? '').split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  return list.length > 0 ? list.join(',') : DEFAULT_TRUST_PROXY;
 }
 
 // Refuses a missing or short secret: the service never starts without one.
@@ -64,5 +76,6 @@ export function readTeamConfig(env: Env = process.env): TeamConfig {
     memberDailyCapUSD: numberOr(env[TEAM_ENV.memberDailyCap], 5),
     anthropicBaseUrl: withoutTrailingSlash(env[TEAM_ENV.anthropicBaseUrl]?.trim() || 'https://api.anthropic.com'),
     databaseUrl: env[TEAM_ENV.databaseUrl]?.trim() ?? '',
+    trustProxy: trustedProxies(env[TEAM_ENV.trustProxy]),
   };
 }

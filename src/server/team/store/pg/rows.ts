@@ -90,8 +90,13 @@ export async function readTeams(db: Db, teamId: string | null): Promise<Map<stri
       capUSD: Number(row.cap_usd),
       spend: dollars(monthRowsOf!.get(id) ?? [], 'month', 'usd'),
       pilotSpend: dollars(monthRowsOf!.get(id) ?? [], 'month', 'pilot_usd'),
-      sessions: (sessionRowsOf!.get(id) ?? []).map(access),
-      links: (linkRowsOf!.get(id) ?? []).map((link) => ({ ...access(link), once: link.once === true })),
+      sessions: (sessionRowsOf!.get(id) ?? []).map((session) => ({ ...access(session), ...optional('link', session.link) })),
+      links: (linkRowsOf!.get(id) ?? []).map((link) => ({
+        ...access(link),
+        once: link.once === true,
+        ...optional('madeBy', link.made_by),
+        ...optional('madeAt', link.made_at === null || link.made_at === undefined ? null : Number(link.made_at)),
+      })),
       ...optional('key', row.sealed_key),
       ...optional('keyAddedAt', row.key_added_at),
     };
