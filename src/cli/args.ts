@@ -12,7 +12,7 @@ interface OptionSpec {
 }
 
 export const OPTIONS = {
-  days: { type: 'string', value: 'N', about: 'look back N days (default: the scope\'s window; logs untouched for six weeks are not read)' },
+  days: { type: 'string', value: 'N', about: 'look back N days (default: the scope\'s window); the logs of those N days are read' },
   project: { type: 'string', multiple: true, value: 'KEY', about: 'only these projects (key or name; repeat or list several)' },
   tool: { type: 'string', multiple: true, value: 'KIND', about: 'only these tools: code, cowork, codex, antigravity' },
   weekly: { type: 'boolean', about: 'one row per week (weeks start on Monday, UTC)' },

@@ -6,7 +6,20 @@ import { SCHEMA_TAGS, type ReportDocument, type ScanDocument, type SentDocument 
 import { costOfSessions, tokensOf, type Cost } from './tokens.js';
 
 const cents4 = (usd: number) => Math.round(usd * 10_000) / 10_000;
-const roundCost = (cost: Cost): Cost => ({ usd: cents4(cost.usd), estimated: cost.estimated });
+const roundCost = (cost: Cost): Cost => ({ ...cost, usd: cents4(cost.usd) });
+
+// Every session with usage in the window: those with turns, and those with usage alone (no coaching material,
+// but their tokens, cost and count are the person's).
+function usageSessions(reading: Reading) {
+  return [...reading.loaded.all, ...reading.loaded.usageOnly];
+}
+
+// Sessions and turns per tool, the usage-only sessions counted with no turns.
+function toolsOf(reading: Reading): Record<string, { sessions: number; turns: number }> {
+  const tools = Object.fromEntries(Object.entries(reading.loaded.scan.tools).map(([kind, t]) => [kind, { ...t }]));
+  for (const s of reading.loaded.usageOnly) (tools[s.kind] ??= { sessions: 0, turns: 0 }).sessions += 1;
+  return tools;
+}
 
 function selectionOf(reading: Reading) {
   return {
@@ -22,14 +35,15 @@ function habitsOf(reading: Reading) {
 }
 
 export function scanDocument(reading: Reading): ScanDocument {
-  const { scan, all } = reading.loaded;
+  const { scan, usageOnly } = reading.loaded;
+  const all = usageSessions(reading);
   return {
     schema: SCHEMA_TAGS.scan,
     at: scan.at,
     ...selectionOf(reading),
-    sessions: scan.sessionsRead,
+    sessions: scan.sessionsRead + usageOnly.length,
     turns: scan.exchanges,
-    tools: scan.tools,
+    tools: toolsOf(reading),
     habits: habitsOf(reading),
     moments: scan.momentCounts,
     tokens: tokensOf(all),
@@ -40,7 +54,8 @@ export function scanDocument(reading: Reading): ScanDocument {
 }
 
 export function reportDocument(reading: Reading, period: Period): ReportDocument {
-  const { scan, all } = reading.loaded;
+  const { scan, usageOnly } = reading.loaded;
+  const all = usageSessions(reading);
   return {
     schema: SCHEMA_TAGS.report,
     at: scan.at,
@@ -55,7 +70,7 @@ export function reportDocument(reading: Reading, period: Period): ReportDocument
       cost: roundCost(row.cost),
     })),
     totals: {
-      sessions: scan.sessionsRead,
+      sessions: scan.sessionsRead + usageOnly.length,
       turns: scan.exchanges,
       habits: habitsOf(reading),
       tokens: tokensOf(all),

@@ -9,13 +9,14 @@ import { antigravityHome, codexHome, listProjects, listSessionFiles } from '../e
 import { readSentLog, type SentEntry } from '../engine/llm/sent-log.js';
 import { totalSpend } from '../engine/llm/spend.js';
 import { mondayOf } from '../engine/principles.js';
-import type { Session, SessionFile } from '../engine/parse/index.js';
+import { sessionRequests, type Session, type SessionFile, type UsageRequest } from '../engine/parse/index.js';
+import { addRequestCost, type RequestsCost } from '../engine/parse/tokens.js';
 import { habitScores, HABITS, momentsForSession, DAY_MS, WEEK_MS, type HabitScore, type Moment } from '../engine/signals/index.js';
 import { impactsOf, type RuleImpact } from '../engine/rule-impact/index.js';
 import { ALL_TOOLS, ensureDirs, getSettings, paths, SCOPE_LABEL, windowFor, writeJSON, type Settings, type ToolKind } from '../engine/store.js';
 
-export { ALL_TOOLS, HABITS, DAY_MS, WEEK_MS, habitScores, momentsForSession, mondayOf };
-export type { HabitScore, LoadedScan, Moment, RuleImpact, SentEntry, Session, ToolKind };
+export { ALL_TOOLS, HABITS, DAY_MS, WEEK_MS, addRequestCost, habitScores, momentsForSession, mondayOf, sessionRequests };
+export type { HabitScore, LoadedScan, Moment, RequestsCost, RuleImpact, SentEntry, Session, ToolKind, UsageRequest };
 
 // Every saved rule with its habit before and since, over the scan just read.
 export function ruleImpacts(loaded: LoadedScan): RuleImpact[] {
@@ -24,7 +25,7 @@ export function ruleImpacts(loaded: LoadedScan): RuleImpact[] {
 
 // The same number of sent-log lines the Studio's privacy shield lists.
 export const SENT_SHOWN = 40;
-// Files older than this (by modification time) are never opened by a scan.
+// A scan opens the files of its look-back, and of at least this long for its timeline.
 const TIMELINE_MS = 6 * WEEK_MS;
 
 export interface ScopeView {
@@ -55,8 +56,9 @@ export interface KnownProject {
   name: string;
 }
 
-export async function knownProjects(view: ScopeView): Promise<KnownProject[]> {
-  return (await listProjects(view.listWindowDays)).map((p) => ({ key: p.key, name: p.name }));
+// The projects with sessions in the scope's list window, or in a longer look-back a command asks for.
+export async function knownProjects(view: ScopeView, days: number | null = null): Promise<KnownProject[]> {
+  return (await listProjects(Math.max(view.listWindowDays, days ?? 0))).map((p) => ({ key: p.key, name: p.name }));
 }
 
 export function logFiles(): Promise<SessionFile[]> {
@@ -92,7 +94,7 @@ async function filesToRead(plan: ScanPlan, view: ScopeView, now: number): Promis
   const tools = new Set<string>(plan.tools);
   const excluded = new Set(view.excludedSessions);
   return (await listSessionFiles()).filter(
-    (f) => projects.has(f.projectKey) && tools.has(f.kind) && f.mtime >= now - TIMELINE_MS && !excluded.has(f.id),
+    (f) => projects.has(f.projectKey) && tools.has(f.kind) && f.mtime >= now - Math.max(TIMELINE_MS, plan.windowDays * DAY_MS) && !excluded.has(f.id),
   );
 }
 

@@ -1,6 +1,10 @@
-// The report's rows: the scanned sessions cut into days or Monday weeks (UTC) by their turns' times.
-import { DAY_MS, WEEK_MS, HABITS, habitScores, momentsForSession, mondayOf, type Moment, type Session } from './engine-access.js';
-import { addCost, sessionCost, subagentTokens, TokenTally, turnTokens, type Cost, type ModelTokens } from './tokens.js';
+// The report's rows: the scanned sessions cut into days or Monday weeks (UTC). Turns count in the period of their
+// time; tokens and cost in the period of each request's time, so a session that runs over midnight is split.
+import { DAY_MS, WEEK_MS, HABITS, addRequestCost, habitScores, momentsForSession, mondayOf, type Moment, type RequestsCost, type Session } from './engine-access.js';
+import {
+  addCost, estimateOf, recordedCost, requestCounts, requestsOf, sessionCost, subagentTokens, threadOf, TokenTally, turnTokens,
+  type Cost, type ModelTokens,
+} from './tokens.js';
 
 export type Period = 'daily' | 'weekly';
 
@@ -17,7 +21,10 @@ export interface PeriodRow {
 }
 
 function periodOf(ts: string | null | undefined, period: Period): string {
-  const ms = ts ? Date.parse(ts) : Number.NaN;
+  return periodOfMs(ts ? Date.parse(ts) : Number.NaN, period);
+}
+
+function periodOfMs(ms: number, period: Period): string {
   if (Number.isNaN(ms)) return NO_DATE;
   return period === 'daily' ? new Date(ms).toISOString().slice(0, 10) : mondayOf(ms);
 }
@@ -42,6 +49,47 @@ interface Bucket {
   cost: Cost;
 }
 
+// A request's period: its own time, else the session's start (a request line without a time).
+function requestPeriod(ms: number, session: Session, period: Period): string {
+  return ms > 0 ? periodOfMs(ms, period) : periodOf(session.start ?? session.exchanges[0]?.ts, period);
+}
+
+// The session's tokens and cost by the period of each request. A cost the tool recorded for the whole session is
+// shared out in proportion to the estimate of each period's requests (or their tokens, when nothing is priced).
+function spreadRequests(session: Session, period: Period, bucket: (key: string) => Bucket): boolean {
+  const requests = requestsOf(session);
+  if (!requests) return false;
+  const priced = new Map<string, RequestsCost>();
+  const tokens = new Map<string, number>();
+  for (const request of requests) {
+    const key = requestPeriod(request.ms, session, period);
+    const b = bucket(key);
+    b.sessions.add(session.id);
+    b.tally.add(request.model, threadOf(request), requestCounts(request));
+    const cost = priced.get(key) ?? { usd: 0, unpricedTokens: 0 };
+    addRequestCost(cost, request);
+    priced.set(key, cost);
+    const counts = requestCounts(request);
+    tokens.set(key, (tokens.get(key) ?? 0) + counts.inputTokens + counts.outputTokens + counts.cacheRead + counts.cacheWrite);
+  }
+  const recorded = recordedCost(session);
+  const estimateTotal = [...priced.values()].reduce((n, c) => n + c.usd, 0);
+  const tokenTotal = [...tokens.values()].reduce((n, t) => n + t, 0);
+  for (const [key, cost] of priced) {
+    const b = bucket(key);
+    if (recorded === null) b.cost = addCost(b.cost, estimateOf(cost));
+    else {
+      const share = estimateTotal > 0 ? cost.usd / estimateTotal : tokenTotal > 0 ? (tokens.get(key) ?? 0) / tokenTotal : 1 / priced.size;
+      b.cost = addCost(b.cost, { usd: recorded * share, estimated: false });
+    }
+  }
+  if (recorded !== null && priced.size === 0) {
+    const first = bucket(periodOf(session.exchanges[0]?.ts, period));
+    first.cost = addCost(first.cost, { usd: recorded, estimated: false });
+  }
+  return true;
+}
+
 export function periodRows(sessions: readonly Session[], period: Period): PeriodRow[] {
   const buckets = new Map<string, Bucket>();
   const bucket = (key: string): Bucket => {
@@ -54,9 +102,10 @@ export function periodRows(sessions: readonly Session[], period: Period): Period
       const b = bucket(periodOf(turn.ts, period));
       b.sessions.add(session.id);
       b.turns += 1;
-      for (const [model, counts] of turnTokens(turn)) b.tally.add(model, 'main', counts);
     }
-    // Figures kept per session (its cost, its sub-agents) go to the period of its first turn.
+    if (spreadRequests(session, period, bucket)) continue;
+    // A session without request records: its figures go where its turns and its first turn are.
+    for (const turn of session.exchanges) for (const [model, counts] of turnTokens(turn)) bucket(periodOf(turn.ts, period)).tally.add(model, 'main', counts);
     const first = bucket(periodOf(session.exchanges[0]?.ts, period));
     first.cost = addCost(first.cost, sessionCost(session));
     for (const [model, counts] of subagentTokens(session)) first.tally.add(model, 'subagents', counts);

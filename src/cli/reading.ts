@@ -29,7 +29,7 @@ export async function readLogs(narrowing: Narrowing, io: CliIo): Promise<Reading
   if (narrowing.tools) pickTools(narrowing.tools);
   if ((await logFiles()).length === 0) throw new CliFailure(noLogsMessage());
   const view = scopeView();
-  const known = await knownProjects(view);
+  const known = await knownProjects(view, narrowing.days);
   const selection = selectionFor(narrowing, view, known);
   const bar = progressBar(io.stderr, io.now);
   try {

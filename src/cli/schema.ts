@@ -22,6 +22,8 @@ export const modelTokensSchema = z.object({
 export const costSchema = z.object({
   usd: z.number().nonnegative(),
   estimated: z.boolean(),
+  // Tokens of models no price source knows, left out of `usd`; present only when there are some.
+  unpricedTokens: count.optional(),
 });
 
 const habitSchema = z.object({

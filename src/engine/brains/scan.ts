@@ -1,7 +1,7 @@
 // The scan: read the included sessions of the last six weeks, hold back what must not reach a prompt,
 // write the scope's summary and keep the parsed sessions in memory as the loaded scan.
 import { listProjects, listSessionFiles, type Project } from '../discover/index.js';
-import { parseSessions, type Session, type SessionFile } from '../parse/index.js';
+import { hasUsage, lastRequestMs, parseSessions, type Session, type SessionFile } from '../parse/index.js';
 import { absorbedByWeek, mondayOf, principleProgress, principleWeeks } from '../principles.js';
 import { bump } from '../records.js';
 import { DAY_MS, explorationMoments, habitScores, momentsForSession, usageStats, WEEK_MS, type Moment } from '../signals/index.js';
@@ -60,6 +60,9 @@ export interface ScanSummary {
 export interface LoadedScan {
   scan: ScanSummary;
   all: Session[];
+  // Sessions of the window with usage but no turn of the person's (a bare command and its work, an exec run, the
+  // sub-agent logs of a session whose main log is gone): no coaching material, but counted in every usage figure.
+  usageOnly: Session[];
   visible: Session[];
   moments: Moment[];
   projectNames: Record<string, Project>;
@@ -200,19 +203,19 @@ export async function scan(onProgress?: (done: number, total: number) => void, o
   const windowDays = windowFor(settings);
   const listed = await listSessionFiles();
   await yieldToLoop();
-  const projects = await listProjects(settings.windowDays, started, listed);
+  const projects = await listProjects(Math.max(settings.windowDays, windowDays), started, listed);
   const projectNames: Record<string, Project> = Object.fromEntries(projects.map((p) => [p.key, p]));
   const timelineStart = now - TIMELINE_WEEKS * WEEK_MS;
   const windowStart = now - windowDays * DAY_MS;
+  // The timeline needs six weeks; a longer look-back opens the files of all its days.
+  const filesFrom = Math.min(timelineStart, windowStart);
   const tools = new Set<string>(settings.tools.length ? settings.tools : ALL_TOOLS);
   const included = new Set(settings.includedProjects);
   const excluded = new Set(settings.excludedSessions);
 
   await yieldToLoop();
-  // A window longer than the timeline reads back as far as the window.
-  const readFrom = Math.min(timelineStart, windowStart);
   const chosen = listed.filter((f) => included.has(f.projectKey) && tools.has(f.kind) && !excluded.has(f.id));
-  const files = chosen.filter((f) => f.mtime >= readFrom);
+  const files = chosen.filter((f) => f.mtime >= filesFrom);
   // Cached logs are looked up in short slices and cold ones read on the worker pool; other requests get their turn.
   const sessions: Session[] = await parseSessions(files, { onProgress });
   options.onParsed?.();
@@ -222,7 +225,8 @@ export async function scan(onProgress?: (done: number, total: number) => void, o
 
   const withTurns = sessions.filter((s) => s.exchanges.length > 0);
   const all = withTurns.filter((s) => timeOf(s.end ?? s.start) >= windowStart);
-  const newestBefore = newestBeforeWindow(withTurns, chosen, windowStart, readFrom);
+  const newestBefore = newestBeforeWindow(withTurns, chosen, windowStart, filesFrom);
+  const usageOnly = sessions.filter((s) => s.exchanges.length === 0 && hasUsage(s) && lastRequestMs(s) >= windowStart);
   const { held, list: heldList } = holdSessions(all, {
     words: holdPattern(settings),
     verdicts: readVerdicts(),
@@ -248,7 +252,7 @@ export async function scan(onProgress?: (done: number, total: number) => void, o
   const scrubbed = sumScrubbed(all);
   // The heavier figures one at a time, with a turn of the event loop between them.
   await yieldToLoop();
-  const stats = usageStats(all);
+  const stats = usageStats([...all, ...usageOnly]);
   await yieldToLoop();
   const timelineRows = timeline(withTurns, allMoments, absorbed, now);
   await yieldToLoop();
@@ -282,6 +286,7 @@ export async function scan(onProgress?: (done: number, total: number) => void, o
   loaded = {
     scan: summary,
     all,
+    usageOnly,
     visible,
     moments: windowMoments.items.filter((m) => visibleIds.has(m.sessionId)),
     projectNames,
