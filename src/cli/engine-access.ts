@@ -5,11 +5,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { scan, type LoadedScan } from '../engine/brains/scan.js';
 import { createContext, currentContext, runInContext } from '../engine/context.js';
-import { antigravityHome, codexHome, listProjects, listSessionFiles } from '../engine/discover/index.js';
+import { antigravityHome, codexHome, guardedList, listCodeSessions, listCoworkSessions, listProjects, listSessionFiles } from '../engine/discover/index.js';
+import { getTaps } from '../engine/delight/tap-store.js';
 import { readSentLog, type SentEntry } from '../engine/llm/sent-log.js';
 import { totalSpend } from '../engine/llm/spend.js';
 import { mondayOf } from '../engine/principles.js';
-import { sessionRequests, type Session, type SessionFile, type UsageRequest } from '../engine/parse/index.js';
+import { parseSessions, sessionRequests, type Session, type SessionFile, type UsageRequest } from '../engine/parse/index.js';
 import { addRequestCost, type RequestsCost } from '../engine/parse/tokens.js';
 import { habitScores, HABITS, momentsForSession, DAY_MS, WEEK_MS, type HabitScore, type Moment } from '../engine/signals/index.js';
 import { impactsOf, type RuleImpact } from '../engine/rule-impact/index.js';
@@ -156,4 +157,22 @@ export interface SentView {
 
 export async function sentView(): Promise<SentView> {
   return { scope: getSettings().scope, entries: readSentLog(SENT_SHOWN), totalUSD: await totalSpend() };
+}
+
+// The status line's reading: the Claude Code and Cowork logs changed since `sinceMs`, and the transcript the hook
+// names when it is one of the listed logs (a path outside the tools' folders is never opened), each through the
+// parse cache, so a grown log is read only from where its cached read stopped.
+export async function recentClaudeSessions(sinceMs: number, transcript: string | null): Promise<{ sessions: Session[]; transcript: Session | null }> {
+  const listed = [...(await guardedList('code', listCodeSessions)), ...(await guardedList('cowork', listCoworkSessions))];
+  const wanted = transcript === null ? null : path.resolve(transcript);
+  const files = listed.filter((f) => f.mtime >= sinceMs || path.resolve(f.file) === wanted);
+  const sessions = await parseSessions(files, { threads: 1 });
+  const at = wanted === null ? -1 : files.findIndex((f) => path.resolve(f.file) === wanted);
+  return { sessions, transcript: sessions[at] ?? null };
+}
+
+// The newest tap the person has not seen yet, as the coach made it (nothing is asked of the model here).
+export function newestUnseenTap(): { id: string; line: string } | null {
+  const tap = getTaps().find((t) => !t.seen);
+  return tap ? { id: tap.id, line: tap.line1 } : null;
 }

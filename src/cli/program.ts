@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Writable } from 'node:stream';
+import { Readable, Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { runCli } from './main.js';
 
@@ -13,7 +13,7 @@ export function startCli(): void {
     if (err.code !== 'EPIPE') throw err;
     process.exit(0);
   });
-  runCli(process.argv.slice(2), { stdout: process.stdout, stderr: process.stderr, now: () => Date.now() }).then((code) => {
+  runCli(process.argv.slice(2), { stdin: process.stdin, stdout: process.stdout, stderr: process.stderr, now: () => Date.now() }).then((code) => {
     process.exitCode = code;
   });
 }
@@ -36,7 +36,7 @@ export async function warmUp(): Promise<void> {
   const home = os.homedir();
   if (!fs.existsSync(path.join(home, '.claude'))) warmUpLog(home);
   const sink = Object.assign(new Writable({ write: (_chunk, _enc, done) => done() }), { isTTY: false }) as unknown as NodeJS.WriteStream;
-  const io = { stdout: sink, stderr: sink, now: () => Date.now() };
+  const io = { stdin: Readable.from([]), stdout: sink, stderr: sink, now: () => Date.now() };
   await runCli(['scan', '--json'], io);
   await runCli(['report'], io);
 }
