@@ -42,20 +42,43 @@ describe('the parse store', () => {
   });
 
   it.each([
-    ['not JSON', 'oops\n{}\n'],
-    ['an index of another shape', `${JSON.stringify({ format: 1, v: 0, logs: 'none' })}\n`],
-    ['an index longer than its records', null],
-    ['nothing', ''],
-  ])('reads every log again when the store holds %s, and writes it anew', async (_name, content) => {
+    ['not JSON', 'oops\n{}\n', 0],
+    ['a first line of another format', `${JSON.stringify({ format: 1, v: 0, logs: [] })}\n`, 0],
+    ['a last line cut short', null, 1],
+    ['nothing', '', 0],
+  ])('reads the logs again that a store holding %s cannot answer, and writes them anew', async (_name, content, whole) => {
     const files = ['a', 'b'].map((name) => sessionFileOf(writeLog(dir, [userLine(`hello ${name}`)], `${name}.jsonl`)));
     const first = await parseSessions(files);
     const store = parseStoreFile();
-    // Cut off inside the last record: the index names more bytes than there are.
+    // Cut off inside the last record, as a crash in the middle of a write would leave it.
     fs.writeFileSync(store, content ?? fs.readFileSync(store).subarray(0, fs.statSync(store).size - 10));
     const report = { cached: 0, parsed: 0, threads: 0, split: 0 };
     expect(await parseSessions(files, { report })).toEqual(first);
-    expect(report).toMatchObject({ cached: 0, parsed: 2 });
+    expect(report).toMatchObject({ cached: whole, parsed: 2 - whole });
     expect(await parseSessions(files, { report })).toEqual(first);
+    expect(report).toMatchObject({ cached: 2, parsed: 0 });
+  });
+
+  it('appends the lines of a log that grew, and writes the store whole once replaced lines outweigh the rest', async () => {
+    // A record of a few thousand turns, so that a dozen appended copies outweigh the live lines.
+    const file = writeLog(dir, Array.from({ length: 3000 }, (_, i) => userLine(`Fix the totals on page ${i} of the checkout`)), 'grows.jsonl');
+    const other = sessionFileOf(writeLog(dir, [userLine('other')], 'other.jsonl'));
+    await parseSessions([sessionFileOf(file), other]);
+    const seen = { appended: 0, rewritten: 0 };
+    for (let i = 0; i < 12; i++) {
+      const before = fs.statSync(parseStoreFile());
+      fs.appendFileSync(file, `${userLine(`more ${i}`)}\n`);
+      await parseSessions([sessionFileOf(file), other]);
+      const after = fs.statSync(parseStoreFile());
+      if (after.ino === before.ino && after.size > before.size) seen.appended++;
+      if (after.ino !== before.ino) seen.rewritten++;
+    }
+    expect(seen.appended).toBeGreaterThan(0);
+    expect(seen.rewritten).toBeGreaterThan(0);
+    // The store answers as a fresh read does, and the other log was kept through every write.
+    const fresh = await parseSessions([sessionFileOf(file), other], { cacheDir: tempDir('lumaroo-fresh-') });
+    const report = { cached: 0, parsed: 0, threads: 0, split: 0 };
+    expect(await parseSessions([sessionFileOf(file), other], { report })).toEqual(fresh);
     expect(report).toMatchObject({ cached: 2, parsed: 0 });
   });
 

@@ -1,7 +1,9 @@
-// The parse cache: one store file for every log, so a warm rescan opens one file. Its first line is the
-// index (each log's path, status and the byte length of its record); one record per line follows. The
-// store is written whole beside itself and renamed over, so a reader sees the old or the new store, and a
-// write made at the same time by another process can only be lost (its logs are read again), never mixed.
+// The parse cache: one store file for every log, so a warm rescan opens one file. Its first line names the
+// store's format and parser version; each line after it holds one log's status and its record, and a later
+// line of a log replaces an earlier one. A batch's changes are appended in whole lines; once the lines
+// replaced outweigh the live ones the store is written whole beside itself and renamed over. A reader sees
+// whole lines (a line torn by a crash is passed over, its log read again), and a change made at the same time
+// by another process can only be lost (its logs are read again), never mixed into another's.
 // The parse workers never load this module (nor zod): they hand back record texts.
 import { isAscii } from 'node:buffer';
 import crypto from 'node:crypto';
@@ -15,19 +17,17 @@ import { asciiJson, grownTail, type Layout } from './cache-text.js';
 import { recordText, withoutResume, type CacheLookup, type GrownSession, type LogStat, type StoredSession } from './cache.js';
 
 export const STORE_NAME = 'parse-store.jsonl';
-const STORE_FORMAT = 1;
+const STORE_FORMAT = 2;
 const CACHE_DIR_MODE = 0o700;
 const CACHE_FILE_MODE = 0o600;
-// Buffers one writev takes at most.
-const IOV_MAX = 1024;
 // A temporary store file this old was left by a writer that stopped.
 const STALE_TMP_MS = 10 * 60_000;
 
-const INDEX = z.object({
-  format: z.literal(STORE_FORMAT),
-  v: z.number(),
-  logs: z.array(z.tuple([z.string(), z.number(), z.number(), z.string(), z.number().int().nonnegative()])),
-});
+const HEAD = z.object({ format: z.literal(STORE_FORMAT), v: z.number() });
+// A line's log: its path, mtime, size and sub-agent key; a tab, then the record's JSON (or null: the log is gone).
+const LINE_HEAD = z.tuple([z.string(), z.number(), z.number(), z.string()]);
+const TAB = 0x09;
+const NULL_RECORD = 'null';
 
 // One log's record as stored: its status when parsed and the record's JSON text, in pieces (bytes read from
 // the store, or texts made here: a grown record is the start of its old text and a new end, never copied whole).
@@ -56,6 +56,8 @@ interface FileStat {
 interface Store {
   stat: FileStat | null;
   entries: Map<string, Entry>;
+  // Whether the file begins with this version's first line, so lines can be appended to it.
+  valid: boolean;
 }
 
 const statOf = (file: string): FileStat | null => {
@@ -67,26 +69,40 @@ const sameStat = (a: FileStat | null, b: FileStat | null): boolean =>
 
 export const storeFileIn = (cacheDir: string): string => path.join(cacheDir, STORE_NAME);
 
-// The entries of a store file's bytes; none when the file is not a whole store of this parser version.
-function entriesOf(bytes: Buffer): Map<string, Entry> {
+// The entries of a store file's bytes, and whether it is a store of this format and parser version (none when not).
+function entriesOf(bytes: Buffer): { entries: Map<string, Entry>; valid: boolean } {
   const entries = new Map<string, Entry>();
-  const nl = bytes.indexOf(0x0a);
-  if (nl < 0) return entries;
-  let index;
+  const first = bytes.indexOf(0x0a);
+  if (first < 0) return { entries, valid: false };
   try {
-    index = INDEX.safeParse(JSON.parse(bytes.toString('utf8', 0, nl)));
+    const head = HEAD.safeParse(JSON.parse(bytes.toString('utf8', 0, first)));
+    if (!head.success || head.data.v !== PARSER_VERSION) return { entries, valid: false };
   } catch {
-    return entries;
+    return { entries, valid: false };
   }
-  if (!index.success || index.data.v !== PARSER_VERSION) return entries;
-  let at = nl + 1;
-  for (const [log, mtimeMs, size, subagents, length] of index.data.logs) {
-    const end = at + length;
-    if (end >= bytes.length || bytes[end] !== 0x0a) return new Map();
-    entries.set(log, { mtimeMs, size, subagents, pieces: [bytes.subarray(at, end)] });
+  for (let at = first + 1; at < bytes.length;) {
+    const nl = bytes.indexOf(0x0a, at);
+    const end = nl < 0 ? bytes.length : nl;
+    const tab = bytes.indexOf(TAB, at);
+    if (tab > at && tab < end) readLine(bytes, at, tab, end, entries);
     at = end + 1;
   }
-  return entries;
+  return { entries, valid: true };
+}
+
+// One line into the entries; a line that is not one (torn by a crash) is passed over.
+function readLine(bytes: Buffer, at: number, tab: number, end: number, entries: Map<string, Entry>): void {
+  let head;
+  try {
+    head = LINE_HEAD.safeParse(JSON.parse(bytes.toString('utf8', at, tab)));
+  } catch {
+    return;
+  }
+  if (!head.success) return;
+  const [log, mtimeMs, size, subagents] = head.data;
+  const record = bytes.subarray(tab + 1, end);
+  if (record.length === NULL_RECORD.length && record.toString('latin1') === NULL_RECORD) entries.delete(log);
+  else entries.set(log, { mtimeMs, size, subagents, pieces: [record] });
 }
 
 // The store as it is on disk now. A store that cannot be read is empty (its logs are parsed again and it is
@@ -94,15 +110,14 @@ function entriesOf(bytes: Buffer): Map<string, Entry> {
 function readStore(cacheDir: string): Store {
   const file = storeFileIn(cacheDir);
   const stat = statOf(file);
-  let entries = new Map<string, Entry>();
   if (stat) {
     try {
-      entries = entriesOf(fs.readFileSync(file));
+      return { stat, ...entriesOf(fs.readFileSync(file)) };
     } catch {
       // Unreadable: treated as empty.
     }
   }
-  return { stat, entries };
+  return { stat, entries: new Map(), valid: false };
 }
 
 // Per-log cache files of earlier versions: named by a digest of the log's path.
@@ -295,10 +310,48 @@ function errorCode(err: unknown): string | undefined {
 // Pieces are written in groups of at most this many bytes (one write each): no copy of the whole store is made.
 const WRITE_GROUP_BYTES = 8 * 1024 * 1024;
 const NEWLINE = Buffer.from('\n');
+// Lines are appended while the file stays within twice its live lines and this much.
+const APPEND_SLACK_BYTES = 1024 * 1024;
+
+const lineHead = (log: string, e: Omit<Entry, 'pieces'>): Buffer => Buffer.from(`${JSON.stringify([log, e.mtimeMs, e.size, e.subagents])}\t`);
+const GONE = { mtimeMs: 0, size: 0, subagents: '' };
+
+// Each line as the buffers it is written from; a long text stands alone (it is written as it is).
+function* linesOf(entries: Iterable<[string, Entry | null]>): Generator<Piece[]> {
+  for (const [log, entry] of entries) {
+    yield entry ? [lineHead(log, entry), ...entry.pieces, NEWLINE] : [lineHead(log, GONE), Buffer.from(NULL_RECORD), NEWLINE];
+  }
+}
+
+// Lines written in groups, each group in one write (so appended lines stay whole beside another process's);
+// `alone` lets a long text be written apart, for a file no one else sees yet.
+async function writeLines(handle: fs.promises.FileHandle, first: Buffer, lines: Iterable<Piece[]>, alone: boolean): Promise<void> {
+  let group: Buffer[] = [first];
+  let groupBytes = first.length;
+  const flush = async () => {
+    if (group.length > 0) await handle.write(group.length === 1 ? (group[0] as Buffer) : Buffer.concat(group, groupBytes));
+    group = [];
+    groupBytes = 0;
+  };
+  for (const line of lines) {
+    for (const p of line) {
+      if (alone && typeof p === 'string' && p.length >= WRITE_GROUP_BYTES) {
+        // A long text: its bytes are made for the write alone and let go at once.
+        await flush();
+        await handle.write(p);
+        continue;
+      }
+      const bytes = typeof p === 'string' ? Buffer.from(p) : p;
+      group.push(bytes);
+      groupBytes += bytes.length;
+    }
+    if (groupBytes >= WRITE_GROUP_BYTES) await flush();
+  }
+  await flush();
+}
 
 async function writeWhole(file: string, entries: Map<string, Entry>): Promise<void> {
-  const logs = [...entries].map(([log, e]) => [log, e.mtimeMs, e.size, e.subagents, textBytes(e)] as const);
-  const head = Buffer.from(`${JSON.stringify({ format: STORE_FORMAT, v: PARSER_VERSION, logs })}\n`);
+  const head = Buffer.from(`${JSON.stringify({ format: STORE_FORMAT, v: PARSER_VERSION })}\n`);
   const tmp = `${file}.${crypto.randomBytes(4).toString('hex')}.tmp`;
   const open = () => fs.promises.open(tmp, 'wx', CACHE_FILE_MODE);
   let handle: fs.promises.FileHandle;
@@ -310,29 +363,7 @@ async function writeWhole(file: string, entries: Map<string, Entry>): Promise<vo
     handle = await open();
   }
   try {
-    let group: Buffer[] = [head];
-    let groupBytes = head.length;
-    const flush = async () => {
-      for (let at = 0; at < group.length; at += IOV_MAX) await handle.writev(group.slice(at, at + IOV_MAX));
-      group = [];
-      groupBytes = 0;
-    };
-    for (const entry of entries.values()) {
-      for (const p of entry.pieces) {
-        if (typeof p === 'string' && p.length >= WRITE_GROUP_BYTES) {
-          // A long text is written as it is: its bytes are made for the write alone and let go at once.
-          await flush();
-          await handle.write(p);
-          continue;
-        }
-        const bytes = typeof p === 'string' ? Buffer.from(p) : p;
-        group.push(bytes);
-        groupBytes += bytes.length;
-      }
-      group.push(NEWLINE);
-      if (groupBytes >= WRITE_GROUP_BYTES) await flush();
-    }
-    await flush();
+    await writeLines(handle, head, linesOf(entries), true);
     await handle.close();
     await fs.promises.rename(tmp, file);
   } catch (err) {
@@ -342,9 +373,36 @@ async function writeWhole(file: string, entries: Map<string, Entry>): Promise<vo
   }
 }
 
+// The batch's changes as lines after the store's (each batch's lines begin on a line of their own, so a line
+// torn by a crash never swallows them).
+async function appendLines(file: string, updates: Map<string, Entry | null>): Promise<void> {
+  const handle = await fs.promises.open(file, 'a');
+  try {
+    await writeLines(handle, NEWLINE, linesOf(updates), false);
+  } finally {
+    await handle.close();
+  }
+}
+
+const lineBytes = (log: string, e: Entry): number => Buffer.byteLength(log) + 40 + textBytes(e);
+
+// Appending pays while the store holds little beyond its live lines, and no change is a record of many
+// megabytes (which is written only as a whole store, without a copy of it for one write).
+function appends(store: Store, merged: Map<string, Entry>, updates: Map<string, Entry | null>): boolean {
+  if (!store.valid || !store.stat) return false;
+  let live = 0;
+  for (const [log, e] of merged) live += lineBytes(log, e);
+  let added = 0;
+  for (const [log, e] of updates) {
+    if (e && e.pieces.some((p) => pieceBytes(p) >= WRITE_GROUP_BYTES)) return false;
+    added += e ? lineBytes(log, e) : Buffer.byteLength(log) + 40;
+  }
+  return store.stat.size + added <= 2 * live + APPEND_SLACK_BYTES;
+}
+
 // The batch's changes laid over the store as it is on disk now (another process may have written it since
-// the batch began), written whole; then the old per-log files it read are removed. One write at a time in
-// this process; a failed write is logged and costs only a later re-read.
+// the batch began): appended, or the store written whole; then the old per-log files it read are removed.
+// One write at a time in this process; a failed write is logged and costs only a later re-read.
 export async function saveCache(view: CacheView): Promise<void> {
   if (view.updates.size === 0 && view.legacyRead.length === 0) return;
   const file = storeFileIn(view.cacheDir);
@@ -353,14 +411,15 @@ export async function saveCache(view: CacheView): Promise<void> {
       if (update?.make) update.pieces = update.make();
       if (update) delete update.make;
     }
-    const onDisk = sameStat(statOf(file), view.read.stat) ? view.read.entries : readStore(view.cacheDir).entries;
-    const merged = new Map(onDisk);
+    const onDisk = sameStat(statOf(file), view.read.stat) ? view.read : readStore(view.cacheDir);
+    const merged = new Map(onDisk.entries);
     for (const [log, update] of view.updates) {
       if (update) merged.set(log, update);
       else merged.delete(log);
     }
     try {
-      await writeWhole(file, merged);
+      if (appends(onDisk, merged, view.updates)) await appendLines(file, view.updates);
+      else await writeWhole(file, merged);
     } catch (err) {
       console.log(`[parse] cache not written: ${err instanceof Error && err.name ? err.name : 'Error'}`);
       return;
