@@ -5,7 +5,7 @@ import { hasUsage, lastRequestMs, parseSessions, type Session, type SessionFile 
 import { absorbedByWeek, mondayOf, principleProgress, principleWeeks } from '../principles.js';
 import { bump } from '../records.js';
 import {
-  DAY_MS, explorationMoments, habitScores, momentsForSession, sessionMomentsExtra, usageStats, WEEK_MS, type Moment,
+  DAY_MS, explorationMoments, habitScores, momentsInSlices, sessionMomentsExtra, usageStats, WEEK_MS, type Moment,
 } from '../signals/index.js';
 import { ALL_TOOLS, scopeSettings, getSettings, holdPattern, paths, windowFor, writeJSONAsync } from '../store.js';
 import { holdSessions, readVerdicts, type HeldEntry } from './holding.js';
@@ -246,12 +246,13 @@ async function scanNow(onProgress: ((done: number, total: number) => void) | und
   const visible = all.filter((s) => !held.has(s.id));
   const visibleIds = new Set(visible.map((s) => s.id));
 
-  // The detectors run in short slices too: on a long history they take seconds.
+  // The detectors run in short slices too: on a long history they take seconds, and one session of
+  // hundreds of thousands of turns is itself read in steps.
   const nextSlice = slicer();
   const sessionMoments: Moment[] = [];
   for (const s of withTurns) {
     await nextSlice();
-    for (const m of found.get(s) ?? momentsForSession(s)) sessionMoments.push(m);
+    for (const m of found.get(s) ?? (await momentsInSlices(s, nextSlice))) sessionMoments.push(m);
   }
   await yieldToLoop();
   const allMoments = timed([...sessionMoments, ...explorationMoments(withTurns, timelineStart)], (m) => m.ts);

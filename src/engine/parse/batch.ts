@@ -67,7 +67,7 @@ async function onPool(
   if (!cold.grown && splits(cold.parser, cold.key.size, splitBytes)) {
     try {
       const head = (length: number) => headOf(cold.file.file, length);
-      const result = await readSplit(pool, cold.file, cold.key.size, threads, head, splitBytes, cold.subagents.length > 0);
+      const result = await readSplit(pool, cold.file, cold.key.size, threads, head, cold.subagents.length > 0, { splitBytes, pause: slicer() });
       await completeSession(result.session, cold.subagents, result.ids);
       onSplit();
       return storedHere(cache, cold, storedOf(result, cold.key).stored, extra);

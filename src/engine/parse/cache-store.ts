@@ -13,7 +13,8 @@ import { z } from 'zod';
 import { isRecord } from '../records.js';
 import { runKeyed } from '../keyed-queue.js';
 import { PARSER_VERSION } from './contract.js';
-import { asciiJson, grownTail, type Layout } from './cache-text.js';
+import { asciiJson, cachePieces, grownTail, RECORD_PIECE_CHARS, type Layout } from './cache-text.js';
+import { slicer } from './slices.js';
 import { recordText, withoutResume, type CacheLookup, type GrownSession, type LogStat, type StoredSession } from './cache.js';
 
 export const STORE_NAME = 'parse-store.jsonl';
@@ -39,10 +40,11 @@ interface Entry {
   pieces: Piece[];
   // A record made on this thread is written out only when the store is: its text does not stand beside the
   // reads of the rest of the batch.
-  make?: () => Piece[];
+  make?: () => Promise<Piece[]>;
 }
 
-const pieceBytes = (p: Piece): number => (typeof p === 'string' ? Buffer.byteLength(p) : p.length);
+// Texts are all ASCII (records are written so): a character is a byte.
+const pieceBytes = (p: Piece): number => p.length;
 const textBytes = (e: Entry): number => e.pieces.reduce((n, p) => n + pieceBytes(p), 0);
 
 interface FileStat {
@@ -268,9 +270,16 @@ export function putText(view: CacheView, logFile: string, stat: LogStat, text: s
   putRecord(view, path.resolve(logFile), stat, [text]);
 }
 
-function wholeRecord(stored: StoredSession): { pieces: Piece[]; layout: Layout | null } {
-  const { text, layout } = recordText(stored);
-  return { pieces: [text], layout };
+// Options of how a record made on this thread is cut (tests lower them).
+export interface MakeOptions {
+  pieceChars?: number;
+  sliceMs?: number;
+}
+
+// A record's text in pieces, made in slices of a few milliseconds: a session of many turns is never one
+// string, nor one stretch of this thread.
+async function wholeRecord(stored: StoredSession, options: MakeOptions): Promise<{ pieces: Piece[]; layout: Layout | null }> {
+  return cachePieces(stored, slicer(options.sliceMs), options.pieceChars ?? RECORD_PIECE_CHARS);
 }
 
 // The first `bytes` bytes of a record's pieces, as pieces (ASCII texts: a character is a byte).
@@ -287,16 +296,16 @@ function startOf(pieces: readonly Piece[], bytes: number): Piece[] {
 }
 
 // A record made on this thread. A long session that grew from the one kept keeps its record's start.
-export function putSession(view: CacheView, logFile: string, stat: LogStat, stored: StoredSession): void {
+export function putSession(view: CacheView, logFile: string, stat: LogStat, stored: StoredSession, options: MakeOptions = {}): void {
   const log = path.resolve(logFile);
   const old = view.entries.get(log);
   const entry = putRecord(view, log, stat, []);
-  entry.make = () => {
+  entry.make = async () => {
     const before = keptFor(log, old);
     const grown = before?.layout && old ? grownTail(before.layout, stored) : null;
     const made = grown && old
       ? { pieces: [...startOf(old.pieces, grown.keepBytes), grown.tail], layout: grown.layout }
-      : wholeRecord(stored);
+      : await wholeRecord(stored, options);
     entry.pieces = made.pieces;
     keep(log, stored, made.layout, entry);
     return made.pieces;
@@ -323,29 +332,35 @@ function* linesOf(entries: Iterable<[string, Entry | null]>): Generator<Piece[]>
   }
 }
 
-// Lines written in groups, each group in one write (so appended lines stay whole beside another process's);
-// `alone` lets a long text be written apart, for a file no one else sees yet.
+// Lines written in groups through one buffer of WRITE_GROUP_BYTES, each group in one write (so appended lines
+// stay whole beside another process's); `alone` lets a line be cut across writes, and a long piece be
+// written as it is, for a file no one else sees yet. No copy of a long record is made for its write.
 async function writeLines(handle: fs.promises.FileHandle, first: Buffer, lines: Iterable<Piece[]>, alone: boolean): Promise<void> {
-  let group: Buffer[] = [first];
-  let groupBytes = first.length;
+  const group = Buffer.allocUnsafe(WRITE_GROUP_BYTES);
+  let used = 0;
   const flush = async () => {
-    if (group.length > 0) await handle.write(group.length === 1 ? (group[0] as Buffer) : Buffer.concat(group, groupBytes));
-    group = [];
-    groupBytes = 0;
+    if (used > 0) await handle.write(group, 0, used);
+    used = 0;
   };
+  const put = (p: Piece) => {
+    used += typeof p === 'string' ? group.write(p, used, 'latin1') : p.copy(group, used);
+  };
+  put(first);
   for (const line of lines) {
-    for (const p of line) {
-      if (alone && typeof p === 'string' && p.length >= WRITE_GROUP_BYTES) {
-        // A long text: its bytes are made for the write alone and let go at once.
-        await flush();
-        await handle.write(p);
-        continue;
-      }
-      const bytes = typeof p === 'string' ? Buffer.from(p) : p;
-      group.push(bytes);
-      groupBytes += bytes.length;
+    const bytes = line.reduce((n, p) => n + pieceBytes(p), 0);
+    if (!alone && bytes > WRITE_GROUP_BYTES) {
+      // Not met by appended lines (a record of many megabytes makes the store be written whole).
+      await flush();
+      await handle.write(Buffer.concat(line.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : p))));
+      continue;
     }
-    if (groupBytes >= WRITE_GROUP_BYTES) await flush();
+    if (!alone && bytes > WRITE_GROUP_BYTES - used) await flush();
+    for (const p of line) {
+      const n = pieceBytes(p);
+      if (n > WRITE_GROUP_BYTES - used) await flush();
+      if (n >= WRITE_GROUP_BYTES) await (typeof p === 'string' ? handle.write(p, null, 'latin1') : handle.write(p));
+      else put(p);
+    }
   }
   await flush();
 }
@@ -394,7 +409,7 @@ function appends(store: Store, merged: Map<string, Entry>, updates: Map<string, 
   for (const [log, e] of merged) live += lineBytes(log, e);
   let added = 0;
   for (const [log, e] of updates) {
-    if (e && e.pieces.some((p) => pieceBytes(p) >= WRITE_GROUP_BYTES)) return false;
+    if (e && textBytes(e) >= WRITE_GROUP_BYTES) return false;
     added += e ? lineBytes(log, e) : Buffer.byteLength(log) + 40;
   }
   return store.stat.size + added <= 2 * live + APPEND_SLACK_BYTES;
@@ -408,7 +423,7 @@ export async function saveCache(view: CacheView): Promise<void> {
   const file = storeFileIn(view.cacheDir);
   await runKeyed(`parse-store:${path.resolve(file)}`, async () => {
     for (const update of view.updates.values()) {
-      if (update?.make) update.pieces = update.make();
+      if (update?.make) update.pieces = await update.make();
       if (update) delete update.make;
     }
     const onDisk = sameStat(statOf(file), view.read.stat) ? view.read : readStore(view.cacheDir);

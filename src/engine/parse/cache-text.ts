@@ -53,6 +53,38 @@ export function cacheText(session: Session): { text: string; layout: Layout | nu
   return { text, layout: { turns: session.exchanges, ends: endsAfter(OPENING.length, texts, true) } };
 }
 
+// The same text as `cacheText`, as pieces of about `pieceChars` characters, each turn made after `pause()`:
+// a session of many turns is written out in slices with turns of the event loop between them, and its
+// record is never one giant string (nor its turns' texts and their join at once).
+export const RECORD_PIECE_CHARS = 1024 * 1024;
+
+export async function cachePieces(
+  session: Session, pause: () => Promise<void>, pieceChars = RECORD_PIECE_CHARS,
+): Promise<{ pieces: string[]; layout: Layout | null }> {
+  if (session.exchanges.length < LAID_OUT_MIN_TURNS) return { pieces: [asciiJson(session)], layout: null };
+  const pieces: string[] = [];
+  const ends: number[] = [];
+  let part: string[] = [OPENING];
+  let partChars = OPENING.length;
+  let at = OPENING.length;
+  for (const [i, turn] of session.exchanges.entries()) {
+    await pause();
+    const text = i === 0 ? asciiJson(turn) : `,${asciiJson(turn)}`;
+    at += text.length;
+    ends.push(at);
+    part.push(text);
+    partChars += text.length;
+    if (partChars >= pieceChars) {
+      pieces.push(part.join(''));
+      part = [];
+      partChars = 0;
+    }
+  }
+  part.push(closing(session));
+  pieces.push(part.join(''));
+  return { pieces, layout: { turns: session.exchanges, ends } };
+}
+
 // What to write after the first `keepBytes` bytes of the file last written, when the session still begins
 // with turns of that file; null when it shares none. A read never changes a stored turn (a resumed read
 // copies the last one before going on), so a turn that is the same object is the same text.

@@ -113,6 +113,18 @@ export interface Joined {
 }
 
 export function joinPieces(file: SessionFile, pieces: readonly PieceResult[]): Joined {
+  const join = openJoin(file);
+  for (const piece of pieces) join.add(piece);
+  return join.finish();
+}
+
+// Pieces joined one at a time, in order, as they arrive: none is held once joined.
+export interface Join {
+  add(piece: PieceResult): void;
+  finish(): Joined;
+}
+
+export function openJoin(file: SessionFile): Join {
   const out = emptySession(file);
   const tally = new Map<string, RequestUsage>();
   let turnEdits = new Set<string>();
@@ -122,8 +134,9 @@ export function joinPieces(file: SessionFile, pieces: readonly PieceResult[]): J
   let boundaries = 0;
   let summaries = 0;
   const dropped = new Set<number>();
+  let lastMs = 0;
 
-  for (const { session: s, state, lead } of pieces) {
+  const add = ({ session: s, state, lead }: PieceResult): void => {
     const target = out.exchanges.at(-1)?.agent ?? out.beforeFirstTurn;
     const hadTurn = out.exchanges.length > 0;
     const rowsBefore = rowCount(out.requestLog);
@@ -165,26 +178,30 @@ export function joinPieces(file: SessionFile, pieces: readonly PieceResult[]): J
     summaries += state.summaries;
     titles.custom = state.customTitle ?? titles.custom;
     titles.ai = state.aiTitle ?? titles.ai;
-  }
-
-  // Rows of responses that ran across a break were joined to their first piece's row.
-  const moved = dropped.size > 0 ? keepRows(out.requestLog, (at) => !dropped.has(at)) : null;
-  if (moved) for (const usage of tally.values()) if (usage.row >= 0) usage.row = moved.get(usage.row) ?? -1;
-  const last = out.exchanges.at(-1);
-  const undo = { scrubbed: { ...out.scrubbed }, last: last ? { finalText: last.agent.finalText, claimsDone: last.agent.claimsDone } : null };
-  const state: ClaudeState = {
-    boundaries, summaries, customTitle: titles.custom, aiTitle: titles.ai, reply: pending,
-    edits: { all: [...allEdits], turn: [...turnEdits] },
-    requests: Object.fromEntries([...tally].map(([id, usage]) => [id, { ...usage }])),
-    lastMs: pieces.at(-1)?.state.lastMs ?? 0,
+    lastMs = state.lastMs;
   };
-  applyReply(out, pending);
-  const title = titles.custom ?? titles.ai;
-  out.title = title?.text ?? '';
-  addCounts(out.scrubbed, title?.counts ?? {});
-  out.compactions = boundaries > 0 ? boundaries : summaries;
-  out.filesEdited = allEdits.size;
-  return { session: out, state, undo };
+
+  const finish = (): Joined => {
+    // Rows of responses that ran across a break were joined to their first piece's row.
+    const moved = dropped.size > 0 ? keepRows(out.requestLog, (at) => !dropped.has(at)) : null;
+    if (moved) for (const usage of tally.values()) if (usage.row >= 0) usage.row = moved.get(usage.row) ?? -1;
+    const last = out.exchanges.at(-1);
+    const undo = { scrubbed: { ...out.scrubbed }, last: last ? { finalText: last.agent.finalText, claimsDone: last.agent.claimsDone } : null };
+    const state: ClaudeState = {
+      boundaries, summaries, customTitle: titles.custom, aiTitle: titles.ai, reply: pending,
+      edits: { all: [...allEdits], turn: [...turnEdits] },
+      requests: Object.fromEntries([...tally].map(([id, usage]) => [id, { ...usage }])),
+      lastMs,
+    };
+    applyReply(out, pending);
+    const title = titles.custom ?? titles.ai;
+    out.title = title?.text ?? '';
+    addCounts(out.scrubbed, title?.counts ?? {});
+    out.compactions = boundaries > 0 ? boundaries : summaries;
+    out.filesEdited = allEdits.size;
+    return { session: out, state, undo };
+  };
+  return { add, finish };
 }
 
 // One piece of the log, from byte `from` (just after a line break, or 0) to byte `to`.

@@ -3,9 +3,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import { fileURLToPath } from 'node:url';
-import type { PieceResult } from './claude-pieces.js';
 import { currentContext } from '../context.js';
-import type { ParseAnswer, ParseTask, PieceTask, TaskPlace } from './worker.js';
+import type { ParseAnswer, ParseTask, PieceAnswer, PieceTask, TaskPlace } from './worker.js';
 
 // Workers run compiled code: beside this module once built, else the build of the sources under test.
 function workerFile(): string | null {
@@ -29,7 +28,8 @@ export function poolThreads(): number {
 
 export interface PoolRun {
   run(task: Omit<ParseTask, 'place'>, deadlineMs: number): Promise<ParseAnswer>;
-  runPiece(task: Omit<PieceTask, 'place'>, deadlineMs: number): Promise<PieceResult>;
+  // A piece's result as JSON text.
+  runPiece(task: Omit<PieceTask, 'place'>, deadlineMs: number): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -70,7 +70,7 @@ export async function openPool(threads: number): Promise<PoolRun | null> {
   const place: TaskPlace = { home: ctx.home, env: { ...ctx.env } };
   return {
     run: (task, deadlineMs) => withDeadline(deadlineMs, (signal) => pool.run({ ...task, place }, { signal }) as Promise<ParseAnswer>),
-    runPiece: (task, deadlineMs) => withDeadline(deadlineMs, (signal) => pool.run({ ...task, place }, { signal }) as Promise<PieceResult>),
+    runPiece: (task, deadlineMs) => withDeadline(deadlineMs, async (signal) => ((await pool.run({ ...task, place }, { signal })) as PieceAnswer).pieceText),
     close: () => pool.destroy(),
   };
 }

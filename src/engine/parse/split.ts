@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import type { ResumePoint } from './cache.js';
 import { claudeParser } from './claude.js';
-import { joinPieces, type PieceResult } from './claude-pieces.js';
+import { openJoin, type PieceResult } from './claude-pieces.js';
 import type { LogParser } from './contract.js';
 import { taskDeadlineMs, type PoolRun } from './pool.js';
 import type { ReadResult } from './session.js';
@@ -43,19 +43,50 @@ export function splitPoints(file: string, size: number, pieces: number): number[
   return [...points, size];
 }
 
-// The pieces read on the pool and joined; a resume point after the last complete line, like one read.
+// A piece holds at most this much of the log: its result is read on this thread in one step, so a log of a
+// million lines is joined in many short steps, not a few long ones.
+export const PIECE_MAX_BYTES = 8 * 1024 * 1024;
+
+export interface SplitOptions {
+  splitBytes?: number;
+  pieceMaxBytes?: number;
+  // Awaited before each piece is read and joined (a turn of the event loop once a slice has run its time).
+  pause?: () => Promise<void>;
+}
+
+// How many pieces a log of `size` bytes is read in.
+export function pieceCount(size: number, threads: number, splitBytes = SPLIT_BYTES, pieceMaxBytes = PIECE_MAX_BYTES): number {
+  return Math.max(2, Math.min(threads, Math.floor(size / splitBytes) * 2), Math.ceil(size / pieceMaxBytes));
+}
+
+// The pieces read on the pool and joined in order as they arrive; a resume point after the last complete
+// line, like one read.
 export async function readSplit(
   pool: PoolRun, file: SessionFile, size: number, threads: number, head: (length: number) => Promise<string>,
-  splitBytes = SPLIT_BYTES, wantIds = false,
+  wantIds = false, options: SplitOptions = {},
 ): Promise<ReadResult> {
-  const pieces = Math.max(2, Math.min(threads, Math.floor(size / splitBytes) * 2));
-  const points = splitPoints(file.file, size, pieces);
+  const points = splitPoints(file.file, size, pieceCount(size, threads, options.splitBytes, options.pieceMaxBytes));
   const ranges = points.slice(0, -1).map((from, i) => [from, points[i + 1] as number] as const);
-  const results = (await Promise.all(ranges.map(([from, to]) => pool.runPiece({ file, from, to, ids: wantIds }, taskDeadlineMs(to - from))))) as PieceResult[];
-  const joined = joinPieces(file, results);
-  const last = results.at(-1);
-  const ids = wantIds ? results.flatMap((r) => r.ids ?? []) : undefined;
-  const withIds = ids ? { ids } : {};
+  const texts = ranges.map(([from, to]) => pool.runPiece({ file, from, to, ids: wantIds }, taskDeadlineMs(to - from)));
+  // A failed piece fails the read; the others are still awaited, so none is left unhandled.
+  const settled = Promise.allSettled(texts);
+  const join = openJoin(file);
+  const ids: string[] = [];
+  let last: PieceResult | undefined;
+  try {
+    for (const text of texts) {
+      const got = await text;
+      await options.pause?.();
+      const piece = JSON.parse(got) as PieceResult;
+      join.add(piece);
+      if (wantIds) for (const id of piece.ids ?? []) ids.push(id);
+      last = piece;
+    }
+  } finally {
+    await settled;
+  }
+  const joined = join.finish();
+  const withIds = wantIds ? { ids } : {};
   if (!last || last.tail) return { session: joined.session, ...withIds };
   const headLength = Math.min(4096, last.complete);
   const resume: ResumePoint = { offset: last.complete, head: await head(headLength), headLength, state: joined.state, undo: joined.undo };

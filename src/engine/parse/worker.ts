@@ -45,11 +45,19 @@ export interface PieceTask {
   place: TaskPlace;
 }
 
-export default async function runTask(task: ParseTask | PieceTask): Promise<ParseAnswer | PieceResult> {
+// A piece's result as its JSON text: a text crosses to the main thread as one copy, where the objects of
+// thousands of turns would be cloned there in one long stretch; the main thread reads each piece in its turn.
+export interface PieceAnswer {
+  pieceText: string;
+}
+
+export default async function runTask(task: ParseTask | PieceTask): Promise<ParseAnswer | PieceAnswer> {
   // Parsing reads no data folder: the worker's context only needs the home and the environment.
   const ctx = createContext({ dataDir: os.tmpdir(), home: task.place.home, env: task.place.env });
-  return runInContext(ctx, () => ('from' in task ? readPiece(task.file, task.from, task.to, task.ids) : parseTask(task)));
+  return runInContext(ctx, async () => ('from' in task ? { pieceText: pieceText(await readPiece(task.file, task.from, task.to, task.ids)) } : parseTask(task)));
 }
+
+const pieceText = (result: PieceResult): string => JSON.stringify(result);
 
 // The modules that compute extras, loaded once per worker.
 const extraModules = new Map<string, Promise<{ sessionExtra: (session: Session) => unknown }>>();

@@ -138,10 +138,30 @@ const SOFT_CHECKS: readonly [SoftKind, (reading: TurnReading, i: number, turn: T
   ['blames_tool', (r, i) => r.has(i, 'blame') ? soft('blames_tool', false, 'Vented at the agent instead of sharpening the ask') : null],
 ];
 
+// Turns between two pauses of a sliced pass.
+export const MOMENT_STEP_TURNS = 1024;
+
+// The moments of a session, found in one pass.
 export function momentsForSession(session: Session): Moment[] {
-  const turns = session.exchanges;
   const out: Moment[] = [];
-  if (turns.length === 0) return out;
+  for (const _ of momentSteps(session, out, Infinity));
+  return out;
+}
+
+// The same moments, found in steps of `stepTurns` turns with `pause()` awaited between them: a session of
+// hundreds of thousands of turns is read without one long stretch of this thread.
+export async function momentsInSlices(
+  session: Session, pause: () => Promise<void>, stepTurns = MOMENT_STEP_TURNS,
+): Promise<Moment[]> {
+  const out: Moment[] = [];
+  for (const _ of momentSteps(session, out, stepTurns)) await pause();
+  return out;
+}
+
+// The pass itself: it yields after every `stepTurns` turns of each loop.
+function* momentSteps(session: Session, out: Moment[], stepTurns: number): Generator<void> {
+  const turns = session.exchanges;
+  if (turns.length === 0) return;
   const reading = readTurns(turns);
   const add = (i: number, found: Found, scoreHabit = true) => {
     const turn = turns[i] as Turn;
@@ -172,6 +192,7 @@ export function momentsForSession(session: Session): Moment[] {
   // Each turn against the one before it.
   let loop = 0;
   for (let i = 1; i < turns.length; i += 1) {
+    if (i % stepTurns === 0) yield;
     const prev = turns[i - 1] as Turn;
     const turn = turns[i] as Turn;
     if (prev.agent.endedWithError) {
@@ -203,6 +224,7 @@ export function momentsForSession(session: Session): Moment[] {
   // Soft moments, capped per session.
   const fired = new Map<SoftKind, number>();
   for (let i = 0; i < turns.length; i += 1) {
+    if (i > 0 && i % stepTurns === 0) yield;
     for (const [kind, check] of SOFT_CHECKS) {
       const count = fired.get(kind) ?? 0;
       if (count >= SOFT_CAP[kind]) continue;
@@ -244,7 +266,6 @@ export function momentsForSession(session: Session): Moment[] {
     add(FRESH_MIN_TURNS - 1, { kind: 'fresh_thread', habit: 'scoping', good: true, study: null, weight: 1,
       note: `Compacted a ${n}-turn thread to keep it sharp` });
   }
-  return out;
 }
 
 // The turn on which four failing turns in a row first complete (no reset after errors), else the last turn.
