@@ -5,7 +5,7 @@ import { hasUsage, lastRequestMs, parseSessions, type Session, type SessionFile 
 import { absorbedByWeek, mondayOf, principleProgress, principleWeeks } from '../principles.js';
 import { bump } from '../records.js';
 import {
-  DAY_MS, explorationMoments, habitScores, momentsInSlices, sessionMomentsExtra, usageStats, WEEK_MS, type Moment,
+  DAY_MS, explorationMoments, habitScores, momentsInSlices, sessionMomentsExtra, usageStats, usageStatsInSlices, WEEK_MS, type Moment,
 } from '../signals/index.js';
 import { ALL_TOOLS, scopeSettings, getSettings, holdPattern, paths, windowFor, writeJSONAsync } from '../store.js';
 import { holdSessions, readVerdicts, type HeldEntry } from './holding.js';
@@ -113,8 +113,16 @@ interface Timed<T> {
   times: number[];
 }
 
-function timed<T>(items: T[], tsOf: (item: T) => string | null | undefined): Timed<T> {
-  return { items, times: items.map((item) => timeOf(tsOf(item))) };
+// Items between two pauses: a history can hold hundreds of thousands of turns.
+const TIMED_STEP_ITEMS = 8192;
+
+async function timed<T>(items: T[], tsOf: (item: T) => string | null | undefined, pause: () => Promise<void>): Promise<Timed<T>> {
+  const times: number[] = [];
+  for (const [i, item] of items.entries()) {
+    if (i % TIMED_STEP_ITEMS === 0) await pause();
+    times.push(timeOf(tsOf(item)));
+  }
+  return { items, times };
 }
 
 function within<T>({ items, times }: Timed<T>, from: number, to: number): Timed<T> {
@@ -135,11 +143,14 @@ function weekScores(habits: { key: string; score: number; good: number; bad: num
   };
 }
 
-function timeline(withTurns: Session[], moments: Timed<Moment>, absorbed: { absorbed: number }[], now: number): TimelineEntry[] {
+async function timeline(
+  withTurns: Session[], moments: Timed<Moment>, absorbed: { absorbed: number }[], now: number, pause: () => Promise<void>,
+): Promise<TimelineEntry[]> {
   const entries: TimelineEntry[] = [];
-  const allTurns = timed(withTurns.flatMap((s) => s.exchanges), (t) => t.ts);
-  const allSessions = timed(withTurns, (s) => s.start ?? s.end);
+  const allTurns = await timed(withTurns.flatMap((s) => s.exchanges), (t) => t.ts, pause);
+  const allSessions = await timed(withTurns, (s) => s.start ?? s.end, pause);
   for (let w = TIMELINE_WEEKS - 1; w >= 0; w--) {
+    await pause();
     const from = now - (w + 1) * WEEK_MS;
     const to = now - w * WEEK_MS;
     const rangeMoments = within(moments, from, to);
@@ -255,7 +266,7 @@ async function scanNow(onProgress: ((done: number, total: number) => void) | und
     for (const m of found.get(s) ?? (await momentsInSlices(s, nextSlice))) sessionMoments.push(m);
   }
   await yieldToLoop();
-  const allMoments = timed([...sessionMoments, ...explorationMoments(withTurns, timelineStart)], (m) => m.ts);
+  const allMoments = await timed([...sessionMoments, ...explorationMoments(withTurns, timelineStart)], (m) => m.ts, nextSlice);
   const windowMoments = within(allMoments, windowStart, Infinity);
   const spans = spansOf(withTurns);
   const walk = principleWeeks(allMoments.items, spans, now, undefined, allMoments.times);
@@ -263,9 +274,9 @@ async function scanNow(onProgress: ((done: number, total: number) => void) | und
   const scrubbed = sumScrubbed(all);
   // The heavier figures one at a time, with a turn of the event loop between them.
   await yieldToLoop();
-  const stats = usageStats([...all, ...usageOnly]);
+  const stats = await usageStatsInSlices([...all, ...usageOnly], nextSlice);
   await yieldToLoop();
-  const timelineRows = timeline(withTurns, allMoments, absorbed, now);
+  const timelineRows = await timeline(withTurns, allMoments, absorbed, now, nextSlice);
   await yieldToLoop();
   const principles = principleProgress(allMoments.items, spans, now, walk.weeks, walk);
   await yieldToLoop();

@@ -8,7 +8,7 @@ import type { ResumePoint } from './cache.js';
 import { openClaude, type ClaudeState, type LeadInfo, type ReadyReply, type ReadyText } from './claude.js';
 import { forEachLine } from './lines.js';
 import { REQUEST_FIGURES, TOKEN_FIGURES, addModelTokens, mergeModelTokens, type RequestUsage } from './tokens.js';
-import { appendRequests, growRequest, keepRows, rowCount, rowTokens, type RequestLog } from './requests.js';
+import { appendRequests, dropRows, growRequest, rowCount, rowTokens, type RequestLog } from './requests.js';
 import { emptySession } from './turn-steps.js';
 import type { AgentWork, Session, SessionFile } from './types.js';
 
@@ -183,8 +183,8 @@ export function openJoin(file: SessionFile): Join {
 
   const finish = (): Joined => {
     // Rows of responses that ran across a break were joined to their first piece's row.
-    const moved = dropped.size > 0 ? keepRows(out.requestLog, (at) => !dropped.has(at)) : null;
-    if (moved) for (const usage of tally.values()) if (usage.row >= 0) usage.row = moved.get(usage.row) ?? -1;
+    const moved = dropped.size > 0 ? dropRows(out.requestLog, dropped) : null;
+    if (moved) for (const usage of tally.values()) if (usage.row >= 0) usage.row = moved(usage.row);
     const last = out.exchanges.at(-1);
     const undo = { scrubbed: { ...out.scrubbed }, last: last ? { finalText: last.agent.finalText, claimsDone: last.agent.claimsDone } : null };
     const state: ClaudeState = {

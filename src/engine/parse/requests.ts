@@ -98,18 +98,29 @@ export function appendRequests(into: RequestLog, from: RequestLog): void {
   for (let i = 0; i < rows.length; i++) into.rows.push(i % ROW_WIDTH === 1 ? (map[rows[i] as number] as number) : (rows[i] as number));
 }
 
-// Only the rows `keep` accepts; what became of the number of each kept row.
-export function keepRows(log: RequestLog, keep: (at: number) => boolean): Map<number, number> {
-  const moved = new Map<number, number>();
-  const rows: number[] = [];
-  const from = log.rows;
-  for (let at = 0; at < rowCount(log); at++) {
-    if (!keep(at)) continue;
-    moved.set(at, rows.length / ROW_WIDTH);
-    for (let i = at * ROW_WIDTH; i < (at + 1) * ROW_WIDTH; i++) rows.push(from[i] as number);
+// The log without the given rows, moved up in place (a joined log can hold a million rows and only a few
+// are dropped); what became of the number of each row: -1 for one dropped or past the end.
+export function dropRows(log: RequestLog, dropped: ReadonlySet<number>): (at: number) => number {
+  const count = rowCount(log);
+  const gone = [...dropped].filter((at) => at >= 0 && at < count).sort((a, b) => a - b);
+  const rows = log.rows as number[];
+  let to = 0;
+  let next = 0;
+  for (let at = 0; at < count; at++) {
+    if (gone[next] === at) {
+      next++;
+      continue;
+    }
+    if (to !== at) for (let i = 0; i < ROW_WIDTH; i++) rows[to * ROW_WIDTH + i] = rows[at * ROW_WIDTH + i] as number;
+    to++;
   }
-  log.rows = rows;
-  return moved;
+  rows.length = to * ROW_WIDTH;
+  return (at) => {
+    if (at < 0 || at >= count || dropped.has(at)) return -1;
+    let before = 0;
+    while (before < gone.length && (gone[before] as number) < at) before++;
+    return at - before;
+  };
 }
 
 export function readRequests(log: RequestLog | undefined): UsageRequest[] {

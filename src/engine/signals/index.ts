@@ -10,6 +10,6 @@ export { momentsForSession, momentsInSlices } from './moments.js';
 export { sessionMomentsExtra } from './session-moments.js';
 export { HABITS, score, habitScores } from './habits.js';
 export type { Habit, HabitScore } from './habits.js';
-export { usageStats } from './usage.js';
+export { usageStats, usageStatsInSlices } from './usage.js';
 export type { UsageStats } from './usage.js';
 export { explorationMoments } from './exploration.js';

@@ -1,4 +1,5 @@
 // Moments of one session: the labelled turns where the person did something that predicts the outcome.
+import { runInSlices, runWhole, type Steps } from '../steps.js';
 import type { Session, Turn } from '../parse/index.js';
 import { isLightModel, type DetectorName } from './detectors.js';
 import { overlap, readTurns, type TurnReading } from './reading.js';
@@ -143,25 +144,20 @@ export const MOMENT_STEP_TURNS = 1024;
 
 // The moments of a session, found in one pass.
 export function momentsForSession(session: Session): Moment[] {
-  const out: Moment[] = [];
-  for (const _ of momentSteps(session, out, Infinity));
-  return out;
+  return runWhole(momentSteps(session, Infinity));
 }
 
 // The same moments, found in steps of `stepTurns` turns with `pause()` awaited between them: a session of
 // hundreds of thousands of turns is read without one long stretch of this thread.
-export async function momentsInSlices(
-  session: Session, pause: () => Promise<void>, stepTurns = MOMENT_STEP_TURNS,
-): Promise<Moment[]> {
-  const out: Moment[] = [];
-  for (const _ of momentSteps(session, out, stepTurns)) await pause();
-  return out;
+export function momentsInSlices(session: Session, pause: () => Promise<void>, stepTurns = MOMENT_STEP_TURNS): Promise<Moment[]> {
+  return runInSlices(momentSteps(session, stepTurns), pause);
 }
 
 // The pass itself: it yields after every `stepTurns` turns of each loop.
-function* momentSteps(session: Session, out: Moment[], stepTurns: number): Generator<void> {
+function* momentSteps(session: Session, stepTurns: number): Steps<Moment[]> {
   const turns = session.exchanges;
-  if (turns.length === 0) return;
+  const out: Moment[] = [];
+  if (turns.length === 0) return out;
   const reading = readTurns(turns);
   const add = (i: number, found: Found, scoreHabit = true) => {
     const turn = turns[i] as Turn;
@@ -235,9 +231,12 @@ function* momentSteps(session: Session, out: Moment[], stepTurns: number): Gener
     }
   }
 
-  // The session as a whole.
+  // The session as a whole (each of these passes over every turn).
+  const long = turns.length >= stepTurns;
+  if (long) yield;
   const shape = shapeOf(session, reading);
   const n = turns.length;
+  if (long) yield;
   const calls = totalToolCalls(turns);
   const startLight = isLightModel(shape.startModel);
   if (shape.light && shape.heavySetup) {
@@ -251,6 +250,7 @@ function* momentSteps(session: Session, out: Moment[], stepTurns: number): Gener
         : 'Started a big job on a strong setup and it ran clean' });
   }
 
+  if (long) yield;
   const dominant = dominantModel(session);
   if (dominant && isLightModel(dominant) && session.filesEdited >= THRASH_MIN_FILES && shape.maxFailStreak >= THRASH_MIN_STREAK) {
     add(thrashTurn(reading), { kind: 'weak_thrash', habit: 'models', good: false, study: null, weight: 3,
@@ -266,6 +266,7 @@ function* momentSteps(session: Session, out: Moment[], stepTurns: number): Gener
     add(FRESH_MIN_TURNS - 1, { kind: 'fresh_thread', habit: 'scoping', good: true, study: null, weight: 1,
       note: `Compacted a ${n}-turn thread to keep it sharp` });
   }
+  return out;
 }
 
 // The turn on which four failing turns in a row first complete (no reset after errors), else the last turn.

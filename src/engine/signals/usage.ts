@@ -4,6 +4,7 @@ import {
 } from '../parse/index.js';
 import { shapeOf } from './shape.js';
 import { readTurns } from './reading.js';
+import { runInSlices, runWhole, type Steps } from '../steps.js';
 
 export interface UsageStats {
   sessions: number;
@@ -55,7 +56,21 @@ function percentMap(counts: Map<string, number>): Record<string, number> {
   return Object.fromEntries(byCount(counts).map(([key, n]) => [key, Math.round((1000 * n) / total) / 10]));
 }
 
+// Turns between two pauses of a sliced pass.
+const USAGE_STEP_TURNS = 4096;
+
 export function usageStats(sessions: readonly Session[]): UsageStats {
+  return runWhole(usageSteps(sessions, Infinity));
+}
+
+// The same figures with `pause()` awaited every `stepTurns` turns: a history of one session of hundreds of
+// thousands of turns is summed without one long stretch of this thread.
+export function usageStatsInSlices(sessions: readonly Session[], pause: () => Promise<void>, stepTurns = USAGE_STEP_TURNS): Promise<UsageStats> {
+  return runInSlices(usageSteps(sessions, stepTurns), pause);
+}
+
+function* usageSteps(sessions: readonly Session[], stepTurns: number): Steps<UsageStats> {
+  let stepped = 0;
   const models = new Map<string, number>();
   const effort = new Map<string, number>();
   const tools = new Map<string, number>();
@@ -86,7 +101,10 @@ export function usageStats(sessions: readonly Session[]): UsageStats {
     kind.sessions += 1;
     kind.turns += turns.length;
 
+    const long = turns.length >= stepTurns;
+    if (long) yield;
     const shape = shapeOf(session, readTurns(turns));
+    if (long) yield;
     if (shape.light && shape.heavySetup) sums.heavyStarts += 1;
     if (turns.length >= LONG_THREAD_TURNS && session.compactions === 0 && shape.topics >= LONG_THREAD_TOPICS) sums.longThreads += 1;
 
@@ -94,6 +112,7 @@ export function usageStats(sessions: readonly Session[]): UsageStats {
     if (session.beforeFirstTurn) addTokens(session.beforeFirstTurn);
 
     for (const turn of turns) {
+      if (++stepped % stepTurns === 0) yield;
       const work = turn.agent;
       for (const [model, n] of Object.entries(work.models)) bump(models, model, n);
       if (work.effort) bump(effort, work.effort);
