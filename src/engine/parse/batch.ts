@@ -22,8 +22,11 @@ export interface BatchOptions extends ParseOptions {
   threads?: number;
   // Less than this many bytes to read is not worth starting the pool for.
   poolMinBytes?: number;
-  // A Claude log at least this large is read in pieces on several workers.
+  // A Claude log at least this large is read in pieces on several workers, each piece at most `pieceMaxBytes`.
   splitBytes?: number;
+  pieceMaxBytes?: number;
+  // The length of each piece of text a record made on this thread is made in (tests lower it).
+  recordPieceChars?: number;
   // Filled in with how the batch was read.
   report?: BatchReport;
   // Work on each session that needs only the session; its value for each log goes into `extras`, in order
@@ -49,10 +52,11 @@ const bytesToRead = (cold: Cold): number => cold.key.size - (cold.grown?._resume
 const POOL_MIN_BYTES = 32 * 1024 * 1024;
 
 // A log parsed on this thread: its record (and extra) is made here.
-function storedHere(cache: CacheView, cold: Cold, stored: StoredSession, extra: SessionExtra | undefined): StoredSession {
+function storedHere(cache: CacheView, cold: Cold, stored: StoredSession, options: BatchOptions): StoredSession {
+  const { extra } = options;
   const done = extra ? computeExtra(extra.key, extra.compute, withoutResume(stored)) : undefined;
   if (done) stored._extra = done;
-  putSession(cache, cold.file.file, cold.key, stored);
+  putSession(cache, cold.file.file, cold.key, stored, { pieceChars: options.recordPieceChars });
   return stored;
 }
 
@@ -67,13 +71,13 @@ async function onPool(
   if (!cold.grown && splits(cold.parser, cold.key.size, splitBytes)) {
     try {
       const head = (length: number) => headOf(cold.file.file, length);
-      const result = await readSplit(pool, cold.file, cold.key.size, threads, head, cold.subagents.length > 0, { splitBytes, pause: slicer() });
+      const result = await readSplit(pool, cold.file, cold.key.size, threads, head, cold.subagents.length > 0, { splitBytes, pieceMaxBytes: options.pieceMaxBytes, pause: slicer() });
       await completeSession(result.session, cold.subagents, result.ids);
       onSplit();
-      return storedHere(cache, cold, storedOf(result, cold.key).stored, extra);
+      return storedHere(cache, cold, storedOf(result, cold.key).stored, options);
     } catch (err) {
       if (isTimeout(err)) return timedOut(cold);
-      return storedHere(cache, cold, (await parseHere(cold)).stored, extra);
+      return storedHere(cache, cold, (await parseHere(cold)).stored, options);
     }
   }
   let answer;
@@ -83,7 +87,7 @@ async function onPool(
   } catch (err) {
     if (isTimeout(err)) return timedOut(cold);
     // A worker that failed (or a pool that closed) leaves this log to the main thread.
-    return storedHere(cache, cold, (await parseHere(cold)).stored, extra);
+    return storedHere(cache, cold, (await parseHere(cold)).stored, options);
   }
   if (answer.failed !== undefined) skippedFor(cold.file, answer.failed);
   putText(cache, cold.file.file, cold.key, answer.text);
@@ -142,7 +146,7 @@ export async function parseSessions(files: readonly SessionFile[], options: Batc
     } else {
       for (const { at, looked } of cold) {
         await yieldNow();
-        finished(at, storedHere(cache, looked, (await parseHere(looked)).stored, extra));
+        finished(at, storedHere(cache, looked, (await parseHere(looked)).stored, options));
       }
     }
   } finally {
@@ -158,7 +162,7 @@ export async function parseSessions(files: readonly SessionFile[], options: Batc
 export async function parseSession(file: SessionFile, options: ParseOptions = {}): Promise<CachedSession> {
   const cache = openCache(options.cacheDir ?? paths.cache);
   const looked = lookUp(file, cache);
-  const answer = looked.ready ?? storedHere(cache, looked, (await parseHere(looked)).stored, undefined);
+  const answer = looked.ready ?? storedHere(cache, looked, (await parseHere(looked)).stored, {});
   await saveCache(cache);
   return withoutResume(answer);
 }
