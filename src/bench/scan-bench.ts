@@ -207,7 +207,8 @@ async function oneLogScan(root: string, name: keyof typeof HUGE_CASES): Promise<
     console.log(
       `[bench] server cold scan of ${what} (${(fs.statSync(file).size / MB).toFixed(0)} MB): ${status}, ${ms.toFixed(0)} ms; ` +
         `peak ${peak.toFixed(0)} MiB RSS (${before.toFixed(0)} MiB before), aim < ${HUGE_MEMORY_AIM_MIB} MiB: ${peak < HUGE_MEMORY_AIM_MIB ? 'met' : 'not met'}; ` +
-        `slowest of ${asked} GET /api/state during it ${slowest.toFixed(0)} ms, aim < ${STATE_AIM_MS} ms: ${slowest < STATE_AIM_MS ? 'met' : 'not met'}`,
+        `slowest of ${asked} GET /api/state during it ${slowest.toFixed(0)} ms, aim < ${STATE_AIM_MS} ms: ${slowest < STATE_AIM_MS ? 'met' : 'not met'}; ` +
+        `load average ${os.loadavg().map((n) => n.toFixed(1)).join(' ')}`,
     );
   } finally {
     child.kill();
