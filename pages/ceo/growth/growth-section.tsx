@@ -6,29 +6,31 @@ import { LIBRARY_SIZE, TOOLS } from '../labels.js';
 import { SectionHead } from '../section-head.js';
 import type { OrgView } from '../types.js';
 import { CraftChart, PrinciplesChart, SessionsChart } from './charts.js';
-import { weekLabel } from './geometry.js';
+import { firstOf, lastOf, weekLabel } from './geometry.js';
 import { LessonsChart, PrincipleChips } from './lessons-chart.js';
 import { changeText, growthRows, toolsUsed, type GrowthRow } from './rows.js';
 import { SpreadGrid } from './spread-grid.js';
 
 interface TileSpec {
   label: string;
-  values: number[];
+  // Null for a week without a value.
+  values: (number | null)[];
   decimals: number;
   small: string;
 }
 
 function GrowthTile({ label, values, decimals, small }: TileSpec) {
-  const first = values[0] ?? 0;
-  const last = values[values.length - 1] ?? 0;
-  const before = values[values.length - 2] ?? last;
+  const first = firstOf(values) ?? 0;
+  const last = lastOf(values) ?? 0;
+  const now = values[values.length - 1] ?? null;
+  const before = values.length < 2 ? now : (values[values.length - 2] ?? null);
   return (
     <div className="ceo-tile" role="group" aria-label={label}>
       <div className="ceo-tile-label">{label}</div>
       <div className="ceo-tile-value ceo-growth-value">
         <span className="ceo-muted">{first.toFixed(decimals)}</span> <ArrowRight size={14} aria-label="to" /> {last.toFixed(decimals)}
       </div>
-      <div className="ceo-small">{changeText(last, before, decimals)} · {small}</div>
+      <div className="ceo-small">{changeText(now, before, decimals)} · {small}</div>
     </div>
   );
 }
@@ -80,7 +82,7 @@ function GrowthTable({ rows, youName }: { rows: GrowthRow[]; youName: string | n
         <tbody>
           {rows.map((r) => (
             <tr key={r.week}>
-              <td>{weekLabel(r.week)}</td><td>{r.score}</td>{youName ? <td>{r.you ?? 'n/a'}</td> : null}<td>{r.absorbed}</td>
+              <td>{weekLabel(r.week)}</td><td>{r.score ?? 'n/a'}</td>{youName ? <td>{r.you ?? 'n/a'}</td> : null}<td>{r.absorbed}</td>
               {TOOLS.map((t) => <td key={t.key}>{r.tools[t.key]}</td>)}
               <td>{r.multiTool}</td><td>{r.adoptions}</td><td>{r.pickups}</td>
             </tr>

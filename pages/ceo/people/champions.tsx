@@ -32,6 +32,7 @@ export function ChampionsColumn({ people, lessons }: { people: readonly OrgPerso
               <div className="ceo-small">
                 {l.author} · {l.department}{l.sample ? ` · picked up by ${l.installs} teammates` : ' · just shared'}
               </div>
+              {l.hold ? <div className="ceo-lesson-hold" aria-label="Since people added it">{l.hold.line}</div> : null}
             </li>
           ))}
         </ul>
