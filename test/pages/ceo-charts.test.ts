@@ -123,7 +123,7 @@ describe('the growth rows', () => {
 
   it('leaves the real person\'s column empty when they are the only person', () => {
     const rows = growthRows({ weeks, people: [person('B', [[60, 1, {}]], { live: true })], lessons: [], frontier: [] });
-    expect(rows.map((r) => [r.score, r.you])).toEqual([[0, null], [0, null], [60, null]]);
+    expect(rows.map((r) => [r.score, r.you])).toEqual([[null, null], [null, null], [60, null]]);
   });
 
   it.each([

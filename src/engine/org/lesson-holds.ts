@@ -19,7 +19,7 @@ function pooled(sides: readonly Rates[]): SideFigures | null {
 const ready = (rule: OutboxLessonRule): rule is OutboxLessonRule & { since: Rates } =>
   rule.since !== null && rule.since.sessions >= SESSIONS_NEEDED;
 
-export const TOO_EARLY = `Too early to tell (fewer than ${SESSIONS_NEEDED} sessions since each).`;
+export const TOO_EARLY = `Too early to tell (fewer than ${SESSIONS_NEEDED} sessions since).`;
 
 const people = (n: number) => `${n} ${n === 1 ? 'person' : 'people'}`;
 
@@ -44,7 +44,7 @@ export function lessonHold(lessonId: string, rulesByPerson: readonly (readonly O
   const line = adopted.length === 0
     ? 'Nobody has added it yet.'
     : since
-      ? `${people(adopted.length)} added it. ${impactLine('ready', since.sessions, before, since, 'they')}${early > 0 ? ` ${people(early)} more: too early to tell.` : ''}`
+      ? `${people(adopted.length)} added it. ${impactLine('ready', since.sessions, before, since, 'they')}${early > 0 ? ` For ${early} more it is too early to tell.` : ''}`
       : `${people(adopted.length)} added it. ${TOO_EARLY}`;
   return { adopters: adopted.length, counted: counted.length, before, since, line };
 }
