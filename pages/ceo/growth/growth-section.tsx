@@ -40,7 +40,11 @@ export function tileSpecs(view: OrgView, rows: GrowthRow[], solo: boolean): Tile
   const lastLessons = last.lessons;
   const person = view.people[0];
   const principles = solo && person && person.principles.items.length > 0 ? person.principles : null;
-  const used = toolsUsed(last);
+  // The tools of the last week anyone had sessions in.
+  const used = toolsUsed([...rows].reverse().find((r) => r.score !== null) ?? last);
+  // A week nobody had a session in has no score or tool count, so no change is read against it. Principles
+  // absorbed are a standing count the coach writes every week, so they keep theirs.
+  const weekly = (value: (r: GrowthRow) => number) => rows.map((r) => (r.score === null ? null : value(r)));
   const tiles: TileSpec[] = [
     // Week by week, unlike the key figure above, which reads every session: the line says which it counts.
     { label: 'Craft score', values: rows.map((r) => r.score), decimals: 0, small: solo ? 'your weekly average, five habits' : 'weekly team average, five habits' },
@@ -53,11 +57,11 @@ export function tileSpecs(view: OrgView, rows: GrowthRow[], solo: boolean): Tile
     solo
       ? {
           label: 'AI tools in use',
-          values: rows.map((r) => toolsUsed(r).length),
+          values: weekly((r) => toolsUsed(r).length),
           decimals: 0,
           small: used.length > 0 ? used.map((t) => t.label).join(' · ') : 'none yet',
         }
-      : { label: 'People on 2+ AI tools', values: rows.map((r) => r.multiTool), decimals: 0, small: `${used.length} tools in use` },
+      : { label: 'People on 2+ AI tools', values: weekly((r) => r.multiTool), decimals: 0, small: `${used.length} tools in use` },
   ];
   if (!solo) {
     tiles.push(
