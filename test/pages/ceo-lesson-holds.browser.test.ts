@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { PATIENT, SMALL_WINDOW, useBrowser, useQuietConsole } from '../support/browser.js';
 import { MONDAY, WRITTEN, useCeoPages } from '../support/ceo-pages.js';
 import { threeWeekOutbox } from '../support/ceo.js';
+import { openDashboard, shareAs } from '../support/ceo-hosted.js';
 import { startTeam, teamWithOwner, type RunningTeam } from '../support/team.js';
 import { writeFile } from '../support/temp.js';
 
@@ -23,25 +24,7 @@ const LESSON = {
   habit: 'checking', approvedAt: '2026-05-30T09:00:00.000Z',
 };
 
-function share(server: RunningTeam, token: string, name: string, over: Record<string, unknown>) {
-  const body = threeWeekOutbox(server.clock.now, {
-    generatedAt: new Date(server.clock.now - 3_600_000).toISOString(),
-    person: { id: 'mac-sent-id', displayName: name, role: 'Engineer', department: 'Engineering' },
-    ...over,
-  });
-  return server.call('PUT', '/v1/me/outbox', { token, body });
-}
-
-async function openDashboard(server: RunningTeam, ownerToken: string, size: { width: number; height: number }) {
-  const link = await server.call('POST', '/v1/me/dashboard-link', { token: ownerToken });
-  const page = await browser.page();
-  const problems: string[] = [];
-  page.on('pageerror', (err) => problems.push(err.message));
-  await page.setViewportSize(size);
-  await page.clock.setFixedTime(server.clock.now);
-  await page.goto(server.url + new URL(link.body.url).pathname);
-  return { page, problems };
-}
+const share = (server: RunningTeam, token: string, name: string, over: Record<string, unknown>) => shareAs(server, token, name, 1, over);
 
 describe('a team sees which shared lessons hold', () => {
   it.each([['1280', LARGE], ['980', SMALL_WINDOW]] as const)('lists who added each lesson and their rates since, at %s wide', PATIENT, async (size, viewport) => {
@@ -54,7 +37,7 @@ describe('a team sees which shared lessons hold', () => {
     const niaRule = { lessonId: LESSON.id, habit: 'checking', before: rates(8, 1.5, 35), since: rates(8, 0.4, 72) };
     expect((await share(server, nia.token, 'Nia Adopter', { lessonRules: [niaRule], customTools: 1 })).status).toBe(200);
     expect((await share(server, ola.token, 'Ola Newer', { lessonRules: [{ lessonId: LESSON.id, habit: 'checking', before: null, since: null }] })).status).toBe(200);
-    const { page, problems } = await openDashboard(server, t.owner.token, viewport);
+    const { page, problems } = await openDashboard(browser, server, t.owner.token, viewport);
 
     const champions = region(page, 'Champions');
     const item = champions.getByRole('listitem').filter({ hasText: LESSON.title });
@@ -84,7 +67,7 @@ describe('a team sees which shared lessons hold', () => {
     const ola = await t.join('Ola Newer');
     await share(server, max.token, 'Max Author', { lessons: [LESSON] });
     await share(server, ola.token, 'Ola Newer', { lessonRules: [{ lessonId: LESSON.id, habit: 'checking', before: null, since: null }] });
-    const { page, problems } = await openDashboard(server, t.owner.token, LARGE);
+    const { page, problems } = await openDashboard(browser, server, t.owner.token, LARGE);
     const hold = region(page, 'Champions').getByLabel('Since people added it');
     await hold.waitFor(PATIENT);
     expect(await hold.innerText()).toBe('1 person added it. Too early to tell (fewer than 5 sessions since).');
