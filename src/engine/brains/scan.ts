@@ -4,13 +4,16 @@ import { listProjects, listSessionFiles, type Project } from '../discover/index.
 import { hasUsage, lastRequestMs, parseSessions, type Session, type SessionFile } from '../parse/index.js';
 import { absorbedByWeek, mondayOf, principleProgress, principleWeeks } from '../principles.js';
 import { bump } from '../records.js';
-import { DAY_MS, explorationMoments, habitScores, momentsForSession, usageStats, WEEK_MS, type Moment } from '../signals/index.js';
+import {
+  DAY_MS, explorationMoments, habitScores, momentsForSession, sessionMomentsExtra, usageStats, WEEK_MS, type Moment,
+} from '../signals/index.js';
 import { ALL_TOOLS, scopeSettings, getSettings, holdPattern, paths, windowFor, writeJSONAsync } from '../store.js';
 import { holdSessions, readVerdicts, type HeldEntry } from './holding.js';
 import { stackOf, workflowsOf, type StackEntry, type WorkflowEntry } from './workflows.js';
 import { yieldToLoop } from '../records.js';
 import { slicer } from '../parse/slices.js';
 import { nowMs } from '../context.js';
+import { whilePoolNudged } from '../thread-pool-nudge.js';
 
 export { DAY_MS, WEEK_MS };
 export const TIMELINE_WEEKS = 6;
@@ -195,7 +198,11 @@ function newestBeforeWindow(withTurns: Session[], chosen: SessionFile[], windowS
   return Number.isFinite(newest) ? newest : null;
 }
 
-export async function scan(onProgress?: (done: number, total: number) => void, options: ScanOptions = {}): Promise<LoadedScan> {
+export function scan(onProgress?: (done: number, total: number) => void, options: ScanOptions = {}): Promise<LoadedScan> {
+  return whilePoolNudged(() => scanNow(onProgress, options));
+}
+
+async function scanNow(onProgress: ((done: number, total: number) => void) | undefined, options: ScanOptions): Promise<LoadedScan> {
   const started = nowMs();
   const now = options.now ?? started;
   // The settings of the scope the scan started in.
@@ -217,7 +224,10 @@ export async function scan(onProgress?: (done: number, total: number) => void, o
   const chosen = listed.filter((f) => included.has(f.projectKey) && tools.has(f.kind) && !excluded.has(f.id));
   const files = chosen.filter((f) => f.mtime >= filesFrom);
   // Cached logs are looked up in short slices and cold ones read on the worker pool; other requests get their turn.
-  const sessions: Session[] = await parseSessions(files, { onProgress });
+  // Each session's moments come with it: found where it was parsed, or kept beside its cached record.
+  const extras: unknown[] = [];
+  const sessions: Session[] = await parseSessions(files, { onProgress, extra: sessionMomentsExtra(), extras });
+  const found = new Map(sessions.map((s, i) => [s, extras[i] as Moment[] | undefined]));
   options.onParsed?.();
   // The parse may end on a long stretch of its own (the cache file of one huge log): a turn between it and
   // the steps below keeps the two from adding up into one stall.
@@ -241,7 +251,7 @@ export async function scan(onProgress?: (done: number, total: number) => void, o
   const sessionMoments: Moment[] = [];
   for (const s of withTurns) {
     await nextSlice();
-    for (const m of momentsForSession(s)) sessionMoments.push(m);
+    for (const m of found.get(s) ?? momentsForSession(s)) sessionMoments.push(m);
   }
   await yieldToLoop();
   const allMoments = timed([...sessionMoments, ...explorationMoments(withTurns, timelineStart)], (m) => m.ts);
