@@ -109,6 +109,8 @@ describe('weeks without sessions in the org view', () => {
       expect(await region(page, 'Tamsel Certified roster').getByRole('img', { name: /^Scores from 46 to (52|49), with weeks without sessions left out$/ }).count()).toBe(1);
       await growth.scrollIntoViewIfNeeded();
       await browser.shot(page, `ceo-gap-${name}-${size}`);
+      await region(page, 'Tamsel Certified roster').scrollIntoViewIfNeeded();
+      await browser.shot(page, `ceo-gap-roster-${name}-${size}`);
       await growth.getByRole('button', { name: 'Show the numbers' }).click();
       expect(await growth.locator('tbody tr td:nth-child(2)').allInnerTexts()).toEqual(column);
       expect(problems()).toEqual([]);
