@@ -10,6 +10,7 @@ export const TEAM_ENV = {
   memberDailyCap: 'MEMBER_DAILY_CAP_USD',
   anthropicBaseUrl: 'ANTHROPIC_BASE_URL',
   databaseUrl: 'TEAM_DATABASE_URL',
+  databasePoolSize: 'TEAM_DATABASE_POOL_SIZE',
 } as const satisfies Record<string, string>;
 
 export const DEFAULT_PORT = 8080;
@@ -29,7 +30,12 @@ export interface TeamConfig {
   anthropicBaseUrl: string;
   // Several instances share one PostgreSQL database when set; empty: the files under the data root.
   databaseUrl?: string;
+  // Connections each instance opens to the database for requests (its change listener has one more).
+  databasePoolSize?: number;
 }
+
+// Enough for the request path's short queries and its changes to run side by side under load.
+export const DEFAULT_DATABASE_POOL_SIZE = 20;
 
 type Env = Record<string, string | undefined>;
 
@@ -64,5 +70,6 @@ export function readTeamConfig(env: Env = process.env): TeamConfig {
     memberDailyCapUSD: numberOr(env[TEAM_ENV.memberDailyCap], 5),
     anthropicBaseUrl: withoutTrailingSlash(env[TEAM_ENV.anthropicBaseUrl]?.trim() || 'https://api.anthropic.com'),
     databaseUrl: env[TEAM_ENV.databaseUrl]?.trim() ?? '',
+    databasePoolSize: Math.max(1, Math.floor(numberOr(env[TEAM_ENV.databasePoolSize], DEFAULT_DATABASE_POOL_SIZE))),
   };
 }

@@ -8,6 +8,9 @@ import { rateLimiter } from '../access/rate-limit.js';
 import type { Briefs, CompanyFile, TeamStore } from './port.js';
 
 export function fileStore(root: string): TeamStore {
+  // Company files as last read or written: the member feed reads them on every request, and this
+  // process is the only writer of the data root. The org edits make new records, never change these.
+  const companies = new Map<string, CompanyFile | null>();
   return {
     kind: 'files',
     loadAll: () => load(root),
@@ -18,12 +21,14 @@ export function fileStore(root: string): TeamStore {
         await writeJson(layout.teamFile(root, team.id), team);
         await writeJson(layout.membersFile(root, team.id), members);
         await writeJson(layout.companyFile(root, team.id), company);
+        companies.set(team.id, company);
       } catch (err) {
         await removeTree(layout.teamDir(root, team.id)).catch(() => {});
         throw err;
       }
     },
     saveTeam: async (team) => void (await writeJson(layout.teamFile(root, team.id), team)),
+    // The file holds every member, so it is written whole.
     saveMembers: async (teamId, members) => void (await writeJson(layout.membersFile(root, teamId), members)),
     saveOutbox: async (teamId, memberId, data) => Buffer.byteLength(await writeJson(layout.outboxFile(root, teamId, memberId), data)),
     removeOutbox: (teamId, memberId) => removeFile(layout.outboxFile(root, teamId, memberId)),
@@ -32,16 +37,24 @@ export function fileStore(root: string): TeamStore {
       const dir = layout.teamDir(root, teamId);
       const aside = path.join(path.dirname(dir), `.${teamId}.deleted.${process.pid}`);
       await fs.rename(dir, aside);
+      companies.delete(teamId);
       gone();
       await removeTree(aside).catch((err: unknown) => {
         console.error(`[team] could not remove ${aside}: ${err instanceof Error ? err.message : String(err)}`);
       });
     },
     async readCompany(teamId) {
+      const known = companies.get(teamId);
+      if (known !== undefined) return known;
       const value = await readJson(layout.companyFile(root, teamId), null);
-      return isRecord(value) ? (value as CompanyFile) : null;
+      const company = isRecord(value) ? (value as CompanyFile) : null;
+      companies.set(teamId, company);
+      return company;
     },
-    saveCompany: async (teamId, company) => void (await writeJson(layout.companyFile(root, teamId), company)),
+    async saveCompany(teamId, company) {
+      await writeJson(layout.companyFile(root, teamId), company);
+      companies.set(teamId, isRecord(company) ? (company as CompanyFile) : null);
+    },
     async readBriefs(teamId) {
       const value = await readJson(layout.briefsFile(root, teamId), {});
       return isRecord(value) ? (value as Briefs) : {};

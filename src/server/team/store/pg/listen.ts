@@ -2,8 +2,8 @@
 import pg from 'pg';
 
 // A team changed elsewhere and now stands at this version (TEAM_DELETED, or SPEND_CHANGED when only its
-// spend figures grew).
-export type ChangeListener = (teamId: string, version: number) => void;
+// spend figures grew); `named` is the notice's list of what the change wrote.
+export type ChangeListener = (teamId: string, version: number, named: string) => void;
 export const TEAM_DELETED = -1;
 export const SPEND_CHANGED = -2;
 
@@ -17,8 +17,8 @@ export async function listenForChanges(url: string, channel: string, instance: s
   const connect = async () => {
     const next = new pg.Client({ connectionString: url });
     next.on('notification', (message) => {
-      const [teamId, version, from] = (message.payload ?? '').split(' ');
-      if (teamId && from !== instance) changed(teamId, Number(version));
+      const [teamId, version, from, ...named] = (message.payload ?? '').split(' ');
+      if (teamId && from !== instance) changed(teamId, Number(version), named.join(' '));
     });
     next.on('error', (err) => {
       console.error(`[team] change listener lost its connection: ${err.message}`);

@@ -3,9 +3,10 @@ import type { Client, Pool, PoolClient } from 'pg';
 import { isRecord } from '../../../../engine/records.js';
 import { normalize } from '../../../../engine/org/index.js';
 import type { LinkRecord, MemberRecord, SessionRecord, TeamRecord } from '../../service/records.js';
-import type { OutboxEntry, TeamState } from '../../service/state.js';
+import { inMemberOrder, type OutboxEntry, type TeamState } from '../../service/state.js';
 
-export type Db = PoolClient | Client;
+// A pool takes each query on whichever connection is free.
+export type Db = PoolClient | Client | Pool;
 type Row = Record<string, any>;
 
 export const TEAM_FIELDS = ['id', 'name', 'createdAt', 'invite', 'owners', 'capUSD', 'spend', 'pilotSpend', 'sessions', 'links', 'key', 'keyAddedAt'];
@@ -56,17 +57,61 @@ export async function inSnapshot<T>(pool: Pool, read: (db: PoolClient) => Promis
   }
 }
 
+function teamRecordOf(row: Row, months: Row[], sessions: Row[], links: Row[]): TeamRecord {
+  return {
+    ...(isRecord(row.extra) ? row.extra : {}),
+    id: row.id,
+    name: row.name,
+    createdAt: row.created_at,
+    invite: row.invite,
+    owners: Array.isArray(row.owners) ? row.owners : [],
+    capUSD: Number(row.cap_usd),
+    spend: dollars(months, 'month', 'usd'),
+    pilotSpend: dollars(months, 'month', 'pilot_usd'),
+    sessions: sessions.map(access),
+    links: links.map((link) => ({ ...access(link), once: link.once === true })),
+    ...optional('key', row.sealed_key),
+    ...optional('keyAddedAt', row.key_added_at),
+  };
+}
+
+// A member's row with the rows of its daily spend.
+function memberOf(member: Row, days: Row[]): MemberRecord {
+  return {
+    ...(isRecord(member.extra) ? member.extra : {}),
+    id: member.id,
+    displayName: member.display_name,
+    role: member.role,
+    department: member.department,
+    tokenHash: member.token_hash,
+    joinedAt: member.joined_at,
+    spendDay: dollars(days, 'day', 'usd'),
+    ...optional('lastSeenAt', member.last_seen_at),
+    ...optional('lastSharedAt', member.last_shared_at),
+  };
+}
+
+function outboxEntries(rows: Row[]): Map<string, OutboxEntry> {
+  const entries = new Map<string, OutboxEntry>();
+  for (const outbox of rows) {
+    const value: unknown = JSON.parse(outbox.body);
+    if (isRecord(value)) entries.set(outbox.member_id, { data: normalize(value), bytes: Buffer.byteLength(outbox.body) });
+  }
+  return entries;
+}
+
+// One connection takes the reads one at a time, inside the caller's snapshot or transaction.
+async function inOrder(queries: Array<() => Promise<{ rows: Row[] }>>): Promise<Row[][]> {
+  const results: Row[][] = [];
+  for (const query of queries) results.push((await query()).rows);
+  return results;
+}
+
 // Every team, or the one asked for, with the version its row holds now.
 export async function readTeams(db: Db, teamId: string | null): Promise<Map<string, StoredTeamState>> {
   const where = teamId === null ? '' : 'WHERE team_id = $1';
   const params = teamId === null ? [] : [teamId];
-  // One connection takes the reads one at a time, inside the caller's snapshot.
-  const run = async (queries: Array<() => Promise<{ rows: Row[] }>>) => {
-    const results: Array<{ rows: Row[] }> = [];
-    for (const query of queries) results.push(await query());
-    return results;
-  };
-  const [teams, members, outboxes, sessions, links, months, days] = await run([
+  const [teams, members, outboxes, sessions, links, months, days] = await inOrder([
     () => db.query(`SELECT * FROM teams ${teamId === null ? '' : 'WHERE id = $1'} ORDER BY id`, params),
     () => db.query(`SELECT * FROM members ${where} ORDER BY team_id, position`, params),
     () => db.query(`SELECT team_id, member_id, body FROM outboxes ${where}`, params),
@@ -75,50 +120,48 @@ export async function readTeams(db: Db, teamId: string | null): Promise<Map<stri
     () => db.query(`SELECT * FROM spend_month ${where}`, params),
     () => db.query(`SELECT * FROM spend_day ${where}`, params),
   ]);
-  const [memberRowsOf, outboxRowsOf, sessionRowsOf, linkRowsOf, monthRowsOf, dayRowsOf] = [members, outboxes, sessions, links, months, days].map((result) => group(result!.rows));
+  const [memberRowsOf, outboxRowsOf, sessionRowsOf, linkRowsOf, monthRowsOf, dayRowsOf] = [members, outboxes, sessions, links, months, days].map((rows) => group(rows!));
   const found = new Map<string, StoredTeamState>();
-  for (const row of teams!.rows) {
+  for (const row of teams!) {
     const id: string = row.id;
     const spendDays = group((dayRowsOf!.get(id) ?? []).map((day) => ({ ...day, team_id: day.member_id })));
-    const team: TeamRecord = {
-      ...(isRecord(row.extra) ? row.extra : {}),
-      id,
-      name: row.name,
-      createdAt: row.created_at,
-      invite: row.invite,
-      owners: Array.isArray(row.owners) ? row.owners : [],
-      capUSD: Number(row.cap_usd),
-      spend: dollars(monthRowsOf!.get(id) ?? [], 'month', 'usd'),
-      pilotSpend: dollars(monthRowsOf!.get(id) ?? [], 'month', 'pilot_usd'),
-      sessions: (sessionRowsOf!.get(id) ?? []).map(access),
-      links: (linkRowsOf!.get(id) ?? []).map((link) => ({ ...access(link), once: link.once === true })),
-      ...optional('key', row.sealed_key),
-      ...optional('keyAddedAt', row.key_added_at),
-    };
-    const memberList: MemberRecord[] = (memberRowsOf!.get(id) ?? []).map((member) => ({
-      ...(isRecord(member.extra) ? member.extra : {}),
-      id: member.id,
-      displayName: member.display_name,
-      role: member.role,
-      department: member.department,
-      tokenHash: member.token_hash,
-      joinedAt: member.joined_at,
-      spendDay: dollars(spendDays.get(member.id) ?? [], 'day', 'usd'),
-      ...optional('lastSeenAt', member.last_seen_at),
-      ...optional('lastSharedAt', member.last_shared_at),
-    }));
-    const entries = new Map<string, OutboxEntry>();
-    for (const outbox of outboxRowsOf!.get(id) ?? []) {
-      const value: unknown = JSON.parse(outbox.body);
-      if (isRecord(value)) entries.set(outbox.member_id, { data: normalize(value), bytes: Buffer.byteLength(outbox.body) });
-    }
-    // Outboxes in the members' order, as the file store reads them.
-    const outboxesInOrder = new Map<string, OutboxEntry>();
-    for (const member of memberList) {
-      const entry = entries.get(member.id);
-      if (entry) outboxesInOrder.set(member.id, entry);
-    }
+    const team = teamRecordOf(row, monthRowsOf!.get(id) ?? [], sessionRowsOf!.get(id) ?? [], linkRowsOf!.get(id) ?? []);
+    const memberList = (memberRowsOf!.get(id) ?? []).map((member) => memberOf(member, spendDays.get(member.id) ?? []));
+    const outboxesInOrder = inMemberOrder(memberList, outboxEntries(outboxRowsOf!.get(id) ?? []));
     found.set(id, { state: { team, members: memberList, outboxes: outboxesInOrder }, version: Number(row.version) });
   }
   return found;
+}
+
+// The team record alone, without its members, outboxes, company file or briefs.
+export async function readTeamRecord(db: Db, teamId: string): Promise<TeamRecord | null> {
+  const [teams, sessions, links, months] = await inOrder([
+    () => db.query('SELECT id, name, created_at, invite, owners, cap_usd, sealed_key, key_added_at, extra FROM teams WHERE id = $1', [teamId]),
+    () => db.query('SELECT * FROM dashboard_sessions WHERE team_id = $1 ORDER BY position', [teamId]),
+    () => db.query('SELECT * FROM dashboard_links WHERE team_id = $1 ORDER BY position', [teamId]),
+    () => db.query('SELECT * FROM spend_month WHERE team_id = $1', [teamId]),
+  ]);
+  const row = teams![0];
+  return row ? teamRecordOf(row, months!, sessions!, links!) : null;
+}
+
+// Which member and outbox rows to read: those named, or those written after a version.
+export type RowPick = { members: string[]; outboxes: string[] } | { since: number };
+
+export interface ChangedRows {
+  // In the members' order.
+  members: MemberRecord[];
+  outboxes: Map<string, OutboxEntry>;
+}
+
+export async function readChangedRows(db: Db, teamId: string, pick: RowPick): Promise<ChangedRows> {
+  const [memberWhere, memberParam, outboxWhere, outboxParam] =
+    'since' in pick ? ['changed > $2', pick.since, 'changed > $2', pick.since] : ['id = ANY($2)', pick.members, 'member_id = ANY($2)', pick.outboxes];
+  const [members, days, outboxes] = await inOrder([
+    () => db.query(`SELECT * FROM members WHERE team_id = $1 AND ${memberWhere} ORDER BY position`, [teamId, memberParam]),
+    () => db.query(`SELECT * FROM spend_day WHERE team_id = $1 AND member_id IN (SELECT id FROM members WHERE team_id = $1 AND ${memberWhere})`, [teamId, memberParam]),
+    () => db.query(`SELECT member_id, body FROM outboxes WHERE team_id = $1 AND ${outboxWhere}`, [teamId, outboxParam]),
+  ]);
+  const daysOf = group(days!.map((day) => ({ ...day, team_id: day.member_id })));
+  return { members: members!.map((member) => memberOf(member, daysOf.get(member.id) ?? [])), outboxes: outboxEntries(outboxes!) };
 }

@@ -3,19 +3,25 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import { emptyIndexes, indexTeam, type TeamState } from '../../service/state.js';
+import { DEFAULT_DATABASE_POOL_SIZE } from '../../service/config.js';
+import { emptyIndexes, indexTeam, noChange, type TeamChange, type TeamState } from '../../service/state.js';
+import type { MemberRecord } from '../../service/records.js';
 import type { Briefs, CompanyFile, SpendTotals, TeamStore } from '../port.js';
 import { isRecord } from '../../../../engine/records.js';
 import { chargeOnce, totalsOf } from './charge.js';
 import { applyMigrations } from './migrate.js';
 import { teamPool } from './pool.js';
 import { sharedRateLimiter } from './rate-limit.js';
-import { inSnapshot, readTeams, type Db } from './rows.js';
+import { inSnapshot, readChangedRows, readTeamRecord, readTeams, type Db } from './rows.js';
 import { insertTeam, updateTeam, writeAccess, writeMembers, writeOutbox } from './writes.js';
 import { listenForChanges, SPEND_CHANGED, TEAM_DELETED, type ChangeListener } from './listen.js';
+import { describeParts, noParts, parseParts, type ChangeParts } from './notices.js';
 
 interface Turn {
   client: pg.PoolClient;
+  // The version the change makes, which marks every row it writes.
+  next: number;
+  parts: ChangeParts;
   wrote: boolean;
   deleted: boolean;
 }
@@ -34,6 +40,11 @@ export interface SharedStore extends TeamStore {
   teamsNamed(keys: NamedKeys): Promise<Map<string, number>>;
   isCurrent(teamId: string, version: number): boolean;
   loadTeam(teamId: string): Promise<TeamState | null>;
+  // What was written since this copy's version of the team, read in one snapshot.
+  changesSince(teamId: string): Promise<TeamChange>;
+  // What a notice of another instance names, read alone when this copy stood just before it; null when
+  // this copy is already at its version.
+  changesNamed(teamId: string, version: number, named: string): Promise<TeamChange | null>;
   // The team's stored spend figures, in the form a charge answers.
   readSpend(teamId: string): Promise<SpendTotals[]>;
   onChange(listener: ChangeListener): void;
@@ -50,8 +61,8 @@ SELECT id, version FROM teams WHERE id IN (
   UNION ALL SELECT id FROM teams WHERE invite = $3
   UNION ALL SELECT team_id FROM dashboard_links WHERE hash = $4)`;
 
-export async function postgresStore(url: string): Promise<SharedStore> {
-  const pool = teamPool(url, 10);
+export async function postgresStore(url: string, poolSize = DEFAULT_DATABASE_POOL_SIZE): Promise<SharedStore> {
+  const pool = teamPool(url, poolSize);
   await applyMigrations(pool);
   const schema = (await pool.query<{ schema: string }>('SELECT current_schema() AS schema')).rows[0]?.schema ?? 'public';
   const channel = `lumaroo_team_${schema}`;
@@ -59,31 +70,46 @@ export async function postgresStore(url: string): Promise<SharedStore> {
   const known = new Map<string, number>();
   const turn = new AsyncLocalStorage<Turn>();
   const listeners: ChangeListener[] = [];
-  const listening = await listenForChanges(url, channel, instance, (teamId, version) => {
-    for (const listener of listeners) listener(teamId, version);
+  const listening = await listenForChanges(url, channel, instance, (teamId, version, named) => {
+    for (const listener of listeners) listener(teamId, version, named);
   });
 
-  const announce = (db: Db | pg.Pool, teamId: string, version: number) =>
-    db.query('SELECT pg_notify($1, $2)', [channel, `${teamId} ${version} ${instance}`]);
+  const announce = (db: Db | pg.Pool, teamId: string, version: number, named = '') =>
+    db.query('SELECT pg_notify($1, $2)', [channel, `${teamId} ${version} ${instance}${named ? ` ${named}` : ''}`]);
 
-  // A write of one team: inside the change's transaction when there is one, else in a transaction of its own.
-  async function teamWrite(teamId: string, write: (db: Db) => Promise<unknown>): Promise<void> {
+  // The team row takes the change's version and marks, and the notice names what the change wrote, in one statement.
+  const commitChange = (db: Db, teamId: string, next: number, parts: ChangeParts) =>
+    db.query(
+      `WITH bumped AS (UPDATE teams SET version = $2, team_changed = CASE WHEN $3 THEN $2 ELSE team_changed END,
+         roster_changed = CASE WHEN $4 THEN $2 ELSE roster_changed END WHERE id = $1 RETURNING id)
+       SELECT pg_notify($5, $6) FROM bumped`,
+      [teamId, next, parts.team, parts.roster, channel, `${teamId} ${next} ${instance} ${describeParts(parts)}`],
+    );
+
+  // A write of one team: inside the change's transaction when there is one, else in a transaction of its
+  // own. `mark` notes what it writes, for the notice.
+  async function teamWrite(teamId: string, mark: (parts: ChangeParts) => void, write: (db: Db, next: number) => Promise<unknown>): Promise<void> {
     const current = turn.getStore();
     if (current) {
       current.wrote = true;
-      await write(current.client);
+      mark(current.parts);
+      await write(current.client, current.next);
       return;
     }
     const client = await pool.connect();
     try {
       await client.query('BEGIN');
-      await client.query('SELECT 1 FROM teams WHERE id = $1 FOR UPDATE', [teamId]);
-      await write(client);
-      const bumped = await client.query('UPDATE teams SET version = version + 1 WHERE id = $1 RETURNING version', [teamId]);
-      const version = Number(bumped.rows[0]?.version ?? -1);
-      await announce(client, teamId, version);
+      const row = await client.query('SELECT version FROM teams WHERE id = $1 FOR UPDATE', [teamId]);
+      const stored = row.rows[0] ? Number(row.rows[0].version) : null;
+      const parts = noParts();
+      mark(parts);
+      await write(client, (stored ?? 0) + 1);
+      // A team the write deleted has no row left to take the version.
+      const noticed = stored === null ? 0 : (await commitChange(client, teamId, stored + 1, parts)).rowCount;
+      if (!noticed) await announce(client, teamId, TEAM_DELETED);
       await client.query('COMMIT');
-      if (version >= 0) known.set(teamId, version);
+      // A copy that was behind stays behind, so its next turn or request reads what it missed.
+      if (stored !== null && known.get(teamId) === stored) known.set(teamId, stored + 1);
     } catch (err) {
       await client.query('ROLLBACK').catch(() => {});
       throw err;
@@ -94,6 +120,13 @@ export async function postgresStore(url: string): Promise<SharedStore> {
 
   const reader = (): Db | pg.Pool => turn.getStore()?.client ?? pool;
 
+  // Each member record's seen time as its row holds it. A seen time moves in memory at every request and
+  // is stored with the member's next write, so a write of some members takes along those whose seen time
+  // moved (a record this copy made or replaced counts as moved).
+  const seenStored = new WeakMap<MemberRecord, string | undefined>();
+  const noteStored = (members: MemberRecord[]) => members.forEach((member) => seenStored.set(member, member.lastSeenAt));
+  const seenMoved = (member: MemberRecord) => !seenStored.has(member) || seenStored.get(member) !== member.lastSeenAt;
+
   async function loadTeam(teamId: string, db?: Db): Promise<TeamState | null> {
     const read = (client: Db) => readTeams(client, teamId);
     const stored = (await (db ? read(db) : inSnapshot(pool, read))).get(teamId);
@@ -102,7 +135,41 @@ export async function postgresStore(url: string): Promise<SharedStore> {
       return null;
     }
     known.set(teamId, stored.version);
+    noteStored(stored.state.members);
     return stored.state;
+  }
+
+  // Every row written after this copy's version, or the whole team when rows went away or it is unknown here.
+  async function changesSince(teamId: string, db?: Db): Promise<TeamChange> {
+    const read = async (client: Db): Promise<TeamChange> => {
+      const row = (await client.query('SELECT version, team_changed, roster_changed FROM teams WHERE id = $1', [teamId])).rows[0];
+      const since = known.get(teamId);
+      if (!row || since === undefined || Number(row.roster_changed) > since) return { whole: await loadTeam(teamId, client) };
+      const version = Number(row.version);
+      if (version === since) return noChange();
+      const team = Number(row.team_changed) > since ? await readTeamRecord(client, teamId) : null;
+      const rows = await readChangedRows(client, teamId, { since });
+      noteStored(rows.members);
+      known.set(teamId, version);
+      return { team, ...rows };
+    };
+    return db ? read(db) : inSnapshot(pool, read);
+  }
+
+  async function changesNamed(teamId: string, version: number, text: string): Promise<TeamChange | null> {
+    const since = known.get(teamId);
+    if (since === version) return null;
+    const named = parseParts(text);
+    if (since !== version - 1 || 'rows' in named) return changesSince(teamId);
+    if ('whole' in named || named.roster) return { whole: await loadTeam(teamId) };
+    const team = named.team ? await readTeamRecord(pool, teamId) : null;
+    const rows = named.members.length + named.outboxes.length > 0 ? await readChangedRows(pool, teamId, named) : { members: [], outboxes: new Map() };
+    noteStored(rows.members);
+    // Gone since the notice: only a whole read follows that.
+    if ((named.team && !team) || rows.members.length < named.members.length) return { whole: await loadTeam(teamId) };
+    // A later change may have been read already; the version stays the notice's, so its own notice reads again.
+    if (known.get(teamId) === since) known.set(teamId, version);
+    return { team, ...rows };
   }
 
   const store: SharedStore = {
@@ -111,6 +178,7 @@ export async function postgresStore(url: string): Promise<SharedStore> {
       const indexes = emptyIndexes();
       for (const [teamId, stored] of await inSnapshot(pool, (db) => readTeams(db, null))) {
         known.set(teamId, stored.version);
+        noteStored(stored.state.members);
         indexTeam(indexes, stored.state);
       }
       return indexes;
@@ -118,26 +186,24 @@ export async function postgresStore(url: string): Promise<SharedStore> {
     async inTurn(teamId, refresh, work) {
       if (turn.getStore()) return work();
       const client = await pool.connect();
-      const current: Turn = { client, wrote: false, deleted: false };
+      const current: Turn = { client, next: 0, parts: noParts(), wrote: false, deleted: false };
       try {
         await client.query('BEGIN');
         const row = await client.query('SELECT version FROM teams WHERE id = $1 FOR UPDATE', [teamId]);
         const stored = row.rows[0] ? Number(row.rows[0].version) : null;
-        if (stored === null || known.get(teamId) !== stored) refresh(await loadTeam(teamId, client));
+        if (stored === null || known.get(teamId) !== stored) refresh(await changesSince(teamId, client));
+        current.next = (stored ?? 0) + 1;
         const result = await turn.run(current, work);
         if (current.deleted) await announce(client, teamId, TEAM_DELETED);
-        else if (current.wrote) {
-          const bumped = await client.query('UPDATE teams SET version = version + 1 WHERE id = $1 RETURNING version', [teamId]);
-          await announce(client, teamId, Number(bumped.rows[0]?.version));
-        }
+        else if (current.wrote) await commitChange(client, teamId, current.next, current.parts);
         await client.query('COMMIT');
         if (current.deleted) known.delete(teamId);
-        else if (current.wrote) known.set(teamId, (stored ?? 0) + 1);
+        else if (current.wrote) known.set(teamId, current.next);
         return result;
       } catch (err) {
         await client.query('ROLLBACK').catch(() => {});
         // Memory may already hold part of the change that was not committed: take the stored team back.
-        if (current.wrote) refresh(await loadTeam(teamId).catch(() => null));
+        if (current.wrote) refresh({ whole: await loadTeam(teamId).catch(() => null) });
         throw err;
       } finally {
         client.release();
@@ -148,8 +214,8 @@ export async function postgresStore(url: string): Promise<SharedStore> {
       try {
         await client.query('BEGIN');
         await insertTeam(client, team, JSON.stringify(company), '{}');
-        await writeMembers(client, team.id, members);
-        await announce(client, team.id, 1);
+        await writeMembers(client, team.id, members, 1);
+        await announce(client, team.id, 1, 'roster');
         await client.query('COMMIT');
         known.set(team.id, 1);
       } catch (err) {
@@ -160,19 +226,31 @@ export async function postgresStore(url: string): Promise<SharedStore> {
       }
     },
     saveTeam: (team) =>
-      teamWrite(team.id, async (db) => {
+      teamWrite(team.id, (parts) => void (parts.team = true), async (db) => {
         await updateTeam(db, team);
         await writeAccess(db, team);
       }),
-    saveMembers: (teamId, members) => teamWrite(teamId, (db) => writeMembers(db, teamId, members)),
+    saveMembers(teamId, members, only) {
+      // The whole list may leave members out, which only a whole read follows.
+      const written = only ? new Set([...only, ...members.filter(seenMoved).map((member) => member.id)]) : null;
+      return teamWrite(
+        teamId,
+        (parts) => (written ? written.forEach((id) => parts.members.add(id)) : void (parts.roster = true)),
+        async (db, next) => {
+          await writeMembers(db, teamId, members, next, written);
+          noteStored(written ? members.filter((member) => written.has(member.id)) : members);
+        },
+      );
+    },
     async saveOutbox(teamId, memberId, data) {
       const text = JSON.stringify(data);
-      await teamWrite(teamId, (db) => writeOutbox(db, teamId, memberId, text));
+      await teamWrite(teamId, (parts) => void parts.outboxes.add(memberId), (db, next) => writeOutbox(db, teamId, memberId, text, next));
       return Buffer.byteLength(text);
     },
-    removeOutbox: (teamId, memberId) => teamWrite(teamId, (db) => db.query('DELETE FROM outboxes WHERE team_id = $1 AND member_id = $2', [teamId, memberId])),
+    removeOutbox: (teamId, memberId) =>
+      teamWrite(teamId, (parts) => void (parts.roster = true), (db) => db.query('DELETE FROM outboxes WHERE team_id = $1 AND member_id = $2', [teamId, memberId])),
     async deleteTeam(teamId, gone) {
-      await teamWrite(teamId, (db) => db.query('DELETE FROM teams WHERE id = $1', [teamId]));
+      await teamWrite(teamId, (parts) => void (parts.roster = true), (db) => db.query('DELETE FROM teams WHERE id = $1', [teamId]));
       const current = turn.getStore();
       if (current) current.deleted = true;
       known.delete(teamId);
@@ -182,12 +260,12 @@ export async function postgresStore(url: string): Promise<SharedStore> {
       const row = (await reader().query('SELECT company FROM teams WHERE id = $1', [teamId])).rows[0];
       return isRecord(row?.company) ? (row.company as CompanyFile) : null;
     },
-    saveCompany: (teamId, company) => teamWrite(teamId, (db) => db.query('UPDATE teams SET company = $2 WHERE id = $1', [teamId, JSON.stringify(company)])),
+    saveCompany: (teamId, company) => teamWrite(teamId, () => {}, (db) => db.query('UPDATE teams SET company = $2 WHERE id = $1', [teamId, JSON.stringify(company)])),
     async readBriefs(teamId) {
       const row = (await reader().query('SELECT briefs FROM teams WHERE id = $1', [teamId])).rows[0];
       return isRecord(row?.briefs) ? (row.briefs as Briefs) : {};
     },
-    saveBriefs: (teamId, briefs) => teamWrite(teamId, (db) => db.query('UPDATE teams SET briefs = $2 WHERE id = $1', [teamId, JSON.stringify(briefs)])),
+    saveBriefs: (teamId, briefs) => teamWrite(teamId, () => {}, (db) => db.query('UPDATE teams SET briefs = $2 WHERE id = $1', [teamId, JSON.stringify(briefs)])),
     chargeSpend: (charges, batchId) => chargeOnce(pool, batchId, charges, (client, teamId) => announce(client, teamId, SPEND_CHANGED)),
     async readSpend(teamId) {
       const rows = await pool.query(
@@ -205,6 +283,8 @@ export async function postgresStore(url: string): Promise<SharedStore> {
     },
     isCurrent: (teamId, version) => known.get(teamId) === version,
     loadTeam: (teamId) => loadTeam(teamId),
+    changesSince: (teamId) => changesSince(teamId),
+    changesNamed,
     onChange: (listener) => void listeners.push(listener),
     async close() {
       await listening.close();
