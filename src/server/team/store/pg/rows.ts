@@ -165,3 +165,25 @@ export async function readChangedRows(db: Db, teamId: string, pick: RowPick): Pr
   const daysOf = group(days!.map((day) => ({ ...day, team_id: day.member_id })));
   return { members: members!.map((member) => memberOf(member, daysOf.get(member.id) ?? [])), outboxes: outboxEntries(outboxes!) };
 }
+
+// The member and outbox rows named for several teams, in three reads whatever their number.
+export async function readNamedRows(db: Db, picks: Array<{ teamId: string; members: string[]; outboxes: string[] }>): Promise<Map<string, ChangedRows>> {
+  const pairs = (field: 'members' | 'outboxes') => {
+    const list = picks.flatMap((pick) => pick[field].map((id) => [pick.teamId, id] as const));
+    return [list.map(([teamId]) => teamId), list.map(([, id]) => id)];
+  };
+  const [memberPairs, outboxPairs] = [pairs('members'), pairs('outboxes')];
+  const [members, days, outboxes] = await inOrder([
+    () => db.query('SELECT m.* FROM members m JOIN unnest($1::text[], $2::text[]) AS p (team_id, id) USING (team_id, id) ORDER BY team_id, position', memberPairs),
+    () => db.query('SELECT d.* FROM spend_day d JOIN unnest($1::text[], $2::text[]) AS p (team_id, member_id) USING (team_id, member_id)', memberPairs),
+    () => db.query('SELECT o.team_id, o.member_id, o.body FROM outboxes o JOIN unnest($1::text[], $2::text[]) AS p (team_id, member_id) USING (team_id, member_id)', outboxPairs),
+  ]);
+  const [membersOf, daysOf, outboxesOf] = [members!, days!, outboxes!].map(group);
+  return new Map(
+    picks.map(({ teamId }) => {
+      const dayRows = group((daysOf!.get(teamId) ?? []).map((day) => ({ ...day, team_id: day.member_id })));
+      const list = (membersOf!.get(teamId) ?? []).map((member) => memberOf(member, dayRows.get(member.id) ?? []));
+      return [teamId, { members: list, outboxes: outboxEntries(outboxesOf!.get(teamId) ?? []) }];
+    }),
+  );
+}

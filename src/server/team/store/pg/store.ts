@@ -12,7 +12,7 @@ import { chargeOnce, totalsOf } from './charge.js';
 import { applyMigrations } from './migrate.js';
 import { teamPool } from './pool.js';
 import { sharedRateLimiter } from './rate-limit.js';
-import { inSnapshot, readChangedRows, readTeamRecord, readTeams, type Db } from './rows.js';
+import { inSnapshot, readChangedRows, readNamedRows, readTeamRecord, readTeams, type Db } from './rows.js';
 import { insertTeam, updateTeam, writeAccess, writeMembers, writeOutbox } from './writes.js';
 import { listenForChanges, SPEND_CHANGED, TEAM_DELETED, type ChangeListener } from './listen.js';
 import { describeParts, noParts, parseParts, type ChangeParts } from './notices.js';
@@ -42,17 +42,32 @@ export interface SharedStore extends TeamStore {
   loadTeam(teamId: string): Promise<TeamState | null>;
   // What was written since this copy's version of the team, read in one snapshot.
   changesSince(teamId: string): Promise<TeamChange>;
-  // What a notice of another instance names, read alone when this copy stood just before it; null when
-  // this copy is already at its version.
-  changesNamed(teamId: string, version: number, named: string): Promise<TeamChange | null>;
+  // The rows that other instances' notices name, read together for every team they name.
+  readNoticed(notices: Notice[]): Promise<Map<string, NoticedRead>>;
+  // What this copy takes of a team's notices read earlier: their rows when it stood just before the first
+  // of them, nothing when it is past them already, else what was written since its version.
+  settleNoticed(teamId: string, read: NoticedRead): Promise<TeamChange | null>;
   // The team's stored spend figures, in the form a charge answers.
   readSpend(teamId: string): Promise<SpendTotals[]>;
   onChange(listener: ChangeListener): void;
 }
 
+export interface Notice {
+  teamId: string;
+  version: number;
+  named: string;
+}
+
+// Notices of one team, from version `first` to `last`: their rows (`complete` false when a named row has
+// gone since), or a whole read, or a read of the rows written since this copy's version.
+export type NoticedRead = { first: number; last: number } & ({ kind: 'rows'; change: TeamChange; complete: boolean } | { kind: 'whole' } | { kind: 'since' });
+
 export function isShared(store: TeamStore): store is SharedStore {
   return store.kind === 'postgres';
 }
+
+// Under the 8000 bytes PostgreSQL allows a notice.
+const NOTICE_BYTES = 7000;
 
 const TEAMS_NAMED = `
 SELECT id, version FROM teams WHERE id IN (
@@ -77,14 +92,43 @@ export async function postgresStore(url: string, poolSize = DEFAULT_DATABASE_POO
   const announce = (db: Db | pg.Pool, teamId: string, version: number, named = '') =>
     db.query('SELECT pg_notify($1, $2)', [channel, `${teamId} ${version} ${instance}${named ? ` ${named}` : ''}`]);
 
-  // The team row takes the change's version and marks, and the notice names what the change wrote, in one statement.
+  // The team row takes the change's version and marks; its notice goes once it is committed.
   const commitChange = (db: Db, teamId: string, next: number, parts: ChangeParts) =>
     db.query(
-      `WITH bumped AS (UPDATE teams SET version = $2, team_changed = CASE WHEN $3 THEN $2 ELSE team_changed END,
-         roster_changed = CASE WHEN $4 THEN $2 ELSE roster_changed END WHERE id = $1 RETURNING id)
-       SELECT pg_notify($5, $6) FROM bumped`,
-      [teamId, next, parts.team, parts.roster, channel, `${teamId} ${next} ${instance} ${describeParts(parts)}`],
+      `UPDATE teams SET version = $2, team_changed = CASE WHEN $3 THEN $2 ELSE team_changed END,
+         roster_changed = CASE WHEN $4 THEN $2 ELSE roster_changed END WHERE id = $1`,
+      [teamId, next, parts.team, parts.roster],
     );
+
+  // Notices of committed changes, sent after their commits, many to one notice. PostgreSQL lets one
+  // notifying transaction commit at a time, so a notice in every change's own transaction would make
+  // all instances' changes commit one after another. A notice lost with its process costs nothing but
+  // time: every request checks its team's version first.
+  const outgoing: string[] = [];
+  let sending: Promise<void> | null = null;
+  const sendNotices = async () => {
+    while (outgoing.length > 0) {
+      const lines = [instance];
+      let bytes = instance.length;
+      while (outgoing.length > 0 && (lines.length === 1 || bytes + outgoing[0]!.length + 1 <= NOTICE_BYTES)) {
+        bytes += outgoing[0]!.length + 1;
+        lines.push(outgoing.shift()!);
+      }
+      await pool.query('SELECT pg_notify($1, $2)', [channel, lines.join('\n')]).catch((err: unknown) => {
+        console.error(`[team] could not send change notices: ${err instanceof Error ? err.message : String(err)}`);
+      });
+    }
+  };
+  const startSending = () => {
+    sending ??= sendNotices().finally(() => {
+      sending = null;
+      if (outgoing.length > 0) startSending();
+    });
+  };
+  const noticeCommitted = (teamId: string, version: number, parts: ChangeParts) => {
+    outgoing.push(`${teamId} ${version} ${describeParts(parts)}`);
+    startSending();
+  };
 
   // A write of one team: inside the change's transaction when there is one, else in a transaction of its
   // own. `mark` notes what it writes, for the notice.
@@ -108,6 +152,7 @@ export async function postgresStore(url: string, poolSize = DEFAULT_DATABASE_POO
       const noticed = stored === null ? 0 : (await commitChange(client, teamId, stored + 1, parts)).rowCount;
       if (!noticed) await announce(client, teamId, TEAM_DELETED);
       await client.query('COMMIT');
+      if (noticed) noticeCommitted(teamId, stored! + 1, parts);
       // A copy that was behind stays behind, so its next turn or request reads what it missed.
       if (stored !== null && known.get(teamId) === stored) known.set(teamId, stored + 1);
     } catch (err) {
@@ -156,20 +201,48 @@ export async function postgresStore(url: string, poolSize = DEFAULT_DATABASE_POO
     return db ? read(db) : inSnapshot(pool, read);
   }
 
-  async function changesNamed(teamId: string, version: number, text: string): Promise<TeamChange | null> {
+  async function readNoticed(notices: Notice[]): Promise<Map<string, NoticedRead>> {
+    const byTeam = new Map<string, Notice[]>();
+    for (const notice of notices) byTeam.set(notice.teamId, [...(byTeam.get(notice.teamId) ?? []), notice]);
+    const reads = new Map<string, NoticedRead>();
+    const picks: Array<{ teamId: string; team: boolean; members: string[]; outboxes: string[] }> = [];
+    for (const [teamId, list] of byTeam) {
+      const versions = list.map((notice) => notice.version).sort((a, b) => a - b);
+      const span = { first: versions[0]!, last: versions[versions.length - 1]! };
+      const named = list.map((notice) => parseParts(notice.named));
+      // Notices missed or out of step, or one that names no rows.
+      if (span.last - span.first !== versions.length - 1 || named.some((entry) => 'rows' in entry)) reads.set(teamId, { ...span, kind: 'since' });
+      else if (named.some((entry) => 'whole' in entry || ('roster' in entry && entry.roster))) reads.set(teamId, { ...span, kind: 'whole' });
+      else {
+        const parts = named as Array<{ team: boolean; members: string[]; outboxes: string[] }>;
+        const ids = (field: 'members' | 'outboxes') => [...new Set(parts.flatMap((entry) => entry[field]))];
+        picks.push({ teamId, team: parts.some((entry) => entry.team), members: ids('members'), outboxes: ids('outboxes') });
+        reads.set(teamId, { ...span, kind: 'since' });
+      }
+    }
+    if (picks.length === 0) return reads;
+    const rows = await readNamedRows(pool, picks);
+    for (const pick of picks) {
+      const team = pick.team ? await readTeamRecord(pool, pick.teamId) : null;
+      const found = rows.get(pick.teamId) ?? { members: [], outboxes: new Map() };
+      const complete = (!pick.team || team !== null) && found.members.length === pick.members.length;
+      reads.set(pick.teamId, { ...reads.get(pick.teamId)!, kind: 'rows', change: { team, ...found }, complete });
+    }
+    return reads;
+  }
+
+  async function settleNoticed(teamId: string, read: NoticedRead): Promise<TeamChange | null> {
     const since = known.get(teamId);
-    if (since === version) return null;
-    const named = parseParts(text);
-    if (since !== version - 1 || 'rows' in named) return changesSince(teamId);
-    if ('whole' in named || named.roster) return { whole: await loadTeam(teamId) };
-    const team = named.team ? await readTeamRecord(pool, teamId) : null;
-    const rows = named.members.length + named.outboxes.length > 0 ? await readChangedRows(pool, teamId, named) : { members: [], outboxes: new Map() };
-    noteStored(rows.members);
-    // Gone since the notice: only a whole read follows that.
-    if ((named.team && !team) || rows.members.length < named.members.length) return { whole: await loadTeam(teamId) };
-    // A later change may have been read already; the version stays the notice's, so its own notice reads again.
-    if (known.get(teamId) === since) known.set(teamId, version);
-    return { team, ...rows };
+    if (since !== undefined && since >= read.last) return null;
+    if (read.kind === 'rows' && since === read.first - 1) {
+      // A named row gone since the notice: only a whole read follows that.
+      if (!read.complete) return { whole: await loadTeam(teamId) };
+      // Rows of a later change may have been read too; the version stays the notices', so its own notice reads again.
+      known.set(teamId, read.last);
+      if (!('whole' in read.change)) noteStored(read.change.members);
+      return read.change;
+    }
+    return read.kind === 'whole' ? { whole: await loadTeam(teamId) } : changesSince(teamId);
   }
 
   const store: SharedStore = {
@@ -198,7 +271,10 @@ export async function postgresStore(url: string, poolSize = DEFAULT_DATABASE_POO
         else if (current.wrote) await commitChange(client, teamId, current.next, current.parts);
         await client.query('COMMIT');
         if (current.deleted) known.delete(teamId);
-        else if (current.wrote) known.set(teamId, current.next);
+        else if (current.wrote) {
+          known.set(teamId, current.next);
+          noticeCommitted(teamId, current.next, current.parts);
+        }
         return result;
       } catch (err) {
         await client.query('ROLLBACK').catch(() => {});
@@ -284,9 +360,11 @@ export async function postgresStore(url: string, poolSize = DEFAULT_DATABASE_POO
     isCurrent: (teamId, version) => known.get(teamId) === version,
     loadTeam: (teamId) => loadTeam(teamId),
     changesSince: (teamId) => changesSince(teamId),
-    changesNamed,
+    readNoticed,
+    settleNoticed,
     onChange: (listener) => void listeners.push(listener),
     async close() {
+      await sending;
       await listening.close();
       await pool.end();
     },
