@@ -63,6 +63,9 @@ describe('two instances after changes through either', () => {
       expect((await step()).status).toBe(200);
       // No request reaches the other instance in between: its notice alone brings the change.
       await vi.waitFor(() => expect(picture(b, teamId)).toEqual(picture(a, teamId)));
+      // The feed of each instance, which keeps the company file between changes, answers alike after each.
+      const feeds = await Promise.all([a, b].map((server) => server.call('GET', '/v1/me/feed', { token: t.owner.token })));
+      expect(feeds[1]!.body).toEqual(feeds[0]!.body);
     }
     expect(stateOf(b, teamId).members.map((member) => [member.id, member.displayName])).toEqual([[t.owner.id, 'Olive Owner'], [max.id, 'Ada'], [dana.id, 'Dana D']]);
     expect(stateOf(b, teamId).team.owners).toEqual([t.owner.id, dana.id]);

@@ -60,7 +60,7 @@ export interface Notice {
 
 // Notices of one team, from version `first` to `last`: their rows (`complete` false when a named row has
 // gone since), or a whole read, or a read of the rows written since this copy's version.
-export type NoticedRead = { first: number; last: number } & ({ kind: 'rows'; change: TeamChange; complete: boolean } | { kind: 'whole' } | { kind: 'since' });
+export type NoticedRead = { first: number; last: number } & ({ kind: 'rows'; change: TeamChange; company: boolean; complete: boolean } | { kind: 'whole' } | { kind: 'since' });
 
 export function isShared(store: TeamStore): store is SharedStore {
   return store.kind === 'postgres';
@@ -96,8 +96,9 @@ export async function postgresStore(url: string, poolSize = DEFAULT_DATABASE_POO
   const commitChange = (db: Db, teamId: string, next: number, parts: ChangeParts) =>
     db.query(
       `UPDATE teams SET version = $2, team_changed = CASE WHEN $3 THEN $2 ELSE team_changed END,
-         roster_changed = CASE WHEN $4 THEN $2 ELSE roster_changed END WHERE id = $1`,
-      [teamId, next, parts.team, parts.roster],
+         roster_changed = CASE WHEN $4 THEN $2 ELSE roster_changed END, company_changed = CASE WHEN $5 THEN $2 ELSE company_changed END
+       WHERE id = $1`,
+      [teamId, next, parts.team, parts.roster, parts.company],
     );
 
   // Notices of committed changes, sent after their commits, many to one notice. PostgreSQL lets one
@@ -152,6 +153,7 @@ export async function postgresStore(url: string, poolSize = DEFAULT_DATABASE_POO
       const noticed = stored === null ? 0 : (await commitChange(client, teamId, stored + 1, parts)).rowCount;
       if (!noticed) await announce(client, teamId, TEAM_DELETED);
       await client.query('COMMIT');
+      if (parts.company || !noticed) forgetCompany(teamId);
       if (noticed) noticeCommitted(teamId, stored! + 1, parts);
       // A copy that was behind stays behind, so its next turn or request reads what it missed.
       if (stored !== null && known.get(teamId) === stored) known.set(teamId, stored + 1);
@@ -164,6 +166,16 @@ export async function postgresStore(url: string, poolSize = DEFAULT_DATABASE_POO
   }
 
   const reader = (): Db | pg.Pool => turn.getStore()?.client ?? pool;
+
+  // Company files as read outside a change, for the member feed: forgotten when a change of the file is
+  // committed here, noticed from elsewhere, or found in the rows written since. A read that a forgetting
+  // overtook keeps its answer out of the cache.
+  const companies = new Map<string, CompanyFile | null>();
+  const forgotten = new Map<string, number>();
+  const forgetCompany = (teamId: string) => {
+    companies.delete(teamId);
+    forgotten.set(teamId, (forgotten.get(teamId) ?? 0) + 1);
+  };
 
   // Each member record's seen time as its row holds it. A seen time moves in memory at every request and
   // is stored with the member's next write, so a write of some members takes along those whose seen time
@@ -187,8 +199,9 @@ export async function postgresStore(url: string, poolSize = DEFAULT_DATABASE_POO
   // Every row written after this copy's version, or the whole team when rows went away or it is unknown here.
   async function changesSince(teamId: string, db?: Db): Promise<TeamChange> {
     const read = async (client: Db): Promise<TeamChange> => {
-      const row = (await client.query('SELECT version, team_changed, roster_changed FROM teams WHERE id = $1', [teamId])).rows[0];
+      const row = (await client.query('SELECT version, team_changed, roster_changed, company_changed FROM teams WHERE id = $1', [teamId])).rows[0];
       const since = known.get(teamId);
+      if (!row || since === undefined || Number(row.company_changed) > since) forgetCompany(teamId);
       if (!row || since === undefined || Number(row.roster_changed) > since) return { whole: await loadTeam(teamId, client) };
       const version = Number(row.version);
       if (version === since) return noChange();
@@ -205,7 +218,7 @@ export async function postgresStore(url: string, poolSize = DEFAULT_DATABASE_POO
     const byTeam = new Map<string, Notice[]>();
     for (const notice of notices) byTeam.set(notice.teamId, [...(byTeam.get(notice.teamId) ?? []), notice]);
     const reads = new Map<string, NoticedRead>();
-    const picks: Array<{ teamId: string; team: boolean; members: string[]; outboxes: string[] }> = [];
+    const picks: Array<{ teamId: string; team: boolean; company: boolean; members: string[]; outboxes: string[] }> = [];
     for (const [teamId, list] of byTeam) {
       const versions = list.map((notice) => notice.version).sort((a, b) => a - b);
       const span = { first: versions[0]!, last: versions[versions.length - 1]! };
@@ -214,9 +227,9 @@ export async function postgresStore(url: string, poolSize = DEFAULT_DATABASE_POO
       if (span.last - span.first !== versions.length - 1 || named.some((entry) => 'rows' in entry)) reads.set(teamId, { ...span, kind: 'since' });
       else if (named.some((entry) => 'whole' in entry || ('roster' in entry && entry.roster))) reads.set(teamId, { ...span, kind: 'whole' });
       else {
-        const parts = named as Array<{ team: boolean; members: string[]; outboxes: string[] }>;
+        const parts = named as Array<{ team: boolean; company: boolean; members: string[]; outboxes: string[] }>;
         const ids = (field: 'members' | 'outboxes') => [...new Set(parts.flatMap((entry) => entry[field]))];
-        picks.push({ teamId, team: parts.some((entry) => entry.team), members: ids('members'), outboxes: ids('outboxes') });
+        picks.push({ teamId, team: parts.some((entry) => entry.team), company: parts.some((entry) => entry.company), members: ids('members'), outboxes: ids('outboxes') });
         reads.set(teamId, { ...span, kind: 'since' });
       }
     }
@@ -226,7 +239,7 @@ export async function postgresStore(url: string, poolSize = DEFAULT_DATABASE_POO
       const team = pick.team ? await readTeamRecord(pool, pick.teamId) : null;
       const found = rows.get(pick.teamId) ?? { members: [], outboxes: new Map() };
       const complete = (!pick.team || team !== null) && found.members.length === pick.members.length;
-      reads.set(pick.teamId, { ...reads.get(pick.teamId)!, kind: 'rows', change: { team, ...found }, complete });
+      reads.set(pick.teamId, { ...reads.get(pick.teamId)!, kind: 'rows', change: { team, ...found }, company: pick.company, complete });
     }
     return reads;
   }
@@ -236,12 +249,14 @@ export async function postgresStore(url: string, poolSize = DEFAULT_DATABASE_POO
     if (since !== undefined && since >= read.last) return null;
     if (read.kind === 'rows' && since === read.first - 1) {
       // A named row gone since the notice: only a whole read follows that.
+      if (read.company) forgetCompany(teamId);
       if (!read.complete) return { whole: await loadTeam(teamId) };
       // Rows of a later change may have been read too; the version stays the notices', so its own notice reads again.
       known.set(teamId, read.last);
       if (!('whole' in read.change)) noteStored(read.change.members);
       return read.change;
     }
+    if (read.kind === 'whole') forgetCompany(teamId);
     return read.kind === 'whole' ? { whole: await loadTeam(teamId) } : changesSince(teamId);
   }
 
@@ -275,6 +290,7 @@ export async function postgresStore(url: string, poolSize = DEFAULT_DATABASE_POO
           known.set(teamId, current.next);
           noticeCommitted(teamId, current.next, current.parts);
         }
+        if (current.deleted || current.parts.company) forgetCompany(teamId);
         return result;
       } catch (err) {
         await client.query('ROLLBACK').catch(() => {});
@@ -333,10 +349,16 @@ export async function postgresStore(url: string, poolSize = DEFAULT_DATABASE_POO
       gone();
     },
     async readCompany(teamId) {
+      // A change reads the stored file, which it may be changing.
+      const inChange = turn.getStore() !== undefined;
+      if (!inChange && companies.has(teamId)) return companies.get(teamId)!;
+      const before = forgotten.get(teamId);
       const row = (await reader().query('SELECT company FROM teams WHERE id = $1', [teamId])).rows[0];
-      return isRecord(row?.company) ? (row.company as CompanyFile) : null;
+      const company = isRecord(row?.company) ? (row.company as CompanyFile) : null;
+      if (!inChange && forgotten.get(teamId) === before && row) companies.set(teamId, company);
+      return company;
     },
-    saveCompany: (teamId, company) => teamWrite(teamId, () => {}, (db) => db.query('UPDATE teams SET company = $2 WHERE id = $1', [teamId, JSON.stringify(company)])),
+    saveCompany: (teamId, company) => teamWrite(teamId, (parts) => void (parts.company = true), (db) => db.query('UPDATE teams SET company = $2 WHERE id = $1', [teamId, JSON.stringify(company)])),
     async readBriefs(teamId) {
       const row = (await reader().query('SELECT briefs FROM teams WHERE id = $1', [teamId])).rows[0];
       return isRecord(row?.briefs) ? (row.briefs as Briefs) : {};
