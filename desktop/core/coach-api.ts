@@ -33,7 +33,7 @@ export function coachApi(http: Http, coachUrl: string): CoachApi {
   };
   return {
     async nextTap() {
-      const parsed = NextSchema.safeParse(await json(http.get(`${coachUrl}/api/taps/next`)));
+      const parsed = NextSchema.safeParse(await json(http.post(`${coachUrl}/api/taps/next`)));
       return parsed.success ? parsed.data.tap : null;
     },
     async taps() {

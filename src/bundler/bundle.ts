@@ -10,6 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { build, type Plugin } from 'rolldown';
+import { writePriceData } from './price-data.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const SRC = path.join(ROOT, 'src');
@@ -33,6 +34,8 @@ const EXTERNAL = [
   '@fastify/ajv-compiler',
   '@fastify/fast-json-stringify-compiler',
   'light-my-request',
+  // The published price data: large, and loaded only when a session's cost is first estimated.
+  '@pydantic/genai-prices',
 ];
 
 // A module keeps the address its tsc output has, so the paths it finds beside itself still hold. The
@@ -102,8 +105,8 @@ export async function bundlePrograms(): Promise<void> {
 const isMain = process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
 if (isMain) {
   const started = performance.now();
-  bundlePrograms().then(
-    () => console.log(`[build] server bundles in ${(performance.now() - started).toFixed(0)} ms`),
+  Promise.all([bundlePrograms(), writePriceData()]).then(
+    () => console.log(`[build] server bundles and price data in ${(performance.now() - started).toFixed(0)} ms`),
     (err: unknown) => {
       console.error(`[build] could not bundle: ${err instanceof Error ? err.message : String(err)}`);
       process.exit(1);

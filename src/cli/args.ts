@@ -1,8 +1,9 @@
 // Argument parsing with node's own parser: one table of commands and their options.
 import { parseArgs } from 'node:util';
+import { daysSince, parseDay, type Period } from './calendar.js';
 import { UsageError } from './errors.js';
 
-type OptionName = 'days' | 'project' | 'tool' | 'weekly' | 'daily' | 'json' | 'help';
+type OptionName = 'days' | 'since' | 'until' | 'project' | 'tool' | 'weekly' | 'daily' | 'monthly' | 'json' | 'help';
 
 interface OptionSpec {
   type: 'string' | 'boolean';
@@ -12,18 +13,24 @@ interface OptionSpec {
 }
 
 export const OPTIONS = {
-  days: { type: 'string', value: 'N', about: 'look back N days (default: the scope\'s window; logs untouched for six weeks are not read)' },
+  days: { type: 'string', value: 'N', about: 'look back N days (default: the scope\'s window); the logs of those N days are read' },
+  since: { type: 'string', value: 'YYYY-MM-DD', about: 'only from this day on (your time zone); reads back to it when --days does not' },
+  until: { type: 'string', value: 'YYYY-MM-DD', about: 'only up to this day, itself included (your time zone)' },
   project: { type: 'string', multiple: true, value: 'KEY', about: 'only these projects (key or name; repeat or list several)' },
   tool: { type: 'string', multiple: true, value: 'KIND', about: 'only these tools: code, cowork, codex, antigravity' },
-  weekly: { type: 'boolean', about: 'one row per week (weeks start on Monday, UTC)' },
-  daily: { type: 'boolean', about: 'one row per day (the default)' },
+  weekly: { type: 'boolean', about: 'one row per week (weeks start on Monday, your time zone)' },
+  daily: { type: 'boolean', about: 'one row per day (the default; your time zone)' },
+  monthly: { type: 'boolean', about: 'one row per calendar month (your time zone)' },
   json: { type: 'boolean', about: 'print one JSON document instead of tables' },
   help: { type: 'boolean', about: 'show this help' },
 } as const satisfies Record<OptionName, OptionSpec>;
 
 export const COMMANDS = {
   scan: { about: 'read the logs and print the summary of the window', options: ['days', 'project', 'tool', 'json', 'help'] },
-  report: { about: 'a table per day or per week: sessions, turns, habits, tokens per model, cost', options: ['days', 'weekly', 'daily', 'project', 'tool', 'json', 'help'] },
+  report: { about: 'a table per day, week or month: sessions, turns, habits, tokens per model, cost', options: ['days', 'since', 'until', 'weekly', 'daily', 'monthly', 'project', 'tool', 'json', 'help'] },
+  sessions: { about: 'one row per session, newest first: tool, project, start, length, turns, tokens, cost, moments', options: ['days', 'since', 'until', 'project', 'tool', 'json', 'help'] },
+  blocks: { about: 'the five-hour usage windows: requests, tokens and cost; the active one with time left and burn rate', options: ['days', 'since', 'until', 'project', 'tool', 'json', 'help'] },
+  statusline: { about: "one short line for Claude Code's statusLine setting (reads the hook's JSON on standard input)", options: ['json', 'help'] },
   sent: { about: 'the requests sent to the model from this scope, with tokens and cost', options: ['json', 'help'] },
   rules: { about: 'every saved rule with its habit before and since you added it', options: ['json', 'help'] },
 } as const satisfies Record<string, { about: string; options: readonly OptionName[] }>;
@@ -37,7 +44,9 @@ export interface ParsedArgs {
   days: number | null;
   projects: string[] | null;
   tools: string[] | null;
-  period: 'daily' | 'weekly';
+  period: Period;
+  since: string | null;
+  until: string | null;
 }
 
 const isCommand = (name: string): name is CommandName => Object.hasOwn(COMMANDS, name);
@@ -45,7 +54,7 @@ const flagList = (names: readonly string[]) => names.map((n) => `--${n}`).join('
 
 export function usageText(): string {
   const lines = ['Usage: lumaroo <command> [options]', '', 'Commands:'];
-  for (const [name, spec] of Object.entries(COMMANDS)) lines.push(`  ${name.padEnd(8)}${spec.about}`);
+  for (const [name, spec] of Object.entries(COMMANDS)) lines.push(`  ${name.padEnd(11)}${spec.about}`);
   lines.push('', 'Run "lumaroo <command> --help" for its options.');
   return lines.join('\n');
 }
@@ -56,7 +65,7 @@ export function commandHelp(command: CommandName): string {
   for (const name of spec.options) {
     const option: OptionSpec = OPTIONS[name];
     const flag = option.value ? `--${name} ${option.value}` : `--${name}`;
-    lines.push(`  ${flag.padEnd(16)}${option.about}`);
+    lines.push(`  ${flag.padEnd(20)}${option.about}`);
   }
   return lines.join('\n');
 }
@@ -107,9 +116,11 @@ function parseFailure(err: unknown): string {
   return text.replace(/\.$/, '');
 }
 
-export function parseCommandLine(argv: readonly string[]): ParsedArgs {
+const PERIOD_FLAGS = ['daily', 'weekly', 'monthly'] as const satisfies readonly Period[];
+
+export function parseCommandLine(argv: readonly string[], now: number = Date.now()): ParsedArgs {
   const [first, ...rest] = argv;
-  const empty: ParsedArgs = { command: null, help: true, json: false, days: null, projects: null, tools: null, period: 'daily' };
+  const empty: ParsedArgs = { command: null, help: true, json: false, days: null, projects: null, tools: null, period: 'daily', since: null, until: null };
   if (first === undefined || first === 'help' || first === '--help' || first === '-h') return empty;
   if (!isCommand(first)) throw new UsageError(`Unknown command "${first}". Known commands: ${Object.keys(COMMANDS).join(', ')}.`);
   const known = COMMANDS[first].options;
@@ -123,8 +134,13 @@ export function parseCommandLine(argv: readonly string[]): ParsedArgs {
   }
 
   const values = parsed.values as Partial<Record<OptionName, string | boolean | string[]>>;
-  if (values.weekly && values.daily) throw new UsageError('Choose one of --weekly and --daily.');
-  const days = typeof values.days === 'string' ? positiveWhole(values.days) : null;
+  const periods = PERIOD_FLAGS.filter((p) => values[p] === true);
+  if (periods.length > 1) throw new UsageError('Choose one of --daily, --weekly and --monthly.');
+  const since = typeof values.since === 'string' ? parseDay('--since', values.since) : null;
+  const until = typeof values.until === 'string' ? parseDay('--until', values.until) : null;
+  if (since && until && since > until) throw new UsageError(`--since ${since} is after --until ${until}.`);
+  // A day to start from is read even when it lies before the scope's window.
+  const days = typeof values.days === 'string' ? positiveWhole(values.days) : since ? daysSince(since, now) : null;
   return {
     command: first,
     help: values.help === true,
@@ -132,6 +148,8 @@ export function parseCommandLine(argv: readonly string[]): ParsedArgs {
     days,
     projects: Array.isArray(values.project) ? splitValues(values.project) : null,
     tools: Array.isArray(values.tool) ? splitValues(values.tool) : null,
-    period: values.weekly ? 'weekly' : 'daily',
+    period: periods[0] ?? 'daily',
+    since,
+    until,
   };
 }

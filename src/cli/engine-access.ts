@@ -5,17 +5,19 @@ import os from 'node:os';
 import path from 'node:path';
 import { scan, type LoadedScan } from '../engine/brains/scan.js';
 import { createContext, currentContext, runInContext } from '../engine/context.js';
-import { antigravityHome, codexHome, listProjects, listSessionFiles } from '../engine/discover/index.js';
+import { antigravityHome, codexHome, guardedList, listCodeSessions, listCoworkSessions, listProjects, listSessionFiles } from '../engine/discover/index.js';
+import { getTaps } from '../engine/delight/tap-store.js';
 import { readSentLog, type SentEntry } from '../engine/llm/sent-log.js';
 import { totalSpend } from '../engine/llm/spend.js';
 import { mondayOf } from '../engine/principles.js';
-import type { Session, SessionFile } from '../engine/parse/index.js';
+import { parseSessions, sessionRequests, type Session, type SessionFile, type UsageRequest } from '../engine/parse/index.js';
+import { addRequestCost, type RequestsCost } from '../engine/parse/tokens.js';
 import { habitScores, HABITS, momentsForSession, DAY_MS, WEEK_MS, type HabitScore, type Moment } from '../engine/signals/index.js';
 import { impactsOf, type RuleImpact } from '../engine/rule-impact/index.js';
 import { ALL_TOOLS, ensureDirs, getSettings, paths, SCOPE_LABEL, windowFor, writeJSON, type Settings, type ToolKind } from '../engine/store.js';
 
-export { ALL_TOOLS, HABITS, DAY_MS, WEEK_MS, habitScores, momentsForSession, mondayOf };
-export type { HabitScore, LoadedScan, Moment, RuleImpact, SentEntry, Session, ToolKind };
+export { ALL_TOOLS, HABITS, DAY_MS, WEEK_MS, addRequestCost, habitScores, momentsForSession, mondayOf, sessionRequests };
+export type { HabitScore, LoadedScan, Moment, RequestsCost, RuleImpact, SentEntry, Session, ToolKind, UsageRequest };
 
 // Every saved rule with its habit before and since, over the scan just read.
 export function ruleImpacts(loaded: LoadedScan): RuleImpact[] {
@@ -24,7 +26,7 @@ export function ruleImpacts(loaded: LoadedScan): RuleImpact[] {
 
 // The same number of sent-log lines the Studio's privacy shield lists.
 export const SENT_SHOWN = 40;
-// Files older than this (by modification time) are never opened by a scan.
+// A scan opens the files of its look-back, and of at least this long for its timeline.
 const TIMELINE_MS = 6 * WEEK_MS;
 
 export interface ScopeView {
@@ -55,8 +57,9 @@ export interface KnownProject {
   name: string;
 }
 
-export async function knownProjects(view: ScopeView): Promise<KnownProject[]> {
-  return (await listProjects(view.listWindowDays)).map((p) => ({ key: p.key, name: p.name }));
+// The projects with sessions in the scope's list window, or in a longer look-back a command asks for.
+export async function knownProjects(view: ScopeView, days: number | null = null): Promise<KnownProject[]> {
+  return (await listProjects(Math.max(view.listWindowDays, days ?? 0))).map((p) => ({ key: p.key, name: p.name }));
 }
 
 export function logFiles(): Promise<SessionFile[]> {
@@ -92,7 +95,7 @@ async function filesToRead(plan: ScanPlan, view: ScopeView, now: number): Promis
   const tools = new Set<string>(plan.tools);
   const excluded = new Set(view.excludedSessions);
   return (await listSessionFiles()).filter(
-    (f) => projects.has(f.projectKey) && tools.has(f.kind) && f.mtime >= now - TIMELINE_MS && !excluded.has(f.id),
+    (f) => projects.has(f.projectKey) && tools.has(f.kind) && f.mtime >= now - Math.max(TIMELINE_MS, plan.windowDays * DAY_MS) && !excluded.has(f.id),
   );
 }
 
@@ -154,4 +157,22 @@ export interface SentView {
 
 export async function sentView(): Promise<SentView> {
   return { scope: getSettings().scope, entries: readSentLog(SENT_SHOWN), totalUSD: await totalSpend() };
+}
+
+// The status line's reading: the Claude Code and Cowork logs changed since `sinceMs`, and the transcript the hook
+// names when it is one of the listed logs (a path outside the tools' folders is never opened), each through the
+// parse cache, so a grown log is read only from where its cached read stopped.
+export async function recentClaudeSessions(sinceMs: number, transcript: string | null): Promise<{ sessions: Session[]; transcript: Session | null }> {
+  const listed = [...(await guardedList('code', listCodeSessions)), ...(await guardedList('cowork', listCoworkSessions))];
+  const wanted = transcript === null ? null : path.resolve(transcript);
+  const files = listed.filter((f) => f.mtime >= sinceMs || path.resolve(f.file) === wanted);
+  const sessions = await parseSessions(files, { threads: 1 });
+  const at = wanted === null ? -1 : files.findIndex((f) => path.resolve(f.file) === wanted);
+  return { sessions, transcript: sessions[at] ?? null };
+}
+
+// The newest tap the person has not seen yet, as the coach made it (nothing is asked of the model here).
+export function newestUnseenTap(): { id: string; line: string } | null {
+  const tap = getTaps().find((t) => !t.seen);
+  return tap ? { id: tap.id, line: tap.line1 } : null;
 }

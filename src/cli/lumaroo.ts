@@ -8,6 +8,6 @@ process.stdout.on('error', (err: NodeJS.ErrnoException) => {
   process.exit(0);
 });
 
-runCli(process.argv.slice(2), { stdout: process.stdout, stderr: process.stderr, now: () => Date.now() }).then((code) => {
+runCli(process.argv.slice(2), { stdin: process.stdin, stdout: process.stdout, stderr: process.stderr, now: () => Date.now() }).then((code) => {
   process.exitCode = code;
 });

@@ -1,9 +1,12 @@
 // The command line's dispatcher: parse, run one command, and turn failures into exit codes.
 import { commandHelp, parseCommandLine, usageText, type CommandName, type ParsedArgs } from './args.js';
 import { reportCommand } from './commands/report.js';
+import { blocksCommand } from './commands/blocks.js';
 import { rulesCommand } from './commands/rules.js';
 import { scanCommand } from './commands/scan.js';
 import { sentCommand } from './commands/sent.js';
+import { sessionsCommand } from './commands/sessions.js';
+import { statuslineCommand } from './commands/statusline.js';
 import { CliFailure, EXIT, UsageError } from './errors.js';
 import type { CliIo } from './reading.js';
 
@@ -12,11 +15,14 @@ const RUNNERS = {
   report: reportCommand,
   sent: sentCommand,
   rules: rulesCommand,
+  sessions: sessionsCommand,
+  blocks: blocksCommand,
+  statusline: statuslineCommand,
 } as const satisfies Record<CommandName, (args: ParsedArgs, io: CliIo) => Promise<void>>;
 
 export async function runCli(argv: readonly string[], io: CliIo): Promise<number> {
   try {
-    const args = parseCommandLine(argv);
+    const args = parseCommandLine(argv, io.now());
     if (args.command === null || args.help) {
       io.stdout.write(`${args.command ? commandHelp(args.command) : usageText()}\n`);
       return EXIT.ok;

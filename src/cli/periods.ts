@@ -1,8 +1,14 @@
-// The report's rows: the scanned sessions cut into days or Monday weeks (UTC) by their turns' times.
-import { DAY_MS, WEEK_MS, HABITS, habitScores, momentsForSession, mondayOf, type Moment, type Session } from './engine-access.js';
-import { addCost, sessionCost, subagentTokens, TokenTally, turnTokens, type Cost, type ModelTokens } from './tokens.js';
+// The report's rows: the scanned sessions cut into days, Monday weeks or calendar months of the person's time zone.
+// Turns count in the period of their time; tokens and cost in the period of each request's time, so a session that
+// runs over midnight (or the month's end) is split.
+import { periodKey, periodRange, rangeTest, type DayRange, type Period } from './calendar.js';
+import { HABITS, addRequestCost, habitScores, momentsForSession, type Moment, type RequestsCost, type Session, type UsageRequest } from './engine-access.js';
+import {
+  addCost, estimateOf, recordedCost, requestCounts, requestsOf, sessionCost, subagentTokens, threadOf, TokenTally, turnTokens,
+  type Cost, type ModelTokens,
+} from './tokens.js';
 
-export type Period = 'daily' | 'weekly';
+export type { Period };
 
 // Turns without a readable time still count, in a row of their own.
 export const NO_DATE = 'no date';
@@ -17,15 +23,15 @@ export interface PeriodRow {
 }
 
 function periodOf(ts: string | null | undefined, period: Period): string {
-  const ms = ts ? Date.parse(ts) : Number.NaN;
-  if (Number.isNaN(ms)) return NO_DATE;
-  return period === 'daily' ? new Date(ms).toISOString().slice(0, 10) : mondayOf(ms);
+  return periodOfMs(ts ? Date.parse(ts) : Number.NaN, period);
+}
+
+function periodOfMs(ms: number, period: Period): string {
+  return Number.isNaN(ms) ? NO_DATE : periodKey(ms, period);
 }
 
 function rangeOf(key: string, period: Period): [number, number] | null {
-  if (key === NO_DATE) return null;
-  const from = Date.parse(`${key}T00:00:00.000Z`);
-  return [from, from + (period === 'daily' ? DAY_MS : WEEK_MS)];
+  return key === NO_DATE ? null : periodRange(key, period);
 }
 
 // The habit scores of the moments inside the period, scored as of its end.
@@ -35,28 +41,105 @@ function periodHabits(range: [number, number] | null, moments: readonly Moment[]
   return Object.fromEntries(HABITS.map((h) => [h.key, scores.find((s) => s.key === h.key)?.score ?? 50]));
 }
 
-interface Bucket {
+export interface Bucket {
   sessions: Set<string>;
   turns: number;
   tally: TokenTally;
   cost: Cost;
 }
 
-export function periodRows(sessions: readonly Session[], period: Period): PeriodRow[] {
+// A request's time: its own, else the session's start (a request line without a time).
+export function requestMs(request: UsageRequest, session: Session): number {
+  return request.ms > 0 ? request.ms : Date.parse(session.start ?? session.exchanges[0]?.ts ?? '');
+}
+
+// The session's tokens and cost by the key of each request (a period, a five-hour window; null: left out). A cost
+// the tool recorded for the whole session is shared out in proportion to the estimate of each key's requests (or
+// their tokens, when nothing is priced); the share of requests left out goes nowhere.
+export function spreadRequests(session: Session, keyOf: (request: UsageRequest) => string | null, bucket: (key: string) => Bucket): boolean {
+  const requests = requestsOf(session);
+  if (!requests) return false;
+  const priced = new Map<string, RequestsCost>();
+  const tokens = new Map<string, number>();
+  const keys = new Set<string | null>();
+  const recorded = recordedCost(session);
+  let estimateTotal = 0;
+  let tokenTotal = 0;
+  for (const request of requests) {
+    const key = keyOf(request);
+    keys.add(key);
+    // A request left out is priced only when the recorded cost is shared out over all of them.
+    if (key === null && recorded === null) continue;
+    const counts = requestCounts(request);
+    const size = counts.inputTokens + counts.outputTokens + counts.cacheRead + counts.cacheWrite;
+    const alone: RequestsCost = { usd: 0, unpricedTokens: 0 };
+    addRequestCost(alone, request);
+    estimateTotal += alone.usd;
+    tokenTotal += size;
+    if (key === null) continue;
+    const b = bucket(key);
+    b.sessions.add(session.id);
+    b.tally.add(request.model, threadOf(request), requestCounts(request));
+    const cost = priced.get(key) ?? { usd: 0, unpricedTokens: 0 };
+    cost.usd += alone.usd;
+    cost.unpricedTokens += alone.unpricedTokens;
+    priced.set(key, cost);
+    tokens.set(key, (tokens.get(key) ?? 0) + size);
+  }
+  for (const [key, cost] of priced) {
+    const b = bucket(key);
+    if (recorded === null) b.cost = addCost(b.cost, estimateOf(cost));
+    else {
+      const share = estimateTotal > 0 ? cost.usd / estimateTotal : tokenTotal > 0 ? (tokens.get(key) ?? 0) / tokenTotal : 1 / keys.size;
+      b.cost = addCost(b.cost, { usd: recorded * share, estimated: false });
+    }
+  }
+  return true;
+}
+
+export function newBucket(): Bucket {
+  return { sessions: new Set(), turns: 0, tally: new TokenTally(), cost: { usd: 0, estimated: false } };
+}
+
+// Every day when no range is given.
+const ALL_DAYS: DayRange = { since: null, until: null };
+
+// A test of texts' times against the days; every time passes when no days are asked for.
+function insideTest(range: DayRange): (ts: string | null | undefined) => boolean {
+  if (range === ALL_DAYS) return () => true;
+  const test = rangeTest(range);
+  return (ts) => {
+    const ms = ts ? Date.parse(ts) : Number.NaN;
+    return !Number.isNaN(ms) && test(ms);
+  };
+}
+
+export function periodRows(sessions: readonly Session[], period: Period, range: DayRange = ALL_DAYS): PeriodRow[] {
+  const inside = insideTest(range);
+  const inDays = rangeTest(range);
   const buckets = new Map<string, Bucket>();
   const bucket = (key: string): Bucket => {
     let found = buckets.get(key);
-    if (!found) buckets.set(key, (found = { sessions: new Set(), turns: 0, tally: new TokenTally(), cost: { usd: 0, estimated: false } }));
+    if (!found) buckets.set(key, (found = newBucket()));
     return found;
   };
   for (const session of sessions) {
     for (const turn of session.exchanges) {
+      if (!inside(turn.ts)) continue;
       const b = bucket(periodOf(turn.ts, period));
       b.sessions.add(session.id);
       b.turns += 1;
-      for (const [model, counts] of turnTokens(turn)) b.tally.add(model, 'main', counts);
     }
-    // Figures kept per session (its cost, its sub-agents) go to the period of its first turn.
+    const keyOf = (request: UsageRequest): string | null => {
+      const ms = requestMs(request, session);
+      return range === ALL_DAYS || (!Number.isNaN(ms) && inDays(ms)) ? periodOfMs(ms, period) : null;
+    };
+    if (spreadRequests(session, keyOf, bucket)) continue;
+    // A session without request records: its figures go where its turns and its first turn are.
+    for (const turn of session.exchanges) {
+      if (inside(turn.ts)) for (const [model, counts] of turnTokens(turn)) bucket(periodOf(turn.ts, period)).tally.add(model, 'main', counts);
+    }
+    if (!inside(session.exchanges[0]?.ts)) continue;
     const first = bucket(periodOf(session.exchanges[0]?.ts, period));
     first.cost = addCost(first.cost, sessionCost(session));
     for (const [model, counts] of subagentTokens(session)) first.tally.add(model, 'subagents', counts);
@@ -72,4 +155,20 @@ export function periodRows(sessions: readonly Session[], period: Period): Period
       models: b.tally.list(),
       cost: b.cost,
     }));
+}
+
+// The cost of the sessions' requests made on the days asked for, without the rows' habit scores.
+export function costInRange(sessions: readonly Session[], range: DayRange): Cost {
+  const bucket = newBucket();
+  const inside = insideTest(range);
+  const inDays = rangeTest(range);
+  for (const session of sessions) {
+    const keyOf = (request: UsageRequest): string | null => {
+      const ms = requestMs(request, session);
+      return !Number.isNaN(ms) && inDays(ms) ? 'in' : null;
+    };
+    if (spreadRequests(session, keyOf, () => bucket)) continue;
+    if (inside(session.exchanges[0]?.ts)) bucket.cost = addCost(bucket.cost, sessionCost(session));
+  }
+  return bucket.cost;
 }

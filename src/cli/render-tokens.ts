@@ -24,8 +24,10 @@ export const TOKEN_HEAD = ['Model', 'Input', 'Output', 'Cache read', 'Cache writ
 export const TOKEN_ALIGN = ['left', 'right', 'right', 'right', 'right'] as const;
 
 export function costCell(out: Out, cost: Cost): string {
-  const text = money(cost.usd, cost.estimated);
+  const unpriced = cost.unpricedTokens ? ` + ${whole(cost.unpricedTokens)} tokens unpriced` : '';
+  const text = `${money(cost.usd, cost.estimated)}${unpriced}`;
   return cost.estimated ? out.paint('yellow', text) : text;
 }
 
-export const ESTIMATE_NOTE = '~ estimated from token prices; other costs as the tools recorded them.';
+export const ESTIMATE_NOTE =
+  "~ estimated from each model's published token prices; other costs as the tools recorded them. Tokens of a model no price list knows are counted apart as unpriced.";

@@ -6,6 +6,9 @@ export const SCHEMA_TAGS = {
   report: 'lumaroo/report@1',
   sent: 'lumaroo/sent@1',
   rules: 'lumaroo/rules@1',
+  sessions: 'lumaroo/sessions@1',
+  blocks: 'lumaroo/blocks@1',
+  statusline: 'lumaroo/statusline@1',
 } as const satisfies Record<string, string>;
 
 const count = z.number().int().nonnegative();
@@ -22,6 +25,8 @@ export const modelTokensSchema = z.object({
 export const costSchema = z.object({
   usd: z.number().nonnegative(),
   estimated: z.boolean(),
+  // Tokens of models no price source knows, left out of `usd`; present only when there are some.
+  unpricedTokens: count.optional(),
 });
 
 const habitSchema = z.object({
@@ -67,7 +72,10 @@ export const reportDocumentSchema = z.object({
   schema: z.literal(SCHEMA_TAGS.report),
   at: z.string(),
   ...selectionSchema.shape,
-  period: z.enum(['daily', 'weekly']),
+  period: z.enum(['daily', 'weekly', 'monthly']),
+  // The days asked for with --since and --until (null: open); with either, the totals are those of the rows.
+  since: z.string().nullable(),
+  until: z.string().nullable(),
   rows: z.array(periodRowSchema),
   totals: z.object({
     sessions: count,
@@ -129,7 +137,81 @@ export const rulesDocumentSchema = z.object({
   })),
 });
 
+const daysSchema = { since: z.string().nullable(), until: z.string().nullable() };
+
+export const sessionsDocumentSchema = z.object({
+  schema: z.literal(SCHEMA_TAGS.sessions),
+  at: z.string(),
+  ...selectionSchema.shape,
+  ...daysSchema,
+  // Newest first.
+  sessions: z.array(z.object({
+    id: z.string(),
+    tool: z.string(),
+    project: z.string(),
+    projectKey: z.string(),
+    title: z.string(),
+    start: z.string().nullable(),
+    end: z.string().nullable(),
+    lengthMs: count,
+    turns: count,
+    tokens: z.array(modelTokensSchema),
+    cost: costSchema,
+    moments: z.record(z.string(), count),
+  })),
+});
+
+const blockSchema = z.object({
+  start: z.string(),
+  end: z.string(),
+  firstRequest: z.string(),
+  lastRequest: z.string(),
+  requests: count,
+  sessions: count,
+  tokens: z.array(modelTokensSchema),
+  totalTokens: count,
+  cost: costSchema,
+  active: z.boolean(),
+});
+
+const activeSchema = z.object({
+  start: z.string(),
+  end: z.string(),
+  leftMs: count,
+  costPerHour: z.number().nonnegative(),
+  tokensPerHour: z.number().nonnegative(),
+  projectedCost: costSchema,
+  projectedTokens: count,
+});
+
+export const blocksDocumentSchema = z.object({
+  schema: z.literal(SCHEMA_TAGS.blocks),
+  at: z.string(),
+  ...selectionSchema.shape,
+  ...daysSchema,
+  windowHours: z.literal(5),
+  // Oldest first.
+  blocks: z.array(blockSchema),
+  // The window open now, at the rate of its requests so far; null when none is open.
+  active: activeSchema.nullable(),
+});
+
+export const statuslineDocumentSchema = z.object({
+  schema: z.literal(SCHEMA_TAGS.statusline),
+  at: z.string(),
+  model: z.string(),
+  sessionId: z.string(),
+  session: costSchema.nullable(),
+  today: costSchema,
+  window: z.object({ end: z.string(), leftMs: count }).nullable(),
+  tap: z.object({ id: z.string(), line: z.string() }).nullable(),
+  line: z.string(),
+});
+
 export type ScanDocument = z.infer<typeof scanDocumentSchema>;
 export type ReportDocument = z.infer<typeof reportDocumentSchema>;
 export type SentDocument = z.infer<typeof sentDocumentSchema>;
 export type RulesDocument = z.infer<typeof rulesDocumentSchema>;
+export type SessionsDocument = z.infer<typeof sessionsDocumentSchema>;
+export type BlocksDocument = z.infer<typeof blocksDocumentSchema>;
+export type StatuslineDocument = z.infer<typeof statuslineDocumentSchema>;

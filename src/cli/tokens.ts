@@ -1,6 +1,7 @@
-// Tokens per model and the cost of a set of sessions. Per-model and sub-agent figures are read where the
-// parser recorded them; without them a turn's tokens count for the model it asked most.
-import type { Session } from './engine-access.js';
+// Tokens per model and the cost of a set of sessions, from each session's requests: every request once, main
+// thread and sub-agents apart, priced at its model's published price. A session without request records
+// (written by no parser of today) falls back to its turns' figures and its parser's estimate.
+import { addRequestCost, sessionRequests, type RequestsCost, type Session, type UsageRequest } from './engine-access.js';
 
 export interface TokenCounts {
   inputTokens: number;
@@ -20,6 +21,8 @@ export interface Cost {
   usd: number;
   // true when any part of it was estimated from token prices rather than recorded by the tool.
   estimated: boolean;
+  // Tokens of models no price source knows, left out of `usd`; present only when there are some.
+  unpricedTokens?: number;
 }
 
 const TOKEN_FIELDS = ['inputTokens', 'outputTokens', 'cacheRead', 'cacheWrite'] as const satisfies readonly (keyof TokenCounts)[];
@@ -51,7 +54,24 @@ function mostAsked(models: Record<string, number>): string {
   return best;
 }
 
-// The main thread's tokens of one turn, per model.
+// The requests the parser recorded for the session; null when it recorded none (an old record).
+export function requestsOf(session: Session): UsageRequest[] | null {
+  const log = (session as unknown as Loose).requestLog;
+  if (!isRecord(log) || !Array.isArray(log.rows)) return null;
+  const requests = sessionRequests(session);
+  return requests.length > 0 ? requests : null;
+}
+
+export function requestCounts(request: UsageRequest): TokenCounts {
+  return {
+    inputTokens: request.inputTokens, outputTokens: request.outputTokens, cacheRead: request.cacheRead,
+    cacheWrite: request.cacheWrite5m + request.cacheWrite1h,
+  };
+}
+
+export const threadOf = (request: UsageRequest): Thread => (request.subagent ? 'subagents' : 'main');
+
+// The main thread's tokens of one turn, per model (for a session without request records).
 export function turnTokens(turn: Session['exchanges'][number]): [string, TokenCounts][] {
   const recorded = perModel((turn.agent as unknown as Loose).modelTokens);
   return recorded.length ? recorded : [[mostAsked(turn.agent.models), countsOf(turn.agent)]];
@@ -82,12 +102,23 @@ export class TokenTally {
   }
 }
 
+// Every token of the session into the tally: its requests, or without them its turns, the work before its first
+// turn and its sub-agents.
+export function tallySession(tally: TokenTally, session: Session): void {
+  const requests = requestsOf(session);
+  if (requests) {
+    for (const request of requests) tally.add(request.model, threadOf(request), requestCounts(request));
+    return;
+  }
+  for (const turn of session.exchanges) for (const [model, counts] of turnTokens(turn)) tally.add(model, 'main', counts);
+  const before = (session as unknown as Loose).beforeFirstTurn;
+  if (isRecord(before)) for (const [model, counts] of perModel(before.modelTokens)) tally.add(model, 'main', counts);
+  for (const [model, counts] of subagentTokens(session)) tally.add(model, 'subagents', counts);
+}
+
 export function tokensOf(sessions: readonly Session[]): ModelTokens[] {
   const tally = new TokenTally();
-  for (const session of sessions) {
-    for (const turn of session.exchanges) for (const [model, counts] of turnTokens(turn)) tally.add(model, 'main', counts);
-    for (const [model, counts] of subagentTokens(session)) tally.add(model, 'subagents', counts);
-  }
+  for (const session of sessions) tallySession(tally, session);
   return tally.list();
 }
 
@@ -97,18 +128,40 @@ export function sumTokens(rows: readonly TokenCounts[]): TokenCounts {
   return total;
 }
 
-// The tool's recorded cost when there is one, else the parser's estimate.
+export function recordedCost(session: Session): number | null {
+  return typeof session.costUSD === 'number' && Number.isFinite(session.costUSD) ? session.costUSD : null;
+}
+
+function estimateOf(priced: RequestsCost): Cost {
+  const cost: Cost = { usd: priced.usd, estimated: priced.usd > 0 || priced.unpricedTokens > 0 };
+  if (priced.unpricedTokens > 0) cost.unpricedTokens = priced.unpricedTokens;
+  return cost;
+}
+
+// The tool's recorded cost when there is one, else the published prices' estimate of its requests.
 export function sessionCost(session: Session): Cost {
-  if (typeof session.costUSD === 'number' && Number.isFinite(session.costUSD)) return { usd: session.costUSD, estimated: false };
+  const recorded = recordedCost(session);
+  if (recorded !== null) return { usd: recorded, estimated: false };
+  const requests = requestsOf(session);
+  if (requests) {
+    const priced: RequestsCost = { usd: 0, unpricedTokens: 0 };
+    for (const request of requests) addRequestCost(priced, request);
+    return estimateOf(priced);
+  }
   const estimate = (session as unknown as Loose).costEstimateUSD;
   if (typeof estimate === 'number' && Number.isFinite(estimate) && estimate > 0) return { usd: estimate, estimated: true };
   return { usd: 0, estimated: false };
 }
 
 export function addCost(a: Cost, b: Cost): Cost {
-  return { usd: a.usd + b.usd, estimated: a.estimated || b.estimated };
+  const sum: Cost = { usd: a.usd + b.usd, estimated: a.estimated || b.estimated };
+  const unpriced = (a.unpricedTokens ?? 0) + (b.unpricedTokens ?? 0);
+  if (unpriced > 0) sum.unpricedTokens = unpriced;
+  return sum;
 }
 
 export function costOfSessions(sessions: readonly Session[]): Cost {
   return sessions.map(sessionCost).reduce(addCost, { usd: 0, estimated: false });
 }
+
+export { estimateOf };

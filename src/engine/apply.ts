@@ -150,7 +150,7 @@ function entriesOf(value: unknown): AppliedEntry[] {
 }
 
 export function appliedLog(): AppliedEntry[] {
-  const raw = readJSON<unknown>(paths.applied, []);
+  const raw = readJSON<unknown>(paths.applied, [], { fits: Array.isArray });
   return Array.isArray(raw) ? raw.flatMap(entriesOf) : [];
 }
 

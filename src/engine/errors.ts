@@ -9,3 +9,11 @@ export class NoKeyError extends Error {
     this.name = 'NoKeyError';
   }
 }
+
+// A request refused for what it asked (the person can mend it), as opposed to a fault of the program.
+export class RefusedInput extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RefusedInput';
+  }
+}

@@ -3,7 +3,9 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { currentContext, runInContext, withScope, type CapturedScope } from './context.js';
+import { runKeyed } from './keyed-queue.js';
 import { isRecord, messageOf } from './records.js';
 import { NESTED_ENTRIES, SETTINGS_FIELDS } from './settings-schema.js';
 import { z } from 'zod';
@@ -193,6 +195,27 @@ export interface ReadOptions {
   // Caches, which are rebuilt anyway, pass false.
   keepDamaged?: boolean;
   now?: () => Date;
+  // The kind of content the file must hold (a list, a record of a shape); content that does not fit,
+  // or whose check throws, makes the file damaged too.
+  fits?: (value: unknown) => boolean;
+}
+
+// Far deeper than anything we write (a card's rewrite record, the deepest, is about a dozen levels).
+// Valid JSON nested further would break every step that copies, checks or writes it, so it is damaged.
+export const MAX_STORED_DEPTH = 64;
+
+// Walked without recursion, so no depth of nesting can overflow the stack here.
+export function deeperThan(value: unknown, limit: number): boolean {
+  const open: [unknown, number][] = [[value, 1]];
+  for (let next = open.pop(); next; next = open.pop()) {
+    const [node, depth] = next;
+    if (typeof node !== 'object' || node === null) continue;
+    if (depth > limit) return true;
+    for (const child of Array.isArray(node) ? node : Object.values(node)) {
+      if (typeof child === 'object' && child !== null) open.push([child, depth + 1]);
+    }
+  }
+  return false;
 }
 
 function isAbsent(err: unknown): boolean {
@@ -223,17 +246,32 @@ function setAside(file: string, reason: string, options: ReadOptions): void {
   }
 }
 
-function parsedOr<T>(file: string, text: string, fallback: T, options: ReadOptions): T {
+// Why parsed content cannot be used, or null when it can.
+function unusable(value: unknown, options: ReadOptions): string | null {
+  if (deeperThan(value, MAX_STORED_DEPTH)) return `nested deeper than ${MAX_STORED_DEPTH} levels`;
   try {
-    return JSON.parse(text) as T;
+    return !options.fits || options.fits(value) ? null : 'not of the kind it should hold';
+  } catch (err) {
+    return `its check failed: ${messageOf(err)}`;
+  }
+}
+
+function parsedOr<T>(file: string, text: string, fallback: T, options: ReadOptions): T {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
   } catch (err) {
     setAside(file, `not valid JSON: ${messageOf(err)}`, options);
     return fallback;
   }
+  const why = unusable(value, options);
+  if (why === null) return value as T;
+  setAside(file, why, options);
+  return fallback;
 }
 
-// The parsed file, or the fallback when it is missing; a file that exists but cannot be read or
-// parsed is moved aside first (see ReadOptions).
+// The parsed file, or the fallback when it is missing; a file that exists but cannot be read, parsed
+// or used (too deep, or not what `fits` asks for) is moved aside first (see ReadOptions).
 export function readJSON<T>(file: string, fallback: T, options: ReadOptions = {}): T {
   let text: string;
   try {
@@ -254,6 +292,50 @@ export async function readJSONAsync<T>(file: string, fallback: T, options: ReadO
     return fallback;
   }
   return parsedOr(file, text, fallback, options);
+}
+
+// One read-modify-write of a stored file: changes of the same file (by its full path) run one after
+// another, so two made at once are both kept; `change` reads the file afresh and writes it.
+export function changeFile<T>(file: string, change: () => T | Promise<T>): Promise<T> {
+  return runKeyed(path.resolve(file), change);
+}
+
+// The temporary names of our writers beside their JSON targets: "{name}.tmp" (whole-file writes, the sent
+// log, the parse cache) and "{name}.{8 hex digits}.tmp" (writes off the request path).
+export const TEMP_FILE_NAME = /^[^.].*\.jsonl?(?:\.[0-9a-f]{8})?\.tmp$/;
+
+// The folders our writers write in; a crash mid-write leaves its temporary file there.
+function writerFolders(): string[] {
+  const scopes = path.join(coachDir(), 'scopes');
+  const scopeDirs = fs.existsSync(scopes) ? fs.readdirSync(scopes).map((name) => path.join(scopes, name)) : [];
+  return [dataDir(), paths.cache, coachDir(), ...scopeDirs, paths.sync];
+}
+
+// Temporary files of our own writers older than this process: no write of ours can still be under way
+// in them, so they are left by a crash and removed. Only names of that pattern, only in our folders.
+export function removeLeftoverTemps(startedAt: number = performance.timeOrigin): string[] {
+  const removed: string[] = [];
+  for (const dir of writerFolders()) {
+    let names: string[];
+    try {
+      names = fs.readdirSync(dir);
+    } catch {
+      continue;
+    }
+    for (const name of names.filter((n) => TEMP_FILE_NAME.test(n))) {
+      const file = path.join(dir, name);
+      try {
+        const stat = fs.lstatSync(file);
+        if (!stat.isFile() || stat.mtimeMs >= startedAt) continue;
+        fs.rmSync(file);
+        removed.push(file);
+      } catch {
+        // Gone meanwhile, or not ours to remove: left alone.
+      }
+    }
+  }
+  if (removed.length > 0) console.log(`[store] removed ${removed.length} temporary files left by an earlier run`);
+  return removed;
 }
 
 // Write beside the target and rename over it, so a reader sees the old or the new whole file.
@@ -279,7 +361,7 @@ export async function writeJSONAsync(file: string, data: unknown): Promise<void>
 }
 
 function readRawSettings(): Record<string, unknown> {
-  const raw = readJSON<unknown>(paths.settings, {});
+  const raw = readJSON<unknown>(paths.settings, {}, { fits: isRecord });
   return isRecord(raw) ? raw : {};
 }
 
@@ -340,6 +422,15 @@ export function saveSettings(patch: Partial<Settings>): Settings {
   return getSettings();
 }
 
+// A change of the settings worked out from what they are now, as one step of the file's queue; no
+// patch leaves the file as it was.
+export function changeSettings(change: (settings: Settings) => Partial<Settings> | null): Promise<Settings> {
+  return changeFile(paths.settings, () => {
+    const patch = change(getSettings());
+    return patch ? saveSettings(patch) : getSettings();
+  });
+}
+
 export function switchScope(to: Scope): Settings {
   const current = getSettings();
   const scopes = { ...current.scopes, [current.scope]: current.includedProjects };
@@ -398,10 +489,12 @@ export function migrateToScopes(): void {
   }
 }
 
-export function ensureDirs(): void {
+// Once at the start of a process that writes the data folder; `startedAt` is when the process began.
+export function ensureDirs(startedAt?: number): void {
   for (const dir of [dataDir(), paths.cache, paths.coach, paths.sync, paths.backups]) {
     fs.mkdirSync(dir, { recursive: true, mode: DIR_MODE });
   }
   migrateToScopes();
   fs.mkdirSync(currentScopeDir(), { recursive: true, mode: DIR_MODE });
+  removeLeftoverTemps(startedAt);
 }

@@ -1,9 +1,12 @@
 // Stored records read through declared shapes: a list keeps the entries that fit (a hand-edited
 // file may hold anything else too), a record that does not fit reads as the caller's fallback.
 import { z } from 'zod';
-import { readJSON, readJSONAsync } from './store.js';
+import { readJSON, readJSONAsync, type ReadOptions } from './store.js';
 import { HABITS } from './signals/habits.js';
 import type { HabitKey } from './signals/types.js';
+
+// A list file holds a list; one that holds anything else is damaged and moved aside.
+const LIST: ReadOptions = { fits: Array.isArray };
 
 function fittingEntries<S extends z.ZodType>(stored: unknown, item: S): z.infer<S>[] {
   if (!Array.isArray(stored)) return [];
@@ -14,16 +17,24 @@ function fittingEntries<S extends z.ZodType>(stored: unknown, item: S): z.infer<
 }
 
 export function readStoredList<S extends z.ZodType>(file: string, item: S): z.infer<S>[] {
-  return fittingEntries(readJSON<unknown>(file, []), item);
+  return fittingEntries(readJSON<unknown>(file, [], LIST), item);
 }
 
 export async function readStoredListAsync<S extends z.ZodType>(file: string, item: S): Promise<z.infer<S>[]> {
-  return fittingEntries(await readJSONAsync<unknown>(file, []), item);
+  return fittingEntries(await readJSONAsync<unknown>(file, [], LIST), item);
 }
 
+// A record that does not fit its shape is damaged: moved aside, and the fallback used.
 export function readStoredRecord<S extends z.ZodType, F>(file: string, shape: S, fallback: F): z.infer<S> | F {
-  const checked = shape.safeParse(readJSON<unknown>(file, null));
-  return checked.success ? (checked.data as z.infer<S>) : fallback;
+  let checked: z.ZodSafeParseResult<z.infer<S>> | null = null;
+  readJSON<unknown>(file, null, {
+    fits: (value) => {
+      checked = shape.safeParse(value);
+      return checked.success;
+    },
+  });
+  const fitting = checked as z.ZodSafeParseResult<z.infer<S>> | null;
+  return fitting?.success ? fitting.data : fallback;
 }
 
 const text = z.string();

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { messageOf } from '../engine/records.js';
 import { ensureDirs } from '../engine/store.js';
+import { company } from '../engine/org/index.js';
 import { macContext, type MacContextOptions } from './ceo/mac-context.js';
 import { mountOrgRouter, orgRouter } from './ceo/org-routes.js';
 import { installOrgPages } from './ceo/pages.js';
@@ -18,6 +19,8 @@ export interface CeoOptions extends MacContextOptions {
 
 export async function buildCeoApp(options: CeoOptions = {}): Promise<FastifyInstance> {
   ensureDirs();
+  // The company file is made at start when missing, so no read of the org view ever writes it.
+  await company(macContext(options));
   // It runs on the person's Mac and can spend their model budget: only its own pages and the shell.
   const app = localApp();
   // A fresh context per request: nothing is kept in memory between requests.

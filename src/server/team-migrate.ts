@@ -15,6 +15,7 @@ export async function migrateFromEnv(env: Env = process.env): Promise<CopyReport
     const { members, outboxes, sessions, links } = team.counts;
     console.log(`[migrate] ${team.teamId} ${team.copied ? 'ok' : 'DIFFERS'}: ${members} member(s), ${outboxes} outbox(es), ${sessions} session(s), ${links} link(s), digest ${team.digest.slice(0, 12)}`);
   }
+  for (const teamId of report.damaged) console.log(`[migrate] ${teamId} NOT COPIED: a file of it could not be read and is set aside; restore it and run again`);
   console.log(`[migrate] ${report.teams.length - report.mismatched.length} of ${report.teams.length} team(s) copied and checked`);
   return report;
 }
@@ -22,7 +23,7 @@ export async function migrateFromEnv(env: Env = process.env): Promise<CopyReport
 const isMain = process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
 if (isMain) {
   migrateFromEnv()
-    .then((report) => process.exit(report.mismatched.length === 0 ? 0 : 1))
+    .then((report) => process.exit(report.mismatched.length === 0 && report.damaged.length === 0 ? 0 : 1))
     .catch((err: unknown) => {
       console.error(`[migrate] could not copy: ${err instanceof Error ? err.message : String(err)}`);
       process.exit(1);

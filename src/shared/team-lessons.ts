@@ -1,5 +1,6 @@
 // Teammates' shared lessons as the member feed carries them down to a coach.
 import { z } from 'zod';
+import { cutText } from './text-cut.js';
 
 // The lesson limits the coach keeps; an upload from elsewhere may not have kept them.
 export const LESSON_TITLE_MAX = 120;
@@ -8,8 +9,8 @@ export const TEAM_LESSONS_MAX = 50;
 
 export const TEAM_LESSON = z.object({
   id: z.string(),
-  title: z.string().transform((text) => text.slice(0, LESSON_TITLE_MAX)),
-  body: z.string().transform((text) => text.slice(0, LESSON_BODY_MAX)),
+  title: z.string().transform((text) => cutText(text, LESSON_TITLE_MAX)),
+  body: z.string().transform((text) => cutText(text, LESSON_BODY_MAX)),
   habit: z.string(),
   approvedAt: z.string(),
   author: z.string(),

@@ -11,16 +11,16 @@ beforeAll(() => {
 
 describe('bad usage', () => {
   it.each([
-    [['frobnicate'], 'Unknown command "frobnicate". Known commands: scan, report, sent, rules.'],
+    [['frobnicate'], 'Unknown command "frobnicate". Known commands: scan, report, sessions, blocks, statusline, sent, rules.'],
     [['rules', '--days', '3'], 'Unknown option --days for "lumaroo rules". Known options: --json, --help.'],
-    [['report', '--bogus'], 'Unknown option --bogus for "lumaroo report". Known options: --days, --weekly, --daily, --project, --tool, --json, --help.'],
+    [['report', '--bogus'], 'Unknown option --bogus for "lumaroo report". Known options: --days, --since, --until, --weekly, --daily, --monthly, --project, --tool, --json, --help.'],
     [['sent', '--days', '3'], 'Unknown option --days for "lumaroo sent". Known options: --json, --help.'],
     [['scan', '--days'], '--days needs a value for "lumaroo scan".'],
     [['scan', '--json=yes'], '--json takes no value for "lumaroo scan".'],
     [['scan', 'extra'], 'Unexpected argument "extra" for "lumaroo scan".'],
     [['report', '--days', '0'], '--days takes a whole number of days of at least 1, not "0".'],
     [['report', '--days', '2.5'], '--days takes a whole number of days of at least 1, not "2.5".'],
-    [['report', '--weekly', '--daily'], 'Choose one of --weekly and --daily.'],
+    [['report', '--weekly', '--daily'], 'Choose one of --daily, --weekly and --monthly.'],
     [['scan', '--tool', 'cursor'], 'Unknown tool "cursor". Known tools: code, cowork, codex, antigravity.'],
     [['scan', '--project', 'nope'], `Unknown project "nope". Known projects: ${APP_KEY} (app), -work-web (web).`],
   ])('%j exits 2 with the message', async (args, message) => {

@@ -7,7 +7,7 @@ import { DOWN, fakePort, ok, settle, type FakeOptions } from './fakes.js';
 const COACH_STATE = 'GET /api/state';
 const ORG = 'GET /ceo-api/org';
 const TAPS = 'GET /api/taps';
-const NEXT = 'GET /api/taps/next';
+const NEXT = 'POST /api/taps/next';
 const TAP = { id: 'tp_0a1b2c3d', seen: false, line1: 'One', line2: 'Two' };
 
 function shellWith(options: FakeOptions & { env?: Env } = {}) {

@@ -228,10 +228,10 @@ describe('checked apply', () => {
 });
 
 describe('stored records', () => {
-  it('marks only the card with the id applied', () => {
+  it('marks only the card with the id applied', async () => {
     writeJSON(paths.cards, [{ id: 'rw_1', kind: 'rewrite', status: 'new', title: 'T' }, { id: 'rw_2', kind: 'rewrite', status: 'seen' }]);
-    expect(markCardApplied('rw_2')).toBe(true);
-    expect(markCardApplied('rw_9')).toBe(false);
+    expect(await markCardApplied('rw_2')).toBe(true);
+    expect(await markCardApplied('rw_9')).toBe(false);
     expect(readJSON(paths.cards, [])).toMatchObject([{ id: 'rw_1', status: 'new', title: 'T' }, { id: 'rw_2', status: 'applied' }]);
   });
 });

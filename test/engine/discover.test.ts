@@ -104,7 +104,7 @@ describe('listCoworkSessions', () => {
 });
 
 describe('listCodexSessions and the Codex metadata', () => {
-  it('lists interactive rollouts with their project, and leaves out exec, sub-agent, empty and other files', async () => {
+  it('lists interactive, exec and sub-agent rollouts with their project (the last two for their usage), and leaves out empty and other files', async () => {
     rollout(`rollout-2025-03-03T10-00-00-${UUID}.jsonl`, metaLine({ id: UUID, cwd: '/repos/api', source: 'cli' }));
     rollout('rollout-exec.jsonl', metaLine({ cwd: '/repos/api', source: 'exec' }));
     rollout('rollout-sub.jsonl', metaLine({ cwd: '/repos/api', source: { subagent: { parent: 'x' } } }));
@@ -114,7 +114,9 @@ describe('listCodexSessions and the Codex metadata', () => {
     const files = (await listCodexSessions()).sort((a, b) => a.id.localeCompare(b.id));
     expect(files.map((f) => [f.id, f.projectKey, f.root, f.kind])).toEqual([
       [UUID, '-repos-api', '/repos/api', 'codex'],
+      ['rollout-exec', '-repos-api', '/repos/api', 'codex'],
       ['rollout-old', '-repos-web', '/repos/web', 'codex'],
+      ['rollout-sub', '-repos-api', '/repos/api', 'codex'],
     ]);
   });
 
@@ -152,11 +154,12 @@ describe('listCodexSessions and the Codex metadata', () => {
   });
 
   it.each([
-    ['a sub-agent run', { source: { subagent: 'review' } }],
-    ['a non-interactive run', { source: 'exec' }],
-  ])('does not take the working folder of %s from a turn context', async (_name, meta) => {
+    ['a sub-agent run', { source: { subagent: 'review' } }, 'subagent'],
+    ['a non-interactive run', { source: 'exec' }, 'exec'],
+    ['a run in the IDE', { source: 'vscode' }, 'interactive'],
+  ])('tells %s apart and takes its working folder from a turn context', async (_name, meta, run) => {
     const file = rollout('rollout-s.jsonl', `${metaLine(meta)}{"type":"turn_context","payload":{"cwd":"/repos/ctx"}}\n`);
-    expect(await codexMeta(file, fs.statSync(file))).toMatchObject({ skip: true, key: 'codex-tasks', root: '' });
+    expect(await codexMeta(file, fs.statSync(file))).toMatchObject({ run, key: '-repos-ctx', root: '/repos/ctx' });
   });
 
   it('reuses the metadata while the log keeps its time and size, and reads it again once either changes', async () => {

@@ -232,14 +232,14 @@ describe('pinning', () => {
     [true, true],
     ['no', true],
     [false, false],
-  ])('approve %j pins: %s', (approve, approved) => {
+  ])('approve %j pins: %s', async (approve, approved) => {
     pinned({ approved: !approved });
-    expect(approveIntro(approve).approved).toBe(approved);
+    expect((await approveIntro(approve)).approved).toBe(approved);
     expect(readIntro()!.approved).toBe(approved);
   });
 
-  it('fails without an intro', () => {
-    expect(() => approveIntro(true)).toThrow('No intro yet');
+  it('fails without an intro', async () => {
+    await expect(approveIntro(true)).rejects.toThrow('No intro yet');
   });
 });
 
@@ -279,10 +279,10 @@ describe('profile', () => {
     expect('userNotes' in profile).toBe(false);
   });
 
-  it('applies only the edits of the right type, cut to size, into the profile and the intro', () => {
+  it('applies only the edits of the right type, cut to size, into the profile and the intro', async () => {
     writeJSON(paths.profile, { ...profileAnswer(), createdAt: '2025-01-01T00:00:00.000Z' });
     pinned();
-    const edited = editProfile({ traits: Array.from({ length: 12 }, (_, i) => i), headline: 42, userNotes: 'n'.repeat(2500) });
+    const edited = await editProfile({ traits: Array.from({ length: 12 }, (_, i) => i), headline: 42, userNotes: 'n'.repeat(2500) });
     expect(edited.traits).toEqual(['0', '1', '2', '3', '4', '5', '6', '7', '8', '9']);
     expect(edited.headline).toBe('Builds fast and checks often.');
     expect(edited.userNotes).toBe('n'.repeat(2000));
@@ -294,13 +294,13 @@ describe('profile', () => {
     [{ headline: 'h'.repeat(500) }, 'headline', 'h'.repeat(400)],
     [{ traits: 'fast' }, 'traits', profileAnswer().traits],
     [{ userNotes: ['a'] }, 'userNotes', undefined],
-  ] as const)('edit %j leaves %s as %j', (body, field, expected) => {
+  ] as const)('edit %j leaves %s as %j', async (body, field, expected) => {
     writeJSON(paths.profile, { ...profileAnswer(), createdAt: '2025-01-01T00:00:00.000Z' });
-    expect(editProfile(body)[field]).toEqual(expected);
+    expect((await editProfile(body))[field]).toEqual(expected);
   });
 
-  it('fails without a profile and writes no intro', () => {
-    expect(() => editProfile({ headline: 'x' })).toThrow('No profile yet');
+  it('fails without a profile and writes no intro', async () => {
+    await expect(editProfile({ headline: 'x' })).rejects.toThrow('No profile yet');
     expect(fs.existsSync(paths.intro)).toBe(false);
   });
 });

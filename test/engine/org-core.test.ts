@@ -16,12 +16,14 @@ function context(outboxes: unknown[] = [], over: Partial<OrgContext> = {}): Memo
     saved,
     outboxes: () => outboxes.map((o) => ({ data: normalize(o), bytes: JSON.stringify(o).length })),
     company: () => stored,
-    saveCompany: (file) => {
+    updateCompany: async (edit) => {
+      const file = await edit(stored);
       stored = file;
       saved.push(file);
+      return file;
     },
     readBriefs: () => ({}),
-    saveBriefs: () => undefined,
+    updateBriefs: async (edit) => edit({}),
     now: () => FRIDAY,
     ...over,
   };

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { antigravityHumanText, parseSession, splitModel } from '../../src/engine/parse/index.js';
+import { antigravityHumanText, parseSession, sessionRequests, splitModel } from '../../src/engine/parse/index.js';
 import { tempDir, useTempHome, writeFile } from '../support/temp.js';
 import { sessionFileOf, writeLog } from '../support/claude-log.js';
 import { agLine, call, planner, userInput } from '../support/agent-logs.js';
@@ -83,6 +83,16 @@ describe('parseAntigravity: turns and the agent work under them', () => {
       effort: 'high', inputTokens: 250, cacheRead: 3600, outputTokens: 85, peakContext: 2010,
       finalText: 'Dark mode is implemented.', claimsDone: true,
     });
+  });
+
+  it('keeps each planner response as a request row, one before the first input as usage of no turn', async () => {
+    const s = await parse([
+      planner({ model: 'gemini-3-flash', output_tokens: 7 }),
+      userInput('<USER_REQUEST>Add dark mode</USER_REQUEST>'),
+      planner({ model: 'gemini-3-pro-high', output_tokens: 40 }),
+    ]);
+    expect(s.beforeFirstTurn.outputTokens).toBe(7);
+    expect(sessionRequests(s).map((r) => [r.model, r.outputTokens, r.ms > 0])).toEqual([['gemini-3-flash', 7, true], ['gemini-3-pro', 40, true]]);
   });
 
   it('takes only the person explicit inputs as turns', async () => {

@@ -50,7 +50,7 @@ describe('parseCodex: token accounting from running totals', () => {
     });
   });
 
-  it('ignores a total that drops and measures later counts against the last higher one', async () => {
+  it('counts a request whose total drops (a new context) by its own last usage, and measures later counts from the new total', async () => {
     const s = await parse([
       ...opening,
       userMessage('Go'),
@@ -58,7 +58,8 @@ describe('parseCodex: token accounting from running totals', () => {
       tokenCount({ input: 200, output: 10, total: 210 }),
       tokenCount({ input: 1300, output: 150, total: 1450 }),
     ]);
-    expect(s.exchanges[0]!.agent).toMatchObject({ models: { 'gpt-5-codex': 2 }, inputTokens: 1300, outputTokens: 150 });
+    // 1,000 + 200 (the drop's own usage) + 1,100 (1,300 over the new base of 200); output 100 + 10 + 140.
+    expect(s.exchanges[0]!.agent).toMatchObject({ models: { 'gpt-5-codex': 3 }, inputTokens: 2300, outputTokens: 250 });
   });
 
   it('never adds a negative growth when one figure falls while the total rises', async () => {

@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { parseSession, type Session } from '../../src/engine/parse/index.js';
+import { ROW_WIDTH, parseSession, type Session } from '../../src/engine/parse/index.js';
 import { usageStats } from '../../src/engine/signals/index.js';
 import { tempDir, useTempHome } from '../support/temp.js';
 import { assistantLine, say, sessionFileOf, tool, userLine, writeLog } from '../support/claude-log.js';
@@ -93,7 +93,9 @@ describe('sub-agents', () => {
         [HAIKU]: { inputTokens: 6, outputTokens: 50, cacheRead: 3000, cacheWrite: 100 },
         [OPUS]: { inputTokens: 6, outputTokens: 310, cacheRead: 3000, cacheWrite: 100 },
       },
+      requestLog: expect.objectContaining({ models: [HAIKU, OPUS] }),
     });
+    expect(s.subagents.requestLog.rows).toHaveLength(4 * ROW_WIDTH);
     // 0.05039 for the main thread; sub-agents: Haiku ((6 + 125) × 0.1 + 50 × 0.5 + 3,000 × 0.01) / 1e6 = 0.0000681,
     // Opus ((6 + 125) × 4 + 310 × 20 + 3,000 × 0.2) / 1e6 = 0.007324; 0.0577821 in micro-dollars.
     expect(s.costEstimateUSD).toBe(0.057782);

@@ -151,7 +151,7 @@ describe('clearing', () => {
     writeLog([kept[0] as string, line('d1', 3, 'demo'), kept[1] as string, line('d2', 4, 'demo')]);
     saveSettings({ scope: 'demo' });
 
-    clearSentLog();
+    await clearSentLog();
 
     expect(fs.readFileSync(paths.sentLog, 'utf8')).toBe(`${kept.join('\n')}\n`);
     expect(fs.statSync(paths.sentLog).mode & 0o777).toBe(0o600);
@@ -159,18 +159,18 @@ describe('clearing', () => {
     expect(await totalSpend()).toBe(3);
   });
 
-  it('in the full scope drops the lines without a scope too', () => {
+  it('in the full scope drops the lines without a scope too', async () => {
     writeLog([line('a', 1), line('d1', 3, 'demo'), line('b', 2, 'full')]);
 
-    clearSentLog();
+    await clearSentLog();
 
     expect(fs.readFileSync(paths.sentLog, 'utf8')).toBe(`${line('d1', 3, 'demo')}\n`);
   });
 
-  it('keeps a damaged line as it was instead of losing it', () => {
+  it('keeps a damaged line as it was instead of losing it', async () => {
     writeLog([line('a', 1), '{"purpose": "cut', line('d1', 3, 'demo')]);
 
-    clearSentLog();
+    await clearSentLog();
 
     expect(fs.readFileSync(paths.sentLog, 'utf8')).toBe(`{"purpose": "cut\n${line('d1', 3, 'demo')}\n`);
   });

@@ -47,7 +47,7 @@ const lineOf = (page: Page, name: string) => drawerOf(page).getByRole('listitem'
 
 describe('the Team drawer of a hosted dashboard', () => {
   it('lets an owner promote and remove members, save the company key and a budget, and see refusals', PATIENT, async () => {
-    const server = await startTeam({ pagesDir: PAGES, config: { anthropicBaseUrl: fake.url } });
+    const server = await startTeam({ pagesDir: PAGES, linksToItself: true, config: { anthropicBaseUrl: fake.url } });
     const { t } = await threePeople(server);
     const link = await server.call('POST', '/v1/me/dashboard-link', { token: t.owner.token });
     const confirms: string[] = [];
@@ -57,7 +57,7 @@ describe('the Team drawer of a hosted dashboard', () => {
     const drawer = drawerOf(page);
     await expect.poll(() => drawer.getByRole('heading', { name: 'Acme Robotics' }).count()).toBe(1);
     expect(await drawer.innerText()).toContain("3 people in the team. Everyone's prompts and code stay on their own Mac");
-    expect(await drawer.getByLabel('Invite link').inputValue()).toBe(`http://team.test/join/${t.invite}`);
+    expect(await drawer.getByLabel('Invite link').inputValue()).toBe(`${server.url}/join/${t.invite}`);
     expect(await lineOf(page, 'Olive Owner').innerText()).toContain('Olive Owner (you)');
     expect(await lineOf(page, 'Max Member').innerText()).toContain('sharing, last update 5 min ago');
     expect(await lineOf(page, 'Nia Newcomer').innerText()).toContain('not sharing yet');
@@ -116,8 +116,8 @@ describe('the Team drawer of a hosted dashboard', () => {
     expect(confirms.at(-1)).toBe('Remove the company key? Teammates fall back to the pilot credit, or their own keys.');
 
     await drawer.getByRole('button', { name: 'Make a view-only link' }).click();
-    await expect.poll(() => drawer.getByLabel('View-only link').count()).toBe(1);
-    expect(await drawer.getByLabel('View-only link').inputValue()).toMatch(/^http:\/\/team\.test\/d\//);
+    await expect.poll(() => drawer.getByLabel('View-only link', { exact: true }).count()).toBe(1);
+    expect(await drawer.getByLabel('View-only link', { exact: true }).inputValue()).toMatch(new RegExp(`^${server.url}/d/`));
     expect(await unnamedButtons(page)).toBe(0);
 
     const team = await server.call('GET', '/ceo-api/team', { cookie: await t.ownerSession() });
@@ -130,7 +130,7 @@ describe('the Team drawer of a hosted dashboard', () => {
   });
 
   it('shows a viewer the team, its invite link and members, and no owner control', PATIENT, async () => {
-    const server = await startTeam({ pagesDir: PAGES, config: { anthropicBaseUrl: fake.url } });
+    const server = await startTeam({ pagesDir: PAGES, linksToItself: true, config: { anthropicBaseUrl: fake.url } });
     const { t } = await threePeople(server);
     const viewer = await server.call('POST', '/ceo-api/team/viewer-link', { cookie: await t.ownerSession() });
     const { page, problems } = await openLink(server, viewer.body.url, []);
@@ -139,7 +139,7 @@ describe('the Team drawer of a hosted dashboard', () => {
     await page.getByRole('button', { name: 'Team · 3' }).click();
     const drawer = drawerOf(page);
     await expect.poll(() => drawer.getByRole('heading', { name: 'Acme Robotics' }).count()).toBe(1);
-    expect(await drawer.getByLabel('Invite link').inputValue()).toBe(`http://team.test/join/${t.invite}`);
+    expect(await drawer.getByLabel('Invite link').inputValue()).toBe(`${server.url}/join/${t.invite}`);
     expect(await drawer.getByRole('listitem').count()).toBe(3);
     expect(await drawer.innerText()).toContain('No AI key yet.');
     const buttons = await drawer.getByRole('button').allInnerTexts();
@@ -153,7 +153,7 @@ describe('the Team drawer of a hosted dashboard', () => {
   });
 
   it('opens from the live banner while nobody shares, and signing out lands on the landing page', PATIENT, async () => {
-    const server = await startTeam({ pagesDir: PAGES });
+    const server = await startTeam({ pagesDir: PAGES, linksToItself: true });
     const t = await teamWithOwner(server);
     const link = await server.call('POST', '/v1/me/dashboard-link', { token: t.owner.token });
     const { page, problems } = await openLink(server, link.body.url, []);
@@ -175,7 +175,7 @@ describe('the Team drawer of a hosted dashboard', () => {
     expect(problems).toEqual([]);
   });
   it('lets either of two owners demote the other, rotates the invite, copies it, and signs out even when the call fails', PATIENT, async () => {
-    const server = await startTeam({ pagesDir: PAGES });
+    const server = await startTeam({ pagesDir: PAGES, linksToItself: true });
     const { t, max } = await threePeople(server);
     await server.call('POST', '/ceo-api/team/owners', { cookie: await t.ownerSession(), body: { memberId: max.id, owner: true } });
     const link = await server.call('POST', '/v1/me/dashboard-link', { token: max.token });

@@ -153,6 +153,6 @@ describe('the Settings page', () => {
     await page.getByLabel('Invite link or API key').waitFor();
     await page.getByText("I'll replay your pinned read for these projects. No new AI calls.").waitFor();
     // The refused key is the one failed request the browser reports.
-    expect(problems()).toEqual(['console: Failed to load resource: the server responded with a status of 500 (Internal Server Error)']);
+    expect(problems()).toEqual(['console: Failed to load resource: the server responded with a status of 400 (Bad Request)']);
   });
 });

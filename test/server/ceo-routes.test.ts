@@ -42,9 +42,10 @@ describe('the org view', () => {
     expect(sample.people.every((p: { sample: boolean }) => p.sample)).toBe(true);
     expect(sample.people.length).toBeGreaterThan(10);
     expect((await ctx.ceo.get('/ceo-api/outbox-raw')).body).toEqual({ data: null, bytes: 0 });
-    // The coach's outbox is left exactly where and as it was; only the company file is new.
+    // The coach's outbox is left exactly where and as it was; the company file was made at start, so no read writes.
     const after = snapshot(path.join(ctx.dataDir, 'sync'));
-    expect(Object.keys(after).filter((f) => !(f in before)).map((f) => path.basename(f))).toEqual(['company.json']);
+    expect(Object.keys(before).map((f) => path.basename(f))).toContain('company.json');
+    expect(Object.keys(after).filter((f) => !(f in before))).toEqual([]);
     expect(Object.keys(before).every((f) => after[f] === before[f])).toBe(true);
   });
 

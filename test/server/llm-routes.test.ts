@@ -49,11 +49,18 @@ describe('POST /api/key and DELETE /api/key', () => {
     ['another prefix', { key: 'sk-live-0123456789abcdefghijKLMNOP' }],
     ['a key that is not text', { key: 12345 }],
     ['no key at all', {}],
-  ])('refuses %s with the route message and stores nothing', async (_case, body) => {
-    expect(await coach.post('/api/key', body)).toEqual({ status: 500, body: { error: REFUSED } });
+  ])('refuses %s with 400, the route message, and stores nothing', async (_case, body) => {
+    expect(await coach.post('/api/key', body)).toEqual({ status: 400, body: { error: REFUSED } });
 
     expect(fs.existsSync(secretsFile())).toBe(false);
     expect((await coach.get('/api/state')).body).toMatchObject({ hasKey: false, ownKey: false, aiSource: null });
+  });
+
+  it('answers a key the store cannot write with 500, a fault of ours, and the same sentence', async () => {
+    // The file store refuses a secrets file inside the data folder.
+    process.env.XDG_CONFIG_HOME = coach.dataDir;
+    expect(await coach.post('/api/key', { key: KEY })).toEqual({ status: 500, body: { error: REFUSED } });
+    expect(await readKey()).toBeNull();
   });
 
   it('removes the key, and answers ok when there is none', async () => {

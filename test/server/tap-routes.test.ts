@@ -9,6 +9,8 @@ import { answerByTask, requestsOf, rewriteAnswer, rewriteRecordFixture } from '.
 import { startCoach, type RunningCoach } from '../support/coach.js';
 import { useFakeModel } from '../support/model.js';
 import { after, gate } from '../support/gate.js';
+import { coachApi } from '../../desktop/core/coach-api.js';
+import { nodeHttp } from '../../desktop/node/http.js';
 
 const m = useFakeModel();
 
@@ -235,9 +237,29 @@ describe('delivery routes', () => {
 
   it('hands out the newer undelivered tap, then the older, then null', async () => {
     writeJSON(paths.taps, stored(2));
-    expect((await coach.get('/api/taps/next')).body.tap.id).toBe('tp_0');
-    expect((await coach.get('/api/taps/next')).body.tap.id).toBe('tp_1');
-    expect((await coach.get('/api/taps/next')).body).toEqual({ tap: null });
+    expect((await coach.post('/api/taps/next')).body.tap.id).toBe('tp_0');
+    expect((await coach.post('/api/taps/next')).body.tap.id).toBe('tp_1');
+    expect((await coach.post('/api/taps/next')).body).toEqual({ tap: null });
+  });
+
+  it('hands out nothing to a GET, such as an image of a page elsewhere, and the shell still gets the tap', async () => {
+    writeJSON(paths.taps, stored(1));
+    const before = fs.readFileSync(paths.taps, 'utf8');
+    // A cross-site <img> sends a plain GET without an Origin.
+    const image = await fetch(`${coach.url}/api/taps/next`, { headers: { accept: 'image/*' } });
+    expect(image.status).toBe(404);
+    expect(fs.readFileSync(paths.taps, 'utf8')).toBe(before);
+    const shell = coachApi(nodeHttp, coach.url);
+    expect(await shell.nextTap()).toMatchObject({ id: 'tp_0' });
+    expect(await shell.nextTap()).toBeNull();
+  });
+
+  it('keeps every change of taps made at once: 20 taps handed out to 20 polls, each once', async () => {
+    writeJSON(paths.taps, stored(9).concat(Array.from({ length: 11 }, (_, i) => ({ ...stored(1)[0]!, id: `tp_x${i}` }))));
+    const answers = await Promise.all(Array.from({ length: 25 }, () => coach.post('/api/taps/next')));
+    const handed = answers.map((a) => a.body.tap?.id).filter(Boolean);
+    expect(new Set(handed).size).toBe(20);
+    expect(handed).toHaveLength(20);
   });
 
   it('marks a tap seen, answers ok for an unknown id, and lists all taps', async () => {

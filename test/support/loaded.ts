@@ -58,6 +58,7 @@ export function loadedOf(visible: Session[] = [makeSession()], over: Partial<Sca
   return {
     scan: summary(over),
     all: visible,
+    usageOnly: [],
     visible,
     moments: [],
     projectNames: { p1: { key: 'p1', name: 'shop', path: '/work/shop' } as never },

@@ -97,7 +97,9 @@ export async function startTeam(options: TeamStartOptions = {}): Promise<Running
     dataRoot,
     clock,
     async call(method, path, call = {}) {
-      const headers: Record<string, string> = { 'x-forwarded-for': call.from ?? freshAddress(), ...call.headers };
+      // A browser names the page's origin on every change; the dashboard's pages are the service's own.
+      const origin: Record<string, string> = method === 'GET' || method === 'HEAD' ? {} : { origin: new URL(built.service.config.publicUrl).origin };
+      const headers: Record<string, string> = { 'x-forwarded-for': call.from ?? freshAddress(), ...origin, ...call.headers };
       if (call.body !== undefined) headers['content-type'] = 'application/json';
       if (call.token !== undefined) headers.authorization = `Bearer ${call.token}`;
       if (call.cookie !== undefined) headers.cookie = call.cookie;

@@ -135,7 +135,7 @@ describe('the database', () => {
       .flatMap((result) => result.rows.map((row) => row.row as string))
       .join('\n');
     await db.end();
-    expect(migrations).toEqual(['0001-teams.sql', '0002-spend-batches.sql', '0003-change-marks.sql']);
+    expect(migrations).toEqual(['0001-teams.sql', '0002-spend-batches.sql', '0003-viewer-links.sql', '0004-change-marks.sql']);
     expect(secrets.filter((secret) => dump.includes(secret))).toEqual([]);
     expect(secrets.filter((secret) => !dump.includes(digest(secret)))).toEqual([]);
   });
@@ -170,7 +170,8 @@ describe('the relay through two instances', () => {
     const timers = [manualTimer(), manualTimer()];
     const [a, b] = await Promise.all(timers.map((clock) => startTeam({ config, spendTimer: clock.timer })));
     const t = await teamWithOwner(a!);
-    const max = await t.join('Max');
+    // A member runs at most four requests at once, so the 400 come from 100 members, half on each instance.
+    const members = [t.owner, ...(await Promise.all(Array.from({ length: 99 }, (_, i) => t.join(`Member ${i}`))))];
     // Sonnet input at $2 a million: 0.001 to 0.005 dollars a request, 1.2 dollars in all.
     fake.reply(...Array.from({ length: 400 }, (_, i) => ({ text: 'ok', usage: { input_tokens: 500 * ((i % 5) + 1) } })));
     const relay = (server: typeof a, token: string) =>
@@ -179,10 +180,9 @@ describe('the relay through two instances', () => {
         headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
         body: JSON.stringify(ask()),
       }).then(async (res) => ({ status: res.status, text: await res.text() }));
-    const answers = await Promise.all([
-      ...Array.from({ length: 200 }, () => relay(a, t.owner.token)),
-      ...Array.from({ length: 200 }, () => relay(b, max.token)),
-    ]);
+    const answers = await Promise.all(
+      members.flatMap((member, i) => Array.from({ length: 4 }, () => relay(i % 2 === 0 ? a : b, member.token))),
+    );
     expect(answers.filter((answer) => answer.status !== 200)).toEqual([]);
     // Each instance sends its batch once its interval ends.
     for (const clock of timers) clock.fire();
@@ -192,7 +192,7 @@ describe('the relay through two instances', () => {
     expect(team.spend[MONTH]).toBeCloseTo(1.2, 9);
     expect(team.pilotSpend[MONTH]).toBeCloseTo(1.2, 9);
     const days = (await storedMembers(a!, teamId)).map((member) => member.spendDay[DAY] ?? 0);
-    expect(days[0]! + days[1]!).toBeCloseTo(1.2, 9);
+    expect(days.reduce((sum, usd) => sum + usd, 0)).toBeCloseTo(1.2, 9);
     // Both instances answer with the database's figure.
     await vi.waitFor(async () => {
       for (const server of [a!, b!]) expect((await server.call('GET', '/v1/me', { token: t.owner.token })).body.ai.spentUSD).toBe(1.2);

@@ -1,5 +1,6 @@
 // `npm run team:migrate`: a data root of files copied into PostgreSQL answers every member and dashboard
 // route as the files did, and the copy is checked team by team.
+import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { migrateFromEnv } from '../../src/server/team-migrate.js';
@@ -76,16 +77,21 @@ async function answers(server: RunningTeam, seeded: Seeded) {
   return got;
 }
 
+// The copy with its per-team lines kept off the test's output.
+async function quietMigrate(dataRoot: string, databaseUrl: string) {
+  const log = console.log;
+  console.log = () => {};
+  return migrateFromEnv({ TEAM_DATA_DIR: dataRoot, TEAM_DATABASE_URL: databaseUrl }).finally(() => {
+    console.log = log;
+  });
+}
+
 describe('moving a data root into PostgreSQL', () => {
   it('copies 200 teams of 10 members that then answer every member and dashboard route the same', async () => {
     const dataRoot = tempDir('lumaroo-move-');
     const seeded = await seedDataRoot(dataRoot);
     const databaseUrl = await freshDatabaseUrl();
-    const log = console.log;
-    console.log = () => {};
-    const report = await migrateFromEnv({ TEAM_DATA_DIR: dataRoot, TEAM_DATABASE_URL: databaseUrl }).finally(() => {
-      console.log = log;
-    });
+    const report = await quietMigrate(dataRoot, databaseUrl);
     expect(report.mismatched).toEqual([]);
     expect(report.teams).toHaveLength(TEAMS);
     expect(report.teams.reduce((sum, team) => sum + team.counts.members, 0)).toBe(TEAMS * MEMBERS);
@@ -95,6 +101,25 @@ describe('moving a data root into PostgreSQL', () => {
     expect(fromFiles.filter((body: any) => body?.error)).toEqual([]);
     expect(await answers(onPostgres, seeded)).toEqual(fromFiles);
   }, 120_000);
+
+  it('copies a team whose stored names hold half of an emoji, as the service cut them before', async () => {
+    const dataRoot = tempDir('lumaroo-move-');
+    await seedDataRoot(dataRoot, 1);
+    const [teamId] = fs.readdirSync(path.join(dataRoot, 'teams'));
+    const membersFile = path.join(dataRoot, 'teams', teamId!, 'members.json');
+    const members = JSON.parse(fs.readFileSync(membersFile, 'utf8')) as Array<Record<string, unknown>>;
+    members[0]!.displayName = `${'N'.repeat(59)}\uD83D`;
+    members[1]!.extraNote = { '\uDE80key': 'value \uD83D' };
+    await writeJson(membersFile, members);
+    await writeJson(path.join(dataRoot, 'teams', teamId!, 'company.json'), { name: `Co\uD83D`, standards: [{ id: 's1', text: 'half \uD83D', active: true }] });
+    const databaseUrl = await freshDatabaseUrl();
+    const report = await quietMigrate(dataRoot, databaseUrl);
+    expect(report.mismatched).toEqual([]);
+    expect(report.teams.map((team) => team.copied)).toEqual([true]);
+    const server = await startTeam({ dataRoot, config: { databaseUrl } });
+    const stored = server.service.indexes.teams.get(teamId!)!;
+    expect(stored.members[0]!.displayName).toBe(`${'N'.repeat(59)}\uFFFD`);
+  });
 
   it('replaces its first copy when run again, and refuses to run without a database', async () => {
     const dataRoot = tempDir('lumaroo-move-');

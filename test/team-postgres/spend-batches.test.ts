@@ -199,6 +199,6 @@ describe('a database made before batch ids', () => {
     expect(after!.team.pilotSpend).toEqual({ '2026-05': 3 });
     expect(after!.members[0]!.spendDay).toEqual({ '2026-05-31': 13 });
     const migrations = (await query(databaseUrl, 'SELECT name FROM team_migrations ORDER BY name')).map((row) => row.name);
-    expect(migrations).toEqual(['0001-teams.sql', '0002-spend-batches.sql', '0003-change-marks.sql']);
+    expect(migrations).toEqual(['0001-teams.sql', '0002-spend-batches.sql', '0003-viewer-links.sql', '0004-change-marks.sql']);
   });
 });

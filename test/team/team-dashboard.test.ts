@@ -96,25 +96,28 @@ describe('sessions', () => {
     expect((await server.call('GET', '/ceo-api/team', { cookie })).status).toBe(401);
   });
 
-  it('keep the 51 newest of a team: the 52nd pushes out the oldest', async () => {
+  it('keep the 51 newest viewer sessions of a team: the 52nd pushes out the oldest, never an owner\'s', async () => {
     const server = await startTeam();
     const t = await teamWithOwner(server);
-    const link = await viewerLink(server, await t.ownerSession());
+    const owner = await t.ownerSession();
+    const link = await viewerLink(server, owner);
     const cookies: string[] = [];
     for (let i = 0; i < 51; i += 1) {
       server.clock.advance(1000);
       cookies.push(cookieFrom(await server.call('GET', link)));
     }
     const team = () => storedTeam(server, t.created.body.team.id);
-    expect((await team()).sessions).toHaveLength(51);
+    // The owner's own session and the 51 a view-only link opened.
+    expect((await team()).sessions).toHaveLength(52);
     const drawer = (cookie: string | undefined) => server.call('GET', '/ceo-api/team', { cookie });
     expect((await drawer(cookies[0])).status).toBe(200);
     expect((await drawer(cookies[1])).status).toBe(200);
     const newest = cookieFrom(await server.call('GET', link));
-    expect((await team()).sessions).toHaveLength(51);
+    expect((await team()).sessions).toHaveLength(52);
     expect((await drawer(cookies[0])).status).toBe(401);
     expect((await drawer(cookies[1])).status).toBe(200);
     expect((await drawer(newest)).status).toBe(200);
+    expect((await drawer(owner)).body.role).toBe('owner');
   });
 
   it('end at logout, which clears the cookie', async () => {

@@ -19,8 +19,8 @@ const PROBE: OrgRouter = (routes) => {
   }));
   routes.post('/ceo-api/probe-edit', async (ctx, _req, body) => {
     ctx.needEdit();
-    await ctx.saveCompany({ name: String(body.name), standards: [] });
-    await ctx.saveBriefs({ 'live:limits': { headline: 'Hi' } });
+    await ctx.updateCompany(() => ({ name: String(body.name), standards: [] }));
+    await ctx.updateBriefs(() => ({ 'live:limits': { headline: 'Hi' } }));
     return { saved: true, dataDir: ctx.dataDir };
   });
 };
@@ -78,7 +78,7 @@ describe('company writes of the org routes', () => {
       routes.post('/ceo-api/slow-edit', async (ctx) => {
         arrived();
         await gate;
-        await ctx.saveBriefs({ 'live:limits': { headline: 'Late' } });
+        await ctx.updateBriefs(() => ({ 'live:limits': { headline: 'Late' } }));
         return { saved: true };
       });
     };

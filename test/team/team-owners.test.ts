@@ -69,6 +69,7 @@ describe('owners and removal in the Team drawer', () => {
         { id: t.owner.id, displayName: 'Olive Owner', department: 'Other', joinedAt: '2026-06-01T10:00:00.000Z', lastSeenAt: '2026-06-01T10:00:00.000Z', lastSharedAt: null, owner: true },
         { id: max.id, displayName: 'Max', department: 'Other', joinedAt: '2026-06-01T10:00:00.000Z', lastSeenAt: null, lastSharedAt: null, owner: false },
       ],
+      viewerLinks: [],
     });
   });
 });

@@ -102,3 +102,29 @@ describe('the landing page in a browser', () => {
     await page.close();
   });
 });
+
+describe('the Team drawer in a browser', () => {
+  it('lists a view-only link with who made it, and revokes it', async () => {
+    const server = await startTeam({ linksToItself: true });
+    const t = await teamWithOwner(server);
+    const link = await server.call('POST', '/v1/me/dashboard-link', { token: t.owner.token });
+    const page = await browser.newPage();
+    page.on('dialog', (dialog) => void dialog.accept());
+    await page.goto(link.body.url);
+    await page.getByRole('button', { name: 'Team', exact: true }).first().click();
+    const drawer = page.getByRole('dialog', { name: 'Team' });
+    await drawer.getByRole('button', { name: 'Make a view-only link' }).click();
+    const links = drawer.getByRole('list', { name: 'Live view-only links' });
+    await expect.poll(() => links.innerText()).toContain('Made by Olive Owner on 1 Jun');
+    expect(await links.innerText()).toContain('Not opened yet · ends 1 Jul');
+    expect(await drawer.getByLabel('View-only link', { exact: true }).inputValue()).toMatch(new RegExp(`^${server.url}/d/`));
+    await links.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: path.join(SHOTS, 'drawer-viewer-links.png') });
+    await links.getByRole('button', { name: 'Revoke' }).click();
+    await expect.poll(() => links.count()).toBe(0);
+    await drawer.getByRole('button', { name: 'Make a view-only link' }).waitFor();
+    expect(server.service.indexes.teams.get(t.created.body.team.id)!.team.links.filter((l) => l.role === 'viewer')).toEqual([]);
+    await page.screenshot({ path: path.join(SHOTS, 'drawer-viewer-links-revoked.png') });
+    await page.close();
+  });
+});

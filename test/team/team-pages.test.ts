@@ -54,6 +54,30 @@ describe('page routes', () => {
     expect((await unbuilt.call('GET', '/', { cookie: await u.ownerSession() })).text).toContain('Lumaroo for teams');
   });
 
+  it.each(['/ceo', '/ceo/', '/ceo/index.html'])('give %s the landing page without a session and the org web app with one', async (address) => {
+    const server = await startTeam({ pagesDir: builtPages() });
+    const t = await teamWithOwner(server);
+    const page = await server.call('GET', address);
+    expect(page.status).toBe(200);
+    expect(page.text).toContain('<h1>Lumaroo for teams</h1>');
+    expect(page.text).toContain('Download for Mac');
+    expect((await server.call('GET', address, { cookie: await t.ownerSession() })).text).toBe('<!doctype html><title>Org app</title>');
+  });
+
+  it('serve the two web fonts the pages name, from the font packages', async () => {
+    const server = await startTeam();
+    for (const name of ['heading', 'text']) {
+      expect(landingPage()).toContain(`url("/fonts/${name}.woff2")`);
+      const res = await fetch(`${server.url}/fonts/${name}.woff2`);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toBe('font/woff2');
+      // Every WOFF2 file begins with its signature.
+      expect(Buffer.from(await res.arrayBuffer()).subarray(0, 4).toString('latin1')).toBe('wOF2');
+    }
+    expect((await server.call('GET', '/fonts/other.woff2')).status).toBe(404);
+    expect((await server.call('GET', '/fonts/..%2Fpackage.json')).status).toBe(404);
+  });
+
   it('show the invite page of a current code in any spelling', async () => {
     const server = await startTeam();
     const t = await teamWithOwner(server, 'Tom & "Jerry\'s"');

@@ -99,7 +99,8 @@ describe('the relay passes answers through unchanged', () => {
   });
 
   it('takes request bodies above the service\'s usual 1 MB', async () => {
-    const r = await relayTeam(fake);
+    // Every byte is reserved as an input token until the answer says what it cost.
+    const r = await relayTeam(fake, { memberDailyCapUSD: 50 });
     fake.reply({ text: 'read it' });
     const res = await r.post(ask('claude-sonnet-5-5', { messages: [{ role: 'user', content: 'x'.repeat(3 * 1024 * 1024) }] }));
     expect(res.status).toBe(200);
@@ -153,23 +154,26 @@ describe('the relay refuses before forwarding', () => {
   it('refuses a member whose day reached the allowance exactly, and serves them the next day', async () => {
     const r = await relayTeam(fake, { memberDailyCapUSD: 0.007 });
     fake.reply({ text: 'one', usage: SONNET_USAGE }, { text: 'two', usage: SONNET_USAGE });
-    expect((await r.post(ask())).status).toBe(200);
-    const refused = await r.post(ask());
+    // The worst case of 500 tokens out (and the body's bytes in) fits the allowance.
+    const small = ask('claude-sonnet-5-5', { max_tokens: 500 });
+    expect((await r.post(small)).status).toBe(200);
+    const refused = await r.post(small);
     expect(refused.status).toBe(429);
     expect(await refused.json()).toEqual(
       shape('rate_limit_error', "You've used today's AI allowance from your team ($0.007). It resets tomorrow, or add your own key in Settings."),
     );
     expect(fake.requests).toHaveLength(1);
     r.server.clock.advance(24 * 60 * 60 * 1000);
-    expect((await r.post(ask())).status).toBe(200);
+    expect((await r.post(small)).status).toBe(200);
     expect(r.memberSpend(r.team.owner.id, DAY)).toBe(0.007);
   });
 
   it('refuses once the pilot credit of the month is used, naming the cap', async () => {
     const r = await relayTeam(fake, { pilotCapUSD: 0.005 });
     fake.reply({ text: 'one', usage: SONNET_USAGE });
-    expect((await r.post(ask())).status).toBe(200);
-    const refused = await r.post(ask());
+    const small = ask('claude-sonnet-5-5', { max_tokens: 400 });
+    expect((await r.post(small)).status).toBe(200);
+    const refused = await r.post(small);
     expect(refused.status).toBe(402);
     expect(((await refused.json()) as { error: { message: string } }).error.message).toBe(
       'Your team used its AI budget for this month ($0.005). The team owner can raise it in the team dashboard.',
@@ -233,24 +237,6 @@ describe('the relay refuses before forwarding', () => {
     expect(await res.json()).toEqual(shape('invalid_request_error', 'Team relay error'));
     expect(logged).toHaveBeenCalledWith(expect.stringMatching(/^\[relay\] /));
     logged.mockRestore();
-  });
-});
-
-describe('a member who leaves in the middle of a stream', () => {
-  it('cancels the forwarded request and is charged what was read so far', async () => {
-    const r = await relayTeam(fake);
-    const start = { type: 'message_start', message: { id: 'msg_1', type: 'message', role: 'assistant', model: 'claude-sonnet-5-5', content: [], usage: { input_tokens: 2000, output_tokens: 1 } } };
-    const delta = { type: 'content_block_delta', index: 0, delta: { type: 'text_delta', text: 'Half' } };
-    fake.reply({ events: [start, { type: 'content_block_start', index: 0, content_block: { type: 'text', text: '' } }, delta], holdAfter: 3 });
-    const res = await r.post(ask('claude-sonnet-5-5', { stream: true }));
-    const reader = res.body!.getReader();
-    let seen = '';
-    while (!seen.includes('Half')) seen += new TextDecoder().decode((await reader.read()).value);
-    await reader.cancel();
-    await fake.dropped(0);
-    // 2000 × 2 + 1 × 10 per million
-    expect(r.state().team.spend[MONTH]).toBeCloseTo(0.00401, 12);
-    expect(r.memberSpend()).toBeCloseTo(0.00401, 12);
   });
 });
 

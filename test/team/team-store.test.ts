@@ -98,7 +98,7 @@ describe('restart', () => {
     expect(stateOf(again.service.indexes)).toEqual(before);
   }, 90_000);
 
-  it('reads older and damaged files as far as they go', async () => {
+  it('reads older files, sets damaged ones aside, and keeps a team with a damaged file out of service', async () => {
     const server = await startTeam();
     const legacy = await teamWithOwner(server, 'Legacy Co');
     const damaged = await teamWithOwner(server, 'Damaged Co');
@@ -113,12 +113,17 @@ describe('restart', () => {
     fs.writeFileSync(path.join(dir(damaged), 'members.json'), 'not json');
     fs.writeFileSync(path.join(dir(broken), 'team.json'), '{"id": 12');
     fs.mkdirSync(path.join(server.dataRoot, 'teams', 'not-a-team'));
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     const again = await startTeam({ dataRoot: server.dataRoot });
-    expect((await again.call('GET', '/health')).body).toEqual({ ok: true, teams: 2 });
+    logged.mockRestore();
+    expect((await again.call('GET', '/health')).body).toEqual({ ok: true, teams: 1 });
+    // A damaged outbox is the member's to send again: they read as not sharing.
     expect((await again.call('GET', '/v1/me', { token: legacy.owner.token })).body).toMatchObject({ isOwner: true, member: { sharing: false } });
-    expect((await again.call('GET', `/v1/invite/${damaged.invite}`)).body).toEqual({ team: { name: 'Damaged Co', members: 0 } });
-    expect((await again.call('GET', `/v1/invite/${broken.invite}`)).status).toBe(404);
-    expect(fs.readFileSync(path.join(dir(broken), 'team.json'), 'utf8')).toBe('{"id": 12');
+    for (const t of [damaged, broken]) expect((await again.call('GET', `/v1/invite/${t.invite}`)).status).toBe(503);
+    const aside = (t: typeof legacy, name: string) => fs.readdirSync(dir(t)).filter((entry) => entry.startsWith(`${name}.damaged-`));
+    expect(fs.readFileSync(path.join(dir(broken), aside(broken, 'team.json')[0]!), 'utf8')).toBe('{"id": 12');
+    expect(fs.readFileSync(path.join(dir(damaged), aside(damaged, 'members.json')[0]!), 'utf8')).toBe('not json');
+    expect(fs.readdirSync(path.join(dir(legacy), 'outboxes')).filter((entry) => entry.includes('.damaged-'))).toHaveLength(1);
   });
 
   it('keeps a team and its members when single fields are of the wrong kind', async () => {
@@ -237,17 +242,17 @@ describe('a write that fails', () => {
 });
 
 describe('the company file in memory', () => {
-  it('answers the member feed without reading the file, and follows each edit made through the service', async () => {
+  it('answers the member feed without reading the file after its first use, and follows each edit made through the service', async () => {
     const server = await startTeam();
     const t = await teamWithOwner(server);
     const max = await t.join('Max');
     const file = path.join(server.dataRoot, 'teams', t.created.body.team.id, 'company.json');
     const cookie = await t.ownerSession();
     const texts = async () => ((await server.call('GET', '/v1/me/feed', { token: max.token })).body.standards as Array<{ text: string }>).map((s) => s.text);
+    const first = await texts();
+    expect(first.length).toBeGreaterThan(0);
     const reads = vi.spyOn(fs.promises, 'readFile');
     try {
-      const first = await texts();
-      expect(first.length).toBeGreaterThan(0);
       // Changed behind the service's back: the feed still answers what the service holds.
       fs.writeFileSync(file, JSON.stringify({ name: 'Elsewhere', standards: [{ id: 'st_x', text: 'Not from the service.', active: true }] }));
       expect(await texts()).toEqual(first);

@@ -5,8 +5,8 @@ import { Dialog } from '../../shared/dialog.js';
 import { call } from '../call.js';
 import { AiSection } from './ai-section.js';
 import { Members } from './members.js';
-import { CONFIRM, people } from './texts.js';
-import type { TeamAnswer } from './types.js';
+import { CONFIRM, madeLine, openLine, people } from './texts.js';
+import type { TeamAnswer, TeamViewerLink } from './types.js';
 import { useTeam, type TeamState } from './use-team.js';
 import './team-drawer.css';
 
@@ -40,7 +40,37 @@ function Invite({ team, state, owner }: { team: TeamAnswer; state: TeamState; ow
   );
 }
 
-function ViewerLink({ state }: { state: TeamState }) {
+function LiveLinks({ links, state }: { links: TeamViewerLink[]; state: TeamState }) {
+  if (links.length === 0) return null;
+  const revoke = (id: string) => {
+    if (!window.confirm(CONFIRM.revoke)) return;
+    // The link shown above may be the one revoked: the field gives way to the button again.
+    void state.run('revoke', async () => {
+      await call('DELETE', `/ceo-api/team/viewer-links/${encodeURIComponent(id)}`);
+      state.setViewerLink('');
+    });
+  };
+  return (
+    <>
+      <p className="ceo-small">Live view-only links:</p>
+      <ul className="ceo-team-members" aria-label="Live view-only links">
+        {links.map((link) => (
+          <li key={link.id} className="ceo-team-member">
+            <div>
+              <div>{madeLine(link.madeBy, link.madeAt)}</div>
+              <div className="ceo-small">{openLine(link.open, link.expiresAt)}</div>
+            </div>
+            <button type="button" className="lr-button is-small" disabled={state.busy !== null} onClick={() => revoke(link.id)}>
+              Revoke
+            </button>
+          </li>
+        ))}
+      </ul>
+    </>
+  );
+}
+
+function ViewerLink({ team, state }: { team: TeamAnswer; state: TeamState }) {
   const make = () =>
     void state.run('viewer-link', async () => {
       state.setViewerLink((await call<{ url: string }>('POST', '/ceo-api/team/viewer-link')).url);
@@ -56,6 +86,7 @@ function ViewerLink({ state }: { state: TeamState }) {
           Make a view-only link
         </button>
       )}
+      <LiveLinks links={team.viewerLinks ?? []} state={state} />
     </>
   );
 }
@@ -77,7 +108,7 @@ function TeamBody({ team, state, now }: { team: TeamAnswer; state: TeamState; no
       <Invite team={team} state={state} owner={owner} />
       <Members team={team} state={state} owner={owner} now={now} />
       <AiSection team={team} state={state} owner={owner} />
-      {owner ? <ViewerLink state={state} /> : null}
+      {owner ? <ViewerLink team={team} state={state} /> : null}
     </>
   );
 }

@@ -10,6 +10,7 @@ export const CONFIRM = {
   demote: (name: string) => `Make ${name} a member instead of an owner?`,
   remove: (name: string) => `Remove ${name} from the team? Their shared summary is deleted.`,
   removeKey: 'Remove the company key? Teammates fall back to the pilot credit, or their own keys.',
+  revoke: 'End this view-only link? Everyone who opened it loses the dashboard at once.',
 } as const;
 
 // From the minutes since a member's last share.
@@ -24,6 +25,23 @@ export function agoText(minutes: number): string {
 export function sharedSince(at: string, now: number): string {
   return agoText((now - Date.parse(at)) / 60_000);
 }
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
+
+// "3 Jun", in UTC as the service keeps its times.
+export function dayText(at: string): string {
+  const date = new Date(at);
+  return `${date.getUTCDate()} ${MONTHS[date.getUTCMonth()]}`;
+}
+
+// Who made a view-only link and when; a link from before makers were kept names nobody.
+export function madeLine(madeBy: { displayName: string } | null, madeAt: string | null): string {
+  const who = madeBy ? `Made by ${madeBy.displayName}` : 'Made earlier';
+  return madeAt ? `${who} on ${dayText(madeAt)}` : who;
+}
+
+export const openLine = (open: number, expiresAt: string): string =>
+  `${open === 0 ? 'Not opened yet' : `Open in ${open} ${open === 1 ? 'browser' : 'browsers'}`} · ends ${dayText(expiresAt)}`;
 
 export const people = (n: number): string => `${n} ${n === 1 ? 'person' : 'people'}`;
 

@@ -19,6 +19,15 @@ export interface TeamMember {
   owner: boolean;
 }
 
+// A live view-only link, as owners see it.
+export interface TeamViewerLink {
+  id: string;
+  madeBy: { id: string; displayName: string } | null;
+  madeAt: string | null;
+  expiresAt: string;
+  open: number;
+}
+
 export interface TeamAnswer {
   role: TeamRole | string;
   you: string | null;
@@ -27,4 +36,6 @@ export interface TeamAnswer {
   dailyCapUSD: number;
   pilotAvailable: boolean;
   members: TeamMember[];
+  // Sent to owners only.
+  viewerLinks?: TeamViewerLink[];
 }

@@ -2,7 +2,7 @@
 import type { ParsedArgs } from '../args.js';
 import { reportDocument } from '../documents.js';
 import { HABITS } from '../engine-access.js';
-import { heading, readLogs, selectionLine, type CliIo } from '../reading.js';
+import { daysText, heading, readLogs, selectionLine, type CliIo } from '../reading.js';
 import { costCell, ESTIMATE_NOTE, TOKEN_ALIGN, TOKEN_HEAD, tokenCells } from '../render-tokens.js';
 import type { ReportDocument } from '../schema.js';
 import { outFor, renderTable, whole, type Out } from '../output.js';
@@ -17,7 +17,7 @@ const HABIT_HEAD = {
 } as const satisfies Record<(typeof HABITS)[number]['key'], string>;
 
 export function renderReport(out: Out, doc: ReportDocument, selection: string): string {
-  const title = doc.period === 'weekly' ? 'Week of' : 'Date';
+  const title = { daily: 'Date', weekly: 'Week of', monthly: 'Month' }[doc.period];
   const totalsHabits = Object.fromEntries(doc.totals.habits.map((h) => [h.key, h.score]));
   const habitCells = (habits: Record<string, number>) => HABITS.map((h) => habits[h.key] ?? 50);
   const estimated = doc.rows.some((r) => r.cost.estimated) || doc.totals.cost.estimated;
@@ -32,13 +32,13 @@ export function renderReport(out: Out, doc: ReportDocument, selection: string): 
     'Habit scores run from 0 to 100 (50 when a period has no moments); the totals row scores the whole window.',
     ...(estimated ? [ESTIMATE_NOTE] : []),
   ];
-  const body = doc.rows.length ? table : `No sessions in the last ${doc.windowDays} days.`;
+  const body = doc.rows.length ? table : `No sessions ${daysText(doc)}.`;
   return [heading(out, `Lumaroo ${doc.period} report`), selection, '', body, '', ...notes].join('\n');
 }
 
 export async function reportCommand(args: ParsedArgs, io: CliIo): Promise<void> {
   const reading = await readLogs(args, io);
-  const doc = reportDocument(reading, args.period);
+  const doc = reportDocument(reading, args.period, args);
   const out = outFor(io.stdout);
-  out.write(args.json ? JSON.stringify(doc, null, 2) : renderReport(out, doc, selectionLine(reading)));
+  out.write(args.json ? JSON.stringify(doc, null, 2) : renderReport(out, doc, selectionLine(reading, args)));
 }

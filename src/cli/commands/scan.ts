@@ -6,8 +6,8 @@ import { heading, readLogs, selectionLine, type CliIo } from '../reading.js';
 import type { ScanDocument } from '../schema.js';
 import { sumTokens } from '../tokens.js';
 import { costCell, ESTIMATE_NOTE, modelLabel, TOKEN_ALIGN, TOKEN_HEAD } from '../render-tokens.js';
+import { TOOL_NAMES } from '../tool-names.js';
 
-const TOOL_NAMES: Record<string, string> = { code: 'Claude Code', cowork: 'Claude Cowork', codex: 'Codex', antigravity: 'Antigravity' };
 
 function trendCell(out: Out, trend: number): string {
   const text = signed(trend);

@@ -1,7 +1,7 @@
 // The coaching cards of the current scope, their chat threads and the tried list.
 import { isRecord } from '../records.js';
 import { CARD_SCHEMA, readStoredList } from '../stored.js';
-import { paths, readJSON, writeJSON } from '../store.js';
+import { changeFile, paths, readJSON, writeJSON } from '../store.js';
 import type { Tip } from './frontier-board.js';
 import type { RewriteRecord } from './rewrite-record.js';
 
@@ -81,8 +81,13 @@ export function saveCards(cards: Card[]): void {
   writeJSON(paths.cards, cards);
 }
 
+// Every change of the list reads it afresh as one step of the file's queue, so changes made at once are all kept.
+export function changeCards<T>(change: (cards: Card[]) => T): Promise<T> {
+  return changeFile(paths.cards, () => change(getCards()));
+}
+
 export function getThreads(): Record<string, ThreadMessage[]> {
-  const threads = readJSON<unknown>(paths.threads, {});
+  const threads = readJSON<unknown>(paths.threads, {}, { fits: isRecord });
   return typeof threads === 'object' && threads !== null && !Array.isArray(threads)
     ? (threads as Record<string, ThreadMessage[]>)
     : {};
@@ -111,10 +116,10 @@ export function frontierCard(tip: FrontierCardData, createdAt: string): Card {
   return { id: tip.id, kind: 'frontier', createdAt, title: tip.title, summary: tip.whyItMatters, data: tip, status: 'new' };
 }
 
-export function addRewriteCard(record: RewriteRecord): void {
-  const cards = getCards();
-  if (cards.some((c) => c.id === record.id)) return;
-  saveCards([rewriteCard(record), ...cards]);
+export function addRewriteCard(record: RewriteRecord): Promise<void> {
+  return changeCards((cards) => {
+    if (!cards.some((c) => c.id === record.id)) saveCards([rewriteCard(record), ...cards]);
+  });
 }
 
 // A fresh read replaces the whole list; earlier cards and their statuses go.
@@ -144,32 +149,36 @@ export function seedCards(intro: IntroLike): Card[] {
   return cards;
 }
 
-export function markCardSeen(id: string): Card | undefined {
-  const cards = getCards();
-  const card = cards.find((c) => c.id === id);
-  if (!card) return undefined;
-  if (card.status === 'new') {
-    card.status = 'seen';
-    saveCards(cards);
-  }
-  return card;
+export function markCardSeen(id: string): Promise<Card | undefined> {
+  return changeCards((cards) => {
+    const card = cards.find((c) => c.id === id);
+    if (!card) return undefined;
+    if (card.status === 'new') {
+      card.status = 'seen';
+      saveCards(cards);
+    }
+    return card;
+  });
 }
 
 // Saving a card's rule somewhere marks it applied; yields whether a card had the id.
-export function markCardApplied(id: string): boolean {
-  const cards = getCards();
-  const card = cards.find((c) => c.id === id);
-  if (!id || !card) return false;
-  card.status = 'applied';
-  saveCards(cards);
-  return true;
+export function markCardApplied(id: string): Promise<boolean> {
+  return changeCards((cards) => {
+    const card = cards.find((c) => c.id === id);
+    if (!id || !card) return false;
+    card.status = 'applied';
+    saveCards(cards);
+    return true;
+  });
 }
 
-export function markCardTried(id: string): void {
+export function markCardTried(id: string): Promise<void> {
   const card = findCard(id);
-  const tried = readJSON<TriedEntry[]>(paths.tried, []);
-  const list = Array.isArray(tried) ? tried : [];
-  if (list.some((t) => isRecord(t) && t.id === id)) return;
-  const kind = (card.kind === 'frontier' || card.kind === 'rewrite') && card.data.kind ? card.data.kind : card.kind;
-  writeJSON(paths.tried, [...list, { id: card.id, title: card.title, kind }]);
+  return changeFile(paths.tried, () => {
+    const tried = readJSON<TriedEntry[]>(paths.tried, [], { fits: Array.isArray });
+    const list = Array.isArray(tried) ? tried : [];
+    if (list.some((t) => isRecord(t) && t.id === id)) return;
+    const kind = (card.kind === 'frontier' || card.kind === 'rewrite') && card.data.kind ? card.data.kind : card.kind;
+    writeJSON(paths.tried, [...list, { id: card.id, title: card.title, kind }]);
+  });
 }

@@ -8,7 +8,7 @@ import { principlesBlock } from '../principles.js';
 import { recordsIn } from '../records.js';
 import { scrub } from '../scrub.js';
 import { companyContext } from '../state.js';
-import { getSettings, paths, readJSON, writeJSON } from '../store.js';
+import { changeFile, getSettings, paths, readJSON, writeJSON } from '../store.js';
 import { findCard, getThreads, type Card, type ThreadMessage } from './cards.js';
 import { currentLoaded, type LoadedScan } from './scan.js';
 
@@ -78,8 +78,11 @@ export async function chat(cardId: string, message: string): Promise<ThreadMessa
     CHAT_SHAPE,
   );
   const reply: ThreadMessage = { role: 'assistant', text: answer.reply, at: new Date().toISOString(), proposedRule: answer.proposedRule ?? null };
-  const threads = getThreads();
-  threads[cardId] = [...thread, reply];
-  writeJSON(paths.threads, threads);
+  // The thread as it is now: an answer to another chat on this card that came back meanwhile stays.
+  await changeFile(paths.threads, () => {
+    const threads = getThreads();
+    threads[cardId] = [...recordsIn<ThreadMessage>(threads[cardId]), userMessage, reply];
+    writeJSON(paths.threads, threads);
+  });
   return reply;
 }

@@ -3,8 +3,8 @@
 import { personBlock, workSummary, type StoredProfile } from '../craft.js';
 import { paidAccess, readKey, structured } from '../llm/index.js';
 import type { FrontierJob } from '../state.js';
-import { getSettings, holdPattern, paths, readJSON, writeJSON } from '../store.js';
-import { frontierCard, getCards, saveCards } from './cards.js';
+import { changeFile, getSettings, holdPattern, paths, readJSON, writeJSON } from '../store.js';
+import { changeCards, frontierCard, saveCards } from './cards.js';
 import {
   BOARD_PURPOSE,
   BOARD_SHAPE,
@@ -102,17 +102,21 @@ export async function researchFrontier(loaded: LoadedScan, light: boolean, optio
   );
   const finished = clockOf(options).toISOString();
   const traced = holdBack(traceBoard(answer, allowed, finished), holdPattern(settings));
-  let { labs, trending } = traced;
-  let boardAt = finished;
-  if (light) {
-    // A quick scan refreshes only the picks; the lab and trending part keeps its age.
-    const previous = storedBoard();
-    labs = listOf<LabEntry>(previous?.labs);
-    trending = listOf<TrendingEntry>(previous?.trending);
-    boardAt = previous?.boardAt || previous?.at || '';
-  }
-  const board: StoredBoard = { at: finished, boardAt, tips: traced.tips, sources: traced.sources, labs, trending };
-  writeJSON(paths.frontier, board);
+  const board = await changeFile(paths.frontier, () => {
+    let { labs, trending } = traced;
+    let boardAt = finished;
+    if (light) {
+      // A quick scan refreshes only the picks; the lab and trending part keeps its age.
+      const previous = storedBoard();
+      labs = listOf<LabEntry>(previous?.labs);
+      trending = listOf<TrendingEntry>(previous?.trending);
+      boardAt = previous?.boardAt || previous?.at || '';
+    }
+    const next: StoredBoard = { at: finished, boardAt, tips: traced.tips, sources: traced.sources, labs, trending };
+    writeJSON(paths.frontier, next);
+    return next;
+  });
+  const { labs, trending } = board;
   const withNews = labs.filter((l) => l?.status === 'new').length;
   console.log(`[frontier] ${withNews} labs with news, ${trending.length} trending, ${traced.tips.length} for you, ${traced.sources.length} sources`);
   return { tips: board.tips, sources: board.sources, labs, trending };
@@ -136,9 +140,11 @@ export function resetFrontierJob(): void {
 }
 
 // New tips go to the front in order; earlier frontier cards go unless the person applied them.
-export function replaceFrontierCards(tips: Tip[]): void {
-  const kept = getCards().filter((c) => c.kind !== 'frontier' || c.status === 'applied');
-  saveCards([...tips.map((t) => frontierCard(t, t.createdAt)), ...kept]);
+export function replaceFrontierCards(tips: Tip[]): Promise<void> {
+  return changeCards((cards) => {
+    const kept = cards.filter((c) => c.kind !== 'frontier' || c.status === 'applied');
+    saveCards([...tips.map((t) => frontierCard(t, t.createdAt)), ...kept]);
+  });
 }
 
 export async function scanFrontier(light: boolean, options: FrontierOptions = {}): Promise<Tip[]> {
@@ -150,7 +156,7 @@ export async function scanFrontier(light: boolean, options: FrontierOptions = {}
     const loaded = await getScreened();
     if (loaded.visible.length === 0) throw new Error(NO_VISIBLE_MESSAGE);
     const { tips } = await researchFrontier(loaded, light, options);
-    replaceFrontierCards(tips);
+    await replaceFrontierCards(tips);
     state.at = clockOf(options).toISOString();
     state.found = tips.length;
     return tips;

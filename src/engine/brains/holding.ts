@@ -13,7 +13,7 @@ export interface Verdict {
 
 // The stored verdicts; a file that holds anything but a map reads as no verdicts yet.
 export function readVerdicts(): Record<string, Verdict> {
-  const stored = readJSON<unknown>(paths.privacyScreen, {});
+  const stored = readJSON<unknown>(paths.privacyScreen, {}, { fits: isRecord });
   return isRecord(stored) ? (stored as Record<string, Verdict>) : {};
 }
 

@@ -2,7 +2,7 @@
 import { rebuildOutbox } from '../outbox/index.js';
 import { idleIntroJob, type IntroJob } from '../state.js';
 import { currentContext, type Clock } from '../context.js';
-import { scopeSettings, paths, writeJSON } from '../store.js';
+import { changeFile, scopeSettings, paths, writeJSON } from '../store.js';
 import { INTRO_SCHEMA, readStoredRecord } from '../stored.js';
 import { seedCards } from './cards.js';
 import { researchFrontier } from './frontier.js';
@@ -204,10 +204,12 @@ export async function rebuildOutboxAfterIntro(): Promise<void> {
 }
 
 // Pinning: only an explicit false unpins.
-export function approveIntro(approve: unknown): Intro {
-  const intro = readIntro();
-  if (!intro) throw new Error(NO_INTRO_YET);
-  const next = { ...intro, approved: approve !== false };
-  writeJSON(paths.intro, next);
-  return next;
+export function approveIntro(approve: unknown): Promise<Intro> {
+  return changeFile(paths.intro, () => {
+    const intro = readIntro();
+    if (!intro) throw new Error(NO_INTRO_YET);
+    const next = { ...intro, approved: approve !== false };
+    writeJSON(paths.intro, next);
+    return next;
+  });
 }

@@ -4,7 +4,7 @@ import { clip } from '../craft.js';
 import { structured } from '../llm/index.js';
 import { softReasons } from '../scrub.js';
 import type { Session } from '../parse/index.js';
-import { paths, writeJSON } from '../store.js';
+import { changeFile, paths, writeJSON } from '../store.js';
 import { readVerdicts, SCREEN_CATEGORIES } from './holding.js';
 import { getLoaded, scan, type LoadedScan } from './scan.js';
 
@@ -70,8 +70,10 @@ export async function privacyScreen(loaded: LoadedScan): Promise<number> {
       verdicts[s.id] = { personal: reason !== undefined, reason: reason ?? '', at };
       if (reason !== undefined) flagged++;
     }
-    // Saved after every batch, so verdicts already made survive a later failure.
-    writeJSON(paths.privacyScreen, verdicts);
+    // Saved after every batch, so verdicts already made survive a later failure; laid over the file as it
+    // is now, so a screen run meanwhile keeps its verdicts too.
+    const judged = Object.fromEntries(batch.map((s) => [s.id, verdicts[s.id]]));
+    await changeFile(paths.privacyScreen, () => writeJSON(paths.privacyScreen, { ...readVerdicts(), ...judged }));
   }
   return flagged;
 }

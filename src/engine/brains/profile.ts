@@ -5,7 +5,7 @@ import { structured } from '../llm/index.js';
 import { PRINCIPLE_IDS } from '../principles.js';
 import { HABITS } from '../signals/index.js';
 import { companyContext } from '../state.js';
-import { getSettings, paths, readJSON, writeJSON } from '../store.js';
+import { changeFile, getSettings, paths, readJSON, writeJSON } from '../store.js';
 import { digest } from './digest.js';
 import type { LoadedScan } from './scan.js';
 
@@ -80,10 +80,12 @@ export async function buildProfile(loaded: LoadedScan, now: () => Date = () => n
     PROFILE_SHAPE,
   );
   // Read again: the person may have written notes while the request was under way.
-  const notes = readProfile()?.userNotes;
-  const profile: Profile = { ...answer, createdAt: now().toISOString(), ...(typeof notes === 'string' ? { userNotes: notes } : {}) };
-  writeJSON(paths.profile, profile);
-  return profile;
+  return changeFile(paths.profile, () => {
+    const notes = readProfile()?.userNotes;
+    const profile: Profile = { ...answer, createdAt: now().toISOString(), ...(typeof notes === 'string' ? { userNotes: notes } : {}) };
+    writeJSON(paths.profile, profile);
+    return profile;
+  });
 }
 
 // Any JSON value as text; an object whose own toString is not a function is written as JSON.
@@ -96,15 +98,20 @@ function asText(value: unknown): string {
 }
 
 // The person's own edits; a field of the wrong type is left as it was.
-export function editProfile(body: Record<string, unknown>): Profile {
-  const profile = readProfile();
-  if (!profile) throw new Error(NO_PROFILE_MESSAGE);
-  const edited: Profile = { ...profile };
-  if (typeof body.userNotes === 'string') edited.userNotes = body.userNotes.slice(0, USER_NOTES_MAX);
-  if (Array.isArray(body.traits)) edited.traits = body.traits.slice(0, TRAITS_MAX).map(asText);
-  if (typeof body.headline === 'string') edited.headline = body.headline.slice(0, HEADLINE_MAX);
-  writeJSON(paths.profile, edited);
-  const intro = readJSON<unknown>(paths.intro, null);
-  if (typeof intro === 'object' && intro !== null && !Array.isArray(intro)) writeJSON(paths.intro, { ...intro, profile: edited });
+export async function editProfile(body: Record<string, unknown>): Promise<Profile> {
+  const edited = await changeFile(paths.profile, () => {
+    const profile = readProfile();
+    if (!profile) throw new Error(NO_PROFILE_MESSAGE);
+    const next: Profile = { ...profile };
+    if (typeof body.userNotes === 'string') next.userNotes = body.userNotes.slice(0, USER_NOTES_MAX);
+    if (Array.isArray(body.traits)) next.traits = body.traits.slice(0, TRAITS_MAX).map(asText);
+    if (typeof body.headline === 'string') next.headline = body.headline.slice(0, HEADLINE_MAX);
+    writeJSON(paths.profile, next);
+    return next;
+  });
+  await changeFile(paths.intro, () => {
+    const intro = readJSON<unknown>(paths.intro, null);
+    if (typeof intro === 'object' && intro !== null && !Array.isArray(intro)) writeJSON(paths.intro, { ...intro, profile: edited });
+  });
   return edited;
 }

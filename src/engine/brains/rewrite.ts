@@ -4,13 +4,13 @@ import { structured } from '../llm/index.js';
 import { principlesBlock } from '../principles.js';
 import { STUDY } from '../signals/index.js';
 import { companyContext } from '../state.js';
-import { getSettings, paths, readJSON, writeJSON } from '../store.js';
+import { changeFile, getSettings, paths, readJSON, writeJSON } from '../store.js';
 import { candidates, type Candidate } from './candidates.js';
 import { REWRITE_SHAPE, type RewriteAnswer, type RewriteRecord } from './rewrite-record.js';
-import { getCards, rewriteCard, saveCards } from './cards.js';
+import { changeCards, rewriteCard, saveCards } from './cards.js';
 import { getScreened } from './privacy.js';
 import type { LoadedScan } from './scan.js';
-import { newId } from '../records.js';
+import { isRecord, newId } from '../records.js';
 
 export const REWRITE_PURPOSE = 'Brain 2: rewrite that turn';
 
@@ -108,15 +108,21 @@ export async function refreshRewrite(): Promise<RewriteRecord | null> {
   const intro = readJSON<any>(paths.intro, null);
   if (!intro) throw new Error(NO_INTRO_MESSAGE);
   const loaded = await getScreened();
-  const stored = readJSON<unknown>(paths.rewriteShown, []);
+  const stored = readJSON<unknown>(paths.rewriteShown, [], { fits: Array.isArray });
   const shown = Array.isArray(stored) ? (stored as string[]) : [];
   const previous: RewriteRecord | null = intro.rewrite ?? null;
   if (previous?.source?.sessionId) shown.push(previous.source.sessionId);
   let record = await rewriteThatTurn(loaded, shown);
   if (!record && shown.length > 0) record = await rewriteThatTurn(loaded, []);
-  writeJSON(paths.rewriteShown, record ? [...new Set(shown)] : []);
-  writeJSON(paths.intro, { ...intro, rewrite: record, approved: false });
-  const cards = getCards().filter((c) => !previous || c.id !== previous.id);
-  saveCards(record ? [rewriteCard(record), ...cards] : cards);
+  await changeFile(paths.rewriteShown, () => writeJSON(paths.rewriteShown, record ? [...new Set(shown)] : []));
+  // The intro as it is now: an edit of the profile or a tap line kept meanwhile stays.
+  await changeFile(paths.intro, () => {
+    const now = readJSON<unknown>(paths.intro, null);
+    writeJSON(paths.intro, { ...(isRecord(now) ? now : intro), rewrite: record, approved: false });
+  });
+  await changeCards((all) => {
+    const cards = all.filter((c) => !previous || c.id !== previous.id);
+    saveCards(record ? [rewriteCard(record), ...cards] : cards);
+  });
   return record;
 }

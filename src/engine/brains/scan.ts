@@ -1,7 +1,7 @@
 // The scan: read the included sessions of the last six weeks, hold back what must not reach a prompt,
 // write the scope's summary and keep the parsed sessions in memory as the loaded scan.
 import { listProjects, listSessionFiles, type Project } from '../discover/index.js';
-import { parseSessions, type Session } from '../parse/index.js';
+import { hasUsage, lastRequestMs, parseSessions, type Session } from '../parse/index.js';
 import { absorbedByWeek, mondayOf, principleProgress, principleWeeks } from '../principles.js';
 import { bump } from '../records.js';
 import { DAY_MS, explorationMoments, habitScores, momentsForSession, usageStats, WEEK_MS, type Moment } from '../signals/index.js';
@@ -58,6 +58,9 @@ export interface ScanSummary {
 export interface LoadedScan {
   scan: ScanSummary;
   all: Session[];
+  // Sessions of the window with usage but no turn of the person's (a bare command and its work, an exec run, the
+  // sub-agent logs of a session whose main log is gone): no coaching material, but counted in every usage figure.
+  usageOnly: Session[];
   visible: Session[];
   moments: Moment[];
   projectNames: Record<string, Project>;
@@ -70,6 +73,8 @@ export interface ScanOptions {
   now?: number;
   // Called once the logs are parsed, before the signals and the summary (the bench times the two apart).
   onParsed?: () => void;
+  // False for a scan a reader starts (the loaded scan is kept in memory, the last scan file stays as it was).
+  store?: boolean;
 }
 
 let loaded: LoadedScan | null = null;
@@ -176,24 +181,30 @@ export async function scan(onProgress?: (done: number, total: number) => void, o
   const windowDays = windowFor(settings);
   const listed = await listSessionFiles();
   await yieldToLoop();
-  const projects = await listProjects(settings.windowDays, started, listed);
+  const projects = await listProjects(Math.max(settings.windowDays, windowDays), started, listed);
   const projectNames: Record<string, Project> = Object.fromEntries(projects.map((p) => [p.key, p]));
   const timelineStart = now - TIMELINE_WEEKS * WEEK_MS;
   const windowStart = now - windowDays * DAY_MS;
+  // The timeline needs six weeks; a longer look-back opens the files of all its days.
+  const filesFrom = Math.min(timelineStart, windowStart);
   const tools = new Set<string>(settings.tools.length ? settings.tools : ALL_TOOLS);
   const included = new Set(settings.includedProjects);
   const excluded = new Set(settings.excludedSessions);
 
   await yieldToLoop();
   const files = listed.filter(
-    (f) => included.has(f.projectKey) && tools.has(f.kind) && f.mtime >= timelineStart && !excluded.has(f.id),
+    (f) => included.has(f.projectKey) && tools.has(f.kind) && f.mtime >= filesFrom && !excluded.has(f.id),
   );
   // Cached logs are looked up in short slices and cold ones read on the worker pool; other requests get their turn.
   const sessions: Session[] = await parseSessions(files, { onProgress });
   options.onParsed?.();
+  // The parse may end on a long stretch of its own (the cache file of one huge log): a turn between it and
+  // the steps below keeps the two from adding up into one stall.
+  await yieldToLoop();
 
   const withTurns = sessions.filter((s) => s.exchanges.length > 0);
   const all = withTurns.filter((s) => timeOf(s.end ?? s.start) >= windowStart);
+  const usageOnly = sessions.filter((s) => s.exchanges.length === 0 && hasUsage(s) && lastRequestMs(s) >= windowStart);
   const { held, list: heldList } = holdSessions(all, {
     words: holdPattern(settings),
     verdicts: readVerdicts(),
@@ -219,7 +230,7 @@ export async function scan(onProgress?: (done: number, total: number) => void, o
   const scrubbed = sumScrubbed(all);
   // The heavier figures one at a time, with a turn of the event loop between them.
   await yieldToLoop();
-  const stats = usageStats(all);
+  const stats = usageStats([...all, ...usageOnly]);
   await yieldToLoop();
   const timelineRows = timeline(withTurns, allMoments, absorbed, now);
   await yieldToLoop();
@@ -247,12 +258,13 @@ export async function scan(onProgress?: (done: number, total: number) => void, o
     workflows: workflowsOf(all, windowDays, now),
   };
   summary.ms = nowMs() - started;
-  await writeJSONAsync(paths.scan, summary);
+  if (options.store !== false) await writeJSONAsync(paths.scan, summary);
   const historySessions = withTurns.filter((s) => !held.has(s.id));
   const historyIds = new Set(historySessions.map((s) => s.id));
   loaded = {
     scan: summary,
     all,
+    usageOnly,
     visible,
     moments: windowMoments.items.filter((m) => visibleIds.has(m.sessionId)),
     projectNames,
@@ -267,6 +279,11 @@ export function currentLoaded(): LoadedScan | null {
 
 export async function getLoaded(): Promise<LoadedScan> {
   return loaded ?? scan();
+}
+
+// The same for a reader: a scan it has to start changes nothing stored.
+export async function readLoaded(): Promise<LoadedScan> {
+  return loaded ?? scan(undefined, { store: false });
 }
 
 // For tests: forget the loaded scan, as a restart would.

@@ -6,7 +6,7 @@ import { COACH_VOICE, CRAFT, personBlock, profileLine, standardsBlock, workSumma
 import { paidAccess, recordRequest, requestBody, textOf, webSearchTool } from '../llm/index.js';
 import { scrub } from '../scrub.js';
 import { companyContext } from '../state.js';
-import { getSettings, paths, readJSON, writeJSON } from '../store.js';
+import { changeFile, getSettings, paths, readJSON, writeJSON } from '../store.js';
 import { percentMix } from './mix.js';
 
 export const ASK_PURPOSE = 'Ask my coach';
@@ -31,7 +31,7 @@ export type AskMessage =
 export type AssistantMessage = Extract<AskMessage, { role: 'assistant' }>;
 
 export function getAsks(): AskMessage[] {
-  const asks = readJSON<unknown>(paths.asks, []);
+  const asks = readJSON<unknown>(paths.asks, [], { fits: Array.isArray });
   return Array.isArray(asks) ? (asks as AskMessage[]) : [];
 }
 
@@ -107,6 +107,6 @@ export async function askStream(
   const content = final.content as unknown as { type: string; [field: string]: unknown }[];
   const reply: AssistantMessage = { role: 'assistant', text: textOf(content), at: new Date().toISOString(), sources: sourcesOf(content) };
   // Read afresh, so answers finishing in either order are all kept.
-  writeJSON(paths.asks, [...getAsks(), asked, reply].slice(-HISTORY_KEPT));
+  await changeFile(paths.asks, () => writeJSON(paths.asks, [...getAsks(), asked, reply].slice(-HISTORY_KEPT)));
   return reply;
 }

@@ -7,7 +7,7 @@ import { structured } from '../llm/index.js';
 import { scrub } from '../scrub.js';
 import type { HabitKey } from '../signals/index.js';
 import { drillStatsOf, type DrillStats } from '../state.js';
-import { paths, readJSON, writeJSON } from '../store.js';
+import { changeFile, paths, readJSON, writeJSON } from '../store.js';
 import { newId } from './mix.js';
 import { recordsIn } from '../records.js';
 
@@ -62,7 +62,7 @@ const GRADING_PARAGRAPH = `This is a 2-minute practice drill. The person sees a 
 const SCORE_SCALE = 'Score 3 = applies the principle fully, 2 = mostly, 1 = partly, 0 = misses it.';
 
 export function getDrills(): DrillRecord[] {
-  return recordsIn<DrillRecord>(readJSON<unknown>(paths.drills, []));
+  return recordsIn<DrillRecord>(readJSON<unknown>(paths.drills, [], { fits: Array.isArray }));
 }
 
 export function drillStats(): DrillStats {
@@ -116,7 +116,10 @@ export async function tryRewrite(cardId: string, attempt: string) {
     score: answer.score,
     mastered: answer.score >= 2,
   };
-  const drills = [drill, ...getDrills()].slice(0, MAX_DRILLS);
-  writeJSON(paths.drills, drills);
+  const drills = await changeFile(paths.drills, () => {
+    const next = [drill, ...getDrills()].slice(0, MAX_DRILLS);
+    writeJSON(paths.drills, next);
+    return next;
+  });
   return { ...answer, drill, stats: drillStatsOf(drills) };
 }

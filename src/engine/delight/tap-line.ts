@@ -1,10 +1,10 @@
 // The one-line headline of a tap: the rewrite's own tap line, else one asked for and kept with the rewrite.
 import { z } from 'zod';
-import { getCards, saveCards } from '../brains/cards.js';
+import { changeCards, saveCards } from '../brains/cards.js';
 import type { RewriteRecord } from '../brains/rewrite-record.js';
 import { clip, COACH_VOICE } from '../craft.js';
 import { structured } from '../llm/index.js';
-import { paths, readJSON, writeJSON } from '../store.js';
+import { changeFile, paths, readJSON, writeJSON } from '../store.js';
 import { messageOf } from '../records.js';
 
 export const TAP_LINE_PURPOSE = 'Tap line for a coaching moment';
@@ -18,18 +18,21 @@ const TAP_LINE_TASK =
   'Write one tap-on-the-shoulder line, under 85 characters, that makes the person want to look at this coaching moment. Be specific, use real numbers if there are any, no em dashes.';
 
 // The line is kept in the card's copy of the rewrite and in the intro's, when the intro holds the same one.
-function keepTapLine(rewriteId: string, line: string): void {
-  const cards = getCards();
-  const card = cards.find((c) => c.id === rewriteId);
-  if (card?.kind === 'rewrite' && card.data.coach) {
-    card.data.coach.tap = line;
-    saveCards(cards);
-  }
-  const intro = readJSON<{ rewrite?: RewriteRecord | null } | null>(paths.intro, null);
-  if (intro?.rewrite?.id === rewriteId && intro.rewrite.coach) {
-    intro.rewrite.coach.tap = line;
-    writeJSON(paths.intro, intro);
-  }
+async function keepTapLine(rewriteId: string, line: string): Promise<void> {
+  await changeCards((cards) => {
+    const card = cards.find((c) => c.id === rewriteId);
+    if (card?.kind === 'rewrite' && card.data.coach) {
+      card.data.coach.tap = line;
+      saveCards(cards);
+    }
+  });
+  await changeFile(paths.intro, () => {
+    const intro = readJSON<{ rewrite?: RewriteRecord | null } | null>(paths.intro, null);
+    if (intro?.rewrite?.id === rewriteId && intro.rewrite.coach) {
+      intro.rewrite.coach.tap = line;
+      writeJSON(paths.intro, intro);
+    }
+  });
 }
 
 export async function ensureTapLine(rewrite: RewriteRecord): Promise<string> {
@@ -49,7 +52,7 @@ export async function ensureTapLine(rewrite: RewriteRecord): Promise<string> {
     );
     const line = answer.tap.trim();
     if (!line) throw new Error('the answer held no line');
-    keepTapLine(rewrite.id, line);
+    await keepTapLine(rewrite.id, line);
     return line;
   } catch (err) {
     console.error(`[tap line] failed: ${messageOf(err)}`);

@@ -1,5 +1,5 @@
 // The taps of the current scope: newest first, at most 100, each handed to the shell once.
-import { paths, readJSON, writeJSON } from '../store.js';
+import { changeFile, paths, writeJSON } from '../store.js';
 import { newId } from './mix.js';
 import { readStoredList, TAP_SCHEMA } from '../stored.js';
 
@@ -31,8 +31,13 @@ function saveTaps(taps: Tap[]): void {
   writeJSON(paths.taps, taps.slice(0, MAX_TAPS));
 }
 
+// Every change of the list reads it afresh as one step of the file's queue.
+function changeTaps<T>(change: (taps: Tap[]) => T): Promise<T> {
+  return changeFile(paths.taps, () => change(getTaps()));
+}
+
 // The list is read again at the end of a check, so a tap made meanwhile is kept.
-export function makeTap(fields: TapFields, now: number = Date.now()): Tap {
+export function makeTap(fields: TapFields, now: number = Date.now()): Promise<Tap> {
   const { sessionId, ...rest } = fields;
   const tap: Tap = {
     id: newId('tp', 4),
@@ -47,24 +52,28 @@ export function makeTap(fields: TapFields, now: number = Date.now()): Tap {
     delivered: false,
     seen: false,
   };
-  saveTaps([tap, ...getTaps()]);
-  return tap;
+  return changeTaps((taps) => {
+    saveTaps([tap, ...taps]);
+    return tap;
+  });
 }
 
-export function nextTap(): Tap | null {
-  const taps = getTaps();
-  const tap = taps.find((t) => !t.delivered);
-  if (!tap) return null;
-  tap.delivered = true;
-  saveTaps(taps);
-  return tap;
+export function nextTap(): Promise<Tap | null> {
+  return changeTaps((taps) => {
+    const tap = taps.find((t) => !t.delivered);
+    if (!tap) return null;
+    tap.delivered = true;
+    saveTaps(taps);
+    return tap;
+  });
 }
 
-export function markTapSeen(id: string): Tap | undefined {
-  const taps = getTaps();
-  const tap = taps.find((t) => t.id === id);
-  if (!tap) return undefined;
-  tap.seen = true;
-  saveTaps(taps);
-  return tap;
+export function markTapSeen(id: string): Promise<Tap | undefined> {
+  return changeTaps((taps) => {
+    const tap = taps.find((t) => t.id === id);
+    if (!tap) return undefined;
+    tap.seen = true;
+    saveTaps(taps);
+    return tap;
+  });
 }

@@ -64,7 +64,7 @@ async function freshScreenedScan(now: number): Promise<LoadedScan> {
   return getScreened();
 }
 
-function driftTap(session: Session, loaded: LoadedScan, now: number): Tap | null {
+async function driftTap(session: Session, loaded: LoadedScan, now: number): Promise<Tap | null> {
   if (getTaps().some((t) => t.kind === 'drift' && t.sessionId === session.id)) return null;
   const shape = sessionShape(session);
   if (!drifts(session, shape)) return null;
@@ -92,7 +92,7 @@ async function check(file: string, mode: TapMode, now: number): Promise<Tap | nu
   if (!session) return null;
   const loop = loopCount(session);
 
-  const drift = driftTap(session, loaded, now);
+  const drift = await driftTap(session, loaded, now);
   if (drift) return drift;
   if (mode === 'active' && loop < LOOP_MIN) return null;
 
@@ -102,7 +102,7 @@ async function check(file: string, mode: TapMode, now: number): Promise<Tap | nu
 
   const rewrite = await rewriteThatTurn(loaded, othersThan(loaded, session.id));
   if (!rewrite) return null;
-  addRewriteCard(rewrite);
+  await addRewriteCard(rewrite);
   return makeTap(
     {
       kind: loop >= LOOP_MIN ? 'loop' : 'wrapup',
@@ -170,7 +170,7 @@ export async function simulateTap(options: SimulateOptions = {}): Promise<Tap> {
   try {
     const rewrite = await freshDemoRewrite(options.timeoutMs ?? DEMO_TIMEOUT_MS);
     if (rewrite) {
-      addRewriteCard(rewrite);
+      await addRewriteCard(rewrite);
       return await demoTap(rewrite, rewrite.id);
     }
   } catch (err) {

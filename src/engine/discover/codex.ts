@@ -35,10 +35,19 @@ export async function codexProject(cwd: string | undefined): Promise<CodexProjec
   return { key: encodePath(folder), root: folder };
 }
 
+// How a rollout was started: by the person, by `codex exec`, or as another session's sub-agent (a review, say).
+export type CodexRun = 'interactive' | 'exec' | 'subagent';
+
+export function codexRunOf(source: unknown): CodexRun {
+  if (source === 'exec') return 'exec';
+  return typeof source === 'object' && source !== null && 'subagent' in source ? 'subagent' : 'interactive';
+}
+
 export interface CodexMeta {
   mtime: number;
   size: number;
-  skip: boolean;
+  // Every kind is listed: exec and sub-agent runs for their usage alone.
+  run: CodexRun;
   root: string;
   key: string;
 }
@@ -61,13 +70,11 @@ export async function codexMeta(file: string, stat: { mtimeMs: number; size: num
   const known = codexMetaCache.get(file);
   if (known && known.mtime === stat.mtimeMs && known.size === stat.size) return known;
   const meta = await payloadOf(file, 'session_meta');
-  const source = meta?.source;
-  // Sub-agent and non-interactive runs are not the person's own sessions.
-  const skip = source === 'exec' || (typeof source === 'object' && source !== null && 'subagent' in source);
+  const run = codexRunOf(meta?.source);
   let cwd = textOf(meta?.cwd);
-  if (!cwd && !skip) cwd = textOf((await payloadOf(file, 'turn_context'))?.cwd);
+  if (!cwd) cwd = textOf((await payloadOf(file, 'turn_context'))?.cwd);
   const project = await codexProject(cwd);
-  const record: CodexMeta = { mtime: stat.mtimeMs, size: stat.size, skip, root: project.root ?? '', key: project.key };
+  const record: CodexMeta = { mtime: stat.mtimeMs, size: stat.size, run, root: project.root ?? '', key: project.key };
   codexMetaCache.set(file, record);
   return record;
 }

@@ -1,4 +1,6 @@
-// What a model call costs, in dollars.
+// What a model call costs, in dollars: the fixed table below for the coach's own requests and the spend cap;
+// `publishedCost` for the models the agent tools' logs name.
+export { publishedCost, type PricedTokens, type PublishedCost } from './model-prices.js';
 
 export interface Price {
   // Dollars per million tokens.

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { isRecord } from '../records.js';
-import { dataDir } from '../store.js';
+import { changeFile, dataDir } from '../store.js';
 import { runTool } from './run-tool.js';
 import { currentContext, envOf } from '../context.js';
 
@@ -168,15 +168,16 @@ export function fileStore(): SecretStore {
       const value = loadSecrets(secretsFile())?.[keychainService()]?.[account];
       return typeof value === 'string' && value ? value : null;
     },
-    async write(account, value) {
-      return changeSecrets((items) => {
+    // Each change is one step of the file's queue, like every stored file's.
+    write(account, value) {
+      return changeFile(secretsFile(), () => changeSecrets((items) => {
         items[account] = value;
-      });
+      }));
     },
-    async remove(account) {
-      return changeSecrets((items) => {
+    remove(account) {
+      return changeFile(secretsFile(), () => changeSecrets((items) => {
         delete items[account];
-      });
+      }));
     },
   };
 }

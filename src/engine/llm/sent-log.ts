@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { nowIso } from '../context.js';
-import { currentScopeName, paths } from '../store.js';
+import { changeFile, currentScopeName, paths } from '../store.js';
 import { forgetSpend } from './spend.js';
 import { costOf, inputTokensOf, roundTo, webSearchesOf, type UsageLike } from './prices.js';
 
@@ -45,7 +45,9 @@ function appendLine(file: string, line: string): Promise<void> {
 
 export function logSent(entry: SentEntry): Promise<void> {
   const line = entry.scope ? entry : { ...entry, scope: currentScope() };
-  return appendLine(paths.sentLog, `${JSON.stringify(line)}\n`);
+  // In the log's queue, so a clear that rewrites the log never drops a line appended meanwhile.
+  const file = paths.sentLog;
+  return changeFile(file, () => appendLine(file, `${JSON.stringify(line)}\n`));
 }
 
 export interface RequestRecord {
@@ -117,11 +119,13 @@ export function readSentLog(limit: number = DEFAULT_SENT_LIMIT): SentEntry[] {
 }
 
 // Keeps the other scopes' lines, and any line that cannot be read, exactly as they were.
-export function clearSentLog(): void {
+export function clearSentLog(): Promise<void> {
   const scope = currentScope();
-  const lines = readLines();
-  const kept = lines.filter((l) => !l.entry || scopeOf(l.entry) !== scope);
-  if (kept.length === lines.length) return;
-  rewriteLines(paths.sentLog, kept.map((l) => l.text));
-  forgetSpend();
+  return changeFile(paths.sentLog, () => {
+    const lines = readLines();
+    const kept = lines.filter((l) => !l.entry || scopeOf(l.entry) !== scope);
+    if (kept.length === lines.length) return;
+    rewriteLines(paths.sentLog, kept.map((l) => l.text));
+    forgetSpend();
+  });
 }

@@ -65,15 +65,20 @@ function readable(stored: unknown): CompanyFile | null {
   } as CompanyFile;
 }
 
+function freshCompany(ctx: OrgContext): CompanyFile {
+  return { name: ctx.defaultName || COMPANY_NAME, standards: DEFAULT_STANDARDS.map((s) => ({ ...s })) };
+}
+
+// The stored file, or a fresh one made and stored when there is none.
 export async function company(ctx: OrgContext): Promise<CompanyFile> {
   const stored = readable(await ctx.company());
   if (stored) return stored;
-  const fresh: CompanyFile = {
-    name: ctx.defaultName || COMPANY_NAME,
-    standards: DEFAULT_STANDARDS.map((s) => ({ ...s })),
-  };
-  await ctx.saveCompany(fresh);
-  return fresh;
+  return ctx.updateCompany((now) => readable(now) ?? freshCompany(ctx));
+}
+
+// An edit of the company file, made on the file as it is stored when the edit's turn comes.
+export function editCompany(ctx: OrgContext, edit: (file: CompanyFile) => CompanyFile): Promise<CompanyFile> {
+  return ctx.updateCompany((stored) => edit(readable(stored) ?? freshCompany(ctx)));
 }
 
 type Recommendation = NonNullable<CompanyFile['recommended']>[number];

@@ -27,9 +27,14 @@ export interface OrgModelAccess {
 export interface OrgContext {
   outboxes(): Maybe<{ data: PersonRecord; bytes: number }[]>;
   company(): Maybe<CompanyFile | null>;
-  saveCompany(file: CompanyFile): Maybe<void>;
+  // The one read-modify-write of each file: `edit` is given what is stored now (null when nothing is)
+  // and gives what to store, while no other change of that file runs; the stored result is answered.
+  updateCompany(edit: (stored: unknown) => Maybe<CompanyFile>): Promise<CompanyFile>;
   readBriefs(): Maybe<unknown>;
-  saveBriefs(briefs: unknown): Maybe<void>;
+  updateBriefs(edit: (stored: unknown) => Maybe<Record<string, unknown>>): Promise<unknown>;
+  // A hosted team's id: a brief of one team and view is then written once at a time, and shared by the
+  // requests that arrive meanwhile. The Mac's one leader has none, and each request writes its own.
+  scope?: string;
   // A host without model access answers every brief with a clear failure.
   llm?(): Maybe<OrgModelAccess>;
   defaultName?: string;

@@ -1,7 +1,8 @@
 // Team lessons of a scope: drafts the person writes, and approved ones that may leave in the outbox.
 import { z } from 'zod';
+import { cutText } from '../../shared/text-cut.js';
 import { HABITS } from '../signals/index.js';
-import { writeJSONAsync } from '../store.js';
+import { changeFile, writeJSONAsync } from '../store.js';
 import { readStoredListAsync } from '../stored.js';
 
 export const LESSON_NOT_FOUND = 'Lesson not found';
@@ -27,7 +28,7 @@ export function readLessons(file: string): Promise<Lesson[]> {
   return readStoredListAsync(file, LESSON_SHAPE);
 }
 
-const textOf = (value: unknown, max: number) => (typeof value === 'string' ? value.slice(0, max) : '');
+const textOf = (value: unknown, max: number) => (typeof value === 'string' ? cutText(value, max) : '');
 
 function habitOf(value: unknown): string {
   return typeof value === 'string' && HABIT_KEYS.includes(value) ? value : 'checking';
@@ -41,7 +42,7 @@ function freshId(lessons: readonly Lesson[], now: number): string {
   return `ls_${t.toString(36)}`;
 }
 
-export async function addLesson(file: string, body: Record<string, unknown>, now: number): Promise<Lesson> {
+async function addNow(file: string, body: Record<string, unknown>, now: number): Promise<Lesson> {
   const lessons = await readLessons(file);
   const lesson: Lesson = {
     id: freshId(lessons, now),
@@ -56,7 +57,7 @@ export async function addLesson(file: string, body: Record<string, unknown>, now
   return lesson;
 }
 
-export async function editLesson(file: string, id: string, body: Record<string, unknown>, now: number): Promise<Lesson> {
+async function editNow(file: string, id: string, body: Record<string, unknown>, now: number): Promise<Lesson> {
   const lessons = await readLessons(file);
   const found = lessons.find((l) => l.id === id);
   if (!found) throw new Error(LESSON_NOT_FOUND);
@@ -72,4 +73,13 @@ export async function editLesson(file: string, id: string, body: Record<string, 
   if (body.status === 'draft') next.status = 'draft';
   await writeJSONAsync(file, lessons.map((l) => (l === found ? next : l)));
   return next;
+}
+
+// Each change reads the list and writes it back as one step of the file's queue, so none made at once is lost.
+export function addLesson(file: string, body: Record<string, unknown>, now: number): Promise<Lesson> {
+  return changeFile(file, () => addNow(file, body, now));
+}
+
+export function editLesson(file: string, id: string, body: Record<string, unknown>, now: number): Promise<Lesson> {
+  return changeFile(file, () => editNow(file, id, body, now));
 }

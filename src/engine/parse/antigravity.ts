@@ -10,6 +10,7 @@ import { parseRecord } from './lines.js';
 import { addToStack, countToolCall, editedFiles, humanTurn, setReply, tidyText, type SavedEdits } from './turn-steps.js';
 import { bump, count, isRecord, text, type Json } from '../records.js';
 import { addModelTokens } from './tokens.js';
+import { addRequest, timeMs } from './requests.js';
 
 export const EDIT_TOOLS: ReadonlySet<string> = new Set([
   'write_file', 'edit_file', 'write_to_file', 'replace_file_content', 'multi_replace_file_content',
@@ -126,6 +127,7 @@ function openAntigravity(session: Session, file: SessionFile, counts: ScrubCount
     agent.cacheRead += cacheRead;
     agent.outputTokens += output;
     addModelTokens(agent.modelTokens, model, { inputTokens: input, outputTokens: output, cacheRead, cacheWrite: 0 });
+    addRequest(session.requestLog, timeMs(text(rec.created_at)), model, false, { inputTokens: input, outputTokens: output, cacheRead, cacheWrite: 0 });
     agent.peakContext = Math.max(agent.peakContext, input + cacheRead);
     for (const call of Array.isArray(rec.tool_calls) ? rec.tool_calls : []) {
       if (!isRecord(call)) continue;
@@ -160,6 +162,8 @@ function openAntigravity(session: Session, file: SessionFile, counts: ScrubCount
       session.compactions += 1;
       return;
     }
+    // A response before the person's first input is usage of no turn, counted all the same.
+    if (!turn && type === 'PLANNER_RESPONSE') return onPlanner(session.beforeFirstTurn, rec);
     if (!turn) return;
     const agent = turn.agent;
     if (type === 'PLANNER_RESPONSE') {

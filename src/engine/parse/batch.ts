@@ -8,7 +8,7 @@ import {
 } from './session.js';
 import { slicer } from './slices.js';
 import { readSplit, splits } from './split.js';
-import type { FolderNames } from './subagents.js';
+import { listingMemo } from './subagents.js';
 import type { SessionFile } from './types.js';
 
 export interface BatchOptions extends ParseOptions {
@@ -43,8 +43,8 @@ async function onPool(pool: PoolRun, threads: number, cold: Cold, splitBytes: nu
   if (!cold.grown && splits(cold.parser, cold.key.size, splitBytes)) {
     try {
       const head = (length: number) => headOf(cold.file.file, length);
-      const result = await readSplit(pool, cold.file, cold.key.size, threads, head, splitBytes);
-      await completeSession(result.session, cold.subagents);
+      const result = await readSplit(pool, cold.file, cold.key.size, threads, head, splitBytes, cold.subagents.length > 0);
+      await completeSession(result.session, cold.subagents, result.ids);
       onSplit();
       return storedOf(result, cold.key);
     } catch {
@@ -76,7 +76,7 @@ export async function parseSessions(files: readonly SessionFile[], options: Batc
 
   // Cached logs cost a status read and one small file each: read in slices of a few milliseconds with a turn
   // of the event loop between them, so that requests are answered while a scan looks up many logs.
-  const folders: FolderNames = new Map();
+  const folders = listingMemo();
   const yieldNow = slicer();
   for (const [at, file] of files.entries()) {
     await yieldNow();

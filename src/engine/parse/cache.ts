@@ -19,6 +19,9 @@ export interface ResumePoint {
   head: string;
   headLength: number;
   state: unknown;
+  // The response ids read so far (keys joined by spaces), kept only for a log with sub-agent files, which may
+  // repeat them.
+  ids?: string;
   undo: { scrubbed: ScrubCounts; last: { finalText: string; claimsDone: boolean } | null };
 }
 

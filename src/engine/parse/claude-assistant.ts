@@ -177,9 +177,11 @@ const INPUT_FIELDS = fieldTable({ skill: textField, file_path: textField, notebo
 const BLOCK_FIELDS = fieldTable({ type: textField, name: textField, text: textField, input: objectField(INPUT_FIELDS) });
 // The usage figures the parser counts.
 const DETAIL_FIELDS = fieldTable({ thinking_tokens: numberField });
+const CREATION_FIELDS = fieldTable({ ephemeral_5m_input_tokens: numberField, ephemeral_1h_input_tokens: numberField });
 const USAGE_FIELDS = fieldTable({
   input_tokens: numberField, output_tokens: numberField, cache_read_input_tokens: numberField,
   cache_creation_input_tokens: numberField, output_tokens_details: objectField(DETAIL_FIELDS),
+  cache_creation: objectField(CREATION_FIELDS),
 });
 const MESSAGE_FIELDS = fieldTable({ model: textField, id: textField, usage: objectField(USAGE_FIELDS), content: blockList(BLOCK_FIELDS) });
 const LINE_FIELDS = fieldTable({

@@ -8,6 +8,7 @@ import type { ResumePoint } from './cache.js';
 import { openClaude, type ClaudeState, type LeadInfo, type ReadyReply, type ReadyText } from './claude.js';
 import { forEachLine } from './lines.js';
 import { REQUEST_FIGURES, TOKEN_FIGURES, addModelTokens, mergeModelTokens, type RequestUsage } from './tokens.js';
+import { appendRequests, growRequest, keepRows, rowCount, rowTokens, type RequestLog } from './requests.js';
 import { emptySession } from './turn-steps.js';
 import type { AgentWork, Session, SessionFile } from './types.js';
 
@@ -18,6 +19,8 @@ export interface PieceResult {
   // Where the piece's last complete line ends, and whether bytes follow it in the piece.
   complete: number;
   tail: boolean;
+  // The response ids the piece read, when asked for (a log with sub-agent files).
+  ids?: string[];
 }
 
 function addCounts(into: ScrubCounts, from: ScrubCounts): void {
@@ -30,22 +33,49 @@ function addOnce(list: string[], items: readonly string[]): void {
 
 const contextOf = (u: RequestUsage): number => u.inputTokens + u.cacheRead + u.cacheWrite;
 
+// A row index of a piece's own log, as it stands in the joined log.
+function shifted(usage: RequestUsage, offset: number): RequestUsage {
+  return usage.row < 0 ? { ...usage } : { ...usage, row: usage.row + offset };
+}
+
 // The lead's share of a response it shares with the turn before: it counted the response as new, but only
-// the growth beyond what the turn before already counted is new.
-function settleShared(target: AgentWork, lead: AgentWork, info: LeadInfo, tally: Map<string, RequestUsage>): void {
-  for (const [id, leadMax] of Object.entries(info.requests)) {
+// the growth beyond what the turn before already counted is new. Its row joins the earlier one and is
+// emptied (`dropped`), to be left out at the end.
+function settleShared(
+  target: AgentWork, lead: AgentWork, info: LeadInfo, tally: Map<string, RequestUsage>, log: RequestLog, offset: number,
+  dropped: Set<number>,
+): void {
+  const sidechain = new Set(info.sidechain);
+  for (const [id, leadOwn] of Object.entries(info.requests)) {
+    const leadMax = shifted(leadOwn, offset);
     const before = tally.get(id);
     if (!before) {
-      tally.set(id, { ...leadMax });
+      tally.set(id, leadMax);
       continue;
+    }
+    if (leadMax.row >= 0 && leadMax.row < rowCount(log)) {
+      const growth = { ...leadMax };
+      for (const figure of [...REQUEST_FIGURES, 'cacheWrite1h'] as const) growth[figure] = Math.max(0, leadMax[figure] - before[figure]);
+      if (before.row >= 0) {
+        growRequest(log, before.row, growth);
+        const leadRow = rowTokens(log, leadMax.row);
+        const emptied = {
+          inputTokens: -leadRow.inputTokens, outputTokens: -leadRow.outputTokens, cacheRead: -leadRow.cacheRead,
+          cacheWrite: -(leadRow.cacheWrite5m + leadRow.cacheWrite1h), cacheWrite1h: -leadRow.cacheWrite1h,
+        };
+        growRequest(log, leadMax.row, emptied);
+        dropped.add(leadMax.row);
+      }
     }
     const model = info.models[id];
     const overlap = { ...leadMax };
     for (const figure of REQUEST_FIGURES) {
       overlap[figure] = Math.min(before[figure], leadMax[figure]);
-      lead[figure] -= overlap[figure];
+      if (!sidechain.has(id)) lead[figure] -= overlap[figure];
       before[figure] = Math.max(before[figure], leadMax[figure]);
     }
+    before.cacheWrite1h = Math.max(before.cacheWrite1h, leadMax.cacheWrite1h);
+    if (sidechain.has(id)) continue;
     if (model !== undefined) {
       bump(lead.models, model, -1);
       addModelTokens(lead.modelTokens, model, { inputTokens: -overlap.inputTokens, outputTokens: -overlap.outputTokens, cacheRead: -overlap.cacheRead, cacheWrite: -overlap.cacheWrite });
@@ -91,11 +121,14 @@ export function joinPieces(file: SessionFile, pieces: readonly PieceResult[]): J
   const titles: { custom: ReadyText | null; ai: ReadyText | null } = { custom: null, ai: null };
   let boundaries = 0;
   let summaries = 0;
+  const dropped = new Set<number>();
 
   for (const { session: s, state, lead } of pieces) {
     const target = out.exchanges.at(-1)?.agent ?? out.beforeFirstTurn;
     const hadTurn = out.exchanges.length > 0;
-    settleShared(target, s.beforeFirstTurn, lead, tally);
+    const rowsBefore = rowCount(out.requestLog);
+    appendRequests(out.requestLog, s.requestLog);
+    settleShared(target, s.beforeFirstTurn, lead, tally, out.requestLog, rowsBefore, dropped);
     joinWork(target, s.beforeFirstTurn, lead.touchedError);
     for (const edited of lead.edits) turnEdits.add(edited);
     if (lead.edits.length > 0) target.filesEdited = turnEdits.size;
@@ -111,7 +144,7 @@ export function joinPieces(file: SessionFile, pieces: readonly PieceResult[]): J
       for (const turn of s.exchanges) out.exchanges.push({ ...turn, idx: turn.idx + offset });
       pending = state.reply;
       tally.clear();
-      for (const [id, usage] of Object.entries(state.requests)) tally.set(id, { ...usage });
+      for (const [id, usage] of Object.entries(state.requests)) tally.set(id, shifted(usage, rowsBefore));
       turnEdits = new Set(state.edits.turn);
       out.start ??= s.start;
     }
@@ -134,12 +167,16 @@ export function joinPieces(file: SessionFile, pieces: readonly PieceResult[]): J
     titles.ai = state.aiTitle ?? titles.ai;
   }
 
+  // Rows of responses that ran across a break were joined to their first piece's row.
+  const moved = dropped.size > 0 ? keepRows(out.requestLog, (at) => !dropped.has(at)) : null;
+  if (moved) for (const usage of tally.values()) if (usage.row >= 0) usage.row = moved.get(usage.row) ?? -1;
   const last = out.exchanges.at(-1);
   const undo = { scrubbed: { ...out.scrubbed }, last: last ? { finalText: last.agent.finalText, claimsDone: last.agent.claimsDone } : null };
   const state: ClaudeState = {
     boundaries, summaries, customTitle: titles.custom, aiTitle: titles.ai, reply: pending,
     edits: { all: [...allEdits], turn: [...turnEdits] },
     requests: Object.fromEntries([...tally].map(([id, usage]) => [id, { ...usage }])),
+    lastMs: pieces.at(-1)?.state.lastMs ?? 0,
   };
   applyReply(out, pending);
   const title = titles.custom ?? titles.ai;
@@ -151,9 +188,11 @@ export function joinPieces(file: SessionFile, pieces: readonly PieceResult[]): J
 }
 
 // One piece of the log, from byte `from` (just after a line break, or 0) to byte `to`.
-export async function readPiece(file: SessionFile, from: number, to: number): Promise<PieceResult> {
+export async function readPiece(file: SessionFile, from: number, to: number, wantIds = false): Promise<PieceResult> {
   const session = emptySession(file);
   const reader = openClaude(session, session.scrubbed, undefined);
   const end = await forEachLine(file.file, (line) => reader.line(line), from, 0, to);
-  return { session, state: reader.save(), lead: reader.lead(), complete: end.complete, tail: end.tail };
+  const result: PieceResult = { session, state: reader.save(), lead: reader.lead(), complete: end.complete, tail: end.tail };
+  if (wantIds) result.ids = reader.requestIds();
+  return result;
 }

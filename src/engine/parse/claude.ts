@@ -13,8 +13,9 @@ import {
 } from './turn-steps.js';
 import { bump, count, isRecord, text, type Json } from '../records.js';
 import { isMachineText } from './machine-texts.js';
-import { subagentFolderOf } from './subagents.js';
-import { REQUEST_FIGURES, addModelTokens, requestTally, requestUsageOf, type RequestUsage } from './tokens.js';
+import { listAgentFiles, listSubagentFiles, subagentFolderOf } from './subagents.js';
+import { REQUEST_FIGURES, addModelTokens, idKey, requestTally, requestUsageOf, type RequestUsage } from './tokens.js';
+import { addRequest, growRequest, timeMs } from './requests.js';
 
 const HEAD_CHARS = 600;
 
@@ -72,16 +73,21 @@ function rawWords(message: Json): { raw: string; hasImage: boolean } {
   return { raw: texts.join('\n'), hasImage };
 }
 
-const COMMAND_OPEN = /<command-name(?=[\s>])[^<>]*>/;
-const COMMAND_CLOSE = '</command-name>';
+const COMMAND_TAGS = {
+  name: [/<command-name(?=[\s>])[^<>]*>/, '</command-name>'],
+  args: [/<command-args(?=[\s>])[^<>]*>/, '</command-args>'],
+} as const;
 
-function commandName(raw: string): string {
-  const open = COMMAND_OPEN.exec(raw);
-  if (!open) return '';
-  const from = open.index + open[0].length;
-  const to = raw.indexOf(COMMAND_CLOSE, from);
-  return to < 0 ? '' : raw.slice(from, to).trim().replace(/^\//, '');
+function tagText(raw: string, [open, close]: readonly [RegExp, string]): string {
+  const found = open.exec(raw);
+  if (!found) return '';
+  const from = found.index + found[0].length;
+  const to = raw.indexOf(close, from);
+  return to < 0 ? '' : raw.slice(from, to).trim();
 }
+
+const commandName = (raw: string): string => tagText(raw, COMMAND_TAGS.name).replace(/^\//, '');
+
 
 // A reply made ready for the turn (shortened, scrubbed, its done claim read), kept with its scrub counts so
 // that a later reply of the same turn can still replace it without counting it.
@@ -99,6 +105,8 @@ interface ClaudeState {
   reply: ReadyReply | null;
   edits: SavedEdits;
   requests: Record<string, RequestUsage>;
+  // The time of the last request that had one: a request line without a time takes it.
+  lastMs: number;
 }
 
 // A title scrubbed ahead, with its counts, so that no words of the person's are stored unscrubbed.
@@ -122,7 +130,10 @@ function readyReply(reply: string): ReadyReply {
 
 function claudeState(saved: unknown): ClaudeState | null {
   if (saved === undefined) return null;
-  if (!isRecord(saved) || typeof saved.boundaries !== 'number' || !isRecord(saved.edits) || !isRecord(saved.requests)) {
+  if (
+    !isRecord(saved) || typeof saved.boundaries !== 'number' || !isRecord(saved.edits) || !isRecord(saved.requests) ||
+    typeof saved.lastMs !== 'number'
+  ) {
     throw new Error('unreadable saved state');
   }
   return saved as unknown as ClaudeState;
@@ -133,8 +144,9 @@ function claudeState(saved: unknown): ClaudeState | null {
 export interface LeadInfo {
   reply: ReadyReply | null;
   requests: Record<string, RequestUsage>;
-  // The model of each request id among them.
+  // The model of each request id among them, and the ids of sub-agent lines.
   models: Record<string, string>;
+  sidechain: string[];
   edits: string[];
   touchedError: boolean;
 }
@@ -142,6 +154,7 @@ export interface LeadInfo {
 export interface PieceReader extends LineReader {
   save(): ClaudeState;
   lead(): LeadInfo;
+  requestIds(): string[];
 }
 
 function openClaude(session: Session, counts: ScrubCounts, saved: unknown): PieceReader {
@@ -166,11 +179,14 @@ function openClaude(session: Session, counts: ScrubCounts, saved: unknown): Piec
   };
   const edits = editedFiles(state?.edits);
   const requests = requestTally(state?.requests);
+  // The response ids of this read (earlier reads' are kept with the resume point, when sub-agent files may repeat them).
+  const newIds: string[] = [];
+  let lastMs = state?.lastMs ?? 0;
 
   // Work before the first turn belongs to no turn, but it is still the person's usage.
   const workOf = (): AgentWork => turn?.agent ?? session.beforeFirstTurn;
   const leading = {
-    reply: null as string | null, models: new Map<string, string>(), touchedError: false,
+    reply: null as string | null, models: new Map<string, string>(), sidechain: new Set<string>(), touchedError: false,
     requests: null as Record<string, RequestUsage> | null, edits: null as string[] | null,
   };
 
@@ -186,8 +202,12 @@ function openClaude(session: Session, counts: ScrubCounts, saved: unknown): Piec
     const message = isRecord(rec.message) ? rec.message : {};
     const { raw, hasImage } = rawWords(message);
     const command = commandName(raw);
-    if (command && !BUILTIN_COMMANDS.has(command)) addToStack(session, `skill:${command}`);
-    const cleaned = cleanHumanText(raw);
+    const custom = command !== '' && !BUILTIN_COMMANDS.has(command);
+    if (custom) addToStack(session, `skill:${command}`);
+    // A command of the person's own typed with words after it is a request they typed; alone, it is a stack entry.
+    const words = cleanHumanText(raw);
+    const args = custom && !words ? tagText(raw, COMMAND_TAGS.args) : '';
+    const cleaned = args ? `/${command} ${args}` : words;
     if (!cleaned && !hasImage) return;
     // Not a turn: the work that follows stays with the turn before it.
     if (!hasImage && isMachineText(cleaned)) return;
@@ -204,8 +224,18 @@ function openClaude(session: Session, counts: ScrubCounts, saved: unknown): Piec
     edits.startTurn();
   };
 
-  const addUsage = (agent: AgentWork, model: string, id: string | undefined, usage: RequestUsage): void => {
+  // One request line: its row in the session's request log, and its figures in the turn's work (none for a sub-agent's
+  // line).
+  const addUsage = (agent: AgentWork | null, model: string, id: string | undefined, usage: RequestUsage, ts: string | undefined): void => {
     const { isNew, delta, largest } = requests.add(id, usage);
+    if (isNew) {
+      lastMs = timeMs(ts) || lastMs;
+      largest.row = addRequest(session.requestLog, lastMs, model, agent === null, delta);
+      if (id !== undefined) newIds.push(id);
+    } else if (largest.row >= 0) {
+      growRequest(session.requestLog, largest.row, delta);
+    }
+    if (!agent) return;
     if (isNew) bump(agent.models, model);
     for (const figure of REQUEST_FIGURES) agent[figure] += delta[figure];
     addModelTokens(agent.modelTokens, model, delta);
@@ -213,10 +243,10 @@ function openClaude(session: Session, counts: ScrubCounts, saved: unknown): Piec
   };
 
   const onAssistant = (rec: Json): void => {
-    if (rec.isSidechain) return;
-    const agent = workOf();
     const message = isRecord(rec.message) ? rec.message : {};
     const model = text(message.model);
+    if (rec.isSidechain) return onSidechain(rec, message, model);
+    const agent = workOf();
     const blocks = blocksOf(message);
     if (model === '<synthetic>' || rec.isApiErrorMessage) {
       agent.endedWithError = true;
@@ -230,7 +260,7 @@ function openClaude(session: Session, counts: ScrubCounts, saved: unknown): Piec
     if (!turn) leading.touchedError = true;
     const id = text(message.id) ?? text(rec.requestId) ?? text(rec.uuid);
     if (!turn && id !== undefined) leading.models.set(id, model);
-    addUsage(agent, model, id, requestUsageOf(message.usage));
+    addUsage(agent, model, id, requestUsageOf(message.usage), text(rec.timestamp));
     const effort = text(rec.perTurnEffort) || text(rec.effort);
     if (effort) agent.effort = effort;
     for (const block of blocks) {
@@ -256,6 +286,14 @@ function openClaude(session: Session, counts: ScrubCounts, saved: unknown): Piec
       agent.endTs = ts;
       if (turn) session.end = ts;
     }
+  };
+
+  // A sub-agent's answer written into the main log (early versions): its usage only, never a turn's.
+  const onSidechain = (rec: Json, message: Json, model: string | undefined): void => {
+    if (!model || model === '<synthetic>' || rec.isApiErrorMessage) return;
+    const id = text(message.id) ?? text(rec.requestId) ?? text(rec.uuid);
+    if (!turn && id !== undefined) leading.sidechain.add(id);
+    addUsage(null, model, id, requestUsageOf(message.usage), text(rec.timestamp));
   };
 
   const onLine = (line: Buffer): void => {
@@ -333,23 +371,26 @@ function openClaude(session: Session, counts: ScrubCounts, saved: unknown): Piec
     }
     customTitle = readyText(customTitle);
     aiTitle = readyText(aiTitle);
-    return { boundaries, summaries, customTitle, aiTitle, reply: ready, edits: edits.save(), requests: requests.save() };
+    return {
+      boundaries, summaries, customTitle, aiTitle, reply: ready, edits: edits.save(), requests: requests.save(), lastMs,
+    };
   };
 
   const lead = (): LeadInfo => ({
     reply: leading.reply === null ? null : readyReply(leading.reply),
     requests: leading.requests ?? requests.save(),
     models: Object.fromEntries(leading.models),
+    sidechain: [...leading.sidechain],
     edits: leading.edits ?? edits.save().turn,
     touchedError: leading.touchedError,
   });
 
-  return { line: onLine, save, lead, finish };
+  return { line: onLine, save, lead, finish, requestIds: () => newIds.map(idKey) };
 }
 
 export { openClaude, type ClaudeState, type ReadyReply, type ReadyText };
 
 export const claudeParser: LogParser = {
   open: (session, _file, counts, saved) => openClaude(session, counts, saved),
-  subagentFolder: (file) => subagentFolderOf(file.file),
+  subagentFiles: (file, memo) => [...listSubagentFiles(subagentFolderOf(file.file), memo), ...listAgentFiles(file.file, file.id, memo)],
 };

@@ -1,7 +1,8 @@
 // The parser of Codex rollout logs.
 //
-// Each line is {"timestamp":…,"type":…,"payload":…}. Token usage is logged as running totals, so a turn is
-// charged the growth between successive totals. Lines are classified by their first 260 characters: bulky
+// Each line is {"timestamp":…,"type":…,"payload":…} (the oldest rollouts wrote the items bare). Token usage is
+// logged as running totals, so a request is charged the growth between successive totals, or its own last usage
+// when the total falls (a new context). Lines are classified by their first 260 characters: bulky
 // kinds (reasoning, world state, …) are dropped unparsed, and lines that can only move the session's end
 // time give up their timestamp from the head instead of being parsed.
 import fs from 'node:fs';
@@ -10,11 +11,13 @@ import type { AgentWork, Session, SessionFile, Turn } from './types.js';
 import type { ScrubCounts } from '../scrub.js';
 import { scrub } from '../scrub.js';
 import { codexHome } from '../discover/places.js';
+import { codexRunOf, type CodexRun } from '../discover/codex.js';
 import type { LineReader, LogParser } from './contract.js';
 import { headText, lineHas, parseRecord } from './lines.js';
 import { addToStack, countToolCall, editedFiles, humanTurn, setReply, tidyText, type SavedEdits } from './turn-steps.js';
 import { bump, count, isRecord, text, type Json } from '../records.js';
 import { TOKEN_FIGURES, addModelTokens } from './tokens.js';
+import { addRequest, timeMs } from './requests.js';
 
 const HEAD_CHARS = 260;
 // Tokens charged while no turn context has named a model yet.
@@ -43,7 +46,7 @@ const PATCH_FILE_RE = /\*\*\* (?:Update|Add|Delete) File: ([^\r\n\\"]*)/g;
 const MCP_PREFIX = 'mcp__';
 
 const INJECTED_STARTS = ['<', '# AGENTS.md instructions', '# In app browser'] as const;
-const WRAPPER_STARTS = ['# Files mentioned by the user', '# Files pasted by the user'] as const;
+const WRAPPER_STARTS = ['# Files mentioned by the user', '# Files pasted by the user', '# Context from my IDE setup'] as const;
 const REQUEST_LINE_RE = /^## My request for Codex:[ \t]*\r?$/m;
 
 
@@ -86,6 +89,12 @@ function personText(item: string): string {
   if (!WRAPPER_STARTS.some((start) => item.startsWith(start))) return item;
   const request = REQUEST_LINE_RE.exec(item);
   return request ? item.slice(request.index + request[0].length).trim() : '';
+}
+
+// The person's words of a typed-message event: its text without the wrappers, and whether it carried images.
+export function typedMessage(payload: Json): { text: string; hasImage: boolean } {
+  const listed = (value: unknown): boolean => Array.isArray(value) && value.length > 0;
+  return { text: tidyText(personText(text(payload.message)?.trim() ?? '')), hasImage: listed(payload.images) || listed(payload.local_images) };
 }
 
 export function codexHumanText(content: unknown): { text: string; hasImage: boolean } {
@@ -166,11 +175,20 @@ interface CodexState {
   previous: Totals;
   sessionId: string;
   edits: SavedEdits;
+  run: CodexRun;
+  // The rollout writes the person's messages as typed-message events: those are the turns.
+  typedEvents: boolean;
+  // The last turn came from a user item, not yet from its typed-message event.
+  provisional: boolean;
+  lastTs: string | null;
 }
 
 function codexState(saved: unknown): CodexState | null {
   if (saved === undefined) return null;
-  if (!isRecord(saved) || typeof saved.model !== 'string' || !isRecord(saved.previous) || !isRecord(saved.edits)) {
+  if (
+    !isRecord(saved) || typeof saved.model !== 'string' || !isRecord(saved.previous) || !isRecord(saved.edits) ||
+    typeof saved.run !== 'string' || typeof saved.typedEvents !== 'boolean'
+  ) {
     throw new Error('unreadable saved state');
   }
   return saved as unknown as CodexState;
@@ -183,6 +201,10 @@ function openCodex(session: Session, file: SessionFile, counts: ScrubCounts, sav
   let effort: string | null = state?.effort ?? null;
   let previous = state?.previous ?? ZERO_TOTALS;
   let sessionId = state?.sessionId ?? file.id;
+  let run: CodexRun = state?.run ?? 'interactive';
+  let typedEvents = state?.typedEvents ?? false;
+  let provisional = state?.provisional ?? false;
+  let lastTs = state?.lastTs ?? null;
   const edits = editedFiles(state?.edits);
   // The shared step names the tool calls; the stack is counted here because a namespace, when given, names
   // the server. The shared step's own stack entries go to this scratch record and are dropped.
@@ -192,12 +214,14 @@ function openCodex(session: Session, file: SessionFile, counts: ScrubCounts, sav
     if (ts && session.start !== null) session.end = ts;
   };
 
-  const onTokenCount = (payload: Json): void => {
+  const onTokenCount = (payload: Json, ts: string | undefined): void => {
     const info = isRecord(payload.info) ? payload.info : {};
     if (isRecord(info.total_token_usage)) {
       const now = totalsOf(info.total_token_usage);
-      if (now.total > previous.total && turn) chargeGrowth(turn.agent, now, info.last_token_usage);
-      if (now.total >= previous.total) previous = now;
+      // A total that falls starts a new context: the request is its own last usage, and the new total the base.
+      if (now.total > previous.total) charge(now, previous, info.last_token_usage, ts);
+      else if (now.total < previous.total && isRecord(info.last_token_usage)) charge(totalsOf(info.last_token_usage), ZERO_TOTALS, info.last_token_usage, ts);
+      if (now.total !== previous.total) previous = now;
     }
     const limits = isRecord(payload.rate_limits) ? payload.rate_limits : {};
     if (limits.rate_limit_reached_type && turn) {
@@ -206,17 +230,22 @@ function openCodex(session: Session, file: SessionFile, counts: ScrubCounts, sav
     }
   };
 
-  const chargeGrowth = (agent: AgentWork, now: Totals, lastRaw: unknown): void => {
-    if (model) bump(agent.models, model);
+  // One request: a row of the session's request log, and the figures of the turn's work (of the work before any
+  // turn when there is none; of no work for a sub-agent run, whose usage is the sub-agents').
+  const charge = (now: Totals, before: Totals, lastRaw: unknown, ts: string | undefined): void => {
     const added = {
-      inputTokens: growth(now.input - now.cached, previous.input - previous.cached),
-      cacheRead: growth(now.cached, previous.cached),
-      cacheWrite: growth(now.write, previous.write),
-      outputTokens: growth(now.output, previous.output),
+      inputTokens: growth(now.input - now.cached, before.input - before.cached),
+      cacheRead: growth(now.cached, before.cached),
+      cacheWrite: growth(now.write, before.write),
+      outputTokens: growth(now.output, before.output),
     };
+    addRequest(session.requestLog, timeMs(ts ?? lastTs ?? undefined), model || UNKNOWN_MODEL, run === 'subagent', added);
+    if (run === 'subagent') return;
+    const agent = turn?.agent ?? session.beforeFirstTurn;
+    if (model) bump(agent.models, model);
     for (const figure of TOKEN_FIGURES) agent[figure] += added[figure];
     addModelTokens(agent.modelTokens, model || UNKNOWN_MODEL, added);
-    agent.thinkingTokens += growth(now.reasoning, previous.reasoning);
+    agent.thinkingTokens += growth(now.reasoning, before.reasoning);
     const last = isRecord(lastRaw) ? lastRaw : {};
     agent.peakContext = Math.max(agent.peakContext, count(last.input_tokens) + count(last.cache_write_input_tokens));
   };
@@ -229,14 +258,43 @@ function openCodex(session: Session, file: SessionFile, counts: ScrubCounts, sav
     for (const edited of patchedFiles(text(item.input) ?? text(item.arguments) ?? '')) edits.add(agent, edited);
   };
 
+  const startTurn = (words: string, hasImage: boolean, ts: string | undefined): Turn => {
+    const started = humanTurn(session, words, hasImage, ts ?? lastTs, counts);
+    started.agent.effort = effort;
+    edits.startTurn();
+    return started;
+  };
+
+  // A message the person typed, as its event gives it: the turn its user item started, or a new one.
+  const onTypedMessage = (payload: Json, ts: string | undefined): void => {
+    if (run !== 'interactive') return;
+    typedEvents = true;
+    const { text: words, hasImage } = typedMessage(payload);
+    if (!words && !hasImage) return;
+    const last = session.exchanges.at(-1);
+    if (provisional && last && last === turn) {
+      provisional = false;
+      if (last.hasImage === hasImage && last.chars === words.length) return;
+      // The item held more than was typed (a wrapper the event leaves out): the turn keeps the typed words.
+      session.exchanges.pop();
+      const work = last.agent;
+      turn = humanTurn(session, words, hasImage, last.ts || ts, counts);
+      turn.agent = work;
+      return;
+    }
+    provisional = false;
+    turn = startTurn(words, hasImage, ts);
+  };
+
   const onItem = (item: Json, ts: string | undefined): void => {
     const type = text(item.type) ?? '';
     if (type === 'message' && item.role === 'user') {
+      // With typed-message events, a user item is no turn: an image a tool pulled in, a warning of Codex's own.
+      if (typedEvents || run !== 'interactive') return;
       const { text: words, hasImage } = codexHumanText(item.content);
       if (!words && !hasImage) return;
-      turn = humanTurn(session, words, hasImage, ts, counts);
-      turn.agent.effort = effort;
-      edits.startTurn();
+      turn = startTurn(words, hasImage, ts);
+      provisional = true;
       return;
     }
     if (!turn) return;
@@ -259,9 +317,17 @@ function openCodex(session: Session, file: SessionFile, counts: ScrubCounts, sav
   const onRecord = (rec: Json): void => {
     const ts = text(rec.timestamp);
     moveEnd(ts);
-    const payload = isRecord(rec.payload) ? rec.payload : {};
+    if (ts) lastTs = ts;
+    // The oldest rollouts: a first line with the session's id and time, then the items without a wrapper.
+    if (!isRecord(rec.payload)) {
+      if (typeof rec.type === 'string') onItem(rec, ts);
+      else sessionId = text(rec.id) || sessionId;
+      return;
+    }
+    const payload = rec.payload;
     switch (rec.type) {
       case 'session_meta': {
+        run = codexRunOf(payload.source);
         sessionId = text(payload.id) || text(payload.session_id) || sessionId;
         session.cwd ||= text(payload.cwd) ?? '';
         session.branch ||= (isRecord(payload.git) ? text(payload.git.branch) : undefined) ?? '';
@@ -279,7 +345,8 @@ function openCodex(session: Session, file: SessionFile, counts: ScrubCounts, sav
         session.compactions += 1;
         return;
       case 'event_msg':
-        if (payload.type === 'token_count') onTokenCount(payload);
+        if (payload.type === 'token_count') onTokenCount(payload, ts);
+        else if (payload.type === 'user_message') onTypedMessage(payload, ts);
         return;
       case 'response_item':
         return onItem(payload, ts);
@@ -296,7 +363,7 @@ function openCodex(session: Session, file: SessionFile, counts: ScrubCounts, sav
       case 'compacted':
         return true;
       case 'event_msg':
-        return payloadType === 'token_count';
+        return payloadType === 'token_count' || payloadType === 'user_message';
       case 'response_item':
         if (!turn && payloadType !== 'message') return false;
         return !payloadType.endsWith(OUTPUT_SUFFIX) || lineHas(line, EXIT_CODE);
@@ -323,7 +390,9 @@ function openCodex(session: Session, file: SessionFile, counts: ScrubCounts, sav
     session.filesEdited = edits.total;
   };
 
-  const save = (): CodexState => ({ model, effort, previous: { ...previous }, sessionId, edits: edits.save() });
+  const save = (): CodexState => ({
+    model, effort, previous: { ...previous }, sessionId, edits: edits.save(), run, typedEvents, provisional, lastTs,
+  });
 
   return { line: onLine, save, finish };
 }

@@ -12,6 +12,9 @@ export {
 export { codexHumanText, threadName } from './codex.js';
 export { addModelTokens, costEstimate, costOfTokens, mergeModelTokens, sessionModelTokens } from './tokens.js';
 export { addSubagentUsage, subagentFolderOf } from './subagents.js';
+export {
+  ROW_FIGURES, ROW_WIDTH, hasUsage, lastRequestMs, readRequests, rowCount, sessionRequests, type RequestLog, type RowTokens, type UsageRequest,
+} from './requests.js';
 export { EDIT_TOOLS, FILE_ARGS, antigravityHumanText, antigravityTitle, splitModel } from './antigravity.js';
 
 import { paths } from '../store.js';

@@ -9,6 +9,14 @@ const PIECE_BYTES = 1 << 20;
 const PIECES_PER_TURN = 8;
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+// The longest line any parser reads. Real user and assistant lines stay far below it: a turn with several
+// pasted screenshots (each at most about 5 MB, a third more as base64) is a few tens of megabytes at the very
+// most, tool results are cut by the tools long before, and assistant lines are kilobytes. A longer line can
+// only be a runaway tool output or a damaged log; it is skipped as it streams by, never held whole, so one
+// such line costs at most this much memory instead of its own size (or twice that, as text).
+export const MAX_LINE_BYTES = 32 * 1024 * 1024;
+const MIB = 1024 * 1024;
 const LF = 0x0a;
 const CR = 0x0d;
 
@@ -25,6 +33,8 @@ function emit(line: Buffer, onLine: LineHandler): void {
 export interface ReadEnd {
   complete: number;
   tail: boolean;
+  // Lines longer than the limit, skipped without being read.
+  skipped: number;
   // A copy of the file's first bytes (up to `headLimit`), when the read started at the beginning.
   head?: Buffer;
 }
@@ -45,10 +55,19 @@ function giveBack(buffer: Buffer): void {
   if (buffer.length <= KEPT_BUFFER_BYTES && spare.length < SPARE_BUFFERS) spare.push(buffer);
 }
 
+const sizeText = (bytes: number) => (bytes >= MIB ? `${Math.round(bytes / MIB)} MiB` : `${bytes} bytes`);
+
+function skippedLine(bytes: number, maxLine: number, open = false): void {
+  console.log(`[parse] a line of ${sizeText(bytes)}${open ? ' or more, without a break,' : ''} skipped: longer than ${sizeText(maxLine)}`);
+}
+
 // Every non-empty line of the file from byte `from` on (up to byte `to`), in order; a last line without a
 // break is a line too. The bytes of a line still open at the end of a read move to the front of the buffer
-// and the next read goes after them; a long open line doubles the buffer.
-export async function forEachLine(file: string, onLine: LineHandler, from = 0, headLimit = 0, to = Infinity): Promise<ReadEnd> {
+// and the next read goes after them; a long open line doubles the buffer, up to `maxLine`. A line longer
+// than that is dropped as it streams by (its bytes up to the next break are read and forgotten) and counted.
+export async function forEachLine(
+  file: string, onLine: LineHandler, from = 0, headLimit = 0, to = Infinity, maxLine = MAX_LINE_BYTES,
+): Promise<ReadEnd> {
   const fd = fs.openSync(file, 'r');
   let buffer = takeBuffer();
   try {
@@ -57,11 +76,22 @@ export async function forEachLine(file: string, onLine: LineHandler, from = 0, h
     let filled = 0;
     let complete = from;
     let head: Buffer | undefined;
+    let skipped = 0;
+    // Inside a line over the limit: its bytes are dropped until its break, and counted.
+    let skipping = false;
+    let skippedBytes = 0;
     for (let reads = 1; ; reads++) {
       if (reads % PIECES_PER_TURN === 0) await nextTurn();
+      if (!skipping && filled >= maxLine) {
+        skipping = true;
+        skipped++;
+        skippedBytes = filled;
+        base += filled;
+        filled = 0;
+      }
       // An open line of more than half the buffer doubles it, so that every read is at least half a buffer.
-      if (filled > buffer.length / 2) {
-        const bigger = Buffer.allocUnsafe(buffer.length * 2);
+      if (filled > buffer.length / 2 && buffer.length < maxLine) {
+        const bigger = Buffer.allocUnsafe(Math.max(filled + 1, Math.min(buffer.length * 2, maxLine)));
         buffer.copy(bigger, 0, 0, filled);
         buffer = bigger;
       }
@@ -71,8 +101,24 @@ export async function forEachLine(file: string, onLine: LineHandler, from = 0, h
       if (position === 0 && headLimit > 0) head = Buffer.from(buffer.subarray(0, Math.min(headLimit, bytesRead)));
       const view = buffer.subarray(0, filled + bytesRead);
       let start = 0;
-      for (let nl = view.indexOf(LF, filled); nl >= 0; nl = view.indexOf(LF, start)) {
-        emit(view.subarray(start, nl), onLine);
+      if (skipping) {
+        const nl = view.indexOf(LF);
+        if (nl < 0) {
+          base += view.length;
+          skippedBytes += view.length;
+          continue;
+        }
+        skipping = false;
+        skippedLine(skippedBytes + nl, maxLine);
+        start = nl + 1;
+      }
+      for (let nl = view.indexOf(LF, Math.max(start, filled)); nl >= 0; nl = view.indexOf(LF, start)) {
+        if (nl - start > maxLine) {
+          skipped++;
+          skippedLine(nl - start, maxLine);
+        } else {
+          emit(view.subarray(start, nl), onLine);
+        }
         start = nl + 1;
       }
       complete = base + start;
@@ -80,8 +126,15 @@ export async function forEachLine(file: string, onLine: LineHandler, from = 0, h
       if (start > 0 && filled > 0) buffer.copyWithin(0, start, view.length);
       base += start;
     }
-    if (filled > 0) emit(buffer.subarray(0, filled), onLine);
-    const end: ReadEnd = { complete, tail: filled > 0 };
+    if (skipping) {
+      skippedLine(skippedBytes, maxLine, true);
+    } else if (filled > maxLine) {
+      skipped++;
+      skippedLine(filled, maxLine, true);
+    } else if (filled > 0) {
+      emit(buffer.subarray(0, filled), onLine);
+    }
+    const end: ReadEnd = { complete, tail: filled > 0 || skipping, skipped };
     if (head) end.head = head;
     return end;
   } finally {

@@ -8,7 +8,7 @@ import {
 } from './cache.js';
 import { forEachLine, headBytes } from './lines.js';
 import { parserFor } from './parsers.js';
-import { listSubagentFiles, readSubagentUsage, subagentKey, type FolderNames, type SubagentFile } from './subagents.js';
+import { addMainLogSubagents, listingMemo, readSubagentUsage, subagentKey, type ListingMemo, type SubagentFile } from './subagents.js';
 import { costEstimate } from './tokens.js';
 import { emptySession } from './turn-steps.js';
 import { emptySubagentUsage, type AgentWork, type Session, type SessionFile } from './types.js';
@@ -36,6 +36,8 @@ export function skippedFor(file: SessionFile, reason: string): void {
 export interface ReadResult {
   session: Session;
   resume?: ResumePoint;
+  // The response ids of the log, which its sub-agent files may repeat.
+  ids?: string[];
 }
 
 export async function headOf(file: string, length: number): Promise<string> {
@@ -50,6 +52,7 @@ type HeadCheck = { head: string; headLength: number };
 // Lines from `from` on into `session`; a resume point unless the log ends in a line still being written.
 async function readFrom(
   parser: LogParser, file: SessionFile, session: Session, from: number, saved?: unknown, checked?: HeadCheck,
+  ids?: { prior: readonly string[] },
 ): Promise<ReadResult> {
   const reader = parser.open(session, file, session.scrubbed, saved);
   const end = await forEachLine(file.file, (line) => reader.line(line), from, HEAD_BYTES);
@@ -64,7 +67,9 @@ async function readFrom(
     };
   }
   reader.finish();
-  return resume ? { session, resume } : { session };
+  const own = ids ? reader.requestIds?.() : undefined;
+  const all = own && ids ? [...ids.prior, ...own] : undefined;
+  return { session, ...(resume ? { resume } : {}), ...(all ? { ids: all } : {}) };
 }
 
 function copyWork(work: AgentWork): AgentWork {
@@ -77,8 +82,9 @@ function copyWork(work: AgentWork): AgentWork {
 // hold is never changed.
 function reopened(stored: StoredSession & { _resume: ResumePoint }): Session {
   const { _mtime, _size, _subagents, _resume, ...rest } = stored;
+  const requestLog = { models: [...rest.requestLog.models], rows: [...rest.requestLog.rows] };
   const session: Session = {
-    ...rest, exchanges: [...rest.exchanges], beforeFirstTurn: copyWork(rest.beforeFirstTurn), stack: { ...rest.stack },
+    ...rest, requestLog, exchanges: [...rest.exchanges], beforeFirstTurn: copyWork(rest.beforeFirstTurn), stack: { ...rest.stack },
     autoTurns: { ...rest.autoTurns }, sensitive: [...rest.sensitive], maybeSensitive: [...rest.maybeSensitive],
     scrubbed: { ..._resume.undo.scrubbed },
   };
@@ -91,32 +97,48 @@ function reopened(stored: StoredSession & { _resume: ResumePoint }): Session {
 
 // The log through its parser: from a cached resume point when the log only grew, else from the start. A
 // failure gives an empty Session and, by default, a log line.
+// `needsIds`: the log has sub-agent files, so the ids of its responses so far must be known; a stored point
+// without them is not gone on from.
 export async function readLog(
   parser: LogParser, file: SessionFile, grown: (StoredSession & { _resume: ResumePoint }) | null,
-  onFail = (err: unknown) => skipped(file, err),
+  onFail = (err: unknown) => skipped(file, err), needsIds = false,
 ): Promise<ReadResult> {
-  if (grown) {
+  // A session whose main log is gone and whose sub-agent logs remain: their usage is all there is.
+  if (file.subagentsOnly) return { session: emptySession(file) };
+  if (grown && (!needsIds || typeof grown._resume.ids === 'string')) {
     try {
-      const { offset, head, headLength, state } = grown._resume;
+      const { offset, head, headLength, state, ids } = grown._resume;
       if ((await headOf(file.file, headLength)) === head) {
-        return await readFrom(parser, file, reopened(grown), offset, state, { head, headLength });
+        const prior = needsIds ? { prior: (ids ?? '').split(' ').filter(Boolean) } : undefined;
+        return await readFrom(parser, file, reopened(grown), offset, state, { head, headLength }, prior);
       }
     } catch {
       // Anything odd about the stored point: read the whole log instead.
     }
   }
   try {
-    return await readFrom(parser, file, emptySession(file), 0);
+    return await readFrom(parser, file, emptySession(file), 0, undefined, undefined, needsIds ? { prior: [] } : undefined);
   } catch (err) {
     onFail(err);
     return { session: emptySession(file) };
   }
 }
 
-// The sub-agents' usage joins the session apart from its turns; the estimate covers both.
-export async function completeSession(session: Session, subagents: readonly SubagentFile[]): Promise<Session> {
-  session.subagents = subagents.length > 0 ? await readSubagentUsage(subagents) : emptySubagentUsage();
-  session.costEstimateUSD = costEstimate(session);
+// The sub-agents' usage joins the session apart from its turns: their own files (each response once with the
+// main log's, by `ids`) and the sub-agent lines of the main log.
+export async function completeSession(session: Session, subagents: readonly SubagentFile[], ids?: readonly string[]): Promise<Session> {
+  const usage = subagents.length > 0 ? await readSubagentUsage(subagents, ids) : emptySubagentUsage();
+  addMainLogSubagents(usage, session.requestLog);
+  session.subagents = usage;
+  return session;
+}
+
+// The estimate at published prices, made where the answer is stored (the main thread, which loads the price
+// data once) rather than on every worker.
+function priced(session: Session): Session {
+  const { usd, unpricedTokens } = costEstimate(session);
+  session.costEstimateUSD = usd;
+  session.unpricedTokens = unpricedTokens;
   return session;
 }
 
@@ -134,17 +156,17 @@ export interface ToRead {
 export type Looked = { ready: CachedSession } | ({ ready: null } & ToRead);
 
 // Small reads only (file status, one cache file); a batch runs these in short slices between other work.
-export function lookUp(file: SessionFile, cacheDir: string, folders: FolderNames = new Map()): Looked {
-  let stat: fs.Stats;
+export function lookUp(file: SessionFile, cacheDir: string, memo: ListingMemo = listingMemo()): Looked {
+  let stat: { mtimeMs: number; size: number };
   try {
-    stat = fs.statSync(file.file);
+    stat = file.subagentsOnly ? { mtimeMs: file.mtime, size: 0 } : fs.statSync(file.file);
   } catch (err) {
     // A log that vanished since it was listed: nothing to read and nothing to key a cache entry on.
     skipped(file, err);
     return { ready: stamped(emptySession(file), { mtimeMs: file.mtime, size: file.size }) };
   }
   const parser = parserFor(file.kind);
-  const subagents = parser?.subagentFolder ? listSubagentFiles(parser.subagentFolder(file), folders) : [];
+  const subagents = parser?.subagentFiles ? parser.subagentFiles(file, memo) : [];
   const key: LogStat = { mtimeMs: stat.mtimeMs, size: stat.size, subagents: subagentKey(subagents) };
   if (!parser) return { ready: stamped(emptySession(file), key) };
   const cacheFile = cacheFileFor(file.file, cacheDir);
@@ -160,12 +182,15 @@ export interface Parsed {
 }
 
 export function storedOf(result: ReadResult, key: LogStat): Parsed {
-  const answer = stamped(result.session, key);
-  return { answer, stored: result.resume ? { ...answer, _resume: result.resume } : answer };
+  const answer = stamped(priced(result.session), key);
+  if (!result.resume) return { answer, stored: answer };
+  // The response ids matter only to a log with sub-agent files; the others' cache files stay without them.
+  const resume = key.subagents && result.ids ? { ...result.resume, ids: result.ids.join(' ') } : result.resume;
+  return { answer, stored: { ...answer, _resume: resume } };
 }
 
 export async function parseHere(toRead: ToRead): Promise<Parsed> {
-  const result = await readLog(toRead.parser, toRead.file, toRead.grown);
-  await completeSession(result.session, toRead.subagents);
+  const result = await readLog(toRead.parser, toRead.file, toRead.grown, undefined, toRead.subagents.length > 0);
+  await completeSession(result.session, toRead.subagents, result.ids);
   return storedOf(result, toRead.key);
 }

@@ -46,16 +46,18 @@ export function splitPoints(file: string, size: number, pieces: number): number[
 // The pieces read on the pool and joined; a resume point after the last complete line, like one read.
 export async function readSplit(
   pool: PoolRun, file: SessionFile, size: number, threads: number, head: (length: number) => Promise<string>,
-  splitBytes = SPLIT_BYTES,
+  splitBytes = SPLIT_BYTES, wantIds = false,
 ): Promise<ReadResult> {
   const pieces = Math.max(2, Math.min(threads, Math.floor(size / splitBytes) * 2));
   const points = splitPoints(file.file, size, pieces);
   const ranges = points.slice(0, -1).map((from, i) => [from, points[i + 1] as number] as const);
-  const results = (await Promise.all(ranges.map(([from, to]) => pool.runPiece({ file, from, to })))) as PieceResult[];
+  const results = (await Promise.all(ranges.map(([from, to]) => pool.runPiece({ file, from, to, ids: wantIds })))) as PieceResult[];
   const joined = joinPieces(file, results);
   const last = results.at(-1);
-  if (!last || last.tail) return { session: joined.session };
+  const ids = wantIds ? results.flatMap((r) => r.ids ?? []) : undefined;
+  const withIds = ids ? { ids } : {};
+  if (!last || last.tail) return { session: joined.session, ...withIds };
   const headLength = Math.min(4096, last.complete);
   const resume: ResumePoint = { offset: last.complete, head: await head(headLength), headLength, state: joined.state, undo: joined.undo };
-  return { session: joined.session, resume };
+  return { session: joined.session, resume, ...withIds };
 }

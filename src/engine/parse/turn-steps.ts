@@ -1,6 +1,7 @@
 // The steps every log parser shares: the empty session, the person's words, a new turn, the reply, tool calls.
 import crypto from 'node:crypto';
 import { PARSER_VERSION } from './contract.js';
+import { emptyRequestLog } from './requests.js';
 import { emptyAgentWork, emptySubagentUsage, type AgentWork, type Session, type SessionFile, type Turn } from './types.js';
 import { scrub, sensitiveReasons, softReasons, type ScrubCounts } from '../scrub.js';
 import { bump } from '../records.js';
@@ -28,7 +29,7 @@ export const DONE_RE =
 export const INJECTED_TAGS = [
   'system-reminder', 'command-name', 'command-message', 'command-args', 'local-command-stdout', 'local-command-stderr',
   'task-notification', 'cross-session-message', 'side-sessions-event', 'ci-monitor-event', 'user-prompt-submit-hook',
-  'bash-input', 'bash-stdout', 'bash-stderr',
+  'bash-input', 'bash-stdout', 'bash-stderr', 'ide_opened_file', 'ide_selection',
 ] as const;
 
 // Attributes stop at the next "<" so that an unclosed tag is never read to the end of the text.
@@ -51,7 +52,9 @@ export function emptySession(file: SessionFile): Session {
     autoTurns: {},
     costUSD: null,
     costEstimateUSD: 0,
+    unpricedTokens: 0,
     subagents: emptySubagentUsage(),
+    requestLog: emptyRequestLog(),
     modelUsage: {},
     linesAdded: 0,
     linesRemoved: 0,

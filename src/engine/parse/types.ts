@@ -10,6 +10,15 @@ export interface SessionFile {
   size: number;
   // Codex only: the project folder worked out from the log.
   root?: string;
+  // Claude Code only: a session whose main log is gone while its sub-agent logs remain; `file` is where the main
+  // log was, and `mtime` the newest sub-agent log's.
+  subagentsOnly?: boolean;
+}
+
+// Each model request of a log, ROW_WIDTH numbers a request in one flat list (see requests.ts).
+export interface RequestLog {
+  models: string[];
+  rows: number[];
 }
 
 // Tokens of one model's requests.
@@ -20,11 +29,17 @@ export interface ModelTokens {
   cacheWrite: number;
 }
 
-// The usage of a session's sub-agents, read from their own files; none of it belongs to a turn.
-export interface SubagentUsage extends ModelTokens {
+// The totals of a session's sub-agents' usage; none of it belongs to a turn.
+export interface SubagentTotals extends ModelTokens {
   files: number;
   requests: number;
   modelTokens: Record<string, ModelTokens>;
+}
+
+// The usage of a session's sub-agents: their own files and the sub-agent lines of its main log.
+export interface SubagentUsage extends SubagentTotals {
+  // Each request of the sub-agent files (the main log's sub-agent lines are in the session's own log).
+  requestLog: RequestLog;
 }
 
 export interface AgentWork {
@@ -74,9 +89,13 @@ export interface Session {
   beforeFirstTurn: AgentWork;
   autoTurns: Record<string, number>;
   costUSD: number | null;
-  // The price table's figure for every token of the session, main thread and sub-agents together.
+  // Every request of the session, main thread and sub-agents together, at its model's published price.
   costEstimateUSD: number;
+  // Tokens of requests whose model no price source knows: left out of the estimate.
+  unpricedTokens: number;
   subagents: SubagentUsage;
+  // Each model request of the main log, its sub-agent lines included (marked so): time, model, tokens.
+  requestLog: RequestLog;
   modelUsage: Record<string, unknown>;
   linesAdded: number;
   linesRemoved: number;
@@ -98,5 +117,5 @@ export function emptyAgentWork(): AgentWork {
 }
 
 export function emptySubagentUsage(): SubagentUsage {
-  return { files: 0, requests: 0, inputTokens: 0, outputTokens: 0, cacheRead: 0, cacheWrite: 0, modelTokens: {} };
+  return { files: 0, requests: 0, inputTokens: 0, outputTokens: 0, cacheRead: 0, cacheWrite: 0, modelTokens: {}, requestLog: { models: [], rows: [] } };
 }

@@ -32,13 +32,15 @@ export interface PieceTask {
   file: SessionFile;
   from: number;
   to: number;
+  // Whether the piece's response ids are wanted (a log with sub-agent files).
+  ids: boolean;
   place: TaskPlace;
 }
 
 export default async function runTask(task: ParseTask | PieceTask): Promise<ParseAnswer | PieceResult> {
   // Parsing reads no data folder: the worker's context only needs the home and the environment.
   const ctx = createContext({ dataDir: os.tmpdir(), home: task.place.home, env: task.place.env });
-  return runInContext(ctx, () => ('from' in task ? readPiece(task.file, task.from, task.to) : parseTask(task)));
+  return runInContext(ctx, () => ('from' in task ? readPiece(task.file, task.from, task.to, task.ids) : parseTask(task)));
 }
 
 async function parseTask({ file, subagents, grown }: ParseTask): Promise<ParseAnswer> {
@@ -47,8 +49,10 @@ async function parseTask({ file, subagents, grown }: ParseTask): Promise<ParseAn
   let failed: string | undefined;
   const answer: ParseAnswer = await readLog(parser, file, grown, (err) => {
     failed = errorName(err);
-  });
-  await completeSession(answer.session, subagents);
+  }, subagents.length > 0);
+  await completeSession(answer.session, subagents, answer.ids);
+  // The ids go back only for a log with sub-agent files: the main thread keeps them with its resume point.
+  if (subagents.length === 0) delete answer.ids;
   if (failed !== undefined) answer.failed = failed;
   return answer;
 }

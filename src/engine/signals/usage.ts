@@ -1,6 +1,6 @@
 // Usage statistics: one pass over sessions and turns, summing models, effort, tokens, tools and days.
 import {
-  addSubagentUsage, emptySubagentUsage, mergeModelTokens, type AgentWork, type ModelTokens, type Session, type SubagentUsage,
+  addSubagentUsage, mergeModelTokens, type AgentWork, type ModelTokens, type Session, type SubagentTotals,
 } from '../parse/index.js';
 import { shapeOf } from './shape.js';
 import { readTurns } from './reading.js';
@@ -18,7 +18,7 @@ export interface UsageStats {
   // The main thread's tokens per model (turns and the work before the first turn).
   modelTokens: Record<string, ModelTokens>;
   // The sub-agents' usage, apart from the main thread.
-  subagents: SubagentUsage;
+  subagents: SubagentTotals;
   outputTokens: number;
   thinkingTokens: number;
   cacheHitRate: number;
@@ -63,7 +63,7 @@ export function usageStats(sessions: readonly Session[]): UsageStats {
   const limitDays = new Set<string>();
   const kinds: Record<string, { sessions: number; turns: number }> = {};
   const modelTokens: Record<string, ModelTokens> = {};
-  const subagents = emptySubagentUsage();
+  const subagents: SubagentTotals = { files: 0, requests: 0, inputTokens: 0, outputTokens: 0, cacheRead: 0, cacheWrite: 0, modelTokens: {} };
   const sums = { exchanges: 0, autoTurns: 0, cost: 0, estimated: 0, outputTokens: 0, thinkingTokens: 0, cacheRead: 0, cacheWrite: 0,
     inputTokens: 0, toolCalls: 0, doneClaims: 0, imagesShared: 0, heavyStarts: 0, longThreads: 0, compactions: 0, limitHits: 0 };
 

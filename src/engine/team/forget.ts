@@ -2,12 +2,12 @@
 import fsp from 'node:fs/promises';
 import { resetClient } from '../llm/access-state.js';
 import { deleteTeamToken } from '../llm/credentials.js';
-import { paths, saveSettings } from '../store.js';
+import { changeSettings, paths } from '../store.js';
 import { setTeamAI } from './status.js';
 
 export async function forgetTeam(): Promise<void> {
   await deleteTeamToken();
-  saveSettings({ team: null });
+  await changeSettings(() => ({ team: null }));
   await fsp.rm(paths.teamCompany, { force: true });
   setTeamAI(null);
   resetClient();

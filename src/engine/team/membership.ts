@@ -4,7 +4,7 @@ import { resetClient } from '../llm/access-state.js';
 import { readTeamToken, saveTeamToken } from '../llm/credentials.js';
 import { department } from '../outbox/fields.js';
 import { isRecord } from '../records.js';
-import { getSettings, saveSettings, type TeamRecord } from '../store.js';
+import { changeSettings, getSettings, type TeamRecord } from '../store.js';
 import { callTeam, statusOf } from './call.js';
 import { defaultTeamUrl, parseInvite, type Invite } from './invite.js';
 import { forgetTeam } from './forget.js';
@@ -69,7 +69,7 @@ async function link(url: string, answer: Record<string, unknown>): Promise<TeamR
     inviteLink: String(invite.link ?? ''),
     joinedAt: nowIso(),
   };
-  saveSettings({ team: record });
+  await changeSettings(() => ({ team: record }));
   setTeamAI(aiStatusFrom(answer));
   resetClient();
   inBackground(syncTeam());
@@ -91,10 +91,14 @@ export async function setSharing(on: boolean): Promise<TeamRecord | null> {
   const team = mustBeInTeam();
   if (!on) {
     await callTeam(team.url, { method: 'DELETE', path: '/v1/me/outbox', token: (await readTeamToken()) ?? '' });
-    const { lastSharedAt: _dropped, ...rest } = team;
-    saveSettings({ team: { ...rest, sharing: false } });
+    // The record as it is now: a sync that finished meanwhile keeps what it stored.
+    await changeSettings(({ team: now }) => {
+      if (!now) return null;
+      const { lastSharedAt: _dropped, ...rest } = now;
+      return { team: { ...rest, sharing: false } };
+    });
   } else {
-    saveSettings({ team: { ...team, sharing: true } });
+    await changeSettings(({ team: now }) => (now ? { team: { ...now, sharing: true } } : null));
     await pushOutbox();
   }
   return getSettings().team;

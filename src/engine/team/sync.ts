@@ -3,7 +3,7 @@
 import type { Outbox } from '../../shared/outbox-schema.js';
 import { readTeamToken } from '../llm/credentials.js';
 import { messageOf } from '../records.js';
-import { getSettings, paths, readJSONAsync, saveSettings, writeJSONAsync, type TeamRecord } from '../store.js';
+import { changeSettings, getSettings, paths, readJSONAsync, writeJSONAsync, type TeamRecord } from '../store.js';
 import { callTeam, statusOf } from './call.js';
 import { forgetTeam } from './forget.js';
 import { aiStatusFrom, setTeamAI } from './status.js';
@@ -14,9 +14,11 @@ function sameTeam(team: TeamRecord): TeamRecord | null {
   return now && now.url === team.url && now.id === team.id && now.memberId === team.memberId ? now : null;
 }
 
-function store(team: TeamRecord, change: (now: TeamRecord) => TeamRecord): void {
-  const now = sameTeam(team);
-  if (now) saveSettings({ team: change(now) });
+async function store(team: TeamRecord, change: (now: TeamRecord) => TeamRecord): Promise<void> {
+  await changeSettings(() => {
+    const now = sameTeam(team);
+    return now ? { team: change(now) } : null;
+  });
 }
 
 function withoutError(now: TeamRecord): TeamRecord {
@@ -29,7 +31,7 @@ async function failed(team: TeamRecord, err: unknown): Promise<void> {
     if (sameTeam(team)) await forgetTeam();
     return;
   }
-  store(team, (now) => ({ ...now, lastError: messageOf(err) }));
+  await store(team, (now) => ({ ...now, lastError: messageOf(err) }));
 }
 
 export async function pushOutbox(given?: Outbox | null): Promise<void> {
@@ -39,7 +41,7 @@ export async function pushOutbox(given?: Outbox | null): Promise<void> {
   if (!outbox) return;
   try {
     const answer = await callTeam(team.url, { method: 'PUT', path: '/v1/me/outbox', body: outbox, token: (await readTeamToken()) ?? '' });
-    store(team, (now) => ({ ...withoutError(now), ...(typeof answer.at === 'string' ? { lastSharedAt: answer.at } : {}) }));
+    await store(team, (now) => ({ ...withoutError(now), ...(typeof answer.at === 'string' ? { lastSharedAt: answer.at } : {}) }));
   } catch (err) {
     await failed(team, err);
   }
@@ -58,7 +60,7 @@ export async function syncTeam(): Promise<TeamRecord | null> {
     await writeJSONAsync(paths.teamCompany, feed);
     const about = (me.team ?? {}) as Record<string, unknown>;
     const invite = (about.invite ?? {}) as Record<string, unknown>;
-    store(team, (now) => ({
+    await store(team, (now) => ({
       ...withoutError(now),
       ...(typeof about.name === 'string' ? { name: about.name } : {}),
       ...(typeof me.isOwner === 'boolean' ? { isOwner: me.isOwner } : {}),

@@ -98,8 +98,24 @@ export async function writeBrief(ctx: OrgContext, mode: OrgMode, billing: Billin
   const parsed = parseAnswer(textOf(answer.content));
   if (!parsed) throw new HttpError(500, 'Could not write the brief');
   const brief: Brief = { ...parsed, at: new Date(ctx.now()).toISOString(), key, v: BRIEF_VERSION };
-  // Read again after the wait, so a brief of another mode written meanwhile is kept.
-  const briefs = await ctx.readBriefs();
-  await ctx.saveBriefs({ ...(isRecord(briefs) ? briefs : {}), [slotOf(mode, billing)]: brief });
+  // Stored in the file as it is after the wait, so a brief of another mode written meanwhile is kept.
+  await ctx.updateBriefs((briefs) => ({ ...(isRecord(briefs) ? briefs : {}), [slotOf(mode, billing)]: brief }));
   return { brief, stale: false };
+}
+
+// One brief per scope and view written at a time: requests that arrive meanwhile share its answer, so a
+// burst of requests (from one view-only session, say) makes one model call on the team's money.
+export function sharedBriefs() {
+  const writing = new Map<string, Promise<BriefAnswer>>();
+  return {
+    write(ctx: OrgContext, mode: OrgMode, billing: Billing): Promise<BriefAnswer> {
+      if (ctx.scope === undefined) return writeBrief(ctx, mode, billing);
+      const key = `${ctx.scope}\n${slotOf(mode, billing)}`;
+      const running = writing.get(key);
+      if (running) return running;
+      const started = writeBrief(ctx, mode, billing).finally(() => writing.delete(key));
+      writing.set(key, started);
+      return started;
+    },
+  };
 }

@@ -1,6 +1,7 @@
 // The leader's edits of the company file, as pure steps: standards and name, recommended tools,
 // workflow assignments. Each takes the stored file and gives the file to save.
 import { isRecord, recordsIn } from '../../engine/records.js';
+import { cutText, wellFormed } from '../../shared/text-cut.js';
 import type { CompanyFile, Standard } from '../../engine/org/index.js';
 
 export const COMPANY_LIMITS = {
@@ -14,7 +15,7 @@ type Recommendation = NonNullable<CompanyFile['recommended']>[number];
 type Assignment = NonNullable<CompanyFile['assignments']>[string];
 
 function idOf(value: unknown): string | null {
-  if (typeof value === 'string' && value !== '') return value;
+  if (typeof value === 'string' && value !== '') return wellFormed(value);
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return null;
 }
@@ -23,7 +24,7 @@ function idOf(value: unknown): string | null {
 export function standardsFrom(list: readonly unknown[], now: number): Standard[] {
   return list.slice(0, COMPANY_LIMITS.standards).flatMap((entry, index) => {
     const item = isRecord(entry) ? entry : {};
-    const text = typeof item.text === 'string' ? item.text.slice(0, COMPANY_LIMITS.standardText) : '';
+    const text = typeof item.text === 'string' ? cutText(item.text, COMPANY_LIMITS.standardText) : '';
     if (text.trim() === '') return [];
     return [{ id: idOf(item.id) ?? `st_${now}_${index}`, text, active: item.active !== false }];
   });
@@ -32,7 +33,7 @@ export function standardsFrom(list: readonly unknown[], now: number): Standard[]
 export function editStandards(file: CompanyFile, body: Record<string, unknown>, now: number): CompanyFile {
   return {
     ...file,
-    name: typeof body.name === 'string' ? body.name.slice(0, COMPANY_LIMITS.name) : file.name,
+    name: typeof body.name === 'string' ? cutText(body.name, COMPANY_LIMITS.name) : file.name,
     standards: Array.isArray(body.standards) ? standardsFrom(body.standards, now) : file.standards,
   };
 }
@@ -51,9 +52,10 @@ export function editRecommended(
 // Built as fresh entries, so a workflow id such as "__proto__" is an ordinary key like any other.
 export function editAssignments(
   current: Record<string, Assignment>,
-  workflowId: string,
+  asked: string,
   assignment: Assignment | null,
 ): Record<string, Assignment> {
+  const workflowId = wellFormed(asked);
   const stored = Object.entries(current);
   const kept = stored.filter(([id]) => id !== workflowId);
   if (!assignment) return Object.fromEntries(kept);

@@ -2,6 +2,7 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { isRecord } from '../../engine/records.js';
+import { runKeyed } from '../../engine/keyed-queue.js';
 import { dataDir, readJSONAsync, writeJSONAsync } from '../../engine/store.js';
 import { normalize } from '../../engine/org/index.js';
 import type { CompanyFile, OrgContext, OrgModelAccess } from '../../engine/org/index.js';
@@ -40,6 +41,15 @@ export function macContext(options: MacContextOptions = {}): OrgContext {
     const value = await readJSONAsync<unknown>(fileOf(name), null, { now: () => new Date(now()) });
     return isRecord(value) ? value : null;
   };
+  // Read, edited and written in the file's own turn, so changes sent at once are all kept.
+  const updateOwn = <T>(name: 'company' | 'brief', edit: (stored: unknown) => T | Promise<T>): Promise<T> => {
+    const file = fileOf(name);
+    return runKeyed(file, async () => {
+      const next = await edit(await readOwn(name));
+      await writeJSONAsync(file, next);
+      return next;
+    });
+  };
   return {
     // The outbox is the coach's: read as it is, never moved or written here.
     outboxes: async () => {
@@ -47,9 +57,9 @@ export function macContext(options: MacContextOptions = {}): OrgContext {
       return read ? [{ data: normalize(read.value), bytes: read.bytes }] : [];
     },
     company: async () => (await readOwn('company')) as CompanyFile | null,
-    saveCompany: (file) => writeJSONAsync(fileOf('company'), file),
+    updateCompany: (edit) => updateOwn('company', edit),
     readBriefs: async () => (await readOwn('brief')) ?? {},
-    saveBriefs: (briefs) => writeJSONAsync(fileOf('brief'), briefs),
+    updateBriefs: (edit) => updateOwn('brief', edit),
     llm: options.llm ?? macModelAccess,
     now,
   };

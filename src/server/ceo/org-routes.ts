@@ -2,10 +2,10 @@
 // server mounts it with every edit allowed; the team service mounts it with edits kept to the team's owner.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isRecord } from '../../engine/records.js';
-import { choicesOf, company, latestOutbox, org, withChoices } from '../../engine/org/index.js';
-import type { CompanyFile, Maybe, OrgContext, OrgMode } from '../../engine/org/index.js';
+import { choicesOf, editCompany, latestOutbox, org, withChoices } from '../../engine/org/index.js';
+import type { Maybe, OrgContext, OrgMode } from '../../engine/org/index.js';
 import { CARRIED_STATUS, HttpError, routesOf, type Body } from '../frame/index.js';
-import { billingOf, modeOf, readBrief, writeBrief } from './brief.js';
+import { billingOf, modeOf, readBrief, sharedBriefs } from './brief.js';
 import { editAssignments, editRecommended, editStandards } from './company-edits.js';
 
 export const ORG_MESSAGES = {
@@ -33,21 +33,16 @@ function refusal(status: number, message: string): HttpError {
 const queryOf = (req: FastifyRequest): Record<string, unknown> => (isRecord(req.query) ? req.query : {});
 const isoAt = (ctx: OrgContext) => new Date(ctx.now()).toISOString();
 
-async function saved(ctx: OrgContext, file: CompanyFile): Promise<CompanyFile> {
-  await ctx.saveCompany(file);
-  return file;
-}
-
 // Recommendations and assignments belong to the mode they were made in (see choicesOf).
 async function recommend(ctx: OrgContext, body: Body, mode: OrgMode) {
   const id = body.id;
   const row = typeof id === 'string' ? (await org(ctx, mode)).modules.stack.find((r) => r.id === id) : undefined;
   if (!row) throw refusal(404, ORG_MESSAGES.unknownTool);
   // The stored file, never the view's copy, which may carry a shown name.
-  const file = await company(ctx);
-  const recommended = editRecommended(choicesOf(file, mode).recommended, row, body.on !== false, isoAt(ctx));
-  await saved(ctx, withChoices(file, mode, { recommended }));
-  return { recommended };
+  const file = await editCompany(ctx, (stored) =>
+    withChoices(stored, mode, { recommended: editRecommended(choicesOf(stored, mode).recommended, row, body.on !== false, isoAt(ctx)) }),
+  );
+  return { recommended: choicesOf(file, mode).recommended };
 }
 
 async function assign(ctx: OrgContext, body: Body, mode: OrgMode) {
@@ -55,11 +50,11 @@ async function assign(ctx: OrgContext, body: Body, mode: OrgMode) {
   if (typeof workflowId !== 'string' || workflowId === '') throw refusal(400, ORG_MESSAGES.noWorkflow);
   const people = typeof personId === 'string' ? (await org(ctx, mode)).people : [];
   const person = people.find((p) => p.person.id === personId);
-  const file = await company(ctx);
   const entry = person ? { personId: person.person.id, name: person.person.displayName, at: isoAt(ctx) } : null;
-  const assignments = editAssignments(choicesOf(file, mode).assignments, workflowId, entry);
-  await saved(ctx, withChoices(file, mode, { assignments }));
-  return { assignments };
+  const file = await editCompany(ctx, (stored) =>
+    withChoices(stored, mode, { assignments: editAssignments(choicesOf(stored, mode).assignments, workflowId, entry) }),
+  );
+  return { assignments: choicesOf(file, mode).assignments };
 }
 
 export function orgRouter<C extends OrgContext>(canEdit: EditGuard<C>): (routes: OrgRoutes<C>) => void {
@@ -69,14 +64,15 @@ export function orgRouter<C extends OrgContext>(canEdit: EditGuard<C>): (routes:
   };
   const mode = (req: FastifyRequest) => modeOf(queryOf(req).mode);
   const billing = (req: FastifyRequest) => billingOf(queryOf(req).billing);
+  const briefs = sharedBriefs();
   return (routes) => {
     routes.get('/ceo-api/org', (ctx, req) => org(ctx, mode(req)));
     routes.get('/ceo-api/outbox-raw', async (ctx) => latestOutbox(await ctx.outboxes()) ?? { data: null, bytes: 0 });
-    routes.post('/ceo-api/standards', edit(async (ctx, _req, body) => saved(ctx, editStandards(await company(ctx), body, ctx.now()))));
+    routes.post('/ceo-api/standards', edit((ctx, _req, body) => editCompany(ctx, (stored) => editStandards(stored, body, ctx.now()))));
     routes.post('/ceo-api/recommend', edit((ctx, req, body) => recommend(ctx, body, mode(req))));
     routes.post('/ceo-api/assign', edit((ctx, req, body) => assign(ctx, body, mode(req))));
     routes.get('/ceo-api/brief', (ctx, req) => readBrief(ctx, mode(req), billing(req)));
-    routes.post('/ceo-api/brief', (ctx, req) => writeBrief(ctx, mode(req), billing(req)));
+    routes.post('/ceo-api/brief', (ctx, req) => briefs.write(ctx, mode(req), billing(req)));
   };
 }
 

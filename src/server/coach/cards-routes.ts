@@ -8,7 +8,7 @@ export function registerCardRoutes(r: Routes): void {
   r.get('/api/cards', (): CardsAnswer => ({ cards: getCards(), threads: getThreads() }));
   r.post('/api/cards/:id/seen', (req) => markCardSeen(param(req, 'id')));
   r.post('/api/cards/:id/chat', (req, body) => chat(param(req, 'id'), typeof body.message === 'string' ? body.message : ''));
-  r.post('/api/cards/:id/tried', (req) => {
-    markCardTried(param(req, 'id'));
+  r.post('/api/cards/:id/tried', async (req) => {
+    await markCardTried(param(req, 'id'));
   });
 }

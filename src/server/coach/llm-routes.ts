@@ -2,6 +2,7 @@
 import {
   ANTHROPIC_KEY_PREFIX,
   aiSource,
+  isKeyForm,
   clearSentLog,
   deleteKey,
   readSentLog,
@@ -10,6 +11,7 @@ import {
   totalSpend,
 } from '../../engine/llm/index.js';
 import type { StateSources } from '../../engine/state.js';
+import { RefusedInput } from '../../engine/errors.js';
 import type { Routes } from './frame.js';
 import type { SentAnswer } from '../../engine/answers.js';
 
@@ -19,6 +21,8 @@ export const KEY_REFUSED_MESSAGE = `That doesn't look like an Anthropic API key 
 export function registerLlmRoutes(r: Routes): void {
   r.post('/api/key', async (_req, body) => {
     const key = typeof body.key === 'string' ? body.key : '';
+    // Text that is not a key is the person's to mend; a store that fails to write it is our fault.
+    if (!isKeyForm(key.trim())) throw new RefusedInput(KEY_REFUSED_MESSAGE);
     if (!(await saveKey(key))) throw new Error(KEY_REFUSED_MESSAGE);
   });
 

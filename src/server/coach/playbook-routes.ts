@@ -4,17 +4,18 @@ import {
   type ProjectRow,
 } from '../../engine/apply.js';
 import { markCardApplied } from '../../engine/brains/cards.js';
-import { getLoaded } from '../../engine/brains/scan.js';
+import { getLoaded, readLoaded } from '../../engine/brains/scan.js';
 import {
   addRule, PLAYBOOK_MESSAGES, playbookState, previewAdd, previewConnect, removeRule, setConnected,
 } from '../../engine/playbook.js';
+import { changeFile, paths } from '../../engine/store.js';
 import { param, type Body, type Routes } from './frame.js';
 import { messageOf } from '../../engine/records.js';
 import { feedLessonId, habitForRule, ruleImpactState, sessionView } from '../../engine/rule-impact/index.js';
 
 export interface PlaybookSources {
-  // The project rows of the loaded scan (a scan runs first when none is loaded).
-  loadedProjects(): Promise<ProjectRow[]>;
+  // The project rows of the loaded scan (a scan runs first when none is loaded; for a reader, one that stores nothing).
+  loadedProjects(reader?: boolean): Promise<ProjectRow[]>;
   // Marks the current scope's card with this id "applied", when there is one.
   markCardApplied(cardId: string): Promise<void> | void;
 }
@@ -22,9 +23,10 @@ export interface PlaybookSources {
 // The loaded scan's projects (scanning when none is loaded) and the current scope's cards.
 export function loadedPlaybookSources(): PlaybookSources {
   return {
-    loadedProjects: async () => (await getLoaded()).scan.projects.map(({ key, name, path }) => ({ key, name, path })),
-    markCardApplied: (cardId) => {
-      markCardApplied(cardId);
+    loadedProjects: async (reader = false) =>
+      (await (reader ? readLoaded() : getLoaded())).scan.projects.map(({ key, name, path }) => ({ key, name, path })),
+    markCardApplied: async (cardId) => {
+      await markCardApplied(cardId);
     },
   };
 }
@@ -48,9 +50,9 @@ async function markApplied(sources: PlaybookSources, cardId: string): Promise<vo
 }
 
 export function registerPlaybookRoutes(r: Routes, sources: PlaybookSources): void {
-  const targets = async () => targetsFor(await sources.loadedProjects());
+  const targets = async (reader = false) => targetsFor(await sources.loadedProjects(reader));
 
-  r.get('/api/targets', targets);
+  r.get('/api/targets', () => targets(true));
   r.get('/api/applied', () => appliedLog());
 
   r.post('/api/apply/preview', async (_req, body) => {
@@ -60,15 +62,17 @@ export function registerPlaybookRoutes(r: Routes, sources: PlaybookSources): voi
 
   r.post('/api/apply', async (_req, body) => {
     const cardId = text(body.cardId);
-    const entry = applyToTargets(await targets(), {
+    const found = await targets();
+    // The applied log, like every stored list, is changed one step at a time.
+    const entry = await changeFile(paths.applied, () => applyToTargets(found, {
       file: body.file, rule: text(body.rule), cardId, source: sourceOf(body), confirmGlobal: body.confirmGlobal === true,
       habit: habitForRule(body.habit, cardId),
-    });
+    }));
     await markApplied(sources, cardId);
     return entry;
   });
 
-  r.post('/api/apply/:id/undo', (req) => undoApply(param(req, 'id')));
+  r.post('/api/apply/:id/undo', (req) => changeFile(paths.applied, () => undoApply(param(req, 'id'))));
 
   r.get('/api/playbook', () => playbookState());
 
@@ -82,20 +86,21 @@ export function registerPlaybookRoutes(r: Routes, sources: PlaybookSources): voi
     const cardId = text(body.cardId);
     const lessonId = feedLessonId(body.lessonId);
     const origin = { habit: habitForRule(body.habit, cardId), ...(lessonId ? { lessonId } : {}) };
-    const added = addRule(
+    const projects = await sources.loadedProjects();
+    const added = await changeFile(paths.playbook, () => addRule(
       { rule: body.rule, projectKey: body.projectKey, agents: body.agents, cardId, source: sourceOf(body), origin },
-      await sources.loadedProjects(),
-    );
+      projects,
+    ));
     await markApplied(sources, cardId);
     return added;
   });
 
-  r.post('/api/playbook/:id/remove', (req) => ({ files: removeRule(param(req, 'id')) }));
+  r.post('/api/playbook/:id/remove', async (req) => ({ files: await changeFile(paths.playbook, () => removeRule(param(req, 'id'))) }));
 
   r.post('/api/playbook/connect/preview', (_req, body) => previewConnect(body.agent));
 
-  r.post('/api/playbook/connect', (_req, body) => {
+  r.post('/api/playbook/connect', async (_req, body) => {
     if (body.confirm !== true) throw new Error(PLAYBOOK_MESSAGES.needsConfirm);
-    return { files: setConnected(body.agent, body.on === true) };
+    return { files: await changeFile(paths.playbook, () => setConnected(body.agent, body.on === true)) };
   });
 }

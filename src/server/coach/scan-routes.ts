@@ -1,6 +1,6 @@
 // The scan and what changes which sessions it reads.
 import { scan } from '../../engine/brains/scan.js';
-import { getSettings, saveSettings } from '../../engine/store.js';
+import { changeSettings } from '../../engine/store.js';
 import { param, type Routes } from './frame.js';
 
 async function rescanSummary() {
@@ -10,17 +10,18 @@ async function rescanSummary() {
 export function registerScanRoutes(r: Routes): void {
   r.post('/api/scan', () => rescanSummary());
 
-  r.post('/api/held/:id', (req, body) => {
+  r.post('/api/held/:id', async (req, body) => {
     const id = param(req, 'id');
-    const approved = getSettings().approvedSensitive.filter((s) => s !== id);
-    saveSettings({ approvedSensitive: body.approve === true ? [...approved, id] : approved });
+    await changeSettings((settings) => {
+      const approved = settings.approvedSensitive.filter((s) => s !== id);
+      return { approvedSensitive: body.approve === true ? [...approved, id] : approved };
+    });
     return rescanSummary();
   });
 
-  r.post('/api/exclude/:id', (req) => {
+  r.post('/api/exclude/:id', async (req) => {
     const id = param(req, 'id');
-    const excluded = getSettings().excludedSessions;
-    if (!excluded.includes(id)) saveSettings({ excludedSessions: [...excluded, id] });
+    await changeSettings(({ excludedSessions }) => (excludedSessions.includes(id) ? null : { excludedSessions: [...excludedSessions, id] }));
     return rescanSummary();
   });
 }

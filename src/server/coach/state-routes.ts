@@ -1,5 +1,5 @@
 // Routes of the frame itself: the state answer, settings and the scope switch.
-import { getSettings, inCapturedScope, saveSettings, switchScope, SCOPE_LABEL, type Settings } from '../../engine/store.js';
+import { changeFile, changeSettings, getSettings, inCapturedScope, paths, switchScope, SCOPE_LABEL, type Settings } from '../../engine/store.js';
 import { settingsPatchFrom } from '../../engine/settings-schema.js';
 import { studioState, type StateSources } from '../../engine/state.js';
 import { coalesced } from '../../engine/coalesce.js';
@@ -21,10 +21,13 @@ export function registerStateRoutes(r: Routes, sources: StateSources, hooks: Sco
   r.get('/api/state', () => state(), { around: direct });
 
   // Only the listed keys, each of its declared kind; a wrong kind is refused and nothing is stored.
-  r.post('/api/settings', (_req, body) => saveSettings(settingsPatchFrom(body) as Partial<Settings>));
+  r.post('/api/settings', (_req, body) => {
+    const patch = settingsPatchFrom(body) as Partial<Settings>;
+    return changeSettings(() => patch);
+  });
 
   r.post('/api/scope', async (_req, body) => {
-    switchScope(body.scope === 'demo' ? 'demo' : 'full');
+    await changeFile(paths.settings, () => switchScope(body.scope === 'demo' ? 'demo' : 'full'));
     // The work after a switch belongs to the new scope.
     await inCapturedScope(() => hooks.rescan());
     await inCapturedScope(() => hooks.rebuildOutbox()).catch((err: unknown) => {

@@ -10,7 +10,8 @@ export function registerTapRoutes(r: Routes): void {
     return { tap: await checkSessionForTap(file, body.mode === 'active' ? 'active' : 'wrapped') };
   });
   r.post('/api/taps/simulate', async () => ({ tap: await simulateTap() }));
-  r.get('/api/taps/next', () => ({ tap: nextTap() }));
+  // Handing out a tap marks it delivered, so it is a POST: a page elsewhere cannot take one with an image.
+  r.post('/api/taps/next', async () => ({ tap: await nextTap() }));
   r.get('/api/taps', (): TapsAnswer => getTaps());
   r.post('/api/taps/:id/seen', (req) => markTapSeen(param(req, 'id')));
 }

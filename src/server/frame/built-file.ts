@@ -17,11 +17,14 @@ function loadSender(): Promise<Send> {
 
 export type BuiltFileOptions = Pick<SendOptions, 'maxAge' | 'immutable' | 'cacheControl'>;
 
-// `name` is relative to `root` and already checked to be a file inside it.
+// `name` is relative to `root`; it is checked again here, so a fixed name (the page a path falls back
+// to) is never sent through a link either.
 export async function sendBuiltFile(req: FastifyRequest, reply: FastifyReply, root: string, name: string, options: BuiltFileOptions): Promise<FastifyReply> {
+  const real = await builtFileName(root, `/${name}`);
+  if (real === null) return reply.code(404).send({ error: `Not found: ${name}` });
   const send = await loadSender();
   // The sender decodes the path it is given, so it gets the name encoded.
-  const result = await send(req.raw, encodeURI(`/${name}`), { ...options, root, dotfiles: 'allow' });
+  const result = await send(req.raw, encodeURI(`/${real}`), { ...options, root, dotfiles: 'allow' });
   if (result.type !== 'file') return reply.send(result.type === 'error' ? result.metadata.error : new Error(`Not a file: ${name}`));
   return reply.code(result.statusCode).headers(result.headers).send(result.stream);
 }
@@ -40,11 +43,19 @@ export async function isFile(file: string): Promise<boolean> {
   return (await fsp.stat(file).catch(() => null))?.isFile() ?? false;
 }
 
-// The built file a decoded path asks for, relative to `root` with "/" between its parts; null when the
-// path names no file inside `root` (a NUL byte is no file name).
+async function realPath(file: string): Promise<string | null> {
+  return fsp.realpath(file).catch(() => null);
+}
+
+// The built file a decoded path asks for, relative to `root` with "/" between its parts: the name of
+// its real path, with every link resolved, so what is sent is the file that was checked. Null when the
+// path names no regular file whose real path lies inside `root` (a NUL byte is no file name): a link in
+// the pages folder never serves a file from elsewhere.
 export async function builtFileName(root: string, pathname: string): Promise<string | null> {
   const base = path.resolve(root);
   const file = path.resolve(base, `.${pathname}`);
   if (!file.startsWith(base + path.sep) || file.includes('\0')) return null;
-  return (await isFile(file)) ? path.relative(base, file).split(path.sep).join('/') : null;
+  const [realBase, real] = await Promise.all([realPath(base), realPath(file)]);
+  if (realBase === null || real === null || !real.startsWith(realBase + path.sep)) return null;
+  return (await isFile(real)) ? path.relative(realBase, real).split(path.sep).join('/') : null;
 }

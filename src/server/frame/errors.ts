@@ -1,6 +1,6 @@
 // Failures as answers: an error that names its own status, and the one mapper every server installs.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { NoKeyError } from '../../engine/errors.js';
+import { NoKeyError, RefusedInput } from '../../engine/errors.js';
 import { messageOf } from '../../engine/records.js';
 
 export class HttpError extends Error {
@@ -16,8 +16,11 @@ export class HttpError extends Error {
 // Which status a failure gets on one server.
 export type StatusPolicy = (err: unknown) => number;
 
-// The coach tells only the missing key apart; every other failure is a 500.
-export const COACH_STATUS: StatusPolicy = (err) => (err instanceof NoKeyError ? 428 : 500);
+// The coach tells the missing key (428) and a refused input (400) apart; every other failure is a 500.
+export const COACH_STATUS: StatusPolicy = (err) => {
+  if (err instanceof NoKeyError) return 428;
+  return err instanceof RefusedInput ? 400 : 500;
+};
 
 // The org routes and the team service answer with the status the failing step names.
 export const CARRIED_STATUS: StatusPolicy = (err) => {

@@ -7,7 +7,7 @@ export const GUARD_MESSAGES = {
   mediaType: 'Send the request body as application/json.',
 } as const satisfies Record<string, string>;
 
-const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+export const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 const LOOPBACK_NAMES = ['127.0.0.1', 'localhost'] as const;
 
 export type GuardVerdict = { ok: true } | { ok: false; status: number; error: string };
@@ -25,6 +25,10 @@ export function ownOrigins(port: number): string[] {
   return LOOPBACK_NAMES.map((name) => `http://${name}:${port}`);
 }
 
+export function isJsonType(contentType: string | undefined): boolean {
+  return (contentType ?? '').split(';')[0]?.trim().toLowerCase() === 'application/json';
+}
+
 // Pure, so the rules are readable on their own; the hook below only gathers the request's facts.
 export function judgeRequest(r: GuardRequest): GuardVerdict {
   // The Host rule defeats DNS rebinding: a foreign name resolving to 127.0.0.1 still names itself here.
@@ -35,18 +39,17 @@ export function judgeRequest(r: GuardRequest): GuardVerdict {
     return { ok: false, status: 403, error: GUARD_MESSAGES.origin };
   }
   if (STATE_CHANGING.has(r.method) && r.hasBody) {
-    const type = (r.contentType ?? '').split(';')[0]?.trim().toLowerCase();
-    if (type !== 'application/json') return { ok: false, status: 415, error: GUARD_MESSAGES.mediaType };
+    if (!isJsonType(r.contentType)) return { ok: false, status: 415, error: GUARD_MESSAGES.mediaType };
   }
   return { ok: true };
 }
 
-function header(req: FastifyRequest, name: string): string | undefined {
+export function header(req: FastifyRequest, name: string): string | undefined {
   const value = req.headers[name];
   return Array.isArray(value) ? value.join(',') : value;
 }
 
-function hasBody(req: FastifyRequest): boolean {
+export function hasBody(req: FastifyRequest): boolean {
   const length = header(req, 'content-length');
   return header(req, 'transfer-encoding') !== undefined || (length !== undefined && length !== '0');
 }

@@ -1,6 +1,7 @@
 // Who is asking: a member by token, or a dashboard by session cookie, worked out afresh on every request.
 import type { FastifyRequest } from 'fastify';
 import { HttpError } from '../../frame/index.js';
+import { TEAM_DAMAGED } from '../store/port.js';
 import type { MemberRecord, SessionRecord } from '../service/records.js';
 import { isoAt, type TeamService } from '../service/service.js';
 import { isOwner, memberIn, type TeamState } from '../service/state.js';
@@ -47,8 +48,15 @@ export function findMember(service: TeamService, token: string): MemberCall | nu
   return { state, member, isOwner: isOwner(state, member.id) };
 }
 
+// A team out of service answers 503; so does a key that names no team while some team is out of service,
+// since it may be that team's (its files are what could not be read), and a 401 would tell a Mac it had left.
+export function refuseUnserved(service: TeamService, state: TeamState | null | undefined): void {
+  if (state ? service.store.isDamaged(state.team.id) : service.store.hasDamaged()) throw new HttpError(503, TEAM_DAMAGED);
+}
+
 export function memberOf(service: TeamService, req: FastifyRequest): MemberCall {
   const found = findMember(service, presentedToken(req));
+  refuseUnserved(service, found?.state);
   if (!found) throw new HttpError(401, NOT_A_MEMBER);
   // Seen time reaches members.json with that file's next write.
   found.member.lastSeenAt = isoAt(service.now());
@@ -88,6 +96,7 @@ export function sessionOf(service: TeamService, req: FastifyRequest): SessionCal
 
 export function needSession(service: TeamService, req: FastifyRequest): SessionCall {
   const session = sessionOf(service, req);
+  refuseUnserved(service, session?.state);
   if (!session) throw new HttpError(401, NO_SESSION);
   return session;
 }

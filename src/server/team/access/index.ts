@@ -2,3 +2,4 @@
 export { startSweep } from './rate-limit.js';
 export { sealingKey } from './seal.js';
 export { installSecurityHeaders } from './security.js';
+export { installCrossSiteGuard } from './cross-site.js';

@@ -12,7 +12,8 @@ import { changeTeam, TeamGone } from '../teams/teams.js';
 export const MINUTE_MS = 60 * 1000;
 export const DAY_MS = 24 * 60 * MINUTE_MS;
 export const SESSION_LIFETIME_MS = 30 * DAY_MS;
-// Older sessions kept when a new one opens, so a team holds at most one more than this.
+// Older sessions of the new one's role kept when it opens, so a team holds at most one more than this of
+// each role: however often a view-only link is opened, the owners' own sessions stay.
 export const SESSIONS_KEPT = 50;
 
 export const LINK_KINDS = {
@@ -20,12 +21,21 @@ export const LINK_KINDS = {
   viewer: { role: 'viewer', once: false, lifetimeMs: 30 * DAY_MS },
 } as const satisfies Record<string, { role: DashboardRole; once: boolean; lifetimeMs: number }>;
 
-export function makeLink(service: TeamService, state: TeamState, kind: keyof typeof LINK_KINDS, memberId?: string): Promise<string> {
+// An owner link names the member it opens the dashboard for; a view-only link names none, but keeps
+// who made it (`madeBy`), so it can be listed and ends when they leave.
+export function makeLink(service: TeamService, state: TeamState, kind: keyof typeof LINK_KINDS, who: { memberId?: string; madeBy?: string } = {}): Promise<string> {
   return changeTeam(service, state, async () => {
     const { role, once, lifetimeMs } = LINK_KINDS[kind];
     const token = newLinkToken();
     const at = service.now();
-    const link: LinkRecord = { hash: digest(token), exp: at + lifetimeMs, role, once, ...(memberId ? { memberId } : {}) };
+    const link: LinkRecord = {
+      hash: digest(token),
+      exp: at + lifetimeMs,
+      role,
+      once,
+      ...(who.memberId ? { memberId: who.memberId } : {}),
+      ...(who.madeBy ? { madeBy: who.madeBy, madeAt: at } : {}),
+    };
     const team = { ...state.team, links: [...state.team.links.filter((entry) => entry.exp > at), link] };
     await saveTeam(service, team);
     state.team = team;
@@ -53,8 +63,12 @@ export async function redeemLink(service: TeamService, token: string): Promise<s
       exp: now + SESSION_LIFETIME_MS,
       role: link.role,
       ...(link.memberId ? { memberId: link.memberId } : {}),
+      ...(link.once ? {} : { link: link.hash }),
     };
-    const kept = state.team.sessions.filter((entry) => entry.exp > now).slice(-SESSIONS_KEPT);
+    const live = state.team.sessions.filter((entry) => entry.exp > now);
+    const sameRole = live.filter((entry) => entry.role === session.role);
+    const pushedOut = new Set(sameRole.slice(0, Math.max(0, sameRole.length - SESSIONS_KEPT)));
+    const kept = live.filter((entry) => !pushedOut.has(entry));
     const team = {
       ...state.team,
       links: link.once ? state.team.links.filter((entry) => entry !== link) : state.team.links,

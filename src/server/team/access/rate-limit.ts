@@ -1,16 +1,20 @@
 // Fixed one-hour windows per bucket and client address; this one keeps them in memory.
 import { HttpError } from '../../frame/index.js';
 
+// Per client address, except `brief`, which counts the Monday briefs a team has written.
 export const RATE_BUCKETS = {
   invite: 60,
   create: 8,
   join: 30,
+  link: 60,
+  brief: 20,
 } as const satisfies Record<string, number>;
 export type RateBucket = keyof typeof RATE_BUCKETS;
 
 export const RATE_WINDOW_MS = 60 * 60 * 1000;
 export const SWEEP_EVERY_MS = 10 * 60 * 1000;
 export const TOO_MANY = 'Too many tries. Wait a bit and try again.';
+export const TOO_MANY_BRIEFS = `This team's brief was written ${RATE_BUCKETS.brief} times in the last hour. Try again later.`;
 
 interface Window {
   start: number;

@@ -6,13 +6,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { costOf } from '../../../engine/llm/prices.js';
 import { dayOf } from './ai-status.js';
 import { memberOf } from '../access/auth.js';
-import { addSpend, sourceFor, type PayingKey } from './charging.js';
+import { sourceFor, type PayingKey } from './charging.js';
 import { HttpError } from '../../frame/index.js';
 import type { MemberRecord } from '../service/records.js';
 import { allowanceUsed, anthropicError, checkRelayBody, RELAY_BODY_LIMIT, relayFailure } from './rules.js';
 import { usageReader, type UsageReader } from './usage.js';
 import type { TeamService } from '../service/service.js';
 import type { TeamState } from '../service/state.js';
+import { reserve, worstCase, type Reservation } from './reservations.js';
 
 export const DEFAULT_ANTHROPIC_VERSION = '2023-06-01';
 // Answer headers the member receives; every other one stays behind.
@@ -24,6 +25,9 @@ interface Charge {
   member: MemberRecord;
   paying: PayingKey;
 }
+
+// How long the relay goes on reading an answer whose member has gone, to learn what it cost.
+export const DRAIN_LIMIT_MS = 10 * 60 * 1000;
 
 function first(value: string | string[] | undefined): string | undefined {
   return Array.isArray(value) ? value[0] : value;
@@ -52,9 +56,9 @@ function passedHeaders(upstream: http.IncomingMessage): Record<string, string | 
   return Object.fromEntries(PASSED_HEADERS.map((name) => [name, upstream.headers[name]]));
 }
 
-function charge({ service, state, member, paying }: Charge, reader: UsageReader | null, complete: boolean): void {
+function costRead(reader: UsageReader | null, complete: boolean): number {
   const read = reader?.result(complete);
-  if (read) addSpend(service, state, paying.source, member, costOf(read.model, read.usage));
+  return read ? costOf(read.model, read.usage) : 0;
 }
 
 function queryOf(url: string): string {
@@ -70,9 +74,10 @@ function sendFailure(reply: FastifyReply, err: unknown): void {
   reply.raw.end(text);
 }
 
-// From here on the relay writes the member's answer itself; it settles once the answer has been
-// passed on, failed, or the member has gone.
-function forward(service: TeamService, req: FastifyRequest, reply: FastifyReply, body: Buffer, asked: string, who: Charge) {
+// From here on the relay writes the member's answer itself. It settles once Anthropic's answer has
+// ended or failed: a member who goes away does not end it, since Anthropic bills the whole answer, so the
+// rest is read (without being sent anywhere) for its usage, for at most DRAIN_LIMIT_MS.
+function forward(service: TeamService, req: FastifyRequest, reply: FastifyReply, body: Buffer, asked: string, who: Charge, held: Reservation) {
   const target = new URL(`${service.config.anthropicBaseUrl}/v1/messages${queryOf(req.url)}`);
   const client = target.protocol === 'https:' ? https : http;
   const member = reply.raw;
@@ -80,41 +85,57 @@ function forward(service: TeamService, req: FastifyRequest, reply: FastifyReply,
   return new Promise<void>((resolve) => {
     let reader: UsageReader | null = null;
     let done = false;
-    // Charged once: when the body ends, or with what was read when either side stops early.
+    let gone = false;
+    let drainTimer: unknown = null;
+    let incoming: http.IncomingMessage | null = null;
+    // Settled once: when the answer ends, or with what was read when it stops early or is cut.
     const finish = (complete: boolean) => {
       if (done) return;
       done = true;
-      charge(who, reader, complete);
+      if (drainTimer !== null) service.drainTimer.clear(drainTimer);
+      service.relays.delete(cut);
+      held.settle(costRead(reader, complete));
       resolve();
     };
+    // The relay stops the answer itself: the service is stopping, or a drain ran too long.
+    const cut = () => {
+      outgoing.destroy();
+      if (!member.writableEnded) member.destroy();
+      finish(false);
+    };
+    service.relays.add(cut);
     const outgoing = client.request(target, { method: 'POST', headers: forwardHeaders(req, who.paying.key, body.length) }, (answer) => {
+      incoming = answer;
       const status = answer.statusCode ?? 502;
       // An Anthropic refusal is passed on but costs nothing.
       if (status >= 200 && status < 300) reader = usageReader(first(answer.headers['content-type']) ?? '', asked);
-      setHeaders(reply, passedHeaders(answer));
-      member.writeHead(status);
+      if (!gone) {
+        setHeaders(reply, passedHeaders(answer));
+        member.writeHead(status);
+      }
       answer.on('data', (chunk: Buffer) => {
         reader?.push(chunk);
+        if (gone) return;
         if (!member.write(chunk)) {
           answer.pause();
           member.once('drain', () => answer.resume());
         }
       });
       answer.on('end', () => {
-        member.end();
+        if (!gone) member.end();
         finish(true);
       });
       // Anthropic stopped half-way: the member's connection is ended, what was read is charged.
-      const cut = () => {
+      const stopped = () => {
         member.destroy();
         finish(false);
       };
-      answer.on('aborted', cut);
-      answer.on('error', cut);
+      answer.on('aborted', stopped);
+      answer.on('error', stopped);
     });
     outgoing.on('error', (err) => {
       if (done) return;
-      if (member.headersSent) {
+      if (member.headersSent || gone) {
         member.destroy();
       } else {
         console.error(`[relay] forwarding failed: ${err.message}`);
@@ -122,11 +143,12 @@ function forward(service: TeamService, req: FastifyRequest, reply: FastifyReply,
       }
       finish(false);
     });
-    // The member left: the forwarded request is cancelled; the upstream bills what it generated.
+    // The member left: the answer is read on to its end, unsent, and charged in full.
     member.on('close', () => {
-      if (member.writableFinished) return;
-      outgoing.destroy();
-      finish(false);
+      if (member.writableFinished || done) return;
+      gone = true;
+      incoming?.resume();
+      drainTimer = service.drainTimer.set(cut, DRAIN_LIMIT_MS);
     });
     outgoing.end(body);
   });
@@ -158,9 +180,10 @@ export function registerRelay(app: FastifyInstance, service: TeamService): void 
     });
     scope.post('/llm/v1/messages', { bodyLimit: RELAY_BODY_LIMIT }, async (req, reply) => {
       const who = admitted.get(req) ?? admit(service, req);
-      const body = Buffer.isBuffer(req.body) ? req.body : null;
-      const { model } = checkRelayBody(body);
-      await forward(service, req, reply, body ?? Buffer.alloc(0), model, who);
+      const body = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
+      const { model, maxTokens } = checkRelayBody(body);
+      const held = reserve(service, who.state, who.member, who.paying, worstCase(model, body.length, maxTokens));
+      await forward(service, req, reply, body, model, who, held);
     });
   });
 }

@@ -1,6 +1,6 @@
 // What the relay refuses before anything is forwarded, and the error shape its failures answer in.
 import { isRecord } from '../../../engine/records.js';
-import { HttpError } from '../../frame/index.js';
+import { HttpError, jsonShapeProblem } from '../../frame/index.js';
 
 export const RELAY_BODY_LIMIT = 8 * 1024 * 1024;
 export const MAX_TEAM_TOKENS = 64_000;
@@ -15,11 +15,22 @@ export function allowanceUsed(dailyCapUSD: number): string {
   return `You've used today's AI allowance from your team ($${dailyCapUSD}). It resets tomorrow, or add your own key in Settings.`;
 }
 
-// The checked request: the model asked for, which prices the answer unless the answer names its own.
-export function checkRelayBody(raw: Buffer | null): { model: string } {
+export interface CheckedBody {
+  // The model asked for, which prices the answer unless the answer names its own.
+  model: string;
+  // The most output the answer may have: the body's own limit when it names one, else the team's.
+  maxTokens: number;
+}
+
+// The raw bytes are forwarded as they came, so a body that names a field twice is refused: the upstream
+// might read the other one of the two than the one checked here.
+export function checkRelayBody(raw: Buffer | null): CheckedBody {
+  const text = raw?.toString('utf8') ?? '';
+  const problem = jsonShapeProblem(text, { repeatedFields: true });
+  if (problem) throw new HttpError(400, problem);
   let body: unknown;
   try {
-    body = JSON.parse(raw?.toString('utf8') ?? '');
+    body = JSON.parse(text);
   } catch {
     throw new HttpError(400, BAD_BODY);
   }
@@ -27,7 +38,8 @@ export function checkRelayBody(raw: Buffer | null): { model: string } {
   if (typeof model !== 'string' || !RELAY_MODEL.test(model)) throw new HttpError(400, MODEL_REFUSED);
   const limit = isRecord(body) ? body.max_tokens : undefined;
   if (typeof limit === 'number' && limit > MAX_TEAM_TOKENS) throw new HttpError(400, TOO_MANY_TOKENS);
-  return { model };
+  const maxTokens = typeof limit === 'number' && limit >= 0 ? limit : MAX_TEAM_TOKENS;
+  return { model, maxTokens };
 }
 
 export const ERROR_TYPES = {

@@ -1,13 +1,15 @@
 // Dashboard access: redeeming a link, signing out, and the team administration of the Team drawer.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { landingPage } from '../../team-pages.js';
-import { NO_SESSION, needOwner, needSession, sessionCookie, type SessionCall } from '../access/auth.js';
+import { NO_SESSION, needOwner, needSession, refuseUnserved, sessionCookie, type SessionCall } from '../access/auth.js';
+import { html, pageRefusals } from './page-answers.js';
 import { bodyOf, HttpError, param } from '../../frame/index.js';
 import { clearedCookieHeader, endSession, makeLink, redeemLink, sessionCookieHeader } from '../access/links.js';
 import { saveTeam, type TeamService } from '../service/service.js';
 import { memberIn } from '../service/state.js';
 import { changeTeam, deleteTeam, removeMember, rotateInvite, TeamGone } from '../teams/teams.js';
 import { digest } from '../access/tokens.js';
+import { linkId, withoutLinks } from '../access/viewer-links.js';
 import { publicTeam, teamAdminView } from '../teams/views.js';
 
 export const LINK_EXPIRED = 'That link has expired. Open the dashboard again from Lumaroo on your Mac.';
@@ -16,6 +18,7 @@ export const ONLY_OWNER = "That's the team's only owner.";
 export const NOT_IN_TEAM = "That person isn't in the team.";
 export const NEEDS_AN_OWNER = 'A team needs at least one owner.';
 export const CONFIRM_NAME = "Type the team's name to confirm.";
+export const NO_SUCH_LINK = "That view-only link isn't live any more.";
 
 // An owner's change, checked again when its turn comes: a demotion in between makes it a viewer's.
 export function ownerChange<T>(service: TeamService, req: FastifyRequest, work: (session: SessionCall) => Promise<T>): Promise<T> {
@@ -26,11 +29,17 @@ export function ownerChange<T>(service: TeamService, req: FastifyRequest, work: 
 export function registerDashboardRoutes(app: FastifyInstance, service: TeamService): void {
   const { config } = service;
 
-  app.get('/d/:t', async (req, reply) => {
-    const value = await redeemLink(service, param(req, 't'));
-    if (value === null) return reply.code(410).type('text/html; charset=utf-8').send(landingPage(LINK_EXPIRED));
-    return reply.header('set-cookie', sessionCookieHeader(config, value)).redirect('/', 302);
-  });
+  app.get('/d/:t', async (req, reply) =>
+    pageRefusals(reply, async () => {
+      await service.limiter.hit('link', req.ip);
+      const value = await redeemLink(service, param(req, 't'));
+      if (value === null) {
+        refuseUnserved(service, null);
+        return html(reply, landingPage(LINK_EXPIRED), 410);
+      }
+      return reply.header('set-cookie', sessionCookieHeader(config, value)).redirect('/', 302);
+    }),
+  );
 
   app.post('/ceo-api/logout', async (req, reply) => {
     const value = sessionCookie(req);
@@ -81,9 +90,23 @@ export function registerDashboardRoutes(app: FastifyInstance, service: TeamServi
   );
 
   app.post('/ceo-api/team/viewer-link', async (req) => {
-    const { state } = needOwner(service, req);
-    return { url: await makeLink(service, state, 'viewer') };
+    const { state, memberId } = needOwner(service, req);
+    return { url: await makeLink(service, state, 'viewer', memberId === null ? {} : { madeBy: memberId }) };
   });
+
+  // Ends a view-only link and every session it opened.
+  app.delete('/ceo-api/team/viewer-links/:id', async (req) =>
+    ownerChange(service, req, async ({ state }) => {
+      const id = param(req, 'id');
+      const found = state.team.links.some((link) => link.role === 'viewer' && linkId(link) === id);
+      if (!found) throw new HttpError(404, NO_SUCH_LINK);
+      const { team, ended } = withoutLinks(state.team, (link) => link.role === 'viewer' && linkId(link) === id);
+      await saveTeam(service, team);
+      state.team = team;
+      for (const session of ended) service.indexes.bySession.delete(session.hash);
+      return { ok: true };
+    }),
+  );
 
   app.delete('/ceo-api/team', async (req, reply) => {
     const result = await ownerChange(service, req, async ({ state }) => {

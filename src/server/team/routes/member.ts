@@ -68,6 +68,6 @@ export function registerMemberRoutes(app: FastifyInstance, service: TeamService)
   app.post('/v1/me/dashboard-link', async (req) => {
     const { state, member, isOwner } = memberOf(service, req);
     if (!isOwner) throw new HttpError(403, OWNERS_OPEN_DASHBOARD);
-    return { url: await makeLink(service, state, 'owner', member.id) };
+    return { url: await makeLink(service, state, 'owner', { memberId: member.id }) };
   });
 }

@@ -11,6 +11,7 @@ import { bodyOf, HttpError, type Body } from '../../frame/index.js';
 import type { Clock, TeamService } from '../service/service.js';
 import type { OutboxEntry, TeamState } from '../service/state.js';
 import { changeTeam } from '../teams/teams.js';
+import { TOO_MANY_BRIEFS } from '../access/rate-limit.js';
 
 export const OWNER_EDITS_ONLY = 'Only the team owner can change this.';
 export const NO_DASHBOARD = 'Open the dashboard from Lumaroo on your Mac.';
@@ -26,9 +27,7 @@ export interface TeamOrgContext extends OrgContext {
   now: Clock;
   outboxes(): OutboxEntry[];
   company(): Promise<CompanyFile | null>;
-  saveCompany(company: CompanyFile): Promise<void>;
   readBriefs(): Promise<Briefs>;
-  saveBriefs(briefs: unknown): Promise<void>;
   defaultName: string;
   // A model client paid by the team's key; 402 when the team has no credit left.
   llm(): Promise<TeamLlm>;
@@ -41,18 +40,34 @@ export interface TeamOrgContext extends OrgContext {
 export function teamCtx(service: TeamService, state: TeamState, role: DashboardRole): TeamOrgContext {
   const { store } = service;
   const teamId = state.team.id;
+  // Read and written in the team's turn (on PostgreSQL: one transaction holding the team's row), so an
+  // edit never works from a file another edit is changing, nor follows the team's deletion.
+  const inTurn =
+    <T>(read: () => Promise<unknown>, save: (next: T) => Promise<void>) =>
+    (edit: (stored: unknown) => T | Promise<T>): Promise<T> =>
+      changeTeam(service, state, async () => {
+        const next = await edit(await read());
+        await save(next);
+        return next;
+      }, NO_DASHBOARD);
   return {
     dataDir: layout.teamDir(service.config.dataRoot, teamId),
     now: service.now,
     outboxes: () => [...state.outboxes.values()],
     // The org core reads the stored file forgivingly, field by field.
     company: async () => (await store.readCompany(teamId)) as CompanyFile | null,
-    // Writes take the team's turn, so they never overlap another write of the team or follow its deletion.
-    saveCompany: (company) => changeTeam(service, state, () => store.saveCompany(teamId, company), NO_DASHBOARD),
+    updateCompany: inTurn(() => store.readCompany(teamId), (next) => store.saveCompany(teamId, next)),
     readBriefs: () => store.readBriefs(teamId),
-    saveBriefs: (briefs) => changeTeam(service, state, () => store.saveBriefs(teamId, briefs), NO_DASHBOARD),
+    updateBriefs: inTurn(() => store.readBriefs(teamId), (next) => store.saveBriefs(teamId, next)),
+    scope: teamId,
     defaultName: state.team.name,
-    llm: () => teamLlm(service, state),
+    // Each brief the model writes counts against the team's hour, whoever asked for it.
+    llm: async () => {
+      await service.limiter.hit('brief', teamId).catch((err: unknown) => {
+        throw err instanceof HttpError && err.status === 429 ? new HttpError(429, TOO_MANY_BRIEFS) : err;
+      });
+      return teamLlm(service, state);
+    },
     extra: () => ({
       hosted: { role, team: { name: state.team.name, members: state.members.length, sharing: state.outboxes.size } },
     }),
@@ -76,7 +91,8 @@ export type OrgRouter = (routes: OrgRoutes) => void;
 function sessionForOrg(service: TeamService, req: FastifyRequest): SessionCall {
   try {
     return needSession(service, req);
-  } catch {
+  } catch (err) {
+    if (err instanceof HttpError && err.status === 503) throw err;
     throw new HttpError(401, NO_DASHBOARD);
   }
 }

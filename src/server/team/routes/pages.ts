@@ -1,6 +1,7 @@
 // The pages: the landing page, the invite page, the app download and the built page files.
 import fs from 'node:fs/promises';
 import { createReadStream } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { FALLBACK_MARK, invitePage, landingPage } from '../../team-pages.js';
@@ -8,14 +9,31 @@ import { sessionOf } from '../access/auth.js';
 import { layout } from '../store/disk.js';
 import { HttpError, ORG_PAGE, param } from '../../frame/index.js';
 import { builtFileName, isFile, requestPath } from '../../frame/built-file.js';
+import { html, pageRefusals } from './page-answers.js';
 import { teamByInvite } from './public.js';
 import type { TeamService } from '../service/service.js';
 
 export const INVITE_GONE = "That invite isn't valid any more. Ask your team for a fresh link.";
 export const APP_NOT_UP = "The Mac app isn't up yet. Check back soon.";
 
-function html(reply: FastifyReply, page: string, status = 200) {
-  return reply.code(status).type('text/html; charset=utf-8').send(page);
+// The two faces the server-made pages name, from the self-hosted font packages the built pages use too.
+export const FONT_FILES = {
+  'heading.woff2': '@fontsource-variable/fraunces/files/fraunces-latin-wght-normal.woff2',
+  'text.woff2': '@fontsource-variable/inter/files/inter-latin-wght-normal.woff2',
+} as const satisfies Record<string, string>;
+
+// Addresses of the org web app's page: shown only with a session, the landing page otherwise.
+export const ORG_PAGE_PATHS = ['/', '/ceo', '/ceo/', '/ceo/index.html'] as const;
+
+const require = createRequire(import.meta.url);
+
+function fontFile(name: string): string | null {
+  if (!Object.hasOwn(FONT_FILES, name)) return null;
+  try {
+    return require.resolve(FONT_FILES[name as keyof typeof FONT_FILES]);
+  } catch {
+    return null;
+  }
 }
 
 // Names sort as text, so the operator names images to make text order the version order.
@@ -55,20 +73,33 @@ function typeOf(file: string): string {
 }
 
 export function registerPageRoutes(app: FastifyInstance, service: TeamService, pagesDir: string): void {
-  app.get('/', async (req, reply) => {
-    const orgPage = path.join(pagesDir, ORG_PAGE);
-    if (sessionOf(service, req) && (await isFile(orgPage))) return sendFile(reply, orgPage, TYPES['.html']);
-    return html(reply, landingPage());
+  const orgPage = path.join(pagesDir, ORG_PAGE);
+  for (const address of ORG_PAGE_PATHS) {
+    app.get(address, async (req, reply) => {
+      if (sessionOf(service, req) && (await isFile(orgPage))) return sendFile(reply, orgPage, TYPES['.html']);
+      return html(reply, landingPage());
+    });
+  }
+
+  app.get('/fonts/:name', async (req, reply) => {
+    const file = fontFile(param(req, 'name'));
+    if (!file) throw new HttpError(404, `Not found: GET ${requestPath(req.url)}`);
+    reply.header('cache-control', 'public, max-age=86400');
+    return sendFile(reply, file, TYPES['.woff2']);
   });
 
-  app.get('/join/:code', async (req, reply) => {
-    const state = teamByInvite(service, param(req, 'code'));
-    return html(reply, state ? invitePage(state.team.name, state.team.invite) : landingPage(INVITE_GONE));
-  });
+  // Counted with the invite previews: both are where codes would be guessed.
+  app.get('/join/:code', async (req, reply) =>
+    pageRefusals(reply, async () => {
+      await service.limiter.hit('invite', req.ip);
+      const state = teamByInvite(service, param(req, 'code'));
+      return html(reply, state ? invitePage(state.team.name, state.team.invite) : landingPage(INVITE_GONE));
+    }),
+  );
 
   app.get('/mark.svg', async (_req, reply) => {
-    const built = path.join(pagesDir, 'mark.svg');
-    if (await isFile(built)) return sendFile(reply, built, TYPES['.svg']);
+    const built = await builtFile(pagesDir, '/mark.svg');
+    if (built) return sendFile(reply, built, TYPES['.svg']);
     return reply.type(TYPES['.svg']).send(FALLBACK_MARK);
   });
 

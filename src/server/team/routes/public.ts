@@ -1,6 +1,7 @@
 // Routes anyone may call: the health probe, the invite preview, creating a team and joining one.
 import type { FastifyInstance } from 'fastify';
 import { bodyOf, HttpError, param } from '../../frame/index.js';
+import { refuseUnserved } from '../access/auth.js';
 import { parseInvite } from '../access/invite.js';
 import type { TeamService } from '../service/service.js';
 import type { TeamState } from '../service/state.js';
@@ -11,10 +12,13 @@ import { welcome } from '../teams/views.js';
 export const BAD_INVITE = "That invite isn't valid. Ask for a fresh link.";
 export const NO_TEAM_NAME = 'Give your team a name.';
 
+// The team a current invite names; 503 for a team out of service, or an unknown code while one is.
 export function teamByInvite(service: TeamService, text: unknown): TeamState | null {
   const code = parseInvite(text);
   const teamId = code === null ? undefined : service.indexes.byInvite.get(code);
-  return (teamId !== undefined && service.indexes.teams.get(teamId)) || null;
+  const state = (teamId !== undefined && service.indexes.teams.get(teamId)) || null;
+  refuseUnserved(service, state);
+  return state;
 }
 
 export function registerPublicRoutes(app: FastifyInstance, service: TeamService): void {

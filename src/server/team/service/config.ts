@@ -11,9 +11,12 @@ export const TEAM_ENV = {
   anthropicBaseUrl: 'ANTHROPIC_BASE_URL',
   databaseUrl: 'TEAM_DATABASE_URL',
   databasePoolSize: 'TEAM_DATABASE_POOL_SIZE',
+  trustProxy: 'TRUST_PROXY',
 } as const satisfies Record<string, string>;
 
 export const DEFAULT_PORT = 8080;
+// A proxy on the same host.
+export const DEFAULT_TRUST_PROXY = '127.0.0.1,::1';
 export const MIN_SECRET_LENGTH = 32;
 export const SECRET_MISSING = 'TEAM_SECRET must be set (32+ random characters).';
 
@@ -32,6 +35,9 @@ export interface TeamConfig {
   databaseUrl?: string;
   // Connections each instance opens to the database for requests (its change listener has one more).
   databasePoolSize?: number;
+  // The proxies whose X-Forwarded-For is believed: addresses or CIDR ranges, comma-separated. Any other
+  // peer is counted by its own address.
+  trustProxy?: string;
 }
 
 // Enough for the request path's short queries and its changes to run side by side under load.
@@ -53,6 +59,12 @@ export function publicSecure(config: Pick<TeamConfig, 'publicUrl'>): boolean {
   return /^https:\/\//i.test(config.publicUrl);
 }
 
+// The list without blanks; an unset or blank variable gives the default.
+export function trustedProxies(text: string | undefined): string {
+  const list = (text ?? '').split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  return list.length > 0 ? list.join(',') : DEFAULT_TRUST_PROXY;
+}
+
 // Refuses a missing or short secret: the service never starts without one.
 export function readTeamConfig(env: Env = process.env): TeamConfig {
   const secret = env[TEAM_ENV.secret] ?? '';
@@ -71,5 +83,6 @@ export function readTeamConfig(env: Env = process.env): TeamConfig {
     anthropicBaseUrl: withoutTrailingSlash(env[TEAM_ENV.anthropicBaseUrl]?.trim() || 'https://api.anthropic.com'),
     databaseUrl: env[TEAM_ENV.databaseUrl]?.trim() ?? '',
     databasePoolSize: Math.max(1, Math.floor(numberOr(env[TEAM_ENV.databasePoolSize], DEFAULT_DATABASE_POOL_SIZE))),
+    trustProxy: trustedProxies(env[TEAM_ENV.trustProxy]),
   };
 }

@@ -10,6 +10,8 @@ export const sessionRecord = z.object({
   exp: z.number(),
   role: z.enum(['owner', 'viewer']),
   memberId: z.string().optional(),
+  // The view-only link that opened it, which ends it when revoked.
+  link: z.string().regex(DIGEST).optional().catch(undefined),
 });
 export type SessionRecord = z.infer<typeof sessionRecord>;
 
@@ -19,6 +21,9 @@ export const linkRecord = z.object({
   role: z.enum(['owner', 'viewer']),
   once: z.boolean(),
   memberId: z.string().optional(),
+  // For a view-only link: the owner who made it, and when.
+  madeBy: z.string().optional().catch(undefined),
+  madeAt: z.number().optional().catch(undefined),
 });
 export type LinkRecord = z.infer<typeof linkRecord>;
 

@@ -2,11 +2,35 @@
 import type { TeamConfig } from './config.js';
 import type { MemberRecord, TeamRecord } from './records.js';
 import type { RateLimiter } from '../access/rate-limit.js';
-import type { SpendStore } from '../store/spend-store.js';
+import type { FlushTimer, SpendStore } from '../store/spend-store.js';
 import type { TeamIndexes, TeamState } from './state.js';
 import type { TeamStore } from '../store/port.js';
 
 export type Clock = () => number;
+
+// Money reserved for relay requests in flight, and how many there are, by team and by member.
+export interface Held {
+  usd: number;
+  count: number;
+}
+
+export interface Holds {
+  teams: Map<string, Held>;
+  members: Map<string, Held>;
+}
+
+// The relay requests in flight, each as the step that cuts it off, so a stopping service can wait for
+// them to finish and cut those that do not.
+export interface InFlight {
+  add(cut: () => void): void;
+  delete(cut: () => void): void;
+  readonly size: number;
+  // Resolves once none is left.
+  idle(): Promise<void>;
+  cutAll(): void;
+  // Waits for them to finish, for at most `graceMs`, then cuts what is left.
+  finish(graceMs: number): Promise<void>;
+}
 
 export interface TeamService {
   config: TeamConfig;
@@ -19,6 +43,12 @@ export interface TeamService {
   // Derived from the secret at start, never stored.
   sealKey: Buffer;
   spend: SpendStore;
+  // Money reserved for relay requests in flight.
+  holds: Holds;
+  // Each relay request in flight, as the step that cuts it off.
+  relays: InFlight;
+  // Ends the reading of an answer whose member has gone (DRAIN_LIMIT_MS after they went).
+  drainTimer: FlushTimer;
 }
 
 export function serialQueue(): <T>(key: string, work: () => Promise<T>) => Promise<T> {

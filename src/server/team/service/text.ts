@@ -1,10 +1,11 @@
 // Names that callers send: controls and angle brackets dropped, trimmed, cut to length.
+import { cutText } from '../../../shared/text-cut.js';
 import type { Body } from '../../frame/index.js';
 
 export function clean(value: unknown, max: number): string {
   const text = value === undefined || value === null ? '' : String(value);
   // eslint-disable-next-line no-control-regex
-  return text.replace(/[\u0000-\u001f<>]/g, '').trim().slice(0, max);
+  return cutText(text.replace(/[\u0000-\u001f<>]/g, '').trim(), max);
 }
 
 export interface MemberFields {

@@ -57,6 +57,44 @@ export async function readJson<T>(file: string, fallback: T): Promise<unknown> {
   }
 }
 
+export type StoredRead = { state: 'missing' } | { state: 'read'; value: unknown } | { state: 'damaged'; reason: string };
+
+// What a stored JSON file holds: missing, its value, or damaged (there, but not readable JSON).
+export async function readStored(file: string): Promise<StoredRead> {
+  let text: string;
+  try {
+    text = await fs.readFile(file, 'utf8');
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException | null)?.code;
+    return code === 'ENOENT' || code === 'ENOTDIR' ? { state: 'missing' } : { state: 'damaged', reason: String((err as Error).message) };
+  }
+  try {
+    return { state: 'read', value: JSON.parse(text) as unknown };
+  } catch (err) {
+    return { state: 'damaged', reason: `not valid JSON: ${(err as Error).message}` };
+  }
+}
+
+// "{name}.damaged-{time}", the time in UTC with the characters a file name dislikes replaced, as the coach names its own.
+function damagedName(file: string, at: Date): string {
+  return `${file}.damaged-${at.toISOString().replace(/[:.]/g, '-')}`;
+}
+
+// A damaged file moves aside as "{name}.damaged-{time}" and is named in the log; nothing then writes over it.
+export async function setAside(file: string, reason: string, at: number): Promise<string> {
+  const aside = damagedName(file, new Date(at));
+  try {
+    await fs.rename(file, aside);
+    console.error(`[team] ${file} could not be read (${reason}); it is kept as ${path.basename(aside)} and its team is out of service until it is restored`);
+  } catch (err) {
+    console.error(`[team] ${file} could not be read (${reason}) nor moved aside: ${(err as Error).message}`);
+  }
+  return aside;
+}
+
+// Files of a team folder that an earlier start or read set aside.
+export const DAMAGED_FILE = /\.damaged-/;
+
 export async function removeFile(file: string): Promise<void> {
   await fs.rm(file, { force: true });
 }

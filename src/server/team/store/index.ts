@@ -5,4 +5,4 @@ export { copyDataRoot, type CopyReport } from './pg/copy-files.js';
 export { sharedSpendStore } from './pg/spend.js';
 export { isShared } from './pg/store.js';
 export { installSharedCache } from './shared-cache.js';
-export { batchedSpendStore, type FlushTimer } from './spend-store.js';
+export { batchedSpendStore, type FlushTimer, REAL_TIMER } from './spend-store.js';

@@ -21,9 +21,15 @@ export type SpendTotals =
   | { kind: 'month'; teamId: string; at: string; usd: number; pilotUsd: number | null }
   | { kind: 'day'; teamId: string; memberId: string; at: string; usd: number };
 
+export const TEAM_DAMAGED =
+  "This team's stored records could not be read, so it is out of service until the service's operator restores them. Try again later.";
+
 export interface TeamStore {
   kind: 'files' | 'postgres';
   loadAll(): Promise<TeamIndexes>;
+  // Teams whose stored files could not be read: not served, and never written, until restored.
+  isDamaged(teamId: string): boolean;
+  hasDamaged(): boolean;
   // Runs one change of a team. The postgres store holds the team's row for the change, brings `refresh`
   // what changed in the stored team first when this copy is behind, and commits before returning.
   inTurn<T>(teamId: string, refresh: (change: TeamChange) => void, work: () => Promise<T>): Promise<T>;

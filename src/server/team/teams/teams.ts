@@ -2,6 +2,7 @@
 import { DEFAULT_STANDARDS } from '../../../engine/org/index.js';
 import { HttpError } from '../../frame/index.js';
 import { newInvite } from '../access/invite.js';
+import { withoutLinks } from '../access/viewer-links.js';
 import type { MemberRecord, TeamRecord } from '../service/records.js';
 import { isoAt, saveMembers, saveTeam, type TeamService } from '../service/service.js';
 import { applyChange, indexTeam, unindexTeam, type TeamChange, type TeamState } from '../service/state.js';
@@ -94,12 +95,13 @@ export async function removeMember(service: TeamService, state: TeamState, membe
   const leaving = state.members.find((member) => member.id === memberId);
   if (!leaving) return;
   const members = state.members.filter((member) => member.id !== memberId);
-  const dropped = state.team.sessions.filter((session) => session.memberId === memberId);
+  // The view-only links they made go with them, and so do the sessions those links opened.
+  const unlinked = withoutLinks(state.team, (link) => link.memberId === memberId || link.madeBy === memberId);
+  const dropped = [...unlinked.ended, ...unlinked.team.sessions.filter((session) => session.memberId === memberId)];
   const team: TeamRecord = {
-    ...state.team,
+    ...unlinked.team,
     owners: state.team.owners.filter((id) => id !== memberId),
-    sessions: state.team.sessions.filter((session) => session.memberId !== memberId),
-    links: state.team.links.filter((link) => link.memberId !== memberId),
+    sessions: unlinked.team.sessions.filter((session) => session.memberId !== memberId),
   };
   await saveMembers(service, team.id, members);
   await saveTeam(service, team);
@@ -115,11 +117,14 @@ export async function deleteTeam(service: TeamService, state: TeamState): Promis
   await service.store.deleteTeam(state.team.id, () => unindexTeam(service.indexes, state));
 }
 
+// A new code means the old one got around: the view-only links made so far end with it, and the sessions
+// they opened.
 export async function rotateInvite(service: TeamService, state: TeamState): Promise<void> {
   const { indexes } = service;
   const code = newInvite(indexes);
   indexes.byInvite.set(code, state.team.id);
-  const team = { ...state.team, invite: code };
+  const unlinked = withoutLinks(state.team, (link) => link.role === 'viewer');
+  const team = { ...unlinked.team, invite: code };
   try {
     await saveTeam(service, team);
   } catch (err) {
@@ -128,4 +133,5 @@ export async function rotateInvite(service: TeamService, state: TeamState): Prom
   }
   indexes.byInvite.delete(state.team.invite);
   state.team = team;
+  for (const session of unlinked.ended) indexes.bySession.delete(session.hash);
 }

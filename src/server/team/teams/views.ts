@@ -1,4 +1,5 @@
 // The shapes of the team answers, built from the state.
+import { liveViewerLinks } from '../access/viewer-links.js';
 import { aiStatus, usedToday } from '../relay/ai-status.js';
 import type { MemberCall, SessionCall } from '../access/auth.js';
 import type { MemberRecord } from '../service/records.js';
@@ -50,11 +51,12 @@ export function meView(service: TeamService, call: MemberCall) {
 
 export function teamAdminView(service: TeamService, session: SessionCall) {
   const { state } = session;
+  const now = service.now();
   return {
     role: session.role,
     you: session.memberId,
     team: publicTeam(service, state),
-    ai: aiStatus(service.config, state.team, service.now()),
+    ai: aiStatus(service.config, state.team, now),
     dailyCapUSD: service.config.memberDailyCapUSD,
     pilotAvailable: service.config.pilotKey !== '',
     members: state.members.map((member) => ({
@@ -66,5 +68,7 @@ export function teamAdminView(service: TeamService, session: SessionCall) {
       lastSharedAt: state.outboxes.has(member.id) ? (member.lastSharedAt ?? null) : null,
       owner: isOwner(state, member.id),
     })),
+    // Owners alone see the view-only links, to end the ones they no longer want.
+    ...(session.role === 'owner' ? { viewerLinks: liveViewerLinks(state.team, state.members, now) } : {}),
   };
 }

@@ -3,13 +3,14 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import { layout, readText } from '../disk.js';
-import { loadTeam, TEAM_FOLDER } from '../load.js';
+import { readTeamFolder, TEAM_FOLDER } from '../load.js';
 import type { TeamState } from '../../service/state.js';
 import { fileStore } from '../file-store.js';
 import { applyMigrations } from './migrate.js';
 import { teamPool } from './pool.js';
 import { inSnapshot, readTeams } from './rows.js';
-import { insertTeam, writeAccess, writeMembers, writeOutbox, writeSpendFigures } from './writes.js';
+import { wellFormed } from '../../../../shared/text-cut.js';
+import { insertTeam, jsonText, writeAccess, writeMembers, writeOutbox, writeSpendFigures } from './writes.js';
 
 export interface TeamCheck {
   teamId: string;
@@ -21,13 +22,18 @@ export interface TeamCheck {
 export interface CopyReport {
   teams: TeamCheck[];
   mismatched: string[];
+  // Teams left behind because a file of theirs could not be read (now set aside beside it).
+  damaged: string[];
 }
 
-// Object fields in name order, so the same records give the same text whichever store they came from.
+// Object fields in name order, so the same records give the same text whichever store they came from;
+// texts as the database keeps them, a lone half of a surrogate pair made U+FFFD.
 function canonical(value: unknown): unknown {
+  if (typeof value === 'string') return wellFormed(value);
   if (Array.isArray(value)) return value.map(canonical);
   if (value && typeof value === 'object') {
-    return Object.fromEntries(Object.entries(value).filter(([, v]) => v !== undefined).sort(([a], [b]) => a.localeCompare(b)).map(([k, v]) => [k, canonical(v)]));
+    const fields = Object.entries(value).filter(([, v]) => v !== undefined).map(([k, v]) => [wellFormed(k), canonical(v)] as const);
+    return Object.fromEntries(fields.sort(([a], [b]) => a.localeCompare(b)));
   }
   return value;
 }
@@ -55,10 +61,13 @@ export async function copyDataRoot(root: string, url: string): Promise<CopyRepor
   try {
     await applyMigrations(pool);
     const expected = new Map<string, ReturnType<typeof summary>>();
+    const damaged: string[] = [];
     for (const teamId of ids) {
-      const state = await loadTeam(root, teamId);
+      const folder = await readTeamFolder(root, teamId, Date.now());
+      if (folder.kind === 'damaged') damaged.push(teamId);
       // A folder the service would not load is not a team.
-      if (!state) continue;
+      if (folder.kind !== 'team') continue;
+      const { state } = folder;
       const company = await files.readCompany(teamId);
       const briefs = await files.readBriefs(teamId);
       expected.set(teamId, summary(state, company, briefs));
@@ -67,7 +76,7 @@ export async function copyDataRoot(root: string, url: string): Promise<CopyRepor
         await client.query('BEGIN');
         // A second run replaces the first copy of the team.
         await client.query('DELETE FROM teams WHERE id = $1', [teamId]);
-        await insertTeam(client, state.team, company === null ? null : JSON.stringify(company), JSON.stringify(briefs));
+        await insertTeam(client, state.team, company === null ? null : jsonText(company), jsonText(briefs));
         await writeMembers(client, teamId, state.members);
         await writeAccess(client, state.team);
         for (const memberId of state.outboxes.keys()) {
@@ -94,7 +103,7 @@ export async function copyDataRoot(root: string, url: string): Promise<CopyRepor
       const got = copy ? summary(copy.state, jsonOrNull(extra?.company ?? null), jsonOrNull(extra?.briefs ?? '{}') ?? {}) : null;
       return { teamId, ...want, copied: got !== null && got.digest === want.digest && JSON.stringify(got.counts) === JSON.stringify(want.counts) };
     });
-    return { teams, mismatched: teams.filter((team) => !team.copied).map((team) => team.teamId) };
+    return { teams, mismatched: teams.filter((team) => !team.copied).map((team) => team.teamId), damaged };
   } finally {
     await pool.end();
   }

@@ -68,8 +68,13 @@ function teamRecordOf(row: Row, months: Row[], sessions: Row[], links: Row[]): T
     capUSD: Number(row.cap_usd),
     spend: dollars(months, 'month', 'usd'),
     pilotSpend: dollars(months, 'month', 'pilot_usd'),
-    sessions: sessions.map(access),
-    links: links.map((link) => ({ ...access(link), once: link.once === true })),
+    sessions: sessions.map((session) => ({ ...access(session), ...optional('link', session.link) })),
+    links: links.map((link) => ({
+      ...access(link),
+      once: link.once === true,
+      ...optional('madeBy', link.made_by),
+      ...optional('madeAt', link.made_at === null || link.made_at === undefined ? null : Number(link.made_at)),
+    })),
     ...optional('key', row.sealed_key),
     ...optional('keyAddedAt', row.key_added_at),
   };

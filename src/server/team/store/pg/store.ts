@@ -13,7 +13,7 @@ import { applyMigrations } from './migrate.js';
 import { teamPool } from './pool.js';
 import { sharedRateLimiter } from './rate-limit.js';
 import { inSnapshot, readChangedRows, readNamedRows, readTeamRecord, readTeams, type Db } from './rows.js';
-import { insertTeam, updateTeam, writeAccess, writeMembers, writeOutbox } from './writes.js';
+import { insertTeam, jsonText, updateTeam, writeAccess, writeMembers, writeOutbox } from './writes.js';
 import { listenForChanges, SPEND_CHANGED, TEAM_DELETED, type ChangeListener } from './listen.js';
 import { describeParts, noParts, parseParts, type ChangeParts } from './notices.js';
 
@@ -262,6 +262,9 @@ export async function postgresStore(url: string, poolSize = DEFAULT_DATABASE_POO
 
   const store: SharedStore = {
     kind: 'postgres',
+    // Rows always read whole; a team is never out of service here.
+    isDamaged: () => false,
+    hasDamaged: () => false,
     async loadAll() {
       const indexes = emptyIndexes();
       for (const [teamId, stored] of await inSnapshot(pool, (db) => readTeams(db, null))) {
@@ -305,7 +308,7 @@ export async function postgresStore(url: string, poolSize = DEFAULT_DATABASE_POO
       const client = await pool.connect();
       try {
         await client.query('BEGIN');
-        await insertTeam(client, team, JSON.stringify(company), '{}');
+        await insertTeam(client, team, jsonText(company), '{}');
         await writeMembers(client, team.id, members, 1);
         await announce(client, team.id, 1, 'roster');
         await client.query('COMMIT');
@@ -358,12 +361,12 @@ export async function postgresStore(url: string, poolSize = DEFAULT_DATABASE_POO
       if (!inChange && forgotten.get(teamId) === before && row) companies.set(teamId, company);
       return company;
     },
-    saveCompany: (teamId, company) => teamWrite(teamId, (parts) => void (parts.company = true), (db) => db.query('UPDATE teams SET company = $2 WHERE id = $1', [teamId, JSON.stringify(company)])),
+    saveCompany: (teamId, company) => teamWrite(teamId, (parts) => void (parts.company = true), (db) => db.query('UPDATE teams SET company = $2 WHERE id = $1', [teamId, jsonText(company)])),
     async readBriefs(teamId) {
       const row = (await reader().query('SELECT briefs FROM teams WHERE id = $1', [teamId])).rows[0];
       return isRecord(row?.briefs) ? (row.briefs as Briefs) : {};
     },
-    saveBriefs: (teamId, briefs) => teamWrite(teamId, () => {}, (db) => db.query('UPDATE teams SET briefs = $2 WHERE id = $1', [teamId, JSON.stringify(briefs)])),
+    saveBriefs: (teamId, briefs) => teamWrite(teamId, () => {}, (db) => db.query('UPDATE teams SET briefs = $2 WHERE id = $1', [teamId, jsonText(briefs)])),
     chargeSpend: (charges, batchId) => chargeOnce(pool, batchId, charges, (client, teamId) => announce(client, teamId, SPEND_CHANGED)),
     async readSpend(teamId) {
       const rows = await pool.query(

@@ -1,15 +1,21 @@
 // Records written as rows: the team row, its members, dashboard access and outboxes, and spend figures.
 import type { LinkRecord, MemberRecord, SessionRecord, TeamRecord } from '../../service/records.js';
+import { wellFormedDeep } from '../../../../shared/text-cut.js';
 import { MEMBER_FIELDS, rest, TEAM_FIELDS, type Db } from './rows.js';
 
+// JSON for a json column: PostgreSQL refuses a lone half of a surrogate pair, so each is made U+FFFD.
+export function jsonText(value: unknown): string {
+  return JSON.stringify(wellFormedDeep(value));
+}
+
 function teamRow(team: TeamRecord) {
-  return [team.id, team.name, team.createdAt, team.invite, JSON.stringify(team.owners), team.capUSD, team.key ?? null, team.keyAddedAt ?? null, JSON.stringify(rest(team, TEAM_FIELDS))];
+  return [team.id, team.name, team.createdAt, team.invite, jsonText(team.owners), team.capUSD, team.key ?? null, team.keyAddedAt ?? null, jsonText(rest(team, TEAM_FIELDS))];
 }
 
 // Positions are those in the whole list, also when only some members are written.
 function memberRows(members: MemberRecord[], only: ReadonlySet<string> | null): string {
   const written = members.map((member, position) => ({ member, position })).filter(({ member }) => only === null || only.has(member.id));
-  return JSON.stringify(
+  return jsonText(
     written.map(({ member, position }) => ({
       id: member.id,
       position,
@@ -26,8 +32,16 @@ function memberRows(members: MemberRecord[], only: ReadonlySet<string> | null): 
 }
 
 function accessRows(entries: Array<SessionRecord | LinkRecord>): string {
-  return JSON.stringify(
-    entries.map((entry, position) => ({ ...entry, position, member_id: entry.memberId ?? null, once: 'once' in entry ? entry.once : null })),
+  return jsonText(
+    entries.map((entry, position) => ({
+      ...entry,
+      position,
+      member_id: entry.memberId ?? null,
+      once: 'once' in entry ? entry.once : null,
+      made_by: 'madeBy' in entry ? (entry.madeBy ?? null) : null,
+      made_at: 'madeAt' in entry ? (entry.madeAt ?? null) : null,
+      link: 'link' in entry ? (entry.link ?? null) : null,
+    })),
   );
 }
 
@@ -50,7 +64,9 @@ ON CONFLICT (team_id, id) DO UPDATE SET position = EXCLUDED.position, display_na
 const UPSERT_ALL_MEMBERS = upsertMembers(true);
 const UPSERT_SOME_MEMBERS = upsertMembers(false);
 
-const ACCESS_COLUMNS = 'hash text, position int, exp bigint, role text, member_id text, once boolean';
+const ACCESS_COLUMNS = 'hash text, position int, exp bigint, role text, member_id text, once boolean, made_by text, made_at bigint, link text';
+// The columns of each table beyond those both have.
+const OWN_COLUMNS = { dashboard_sessions: ', link', dashboard_links: ', once, made_by, made_at' } as const;
 
 export async function insertTeam(db: Db, team: TeamRecord, companyText: string | null, briefsText: string): Promise<void> {
   await db.query(
@@ -76,10 +92,10 @@ export async function writeMembers(db: Db, teamId: string, members: MemberRecord
 export async function writeAccess(db: Db, team: TeamRecord): Promise<void> {
   for (const [table, entries] of [['dashboard_sessions', team.sessions], ['dashboard_links', team.links]] as const) {
     await db.query(`DELETE FROM ${table} WHERE team_id = $1`, [team.id]);
-    const once = table === 'dashboard_links' ? ', once' : '';
+    const own = OWN_COLUMNS[table];
     await db.query(
-      `INSERT INTO ${table} (hash, team_id, position, exp, role, member_id${once})
-       SELECT hash, $1, position, exp, role, member_id${once} FROM json_to_recordset($2::json) AS r(${ACCESS_COLUMNS})`,
+      `INSERT INTO ${table} (hash, team_id, position, exp, role, member_id${own})
+       SELECT hash, $1, position, exp, role, member_id${own} FROM json_to_recordset($2::json) AS r(${ACCESS_COLUMNS})`,
       [team.id, accessRows(entries)],
     );
   }
