@@ -1,10 +1,9 @@
 // Two instances on one database keep one picture of a team, and a change costs the other instance only
 // the rows it wrote: the notice names them, and a copy found behind reads the rows written since.
-import pg from 'pg';
 import { describe, expect, it, vi } from 'vitest';
 import { postgresStore } from '../../src/server/team/store/pg/store.js';
 import type { TeamState } from '../../src/server/team/service/state.js';
-import { freshDatabaseUrl } from '../support/postgres.js';
+import { freshDatabaseUrl, queryRows } from '../support/postgres.js';
 import { outbox, startTeam, teamWithOwner, type RunningTeam } from '../support/team.js';
 
 async function twoInstances() {
@@ -14,15 +13,7 @@ async function twoInstances() {
   return { a, b, databaseUrl };
 }
 
-async function rows(databaseUrl: string, text: string, values: unknown[]): Promise<any[]> {
-  const db = new pg.Client({ connectionString: databaseUrl });
-  await db.connect();
-  try {
-    return (await db.query(text, values)).rows;
-  } finally {
-    await db.end();
-  }
-}
+const rows = queryRows;
 
 const stateOf = (server: RunningTeam, teamId: string): TeamState => server.service.indexes.teams.get(teamId)!;
 
