@@ -129,7 +129,8 @@ const ROUTES: Record<Kind, { method: string; path: string; body?: unknown }> = {
   feed: { method: 'GET', path: '/v1/me/feed' },
 };
 
-// Each lane takes every `lanes`-th member from `first` on, through the ports in turn by lane.
+// Each lane takes every `lanes`-th member from `first` on. With two ports, a team's members alternate
+// between them, so every team changes through both instances, as behind a proxy that spreads requests.
 async function hammer(ports: number[], tokens: string[], kind: Kind, ms: number, first: number, lanes: number): Promise<Tally> {
   let done = 0;
   let failed = 0;
@@ -137,9 +138,10 @@ async function hammer(ports: number[], tokens: string[], kind: Kind, ms: number,
   const route = ROUTES[kind];
   const started = performance.now();
   const worker = async (lane: number) => {
-    const port = ports[(first + lane) % ports.length]!;
     for (let n = 0, i = first + lane; n < MOST_PER_LANE && performance.now() - started < ms; n += 1, i += lanes) {
-      const token = tokens[i % tokens.length]!;
+      const at = i % tokens.length;
+      const token = tokens[at]!;
+      const port = ports[(at + Math.floor(at / TEAMS)) % ports.length]!;
       const sent = performance.now();
       const answer = await request(port, route.method, route.path, { authorization: `Bearer ${token}` }, route.body);
       latencies.push(performance.now() - sent);

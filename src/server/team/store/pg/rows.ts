@@ -150,25 +150,42 @@ export async function readTeamRecord(db: Db, teamId: string): Promise<TeamRecord
   return row ? teamRecordOf(row, months!, sessions!, links!) : null;
 }
 
-// Which member and outbox rows to read: those named, or those written after a version.
-export type RowPick = { members: string[]; outboxes: string[] } | { since: number };
-
 export interface ChangedRows {
   // In the members' order.
   members: MemberRecord[];
   outboxes: Map<string, OutboxEntry>;
 }
 
-export async function readChangedRows(db: Db, teamId: string, pick: RowPick): Promise<ChangedRows> {
-  const [memberWhere, memberParam, outboxWhere, outboxParam] =
-    'since' in pick ? ['changed > $2', pick.since, 'changed > $2', pick.since] : ['id = ANY($2)', pick.members, 'member_id = ANY($2)', pick.outboxes];
-  const [members, days, outboxes] = await inOrder([
-    () => db.query(`SELECT * FROM members WHERE team_id = $1 AND ${memberWhere} ORDER BY position`, [teamId, memberParam]),
-    () => db.query(`SELECT * FROM spend_day WHERE team_id = $1 AND member_id IN (SELECT id FROM members WHERE team_id = $1 AND ${memberWhere})`, [teamId, memberParam]),
-    () => db.query(`SELECT member_id, body FROM outboxes WHERE team_id = $1 AND ${outboxWhere}`, [teamId, outboxParam]),
-  ]);
-  const daysOf = group(days!.map((day) => ({ ...day, team_id: day.member_id })));
-  return { members: members!.map((member) => memberOf(member, daysOf.get(member.id) ?? [])), outboxes: outboxEntries(outboxes!) };
+export interface TeamMarks {
+  version: number;
+  teamChanged: number;
+  rosterChanged: number;
+  companyChanged: number;
+}
+
+// The team row's version and marks with the member and outbox rows written after `since`, in one
+// statement, so all of it is one moment of the database.
+const ROWS_SINCE = `
+SELECT t.version, t.team_changed, t.roster_changed, t.company_changed,
+  (SELECT coalesce(json_agg(m ORDER BY m.position), '[]') FROM members m WHERE m.team_id = t.id AND m.changed > $2) AS members,
+  (SELECT coalesce(json_agg(d), '[]') FROM spend_day d JOIN members m ON m.team_id = d.team_id AND m.id = d.member_id
+    WHERE d.team_id = t.id AND m.changed > $2) AS days,
+  (SELECT coalesce(json_agg(json_build_object('member_id', o.member_id, 'body', o.body)), '[]') FROM outboxes o
+    WHERE o.team_id = t.id AND o.changed > $2) AS outboxes
+FROM teams t WHERE t.id = $1`;
+
+export async function readSince(db: Db, teamId: string, since: number): Promise<(TeamMarks & ChangedRows) | null> {
+  const row = (await db.query({ name: 'team-rows-since', text: ROWS_SINCE, values: [teamId, since] })).rows[0];
+  if (!row) return null;
+  const daysOf = group((row.days as Row[]).map((day) => ({ ...day, team_id: day.member_id })));
+  return {
+    version: Number(row.version),
+    teamChanged: Number(row.team_changed),
+    rosterChanged: Number(row.roster_changed),
+    companyChanged: Number(row.company_changed),
+    members: (row.members as Row[]).map((member) => memberOf(member, daysOf.get(member.id) ?? [])),
+    outboxes: outboxEntries(row.outboxes as Row[]),
+  };
 }
 
 // The member and outbox rows named for several teams, in three reads whatever their number.

@@ -12,7 +12,7 @@ import { chargeOnce, totalsOf } from './charge.js';
 import { applyMigrations } from './migrate.js';
 import { teamPool } from './pool.js';
 import { sharedRateLimiter } from './rate-limit.js';
-import { inSnapshot, readChangedRows, readNamedRows, readTeamRecord, readTeams, type Db } from './rows.js';
+import { inSnapshot, readNamedRows, readSince, readTeamRecord, readTeams, type Db } from './rows.js';
 import { insertTeam, jsonText, updateTeam, writeAccess, writeMembers, writeOutbox } from './writes.js';
 import { listenForChanges, SPEND_CHANGED, TEAM_DELETED, type ChangeListener } from './listen.js';
 import { describeParts, noParts, parseParts, type ChangeParts } from './notices.js';
@@ -40,7 +40,7 @@ export interface SharedStore extends TeamStore {
   teamsNamed(keys: NamedKeys): Promise<Map<string, number>>;
   isCurrent(teamId: string, version: number): boolean;
   loadTeam(teamId: string): Promise<TeamState | null>;
-  // What was written since this copy's version of the team, read in one snapshot.
+  // What was written since this copy's version of the team, read in one statement.
   changesSince(teamId: string): Promise<TeamChange>;
   // The rows that other instances' notices name, read together for every team they name.
   readNoticed(notices: Notice[]): Promise<Map<string, NoticedRead>>;
@@ -198,20 +198,17 @@ export async function postgresStore(url: string, poolSize = DEFAULT_DATABASE_POO
 
   // Every row written after this copy's version, or the whole team when rows went away or it is unknown here.
   async function changesSince(teamId: string, db?: Db): Promise<TeamChange> {
-    const read = async (client: Db): Promise<TeamChange> => {
-      const row = (await client.query('SELECT version, team_changed, roster_changed, company_changed FROM teams WHERE id = $1', [teamId])).rows[0];
-      const since = known.get(teamId);
-      if (!row || since === undefined || Number(row.company_changed) > since) forgetCompany(teamId);
-      if (!row || since === undefined || Number(row.roster_changed) > since) return { whole: await loadTeam(teamId, client) };
-      const version = Number(row.version);
-      if (version === since) return noChange();
-      const team = Number(row.team_changed) > since ? await readTeamRecord(client, teamId) : null;
-      const rows = await readChangedRows(client, teamId, { since });
-      noteStored(rows.members);
-      known.set(teamId, version);
-      return { team, ...rows };
-    };
-    return db ? read(db) : inSnapshot(pool, read);
+    const client = db ?? pool;
+    const since = known.get(teamId);
+    const found = since === undefined ? null : await readSince(client, teamId, since);
+    if (!found || since === undefined || found.companyChanged > since) forgetCompany(teamId);
+    if (!found || since === undefined || found.rosterChanged > since) return { whole: await loadTeam(teamId, db) };
+    if (found.version === since) return noChange();
+    // The team record may be read at a later moment than the rows: it is then newer, never older.
+    const team = found.teamChanged > since ? await readTeamRecord(client, teamId) : null;
+    noteStored(found.members);
+    known.set(teamId, found.version);
+    return { team, members: found.members, outboxes: found.outboxes };
   }
 
   async function readNoticed(notices: Notice[]): Promise<Map<string, NoticedRead>> {
