@@ -219,6 +219,8 @@ export async function postgresStore(url: string, poolSize = DEFAULT_DATABASE_POO
     for (const [teamId, list] of byTeam) {
       const versions = list.map((notice) => notice.version).sort((a, b) => a - b);
       const span = { first: versions[0]!, last: versions[versions.length - 1]! };
+      // Already caught up by a request meanwhile.
+      if ((known.get(teamId) ?? -1) >= span.last) continue;
       const named = list.map((notice) => parseParts(notice.named));
       // Notices missed or out of step, or one that names no rows.
       if (span.last - span.first !== versions.length - 1 || named.some((entry) => 'rows' in entry)) reads.set(teamId, { ...span, kind: 'since' });
