@@ -1,5 +1,6 @@
 // Which screen the Studio shows for the state it holds.
 import type { StudioState } from '../shared/types.js';
+import { countOf } from '../shared/plural.js';
 
 export type Screen = 'boot' | 'onboarding' | 'job' | 'reveal' | 'studio';
 
@@ -34,6 +35,6 @@ export function focusedFirst<T extends { id: string }>(cards: readonly T[], focu
 
 export function frontierDoneToast(frontier: { error?: string | null; found?: number }): { text: string; kind: 'ok' | 'err' } {
   if (frontier.error) return { text: frontier.error, kind: 'err' };
-  if ((frontier.found ?? 0) > 0) return { text: `Frontier scan done: ${frontier.found} finds for your work`, kind: 'ok' };
+  if ((frontier.found ?? 0) > 0) return { text: `Frontier scan done: ${countOf(frontier.found ?? 0, 'find')} for your work`, kind: 'ok' };
   return { text: 'Frontier scan done: nothing worth your time today', kind: 'ok' };
 }

@@ -25,6 +25,7 @@ import { SettingsPage } from './settings/settings-page.js';
 import type { PlaybookRequest, StudioPageProps } from './page-props.js';
 import { parseRoute, routeHash, tabForDigit, type Route, type TabKey } from './tabs.js';
 import { TapPreview } from './tap-preview.js';
+import { ReloadProvider } from './reload-context.js';
 import { usePoll, useStudioData } from './use-studio-data.js';
 
 const JOB_POLL_MS = 900;
@@ -55,13 +56,25 @@ export function Studio() {
   const [outboxOpen, setOutboxOpen] = useState(false);
   const [playbook, setPlaybook] = useState<PlaybookRequest | null>(null);
   const [jobSeenRunning, setJobSeenRunning] = useState(false);
+  // A failed read's screen that the person has left for the Studio, to pick other projects.
+  const [jobErrorLeft, setJobErrorLeft] = useState(false);
   const [frontierSeenRunning, setFrontierSeenRunning] = useState(false);
 
   const jobRunning = isJobRunning(state);
   const frontierRunning = state?.frontier?.running === true;
   useEffect(() => {
-    if (jobRunning) setJobSeenRunning(true);
+    if (jobRunning) {
+      setJobSeenRunning(true);
+      setJobErrorLeft(false);
+    }
   }, [jobRunning]);
+
+  // Every tab opens at its top; one that names a card brings that card into view.
+  useEffect(() => {
+    window.scrollTo(0, 0);
+    document.querySelector('.lr-main')?.scrollTo(0, 0);
+    if (route.focus) document.querySelector(`[data-card="${CSS.escape(route.focus)}"]`)?.scrollIntoView({ block: 'start' });
+  }, [route.tab, route.focus]);
   useEffect(() => {
     if (frontierRunning) setFrontierSeenRunning(true);
     else if (frontierSeenRunning && state) {
@@ -85,6 +98,7 @@ export function Studio() {
   // A read started from this window counts as seen running, even one that ends before the next load.
   const jobStarted = useCallback(() => {
     setJobSeenRunning(true);
+    setJobErrorLeft(false);
     dropLoadsInFlight();
     lastJob.current = 'scanning';
   }, [dropLoadsInFlight]);
@@ -96,6 +110,12 @@ export function Studio() {
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       if (!(e.metaKey || e.ctrlKey)) return;
+      // While a dialog is open the keys belong to it (it closes on Escape): nothing behind it moves.
+      const modal = document.querySelector('[role="dialog"][aria-modal="true"]');
+      if (modal && !modal.classList.contains('lr-ask')) {
+        if (e.key.toLowerCase() === 'k' || tabForDigit(e.key)) e.preventDefault();
+        return;
+      }
       if (e.key.toLowerCase() === 'k') {
         e.preventDefault();
         toggleAsk();
@@ -104,6 +124,8 @@ export function Studio() {
       const tab = tabForDigit(e.key);
       if (tab) {
         e.preventDefault();
+        // Over the ask panel a tab key works as its jump rows do: go there and close it.
+        setAsk({ open: false, question: null });
         goTo(tab);
       }
     };
@@ -140,10 +162,21 @@ export function Studio() {
     window.open(`${state?.ceoUrl || 'http://127.0.0.1:4318'}/?mode=sample`, '_blank', 'noopener');
   };
 
-  const screen = chooseScreen({ state, mode, jobSeenRunning });
+  const screen = chooseScreen({ state, mode, jobSeenRunning: jobSeenRunning && !jobErrorLeft });
   if (screen === 'boot' || !state) return <BootScreen />;
   if (screen === 'onboarding') return <Onboarding state={state} reload={load} jobStarted={jobStarted} />;
-  if (screen === 'job') return <JobScreen state={state} />;
+  if (screen === 'job')
+    return (
+      <JobScreen
+        state={state}
+        reload={load}
+        jobStarted={jobStarted}
+        pickProjects={() => {
+          setJobErrorLeft(true);
+          goTo('settings:projects');
+        }}
+      />
+    );
   if (screen === 'reveal')
     return (
       <RevealScreen
@@ -170,6 +203,7 @@ export function Studio() {
     offerRule: setPlaybook,
   };
   return (
+    <ReloadProvider value={load}>
     <div className="lr-studio">
       <Rail
         state={state}
@@ -193,7 +227,7 @@ export function Studio() {
         ) : route.tab === 'team' ? (
           <TeamPage key="team" {...page} />
         ) : route.tab === 'settings' ? (
-          <SettingsPage key="settings" {...page} simulate={simulate} simulating={simulating} jobStarted={jobStarted} />
+          <SettingsPage key="settings" {...page} simulate={simulate} simulating={simulating} jobStarted={jobStarted} openEditor={route.focus === 'projects'} />
         ) : route.tab === 'privacy' ? (
           <PrivacyPage key="privacy" {...page} />
         ) : (
@@ -215,5 +249,6 @@ export function Studio() {
       {ask.open ? <AskPanel state={state} question={ask.question} onClose={() => setAsk({ open: false, question: null })} goTo={goToTab} /> : null}
       {tap ? <TapPreview tap={tap} goTo={goTo} dismiss={() => setTap(null)} /> : null}
     </div>
+    </ReloadProvider>
   );
 }

@@ -1,3 +1,8 @@
+// Dollars to the cent, halves up, so the rail, the shield and Settings show one figure for one spend.
+export function dollars(usd: number): string {
+  return (Math.round(usd * 100 + 1e-9) / 100).toFixed(2);
+}
+
 // The rail's spend meter: how full the bar is and what it says.
 export function spendFigures(spend: { usd: number; cap: number } | null | undefined): { percent: number; text: string } {
   const usd = Number.isFinite(spend?.usd) ? (spend?.usd as number) : 0;
@@ -6,6 +11,6 @@ export function spendFigures(spend: { usd: number; cap: number } | null | undefi
   const ratio = cap > 0 ? (100 * usd) / cap : usd > 0 ? 100 : 0;
   return {
     percent: Math.max(0, Math.min(100, ratio)),
-    text: `$${usd.toFixed(2)} of $${cap} coaching spend`,
+    text: `$${dollars(usd)} of $${cap} coaching spend`,
   };
 }

@@ -14,11 +14,31 @@ export function relativeTime(iso: string | null | undefined, now: number): strin
   return `${Math.round(ago / DAY)} d ago`;
 }
 
+const CALENDAR_DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+// A full time with a zone, the only texts whose weekday the pages may work out themselves.
+const FULL_TIME = /^\d{4}-\d{2}-\d{2}T/;
+
+// A calendar day ("2026-12-28") is that day wherever the person is; a full time is read in their zone.
+export function localDate(text: string): Date | null {
+  const day = CALENDAR_DAY.exec(text);
+  const date = day ? new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3])) : FULL_TIME.test(text) ? new Date(text) : null;
+  return date && !Number.isNaN(date.getTime()) ? date : null;
+}
+
 export function dayFormat(iso: string | null | undefined): string {
-  if (!iso) return '';
-  const date = new Date(iso);
-  if (Number.isNaN(date.getTime())) return '';
-  return date.toLocaleDateString('en-US', { weekday: 'long', month: 'short', day: 'numeric' });
+  const date = iso ? localDate(iso) : null;
+  return date ? date.toLocaleDateString('en-US', { weekday: 'long', month: 'short', day: 'numeric' }) : '';
+}
+
+// A date the model wrote as text ("Dec 1", "this week") shows as written; a dated one gets its real weekday.
+export function givenDate(text: string | null | undefined): string {
+  if (!text) return '';
+  return dayFormat(text) || text;
+}
+
+// "Dec 28": the short month and day of a calendar day or time, in the person's zone.
+export function shortDay(text: string): string {
+  return localDate(text)?.toLocaleDateString('en-US', { month: 'short', day: 'numeric' }) ?? '';
 }
 
 export function greeting(localHour: number): string {
@@ -29,6 +49,5 @@ export function greeting(localHour: number): string {
 }
 
 export function weekLabel(weekStart: string): string {
-  const date = new Date(weekStart);
-  return `Week of ${date.toLocaleDateString('en-US', { month: 'short', day: 'numeric' })}`;
+  return `Week of ${shortDay(weekStart)}`;
 }

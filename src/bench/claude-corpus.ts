@@ -1,6 +1,7 @@
 // Synthetic Claude Code logs with the line shapes of real ones (long pastes, thinking, tool calls with
 // code, progress lines, tool results), from a seed: the same seed gives the same lines.
 import fs from 'node:fs';
+import path from 'node:path';
 import { seededRandom } from '../shared/seeded-random.js';
 
 export const WORDS = (
@@ -127,10 +128,10 @@ function toolInput(t: Text, name: string, big?: BigWrites): Record<string, unkno
 }
 
 // Lines of one Claude Code log, about `targetBytes` of them, into `w`; the same seed gives the same lines.
-export function writeClaudeLines(w: LogWriter, targetBytes: number, seed: number, big?: BigWrites): void {
+export function writeClaudeLines(w: LogWriter, targetBytes: number, seed: number, big?: BigWrites, cwd = '/Users/dev/app'): void {
   const t = new Text(seededRandom(seed));
   const sessionId = t.uuid();
-  const base = { isSidechain: false, userType: 'external', cwd: '/Users/dev/app', sessionId, version: '2.0.50', gitBranch: 'main' };
+  const base = { isSidechain: false, userType: 'external', cwd, sessionId, version: '2.0.50', gitBranch: 'main' };
   let clock = Date.parse('2025-03-03T09:00:00Z') + seed * 60_000;
   let parent: string | null = null;
   const stamp = () => new Date((clock += t.int(500, 20_000))).toISOString();
@@ -210,9 +211,9 @@ export function writeClaudeLines(w: LogWriter, targetBytes: number, seed: number
   w.line({ type: 'ai-title', aiTitle: t.prose(30), sessionId });
 }
 
-export function writeLog(file: string, targetBytes: number, seed: number, big?: BigWrites): number {
+export function writeLog(file: string, targetBytes: number, seed: number, big?: BigWrites, cwd?: string): number {
   const w = logWriter(file);
-  writeClaudeLines(w, targetBytes, seed, big);
+  writeClaudeLines(w, targetBytes, seed, big, cwd);
   w.close();
   return w.bytes;
 }
@@ -232,3 +233,23 @@ export function claudeLogLines(targetBytes: number, seed: number, big?: BigWrite
   return lines;
 }
 
+
+export const HISTORY_LOGS = 500;
+const BIG_EVERY = 50;
+
+// A history of 500 logs in 25 project folders under `projects`, about `totalBytes` in all: ten logs are twelve
+// times the size of the others, as a few long sessions are. Each log's working folder is its project's, as
+// Claude Code names the folders.
+export function writeHistory(projects: string, totalBytes: number, big?: BigWrites): { files: number; bytes: number } {
+  const bigCount = Math.floor(HISTORY_LOGS / BIG_EVERY);
+  const unit = totalBytes / (HISTORY_LOGS - bigCount + bigCount * 12);
+  let bytes = 0;
+  for (let i = 0; i < HISTORY_LOGS; i++) {
+    const cwd = `/Users/dev/project-${i % 25}`;
+    const dir = path.join(projects, cwd.replace(/[^A-Za-z0-9]/g, '-'));
+    fs.mkdirSync(dir, { recursive: true });
+    const size = i % BIG_EVERY === 0 ? unit * 12 : unit;
+    bytes += writeLog(path.join(dir, `${String(i).padStart(4, '0')}-session.jsonl`), size, i + 1, big, cwd);
+  }
+  return { files: HISTORY_LOGS, bytes };
+}

@@ -40,7 +40,7 @@ function loadedOf(sessions: Session[]): LoadedScan {
     momentCounts: {}, timeline: [], principles: principleProgress([], [], NOW), tools: {}, stack: stackOf(sessions),
     workflows: workflowsOf(sessions, 42, NOW),
   };
-  return { scan: summary, all: sessions, usageOnly: [], visible: sessions, moments: [], projectNames: {} };
+  return { scan: summary, all: sessions, usageOnly: [], visible: sessions, moments: [], projectNames: {}, newestBefore: null };
 }
 
 const lessons: Lesson[] = Array.from({ length: 10 }, (_, i) => ({

@@ -14,14 +14,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { FAST_READ_MIN_BYTES, assistantFields, readAssistantLine } from '../engine/parse/claude-assistant.js';
+import { FAST_READ_MIN_BYTES, TOOL_INPUT_MIN_BYTES, assistantFields, readAssistantLine } from '../engine/parse/claude-assistant.js';
 import { cleanHumanText } from '../engine/parse/index.js';
 import { lineText, parseRecordText } from '../engine/parse/lines.js';
 import { seededRandom } from '../shared/seeded-random.js';
-import { type BigWrites, Text, WORDS, claudeLogLines, logWriter, writeLog } from './claude-corpus.js';
+import { type BigWrites, HISTORY_LOGS, Text, WORDS, claudeLogLines, logWriter, writeHistory, writeLog } from './claude-corpus.js';
 
-const LOGS = 500;
-const BIG_EVERY = 50;
+const LOGS = HISTORY_LOGS;
 const CODEX_LOGS = 200;
 const MB = 1_000_000;
 
@@ -134,18 +133,7 @@ function bigWrites(): BigWrites | undefined {
 }
 
 function makeCorpus(root: string, totalMB: number): { files: number; bytes: number } {
-  const projects = projectsDir(root, 'home');
-  const bigCount = Math.floor(LOGS / BIG_EVERY);
-  // Ten logs are twelve times the size of the others.
-  const unit = (totalMB * MB) / (LOGS - bigCount + bigCount * 12);
-  let bytes = 0;
-  for (let i = 0; i < LOGS; i++) {
-    const dir = path.join(projects, `-Users-dev-project-${i % 25}`);
-    fs.mkdirSync(dir, { recursive: true });
-    const size = i % BIG_EVERY === 0 ? unit * 12 : unit;
-    bytes += writeLog(path.join(dir, `${String(i).padStart(4, '0')}-session.jsonl`), size, i + 1, bigWrites());
-  }
-  return { files: LOGS, bytes };
+  return writeHistory(projectsDir(root, 'home'), totalMB * MB, bigWrites());
 }
 
 // --- the measuring child ---
@@ -299,7 +287,7 @@ function timeWays(lines: readonly Buffer[], ways: Record<string, (line: Buffer) 
 function benchAssistantLines(lines: readonly Buffer[]): void {
   const vouched = lines.filter((line) => assistantFields(line) !== null).length;
   const mb = lines.reduce((n, l) => n + l.length, 0) / MB;
-  console.log(`assistant lines: ${lines.length} lines, ${mb.toFixed(1)} MB, ${vouched} readable without a whole parse; fast reading from ${FAST_READ_MIN_BYTES} bytes`);
+  console.log(`assistant lines: ${lines.length} lines, ${mb.toFixed(1)} MB, ${vouched} readable without a whole parse; fast reading from ${FAST_READ_MIN_BYTES} bytes, ${TOOL_INPUT_MIN_BYTES} with a tool call`);
   const all = timeWays(lines, {
     'decode only': (line) => lineText(line),
     'whole parse': (line) => parseRecordText(lineText(line)),

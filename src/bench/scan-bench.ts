@@ -106,6 +106,7 @@ function growOne(home: string, key: string): void {
 }
 
 const MEMORY_AIM_MIB = 400;
+const WARM_AIM_MS = 300;
 
 // A cold POST /api/scan on the built server, and the server's peak memory (its parse workers included).
 async function serverScan(): Promise<void> {
@@ -240,9 +241,11 @@ async function main(): Promise<void> {
     growOne(home, keys[0] as string);
     const grown = await timed('scan after 1 MB appended to one log');
     const peak = (process.resourceUsage().maxRSS * 1024) / MB;
+    const warmMs = Math.min(warm.ms, again.ms);
     console.log(
       `[bench] scan of ${SESSIONS} logs: cold ${cold.ms.toFixed(0)} ms (${cold.after.toFixed(0)} ms after the parse), ` +
-        `warm ${Math.min(warm.ms, again.ms).toFixed(0)} ms (target under 300 ms), after an append ${grown.ms.toFixed(0)} ms; peak ${peak.toFixed(0)} MB RSS`,
+        `warm ${warmMs.toFixed(0)} ms (aim under ${WARM_AIM_MS} ms: ${warmMs < WARM_AIM_MS ? 'met' : 'NOT MET'}), after an append ${grown.ms.toFixed(0)} ms; ` +
+        `peak ${peak.toFixed(0)} MB RSS; load average ${os.loadavg().map((n) => n.toFixed(1)).join(' ')}`,
     );
     await hugeLineScans(root);
   } finally {

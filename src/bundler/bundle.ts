@@ -1,4 +1,4 @@
-// Bundles each server program into one CommonJS file under build/bundle/ with its V8 code cache beside
+// Bundles each server program and the command line into one CommonJS file under build/bundle/ with its V8 code cache beside
 // it, so a start reads and compiles one file instead of resolving and compiling a few hundred.
 // Run after tsc: the bundles lean on its output for the files a module finds beside itself (the parse
 // pool's worker, the built pages, the database migrations) and for the launcher's runner.
@@ -23,6 +23,7 @@ export const PROGRAMS = {
   'ceo-server': 'server/ceo-server.ts',
   'team-server': 'server/team-server.ts',
   'team-migrate': 'server/team-migrate.ts',
+  lumaroo: 'cli/program.ts',
 } as const satisfies Record<string, string>;
 
 // Libraries that find their own files beside themselves at run time, or that load only on first use.
@@ -106,7 +107,7 @@ const isMain = process.argv[1] !== undefined && path.resolve(process.argv[1]) ==
 if (isMain) {
   const started = performance.now();
   Promise.all([bundlePrograms(), writePriceData()]).then(
-    () => console.log(`[build] server bundles and price data in ${(performance.now() - started).toFixed(0)} ms`),
+    () => console.log(`[build] program bundles and price data in ${(performance.now() - started).toFixed(0)} ms`),
     (err: unknown) => {
       console.error(`[build] could not bundle: ${err instanceof Error ? err.message : String(err)}`);
       process.exit(1);

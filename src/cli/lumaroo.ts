@@ -1,13 +1,10 @@
 #!/usr/bin/env node
-// The `lumaroo` program: the terminal report over the engine, beside the Studio.
-import { runCli } from './main.js';
+// The `lumaroo` program's bin: runs the bundled program through its code cache when the build made it, else
+// the compiled modules (after `npm ci`, which compiles but does not bundle).
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
 
-// A reader that stops early (`lumaroo report | head`) closes the pipe: that is no failure of ours.
-process.stdout.on('error', (err: NodeJS.ErrnoException) => {
-  if (err.code !== 'EPIPE') throw err;
-  process.exit(0);
-});
-
-runCli(process.argv.slice(2), { stdin: process.stdin, stdout: process.stdout, stderr: process.stderr, now: () => Date.now() }).then((code) => {
-  process.exitCode = code;
-});
+const bundled = fileURLToPath(new URL('../bundle/lumaroo.cjs', import.meta.url));
+if (fs.existsSync(bundled)) createRequire(import.meta.url)(bundled);
+else (await import('./program.js')).startCli();

@@ -12,6 +12,9 @@ export interface IntroJob {
   parts: { profile: boolean; rewrite: boolean; frontier: boolean };
   error?: string;
   startedAt?: string;
+  // A read that found no turns in its window but older ones in its projects: when the newest was, and
+  // the shortest look-back that reaches it (null when none of the offered ones does).
+  reach?: { newestAt: string; windowDays: number | null };
 }
 
 export interface FrontierJob {
@@ -49,7 +52,8 @@ interface Message {
 export interface StateSources {
   job(): IntroJob;
   frontierJob(): FrontierJob;
-  aiAccess(settings: Settings): Promise<{ hasKey: boolean; ownKey: boolean; aiSource: 'own' | 'team' | null }>;
+  // keyStore: where an own key is kept on this machine (the Keychain, the Secret Service or a private file).
+  aiAccess(settings: Settings): Promise<{ hasKey: boolean; ownKey: boolean; aiSource: 'own' | 'team' | null; keyStore?: 'keychain' | 'secret-tool' | 'file' }>;
   spend(): Promise<{ usd: number; cap: number }> | { usd: number; cap: number };
   teamAI(): unknown;
 }
@@ -153,6 +157,7 @@ export async function studioState(sources: StateSources) {
     hasKey: access.hasKey,
     ownKey: access.ownKey,
     aiSource: access.aiSource,
+    keyStore: access.keyStore ?? null,
     teamAI: sources.teamAI() ?? null,
     spend,
     intro,

@@ -113,6 +113,7 @@ const SCOPED_FILES = {
   lessons: 'lessons.json',
   tried: 'tried.json',
   rewriteShown: 'rewrite-shown.json',
+  sharedToolNames: 'shared-tool-names.json',
 } as const satisfies Record<string, string>;
 
 export type ScopeFiles = { readonly [K in keyof typeof SCOPED_FILES]: string } & { readonly scoped: string };
@@ -188,6 +189,7 @@ export const paths = {
   get lessons() { return scoped(SCOPED_FILES.lessons); },
   get tried() { return scoped(SCOPED_FILES.tried); },
   get rewriteShown() { return scoped(SCOPED_FILES.rewriteShown); },
+  get sharedToolNames() { return scoped(SCOPED_FILES.sharedToolNames); },
 };
 
 export interface ReadOptions {
@@ -417,6 +419,10 @@ export function saveSettings(patch: Partial<Settings>): Settings {
   const next: Settings = { ...getSettings(), ...patch };
   if (patch.includedProjects !== undefined) {
     next.scopes = { ...next.scopes, [next.scope]: patch.includedProjects };
+  }
+  // A scope with its own look-back (the demo's) takes the new one there, or the change would not show.
+  if (patch.windowDays !== undefined && typeof next.windows[next.scope] === 'number') {
+    next.windows = { ...next.windows, [next.scope]: patch.windowDays };
   }
   writeJSON(paths.settings, next);
   return getSettings();

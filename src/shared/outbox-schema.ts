@@ -61,6 +61,8 @@ export const OUTBOX_SHAPE = z.looseObject({
   tools: z.record(z.string(), TOOL_USE),
   stack: z.array(STACK_ROW),
   personalSkills: z.number(),
+  // Custom tool servers left out of the stack by name (older outboxes have no count).
+  customTools: z.number().optional(),
   workflows: z.array(WORKFLOW),
   guardrails: GUARDRAILS,
   principles: PRINCIPLES,

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { scanDocumentSchema } from '../../src/cli/schema.js';
+import { cachedRecordOf, parseStoreFile } from '../../src/engine/parse/index.js';
 import { startCoach, type RunningCoach } from '../support/coach.js';
 import { addRecordedCost, APP_KEY, cliHome, runCli, WEB_KEY, writeFixtureLogs, writeSettings, type CliHome } from './run-cli.js';
 
@@ -81,7 +82,7 @@ describe('lumaroo scan', () => {
 
   it('reads every project found when none is picked in the Studio, filling the parse cache but writing no scan for the Studio', async () => {
     const fresh = cliHome();
-    writeFixtureLogs(fresh);
+    const logs = writeFixtureLogs(fresh);
     const { code, stdout } = await runCli(['scan'], fresh);
     expect(code).toBe(0);
     expect(stdout).toContain('projects: all 2 found (none picked in the Studio yet)');
@@ -89,6 +90,27 @@ describe('lumaroo scan', () => {
     expect(fs.existsSync(path.join(fresh.dataDir, 'coach', 'scopes', 'full', 'scan.json'))).toBe(false);
     expect(fs.existsSync(path.join(fresh.dataDir, 'settings.json'))).toBe(false);
     // The parse cache is the real one, and removing the throwaway folder left it whole.
-    expect(fs.readdirSync(path.join(fresh.dataDir, 'cache'))).toHaveLength(4);
+    const cacheDir = path.join(fresh.dataDir, 'cache');
+    expect(fs.readdirSync(cacheDir)).toEqual([path.basename(parseStoreFile(cacheDir))]);
+    for (const log of logs) expect(cachedRecordOf(log, cacheDir)?._size).toBe(fs.statSync(log).size);
+  });
+
+  it('leaves one whole parse store and the same figures when several scans of one home run at once', async () => {
+    const shared = cliHome();
+    const logs = writeFixtureLogs(shared);
+    const figures = (stdout: string) => {
+      const { at: _at, ...doc } = scanDocumentSchema.parse(JSON.parse(stdout));
+      return doc;
+    };
+    const runs = await Promise.all([1, 2, 3, 4].map(() => runCli(['scan', '--json'], shared)));
+    expect(runs.map((r) => r.code)).toEqual([0, 0, 0, 0]);
+    // The same home read alone, with a data folder of its own.
+    const expected = figures((await runCli(['scan', '--json'], { home: shared.home, dataDir: cliHome().dataDir })).stdout);
+    for (const run of runs) expect(figures(run.stdout)).toEqual(expected);
+    // The store the four wrote is whole, holds every log and answers the next scan alike.
+    const cacheDir = path.join(shared.dataDir, 'cache');
+    expect(fs.readdirSync(cacheDir)).toEqual([path.basename(parseStoreFile(cacheDir))]);
+    for (const log of logs) expect(cachedRecordOf(log, cacheDir)?._size).toBe(fs.statSync(log).size);
+    expect(figures((await runCli(['scan', '--json'], shared)).stdout)).toEqual(expected);
   });
 });

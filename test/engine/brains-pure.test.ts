@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { candidates, candidateScore } from '../../src/engine/brains/candidates.js';
+import { candidates, candidateScore, mostlyRemoved } from '../../src/engine/brains/candidates.js';
 import { holdSessions, type HoldContext } from '../../src/engine/brains/holding.js';
 import { excerptBlock, pickedTurns } from '../../src/engine/brains/privacy.js';
 import type { LoadedScan } from '../../src/engine/brains/scan.js';
@@ -162,5 +162,22 @@ describe('candidates', () => {
   it('gives an empty agentSaid for the first turn', () => {
     const [c] = candidates(loaded([moment({ idx: 0 })]), [], NOW);
     expect(c?.agentSaid).toBe('');
+  });
+
+  it('passes over a turn that is mostly removal marks and takes the next session instead', () => {
+    const redacted = makeSession({ id: 's1', turns: ['build it', '[REDACTED_TEXT len=34 sha=9f2c] [REDACTED_TEXT len=12 sha=11ab] ok'] });
+    const scan = { ...loaded([moment({ sessionId: 's1', weight: 9 }), moment({ sessionId: 's2', weight: 1 })]), visible: [redacted, session('s2')] } as LoadedScan;
+    expect(candidates(scan, [], NOW).map((c) => c.session.id)).toEqual(['s2']);
+  });
+
+  it.each([
+    ['[REDACTED_TEXT len=34 sha=9f2c]', true],
+    ['fix [email removed] and [name removed]', true],
+    ['[REDACTED_TEXT len=8 sha=1] the login form drops the email field on submit', false],
+    ['Send the report to [email removed] once the totals for the quarter add up', false],
+    ['still broken', false],
+    ['', false],
+  ])('reads %j as mostly removed: %s', (text, removed) => {
+    expect(mostlyRemoved(text)).toBe(removed);
   });
 });

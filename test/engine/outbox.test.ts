@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
-  buildOutbox, composeOutbox, department, LEAK_MESSAGE, modelFamilies, readiness, certificationStatus,
-  shinglesOf, type Lesson, type OutboxInputs,
+  buildOutbox, composeOutbox, customToolNames, department, LEAK_MESSAGE, modelFamilies, readiness, certificationStatus,
+  readSharedToolNames, setSharedToolName, shinglesOf, type Lesson, type OutboxInputs,
 } from '../../src/engine/outbox/index.js';
 import { DEFAULT_SETTINGS, type Settings } from '../../src/engine/store.js';
 import { HABITS } from '../../src/engine/signals/index.js';
@@ -102,7 +102,7 @@ describe('the outbox fields', () => {
     expect(outbox.schema).toBe('lumaroo/outbox@3');
     expect(Object.keys(outbox)).toEqual([
       'schema', 'generatedAt', 'person', 'billingMode', 'habits', 'timeline', 'weekly', 'tools', 'stack', 'personalSkills',
-      'workflows', 'guardrails', 'principles', 'activity', 'workCategories', 'efficiency', 'frontierAdopted',
+      'customTools', 'workflows', 'guardrails', 'principles', 'activity', 'workCategories', 'efficiency', 'frontierAdopted',
       'certification', 'evidence', 'lessons', 'lessonRules', 'privacy',
     ]);
     expect(outbox.lessonRules).toEqual([]);
@@ -202,6 +202,49 @@ describe('the outbox fields', () => {
     ]);
     expect(outbox.personalSkills).toBe(2);
     expect(JSON.stringify(outbox)).not.toContain('tax-helper');
+  });
+
+  describe('custom tool servers', () => {
+    const stack = [
+      { key: 'mcp:github', calls: 9, sessions: 2, tools: ['code'] },
+      { key: 'mcp:supabase-right-aim-ops', calls: 4, sessions: 4, tools: ['code'] },
+      { key: 'mcp:cloud_associates', calls: 2, sessions: 3, tools: ['codex'] },
+      { key: 'mcp:Cloud_Associates', calls: 1, sessions: 1, tools: ['code'] },
+    ];
+
+    it('leave the Mac as a count, never by name, while catalogue tools keep their names', () => {
+      const outbox = composeOutbox(inputs({}, {}, { stack }));
+      expect(outbox.stack.map((s) => s.id)).toEqual(['mcp:github']);
+      expect(outbox.customTools).toBe(2);
+      const text = JSON.stringify(outbox).toLowerCase();
+      for (const word of ['supabase', 'right aim', 'associates']) expect(text).not.toContain(word);
+    });
+
+    it('leave by name once the person shares that one name', () => {
+      const outbox = composeOutbox(inputs({ sharedToolNames: new Set(['mcp:cloud_associates']) }, {}, { stack }));
+      expect(outbox.stack.map((s) => [s.id, s.name, s.sessions])).toEqual([['mcp:cloud_associates', 'Cloud Associates', 4], ['mcp:github', expect.any(String), 2]]);
+      expect(outbox.customTools).toBe(1);
+      expect(JSON.stringify(outbox).toLowerCase()).not.toContain('supabase');
+    });
+
+    it('are listed for the person with whether each is shared, most sessions first, hold words left out', () => {
+      const names = customToolNames([...stack, { key: 'mcp:acme-payroll', calls: 1, sessions: 9, tools: ['code'] }], new Set(['mcp:supabase-right-aim-ops']), /payroll/i);
+      expect(names).toEqual([
+        { key: 'mcp:supabase-right-aim-ops', name: 'Supabase Right Aim Ops', sessions: 4, shared: true },
+        { key: 'mcp:cloud_associates', name: 'Cloud Associates', sessions: 4, shared: false },
+      ]);
+    });
+
+    it('keep every share switched at once, and refuse a key that is no custom server', async () => {
+      const file = path.join(tempDir(), 'shared-tool-names.json');
+      const keys = Array.from({ length: 20 }, (_, i) => `mcp:client-${i}`);
+      await Promise.all(keys.map((key) => setSharedToolName(file, key, true)));
+      expect(await readSharedToolNames(file)).toEqual(new Set(keys));
+      await Promise.all(keys.slice(0, 10).map((key) => setSharedToolName(file, key, false)));
+      expect([...(await readSharedToolNames(file))].sort()).toEqual(keys.slice(10).sort());
+      expect(() => setSharedToolName(file, 'mcp:github', true)).toThrow('That is not a custom tool of yours.');
+      expect(() => setSharedToolName(file, 'mcp:client-1', 'yes')).toThrow('Say whether to share the name: true or false.');
+    });
   });
 
   it('fills the weekly, guardrail and efficiency figures from the scan', () => {

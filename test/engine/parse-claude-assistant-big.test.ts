@@ -2,7 +2,7 @@
 // that pays, checked for raw control characters and bad escapes in the strings they step over, and read as a
 // whole parse reads them, up to the last backslash of a huge string.
 import { describe, expect, it } from 'vitest';
-import { FAST_READ_MIN_BYTES, assistantFields, readAssistantLine } from '../../src/engine/parse/claude-assistant.js';
+import { FAST_READ_MIN_BYTES, TOOL_INPUT_MIN_BYTES, assistantFields, readAssistantLine } from '../../src/engine/parse/claude-assistant.js';
 import { escapesValid, hasControlByte, numberEnd } from '../../src/engine/parse/json-skip.js';
 import { parseRecord } from '../../src/engine/parse/lines.js';
 import { assistantLine, say, tool } from '../support/claude-log.js';
@@ -65,6 +65,22 @@ describe('a long assistant line', () => {
     expect(readAssistantLine(long)).not.toHaveProperty('message.role');
     expect(readAssistantLine(short)).toEqual(parseRecord(short));
     expect(readAssistantLine(short)).toHaveProperty('message.role', 'assistant');
+  });
+
+  it('is read from its bytes from a shorter length when it carries a tool call, keeping the input fields read', () => {
+    const mid = TOOL_INPUT_MIN_BYTES + 2000;
+    expect(mid).toBeLessThan(FAST_READ_MIN_BYTES);
+    const call = Buffer.from(written(code(mid)));
+    const text = Buffer.from(assistantLine([say(code(mid))], { id: 'msg_text' }));
+    const small = Buffer.from(written(code(TOOL_INPUT_MIN_BYTES / 2)));
+    expect(small.length).toBeLessThan(TOOL_INPUT_MIN_BYTES);
+    expect(readAssistantLine(call)).toEqual(assistantFields(call));
+    expect(readAssistantLine(call)).not.toHaveProperty('message.role');
+    expect(readAssistantLine(call)).toHaveProperty('message.content.1.input.file_path', '/src/app.ts');
+    expect(agreement(call.toString())).toBe('agrees');
+    // A long text without a tool call, and a short call, are parsed whole.
+    expect(readAssistantLine(text)).toHaveProperty('message.role', 'assistant');
+    expect(readAssistantLine(small)).toHaveProperty('message.role', 'assistant');
   });
 
   // Backslash runs and quotes at the ends of huge strings, in a skipped input and in a read text.

@@ -2,9 +2,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { PARSERS, cacheFileFor, parseSessions, type BatchReport, type SessionFile } from '../../src/engine/parse/index.js';
+import { PARSERS, cachedRecordOf, legacyCacheFileFor, parseSessions, parseStoreFile, type BatchReport, type SessionFile } from '../../src/engine/parse/index.js';
 import type { ToolKind } from '../../src/engine/store.js';
 import { createContext, runInContext } from '../../src/engine/context.js';
+import { momentsForSession, sessionMomentsExtra } from '../../src/engine/signals/index.js';
 import { tempDir, writeFile } from '../support/temp.js';
 import { useFreshBuild, useLogFolder } from '../support/parse-setup.js';
 import { assistantLine, say, sessionFileOf, tool, userLine, writeLog } from '../support/claude-log.js';
@@ -78,11 +79,11 @@ describe('parseSessions on the worker pool', () => {
     expect(many.find((s) => s.kind === 'codex')?.title).toBe('Cart fixes');
   });
 
-  it('writes every cache file at the end, and serves them all on the next batch', async () => {
+  it('stores every record in the one store at the end, and serves them all on the next batch', async () => {
     const files = mixedCorpus();
     const { many, poolDir } = await bothWays(files);
     const stored = files.slice(0, -1).map((f) => {
-      const { _resume, ...session } = JSON.parse(fs.readFileSync(cacheFileFor(f.file, poolDir), 'utf8'));
+      const { _resume, ...session } = cachedRecordOf(f.file, poolDir)!;
       return session;
     });
     expect(stored).toEqual(many.slice(0, -1));
@@ -92,5 +93,55 @@ describe('parseSessions on the worker pool', () => {
     expect(again).toEqual(many);
     expect(report).toMatchObject({ cached: files.length, parsed: 0 });
     expect(progress).toEqual(files.map((_, i) => i + 1));
+  });
+
+  it('gives the same sessions read cold, warm from the store, and from old per-log cache files', async () => {
+    const files = [...mixedCorpus(), ...sharedCorpus()];
+    const cacheDir = tempDir('lumaroo-three-');
+    const options = { cacheDir, threads: 4, poolMinBytes: 0 };
+    const cold = await parseSessions(files, options);
+    const report: BatchReport = { cached: 0, parsed: 0, threads: 0, split: 0 };
+    const warm = await parseSessions(files, { ...options, report });
+    expect(report).toMatchObject({ cached: files.length, parsed: 0 });
+    expect(warm).toEqual(cold);
+
+    // The cache as an earlier version left it: one file per log, no store.
+    const records = files.map((f) => cachedRecordOf(f.file, cacheDir));
+    fs.rmSync(parseStoreFile(cacheDir));
+    files.forEach((f, i) => records[i] && fs.writeFileSync(legacyCacheFileFor(f.file, cacheDir), JSON.stringify(records[i])));
+    const legacy = await parseSessions(files, { ...options, report });
+    expect(report).toMatchObject({ cached: files.length, parsed: 0 });
+    expect(legacy).toEqual(cold);
+    expect(fs.readdirSync(cacheDir)).toEqual([path.basename(parseStoreFile(cacheDir))]);
+    expect(await parseSessions(files, { ...options, report })).toEqual(cold);
+    expect(report).toMatchObject({ cached: files.length, parsed: 0 });
+  });
+
+  it('finds each session\'s moments on the worker that parsed it, keeps them in the store, and finds them again when the detectors change', async () => {
+    const files = [...mixedCorpus(), ...sharedCorpus()];
+    const cacheDir = tempDir('lumaroo-extra-');
+    let calls = 0;
+    const counted = (key: string) => ({ ...sessionMomentsExtra()!, key, compute: (s: Parameters<typeof momentsForSession>[0]) => (calls++, momentsForSession(s)) });
+    const read = async (key: string, threads: number) => {
+      const extras: unknown[] = [];
+      const sessions = await parseSessions(files, { cacheDir, threads, poolMinBytes: 0, extra: counted(key), extras });
+      return { sessions, extras };
+    };
+    const cold = await read('moments:a', 4);
+    const expected = cold.sessions.map((s) => momentsForSession(s));
+    expect(expected.some((m) => m.length > 0)).toBe(true);
+    expect(cold.extras).toEqual(expected);
+    expect(calls).toBe(0);
+    const warm = await read('moments:a', 4);
+    expect(warm).toEqual(cold);
+    expect(calls).toBe(0);
+    // Other detectors: found again on this thread, once, and stored.
+    const changed = await read('moments:b', 1);
+    expect(changed).toEqual(cold);
+    const callsAfterChange = calls;
+    expect(callsAfterChange).toBeGreaterThan(0);
+    expect(callsAfterChange).toBeLessThanOrEqual(files.length);
+    expect(await read('moments:b', 1)).toEqual(cold);
+    expect(calls).toBe(callsAfterChange);
   });
 });

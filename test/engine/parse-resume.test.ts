@@ -1,7 +1,7 @@
 // A log that grew is read on from where the cache stopped, and gives what a whole read gives.
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { cacheFileFor, parseSession, type SessionFile } from '../../src/engine/parse/index.js';
+import { cachedRecordOf, parseSession, replaceCachedRecord, type SessionFile } from '../../src/engine/parse/index.js';
 import type { ToolKind } from '../../src/engine/store.js';
 import { tempDir } from '../support/temp.js';
 import { useLogFolder } from '../support/parse-setup.js';
@@ -67,17 +67,16 @@ describe('when the cache can go on', () => {
   async function cachedWithMarker(): Promise<SessionFile> {
     const file = fileOf('code', lines.slice(0, 6));
     await parseSession(file);
-    const cacheFile = cacheFileFor(file.file);
-    const stored = JSON.parse(fs.readFileSync(cacheFile, 'utf8'));
-    stored.exchanges[0].text = 'from cache';
-    fs.writeFileSync(cacheFile, JSON.stringify(stored));
+    const stored = cachedRecordOf(file.file)!;
+    stored.exchanges[0]!.text = 'from cache';
+    await replaceCachedRecord(file.file, stored);
     return file;
   }
 
   it('stores no edited path and no unscrubbed words in its saved state', async () => {
     const file = fileOf('code', lines.slice(0, 9));
     await parseSession(file);
-    const stored = fs.readFileSync(cacheFileFor(file.file), 'utf8');
+    const stored = JSON.stringify(cachedRecordOf(file.file));
     expect(stored).toContain('"_resume"');
     for (const raw of ['/cart.ts', 'ann@shop.io', 'bob@shop.io', 'c@d.io']) expect(stored).not.toContain(raw);
   });
@@ -121,7 +120,7 @@ describe('when the cache can go on', () => {
     }
     const cacheDir = tempDir('lumaroo-whole-');
     await parseSession(sessionFileOf(file.file), { cacheDir });
-    const stored = (dir?: string) => JSON.parse(fs.readFileSync(cacheFileFor(file.file, dir), 'utf8'));
+    const stored = (dir?: string) => cachedRecordOf(file.file, dir);
     expect(stored()).toEqual(stored(cacheDir));
   });
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  DONE_RE, PARSER_VERSION, cacheFileFor, cleanHumanText, parseSession, setReply, shortenReply,
+  DONE_RE, PARSER_VERSION, cachedRecordOf, cleanHumanText, legacyCacheFileFor, replaceCachedRecord, parseSession, setReply, shortenReply,
   emptyAgentWork,
 } from '../../src/engine/parse/index.js';
 import { tempDir, useTempHome } from '../support/temp.js';
@@ -251,7 +251,7 @@ describe('parseSession: bad input', () => {
     const s = await parseSession(file);
     expect(s.exchanges).toEqual([]);
     expect(logs).toEqual(['[parse] code session skipped: Error']);
-    expect(fs.existsSync(cacheFileFor(file.file))).toBe(false);
+    expect(cachedRecordOf(file.file)).toBeNull();
   });
 
   it('caches an empty session when the whole parse fails', async () => {
@@ -260,7 +260,7 @@ describe('parseSession: bad input', () => {
     const s = await parseSession(sessionFileOf(folder));
     expect(s.exchanges).toEqual([]);
     expect(logs).toEqual(['[parse] code session skipped: Error']);
-    expect(JSON.parse(fs.readFileSync(cacheFileFor(folder), 'utf8')).v).toBe(PARSER_VERSION);
+    expect(cachedRecordOf(folder)?.v).toBe(PARSER_VERSION);
   });
 });
 
@@ -268,13 +268,11 @@ describe('parseSession: the cache', () => {
   it('serves an unchanged log from the cache and parses a touched one again', async () => {
     const file = sessionFileOf(writeLog(dir, [userLine('first')]));
     const parsed = await parseSession(file);
-    const cacheFile = cacheFileFor(file.file);
-    expect(path.basename(cacheFile)).toMatch(/^[0-9a-f]{16}\.json$/);
-    const stored = JSON.parse(fs.readFileSync(cacheFile, 'utf8'));
+    const stored = cachedRecordOf(file.file);
     expect(stored).toMatchObject({ _mtime: file.mtime, _size: file.size, v: PARSER_VERSION });
 
     // A marker in the cache shows that the next answer comes from it.
-    fs.writeFileSync(cacheFile, JSON.stringify({ ...stored, title: 'from cache' }));
+    await replaceCachedRecord(file.file, { ...stored, title: 'from cache' });
     const served = await parseSession(file);
     expect(served).toMatchObject({ title: 'from cache', _mtime: file.mtime, _size: file.size });
 
@@ -292,19 +290,20 @@ describe('parseSession: the cache', () => {
     ['not JSON', '{oops'],
     ['another parser version', JSON.stringify({ v: PARSER_VERSION - 1, title: 'stale' })],
     ['a list', '[]'],
-  ])('treats a cache file holding %s as missing', async (_name, content) => {
+  ])('treats an old cache file holding %s as missing, and removes it', async (_name, content) => {
     const file = sessionFileOf(writeLog(dir, [userLine('hello')]));
-    fs.mkdirSync(path.dirname(cacheFileFor(file.file)), { recursive: true });
-    fs.writeFileSync(cacheFileFor(file.file), content);
+    fs.mkdirSync(path.dirname(legacyCacheFileFor(file.file)), { recursive: true });
+    fs.writeFileSync(legacyCacheFileFor(file.file), content);
     const s = await parseSession(file);
     expect(s.exchanges.map((t) => t.text)).toEqual(['hello']);
+    expect(fs.existsSync(legacyCacheFileFor(file.file))).toBe(false);
   });
 
   it('reads a log of a kind it has no parser for as an empty session, without caching it', async () => {
     const file = { ...sessionFileOf(writeLog(dir, [userLine('hi')], 'other.jsonl')), kind: 'other' as never };
     const s = await parseSession(file);
     expect(s).toMatchObject({ exchanges: [], v: PARSER_VERSION, id: 'other' });
-    expect(fs.existsSync(cacheFileFor(file.file))).toBe(false);
+    expect(cachedRecordOf(file.file)).toBeNull();
   });
 });
 

@@ -243,3 +243,17 @@ describe('holdPattern', () => {
     expect(holdPattern(s)).toBeNull();
   });
 });
+
+describe('the look-back', () => {
+  it('is saved as the scope window: the general one for the full scope, the own one for the demo', () => {
+    saveSettings({ windowDays: 60 });
+    expect(windowFor(getSettings())).toBe(60);
+    switchScope('demo');
+    expect(windowFor(getSettings())).toBe(180);
+    saveSettings({ windowDays: 30 });
+    expect(windowFor(getSettings())).toBe(30);
+    expect(getSettings().windows.demo).toBe(30);
+    switchScope('full');
+    expect(windowFor(getSettings())).toBe(30);
+  });
+});

@@ -98,7 +98,7 @@ describe('the first read', () => {
     await page.getByRole('button', { name: 'Skip to the Studio' }).waitFor();
   });
 
-  it('keeps the error of a read this window saw running, with no control, until reload', async () => {
+  it('keeps the error of a read this window saw running, with a way on, until reload', async () => {
     seedWork(m.coach.home);
     const release = holdProfile(true);
     const page = await studioWithClock();
@@ -110,7 +110,7 @@ describe('the first read', () => {
     await page.clock.runFor(900);
     await page.getByRole('heading', { name: 'Something went wrong' }).waitFor();
     expect(await page.getByRole('alert').textContent()).toBe(introJob().error);
-    expect(await page.getByRole('button').count()).toBe(0);
+    expect((await page.getByRole('button').allTextContents()).map((t) => t.trim())).toEqual(['Try again', 'Pick projects']);
 
     await page.reload();
     await page.getByRole('navigation', { name: 'Studio' }).waitFor();
@@ -136,7 +136,7 @@ describe('a frontier scan', () => {
     expect((await scan).status).toBe(200);
     await page.clock.runFor(2500);
     const toast = page.locator('.lr-toast');
-    await toast.getByText('Frontier scan done: 1 finds for your work').waitFor();
+    await toast.getByText('Frontier scan done: 1 find for your work').waitFor();
     await page.clock.runFor(2500);
     expect(await toast.count()).toBe(1);
     await page.clock.runFor(800);

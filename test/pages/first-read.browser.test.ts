@@ -207,7 +207,8 @@ describe('a read with no sessions', () => {
     // However fast the read fails, this window started it, so it shows why.
     await heading(page, 'Something went wrong').waitFor(PATIENT);
     expect(await page.getByRole('alert').textContent()).toBe(NO_SESSIONS_MESSAGE);
-    expect(await page.getByRole('button').count()).toBe(0);
+    // The screen has a way on: try again, or pick projects.
+    expect((await page.getByRole('button').allTextContents()).map((t) => t.trim())).toEqual(['Try again', 'Pick projects']);
     await browser.shot(page, 'no-sessions-read');
     await page.reload();
     await page.getByRole('button', { name: 'Meet my coach' }).waitFor();

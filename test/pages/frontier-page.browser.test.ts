@@ -44,7 +44,7 @@ describe('Frontier radar', () => {
     await expect.poll(() => frontierJob().running, PATIENT).toBe(false);
     await page.clock.runFor(2500);
     await page.locator('.lr-toast').first().waitFor({ timeout: 5000 });
-    expect(await page.locator('.lr-toast').allTextContents()).toEqual(['Frontier scan done: 1 finds for your work']);
+    expect(await page.locator('.lr-toast').allTextContents()).toEqual(['Frontier scan done: 1 find for your work']);
     await page.getByRole('button', { name: 'Scan now' }).waitFor();
 
     expect(await page.locator('.lr-lab-grid .lr-card > b').allTextContents()).toEqual([LAB_NAMES[1], LAB_NAMES[0], LAB_NAMES[2]]);

@@ -29,6 +29,19 @@ describe('habit history series', () => {
   it('puts a single week at the left', () => {
     expect(habitSeries([{ week: '2025-03-03' }])[0]!.points).toEqual([{ x: 30, y: 83 }]);
   });
+
+  it('draws only the weeks a habit was measured in, and a never-measured habit at its current score', () => {
+    const weeks = [
+      { week: '2025-02-24', scores: { checking: 50, loops: 50 }, moments: { checking: 0, loops: 0 } },
+      { week: '2025-03-03', scores: { checking: 29, loops: 50 }, moments: { checking: 4, loops: 0 } },
+    ];
+    const series = habitSeries(weeks, { checking: 29, loops: 60 });
+    // y = 148 - v × 1.3
+    expect(series[0]!.points.map((p) => [p.x, Math.round(p.y)])).toEqual([[530, 110]]);
+    expect(series[1]!.points.map((p) => [p.x, Math.round(p.y)])).toEqual([[530, 70]]);
+    // No flat line at 50 anywhere.
+    expect(series.flatMap((s) => s.points).some((p) => p.y === 83)).toBe(false);
+  });
 });
 
 const grade = (over: Partial<Grade>): Grade => ({ verdict: 'close', score: 2, reaction: '', missing: null, polished: '', stats: { mastered: 3, streak: 1 }, ...over });

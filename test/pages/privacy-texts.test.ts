@@ -6,7 +6,7 @@ const ENTRY = { at: '2025-03-04T09:05:00.000Z', inputTokens: 1_050, outputTokens
 describe('the sent log row head', () => {
   it.each([
     [0, 'Mar 4, 9:05 AM · 1.1k in · 0.0k out · $0.001'],
-    [1, 'Mar 4, 9:05 AM · 1.1k in · 0.0k out · 1 searches · $0.001'],
+    [1, 'Mar 4, 9:05 AM · 1.1k in · 0.0k out · 1 search · $0.001'],
     [2, 'Mar 4, 9:05 AM · 1.1k in · 0.0k out · 2 searches · $0.001'],
   ])('with %i web searches', (webSearches, head) => {
     expect(entryHead({ ...ENTRY, webSearches }, 'en-US')).toBe(head);

@@ -67,6 +67,63 @@ describe('the Settings page', () => {
     expect(problems()).toEqual([]);
   });
 
+  it('closes the project editor on a switch back, so the full scope is never one press from an empty list', async () => {
+    await withPerson(false);
+    const page = await openSettings();
+    await page.locator('[data-scope="demo"]').click();
+    await toast(page, `Pick the projects for “${DEMO}”`);
+    await page.getByText('0 selected').waitFor();
+    await page.locator('[data-scope="full"]').click();
+    await toast(page, `Switched to “${FULL}”`);
+    await expect.poll(() => page.getByRole('button', { name: 'Save projects' }).count(), PATIENT).toBe(0);
+    await page.getByRole('button', { name: `Edit projects in “${FULL}”` }).click();
+    await page.getByText('1 selected').waitFor();
+    await expect.poll(() => page.locator('.lr-project-row[aria-checked="true"]').count(), PATIENT).toBe(1);
+    await browser.shot(page, 'settings-switch-back-980');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await browser.shot(page, 'settings-switch-back-1280');
+    expect((await stored()).settings.includedProjects).toEqual([PROJECT]);
+    expect(problems()).toEqual([]);
+  });
+
+  it('counts only the tools on this Mac toward the one kept on', async () => {
+    await withPerson(false);
+    // Codex is chosen but has no sessions here: switching Claude Code off would leave nothing to read.
+    writeJSON(paths.settings, { ...(await stored()).settings, tools: ['code', 'codex'] });
+    const page = await openSettings();
+    const codex = page.getByRole('button', { name: /Codex/ });
+    await codex.getByText('Not on this Mac').waitFor(PATIENT);
+    await page.getByRole('button', { name: /Claude Code/ }).click();
+    await toast(page, 'Keep at least one tool on');
+    expect((await stored()).settings.tools).toEqual(['code', 'codex']);
+    expect(await page.getByRole('button', { name: /Claude Code/ }).getAttribute('aria-pressed')).toBe('true');
+    await page.getByRole('button', { name: /Claude Code/ }).scrollIntoViewIfNeeded();
+    await browser.shot(page, 'settings-tools-kept-980');
+  });
+
+  it('holds every team button while a team action runs', async () => {
+    await withPerson(false);
+    const page = await openSettings();
+    // The start request waits in the browser until the test lets it go on to the real server.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/team/create', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.getByRole('button', { name: 'Start a team' }).click();
+    await page.getByPlaceholder('Company or team name').fill('Acme Robotics');
+    await page.getByRole('button', { name: 'Start', exact: true }).click();
+    const team = page.locator('.lr-team-section').first();
+    await expect.poll(() => team.getByRole('button', { name: 'Start', exact: true }).isDisabled(), PATIENT).toBe(true);
+    for (const name of ['Start a team', 'Join a team']) expect(await team.getByRole('button', { name }).isDisabled()).toBe(true);
+    await team.scrollIntoViewIfNeeded();
+    await browser.shot(page, 'team-busy-980');
+    release();
+    // Whatever the team service says, the buttons come back once the action is over.
+    await expect.poll(() => team.getByRole('button', { name: 'Join a team' }).isDisabled(), PATIENT).toBe(false);
+  });
+
   it('keeps at least one tool on', async () => {
     await withPerson(false);
     writeJSON(paths.settings, { ...(await stored()).settings, tools: ['code'] });
@@ -134,8 +191,10 @@ describe('the Settings page', () => {
 
     await field.fill(TEST_KEY);
     await save.click();
-    await toast(page, 'Key saved to Keychain');
-    await expect.poll(async () => (await chip.textContent())?.trim(), PATIENT).toBe('In your macOS Keychain');
+    // The tests keep keys in the private file: the card names that store, not the Mac's Keychain.
+    await toast(page, 'Key saved to a private file on this computer');
+    await expect.poll(async () => (await chip.textContent())?.trim(), PATIENT).toBe('In a private file on this computer');
+    expect(await page.getByText('Keychain').count()).toBe(0);
     expect(await field.inputValue()).toBe('');
     expect(await field.getAttribute('placeholder')).toBe('Replace key (sk-ant-…)');
     await page.getByText('Pinned', { exact: true }).waitFor();

@@ -2,8 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { barHeight, countUp, sparkPoints } from '../../pages/shared/charts.js';
 import { habitLabel } from '../../pages/shared/habits.js';
 import { CUES, cueOf, pickVariant, soundsOnFrom } from '../../pages/shared/sounds/cues.js';
-import { spendFigures } from '../../pages/shared/spend.js';
-import { dayFormat, greeting, relativeTime, weekLabel } from '../../pages/shared/time.js';
+import { dollars, spendFigures } from '../../pages/shared/spend.js';
+import { dayFormat, givenDate, greeting, relativeTime, weekLabel } from '../../pages/shared/time.js';
+import { turnWhen } from '../../pages/app/reveal/texts.js';
+import { countOf } from '../../pages/shared/plural.js';
 
 const NOW = Date.parse('2026-03-04T12:00:00Z');
 const ago = (ms: number) => new Date(NOW - ms).toISOString();
@@ -55,6 +57,35 @@ describe('day, greeting and week texts', () => {
 
   it('labels a week by its Monday', () => {
     expect(weekLabel('2026-03-02')).toBe('Week of Mar 2');
+  });
+
+  it('keeps a calendar day on its day west of UTC, and reads a full time in the zone', () => {
+    const before = process.env.TZ;
+    process.env.TZ = 'America/Los_Angeles';
+    try {
+      expect(weekLabel('2026-12-28')).toBe('Week of Dec 28');
+      expect(dayFormat('2026-12-28')).toBe('Monday, Dec 28');
+      expect(dayFormat('2026-12-28T03:00:00Z')).toBe('Sunday, Dec 27');
+    } finally {
+      process.env.TZ = before;
+    }
+  });
+
+  it.each([
+    ['Dec 1', 'Dec 1'],
+    ['this week', 'this week'],
+    ['2026-12-01', 'Tuesday, Dec 1'],
+    ['', ''],
+  ])('shows the release date %j as %j', (given, shown) => {
+    expect(givenDate(given)).toBe(shown);
+  });
+
+  it.each([
+    ['2027-01-01T10:00:00Z', 'this week'],
+    ['2026-02-03T10:00:00Z', 'Feb 3'],
+    [null, 'this week'],
+  ])('names a turn of %s as from %j', (date, when) => {
+    expect(turnWhen(date, Date.parse('2027-01-02T12:00:00Z'))).toBe(when);
   });
 
   it.each([
@@ -146,5 +177,22 @@ describe('chart arithmetic', () => {
       { x: 0, y: 34 - (4 / 18) * 34 },
       { x: 120, y: 34 - (14 / 18) * 34 },
     ]);
+  });
+});
+
+describe('counts in words', () => {
+  it.each([
+    [0, 'strong moment', undefined, '0 strong moments'],
+    [1, 'strong moment', undefined, '1 strong moment'],
+    [2, 'drill', undefined, '2 drills'],
+    [1, 'search', 'searches', '1 search'],
+    [3, 'search', 'searches', '3 searches'],
+    [2344, 'session', undefined, '2,344 sessions'],
+  ])('%i %s reads "%s"', (n, one, many, text) => {
+    expect(countOf(n, one, many)).toBe(text);
+  });
+
+  it('gives one money figure for one spend, halves up', () => {
+    expect([0.045, 0.044, 0.05, 1.005, 25].map(dollars)).toEqual(['0.05', '0.04', '0.05', '1.01', '25.00']);
   });
 });

@@ -29,7 +29,9 @@ describe('Team lessons', () => {
     await page.getByRole('button', { name: 'Draft from “Make it prove done”' }).first().click();
     await page.getByText('Draft · only you can see this').waitFor();
     await page.getByRole('button', { name: 'Approve and share' }).click();
-    await page.getByText('Shared with your team', { exact: true }).first().waitFor();
+    // Without a team the lesson is approved, and the page says it goes out once there is one.
+    await page.locator('.lr-toast', { hasText: 'Approved. It will be shared once you join or start a team.' }).waitFor();
+    await page.getByText('Approved · shared once you are in a team', { exact: true }).first().waitFor();
     await browser.shot(page, 'team-lessons-shared');
     const lessons = await m.coach.get('/api/lessons');
     expect(JSON.stringify(lessons.body)).toContain('"approved"');

@@ -74,7 +74,7 @@ describe('a team member in the Studio', () => {
     await page.locator('[data-scope="demo"]').click();
     await toast(page, `Switched to “${DEMO}”`);
     await expect.poll(() => page.locator('.lr-pill').textContent(), PATIENT).toContain(DEMO);
-    await page.getByText('The demo never shows a session that mentions one of 1 names you keep private. The names stay off screen too.').waitFor();
+    await page.getByText('The demo never shows a session that mentions the one name you keep private. The names stay off screen too.').waitFor();
     await tab(page, 'Privacy shield');
     await page.getByRole('heading', { name: `What was sent to Claude · ${DEMO}` }).waitFor(PATIENT);
     await resign.getByText('Locked for this scope').waitFor(PATIENT);
@@ -86,7 +86,7 @@ describe('a team member in the Studio', () => {
 
     // Removing the own key leaves the team paying, so the replayed onboarding asks for no key.
     const chip = page.locator('[data-key-status]');
-    expect((await chip.textContent())?.trim()).toBe('In your macOS Keychain');
+    expect((await chip.textContent())?.trim()).toBe('In a private file on this computer');
     await page.getByRole('button', { name: 'Remove key' }).click();
     await expect.poll(async () => (await chip.textContent())?.trim(), PATIENT).toBe('Your team covers it');
     await page.getByText("You don't need a key: coaching runs on your team's. Add one only if you'd rather use your own.").waitFor();

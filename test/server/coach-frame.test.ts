@@ -29,7 +29,7 @@ describe('the state answer', () => {
     const { status, body } = await coach.get('/api/state');
     expect(status).toBe(200);
     expect(Object.keys(body)).toEqual([
-      'settings', 'scopeLabel', 'scopeLabels', 'ceoUrl', 'hasKey', 'ownKey', 'aiSource', 'teamAI', 'spend',
+      'settings', 'scopeLabel', 'scopeLabels', 'ceoUrl', 'hasKey', 'ownKey', 'aiSource', 'keyStore', 'teamAI', 'spend',
       'intro', 'introStale', 'profile', 'scan', 'job', 'frontier', 'roast', 'drills', 'taps', 'company', 'teamLessons', 'memory',
     ]);
     expect(body).toMatchObject({
@@ -38,6 +38,8 @@ describe('the state answer', () => {
       ceoUrl: 'http://127.0.0.1:4318',
       hasKey: false,
       aiSource: null,
+      // The tests keep credentials in the private file.
+      keyStore: 'file',
       intro: null,
       introStale: false,
       profile: null,

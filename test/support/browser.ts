@@ -113,3 +113,7 @@ export async function pauseClock(page: Page, at: number = Date.now()): Promise<v
   await page.clock.install({ time: at });
   await page.clock.pauseAt(at + 1000);
 }
+
+// Waits for every running animation (the staged rises) to end, cancelled ones too, before a picture is taken.
+export const animationsDone = (page: Page) =>
+  page.evaluate('Promise.all(document.getAnimations().map((a) => a.finished.catch(() => null))).then(() => true)');

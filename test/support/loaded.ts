@@ -61,6 +61,7 @@ export function loadedOf(visible: Session[] = [makeSession()], over: Partial<Sca
     usageOnly: [],
     visible,
     moments: [],
+    newestBefore: null,
     projectNames: { p1: { key: 'p1', name: 'shop', path: '/work/shop' } as never },
   };
 }

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { CoachMark } from '../../shared/coach-mark.js';
 import { Markdown } from '../../shared/markdown-view.js';
 import { api, messageOf } from '../../shared/request.js';
+import { useReload } from '../reload-context.js';
 import { TypingDots } from '../../shared/typing-dots.js';
 import type { ThreadMessage } from '../../shared/types.js';
 import { ErrorLine } from './error-line.js';
@@ -16,6 +17,7 @@ export interface ChatThreadProps {
 }
 
 export function ChatThread({ cardId, stored, suggestions, onRule }: ChatThreadProps) {
+  const reload = useReload();
   const [messages, setMessages] = useState<ThreadMessage[]>(stored ?? []);
   const [open, setOpen] = useState((stored ?? []).length > 0);
   const [draft, setDraft] = useState('');
@@ -49,6 +51,8 @@ export function ChatThread({ cardId, stored, suggestions, onRule }: ChatThreadPr
     try {
       const reply = await api<ThreadMessage>('POST', `/api/cards/${encodeURIComponent(cardId)}/chat`, { message: text });
       setMessages((list) => [...list, reply]);
+      // The chat moves the coach's memory and the spend: the page shows the new figures at once.
+      reload();
     } catch (err) {
       setError(messageOf(err));
     } finally {

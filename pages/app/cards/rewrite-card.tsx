@@ -4,6 +4,7 @@ import { useState } from 'react';
 import type { RewriteRecord } from '../../../src/engine/brains/rewrite.js';
 import { CopyButton } from '../../shared/copy-button.js';
 import { api, messageOf } from '../../shared/request.js';
+import { useReload } from '../reload-context.js';
 import { dayFormat } from '../../shared/time.js';
 import type { ThreadMessage } from '../../shared/types.js';
 import type { PlaybookRequest } from '../page-props.js';
@@ -101,6 +102,7 @@ function Result({ grade, compare }: { grade: Grade; compare(): void }) {
 }
 
 function YourTurn({ record }: { record: Rewrite }) {
+  const reload = useReload();
   const [mode, setMode] = useState<'try' | 'coach'>('try');
   const [attempt, setAttempt] = useState('');
   const [checking, setChecking] = useState(false);
@@ -113,6 +115,8 @@ function YourTurn({ record }: { record: Rewrite }) {
     setError('');
     try {
       setGrade(await api<Grade>('POST', '/api/rewrite/try', { cardId: record.id, attempt }));
+      // The drill counts and the spend move with every graded attempt.
+      reload();
     } catch (err) {
       setError(messageOf(err));
     } finally {

@@ -3,6 +3,7 @@ import { Check } from 'lucide-react';
 import { useState } from 'react';
 import { CopyButton } from '../../shared/copy-button.js';
 import { api } from '../../shared/request.js';
+import { useReload } from '../reload-context.js';
 import { useToast } from '../../shared/toasts.js';
 import type { ThreadMessage } from '../../shared/types.js';
 import { kindLabel } from '../frontier/labels.js';
@@ -32,10 +33,12 @@ const SUGGESTIONS = ['Walk me through it on my actual project', 'Is this worth s
 export function TipCard({ cardId, tip, thread, compact = false }: { cardId: string; tip: Tip; thread?: ThreadMessage[] | undefined; compact?: boolean }) {
   const toast = useToast();
   const [tried, setTried] = useState(false);
+  const reload = useReload();
   const tryIt = async () => {
     try {
       await api('POST', `/api/cards/${encodeURIComponent(cardId)}/tried`, {});
       setTried(true);
+      reload();
       toast('Logged. Your coach will check how it went.');
     } catch {
       // A failed trial changes nothing on screen.

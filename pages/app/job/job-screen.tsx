@@ -1,7 +1,8 @@
 // The intro job screen: the scan's progress, its three counts, and the three parts of the read.
-import { Check } from 'lucide-react';
+import { ArrowRight, Check, FolderOpen, RotateCcw } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { CoachMark } from '../../shared/coach-mark.js';
+import { api } from '../../shared/request.js';
 import { play } from '../../shared/sounds/player.js';
 import type { StudioState } from '../../shared/types.js';
 import '../onboarding/onboarding.css';
@@ -18,7 +19,60 @@ export function progressPercent(scanning: boolean, done: number, total: number):
   return total > 0 ? Math.round((100 * done) / total) : 3;
 }
 
-export function JobScreen({ state }: { state: StudioState }) {
+export interface JobScreenProps {
+  state: StudioState;
+  reload(): Promise<unknown>;
+  jobStarted(): void;
+  pickProjects(): void;
+}
+
+// A failed read always has a way on: read further back when older turns exist, try again, or pick projects.
+function JobError({ state, reload, jobStarted, pickProjects }: JobScreenProps) {
+  const job = state.job;
+  const reach = job.reach;
+  const [starting, setStarting] = useState(false);
+  const [error, setError] = useState('');
+  const start = async (windowDays?: number) => {
+    setStarting(true);
+    setError('');
+    try {
+      if (windowDays !== undefined) await api('POST', '/api/settings', { windowDays });
+      await api('POST', '/api/intro', { fresh: true });
+      jobStarted();
+    } catch (err) {
+      setError(err instanceof Error ? err.message : String(err));
+    }
+    await reload().catch(() => undefined);
+    setStarting(false);
+  };
+  return (
+    <>
+      <h1 className="lr-serif">{reach ? 'Your newest sessions are older than I look' : 'Something went wrong'}</h1>
+      <p className={reach ? 'lr-job-say' : 'lr-ob-error'} role="alert">
+        {job.error}
+      </p>
+      {reach && reach.windowDays === null ? <p className="lr-ob-note">That is further back than the longest look-back of 180 days. Pick projects with newer sessions.</p> : null}
+      {error ? <p className="lr-ob-error">{error}</p> : null}
+      <div className="lr-job-ways">
+        {reach?.windowDays ? (
+          <button type="button" className="lr-button is-primary" disabled={starting} onClick={() => void start(reach.windowDays ?? undefined)}>
+            Read the last {reach.windowDays} days <ArrowRight size={16} aria-hidden />
+          </button>
+        ) : (
+          <button type="button" className="lr-button is-primary" disabled={starting} onClick={() => void start()}>
+            <RotateCcw size={16} aria-hidden /> Try again
+          </button>
+        )}
+        <button type="button" className="lr-button is-dark" disabled={starting} onClick={pickProjects}>
+          <FolderOpen size={16} aria-hidden /> Pick projects
+        </button>
+      </div>
+    </>
+  );
+}
+
+export function JobScreen(props: JobScreenProps) {
+  const { state } = props;
   const job = state.job;
   const scanning = job.state === 'scanning';
   const finished = PARTS.filter(([key]) => job.parts?.[key]).length;
@@ -38,12 +92,7 @@ export function JobScreen({ state }: { state: StudioState }) {
     <main className="lr-ob lr-job">
       <CoachMark size={96} glow drawing={job.state !== 'error'} />
       {job.state === 'error' ? (
-        <>
-          <h1 className="lr-serif">Something went wrong</h1>
-          <p className="lr-ob-error" role="alert">
-            {job.error}
-          </p>
-        </>
+        <JobError {...props} />
       ) : (
         <>
           <h1 className="lr-serif">{scanning ? 'Reading your sessions on this Mac' : 'Getting to know you'}</h1>

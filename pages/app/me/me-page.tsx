@@ -15,6 +15,8 @@ import { habitSeries, readiness, type TimelineWeek } from './readiness.js';
 import '../cards/cards.css';
 import './me.css';
 import '../practice/practice.css';
+import { countOf, plural } from '../../shared/plural.js';
+import { shortDay } from '../../shared/time.js';
 
 interface Profile {
   archetype?: string;
@@ -43,9 +45,10 @@ interface Scan {
 // The certification programme's own page; only a web address is ever opened.
 const PROGRAMME_URL = webAddress(PROGRAMS.find((p) => p.id === 'exam')?.url);
 
-function HabitChart({ weeks }: { weeks: TimelineWeek[] }) {
+function HabitChart({ weeks, current }: { weeks: TimelineWeek[]; current: Record<string, number> }) {
   const [hover, setHover] = useState<string | null>(null);
-  const series = habitSeries(weeks);
+  const series = habitSeries(weeks, current);
+  const xs = weeks.map((_, i) => 30 + (i * 500) / Math.max(1, weeks.length - 1));
   return (
     <div>
       <svg viewBox="0 0 560 180" width="100%" role="img" aria-label="Habit scores per week">
@@ -59,21 +62,25 @@ function HabitChart({ weeks }: { weeks: TimelineWeek[] }) {
           </g>
         ))}
         {series.map((s) => (
-          <polyline
-            key={s.habit}
-            fill="none"
-            stroke={HABIT_COLORS[s.habit as HabitKey]}
-            strokeWidth={hover === s.habit ? 3 : 2}
-            opacity={hover && hover !== s.habit ? 0.18 : 1}
-            points={s.points.map((p) => `${p.x},${p.y}`).join(' ')}
-          />
+          <g key={s.habit} opacity={hover && hover !== s.habit ? 0.18 : 1} data-habit={s.habit}>
+            <polyline
+              fill="none"
+              stroke={HABIT_COLORS[s.habit as HabitKey]}
+              strokeWidth={hover === s.habit ? 3 : 2}
+              points={s.points.map((p) => `${p.x},${p.y}`).join(' ')}
+            />
+            {s.points.map((p) => (
+              <circle key={p.x} cx={p.x} cy={p.y} r={hover === s.habit ? 5 : 4} fill={HABIT_COLORS[s.habit as HabitKey]} />
+            ))}
+          </g>
         ))}
         {weeks.map((w, i) => (
-          <text key={w.week} x={series[0]?.points[i]?.x ?? 30} y={170} fontSize={10} textAnchor="middle" fill="var(--lr-ink-3)">
-            {new Date(w.week).toLocaleDateString('en-US', { month: 'short', day: 'numeric', timeZone: 'UTC' })}
+          <text key={w.week} x={xs[i] ?? 30} y={170} fontSize={10} textAnchor="middle" fill="var(--lr-ink-3)">
+            {shortDay(w.week)}
           </text>
         ))}
       </svg>
+      <p className="lr-muted lr-habit-chart-note">A point is a week with moments of that habit; weeks without any stay blank.</p>
       <ul className="lr-legend">
         {series.map((s) => (
           <li key={s.habit} onMouseEnter={() => setHover(s.habit)} onMouseLeave={() => setHover(null)}>
@@ -102,6 +109,7 @@ export function MePage({ state, reload }: StudioPageProps) {
   }
   const habits = scan.habits ?? [];
   const mastered = (state.drills as { mastered?: number } | null)?.mastered ?? 0;
+  const strong = habits.reduce((a, h) => a + h.good, 0);
   const ready = readiness(habits.map((h) => h.score), mastered);
   const save = async () => {
     try {
@@ -154,14 +162,14 @@ export function MePage({ state, reload }: StudioPageProps) {
                 <i style={{ width: `${h.score}%`, background: HABIT_COLORS[h.key as HabitKey], animationDelay: `${i * 80}ms` }} />
               </span>
               <span className="lr-muted lr-habit-moments">
-                {h.good} strong moments · {h.bad} to work on
+                {countOf(h.good, 'strong moment')} · {h.bad} to work on
               </span>
             </div>
           ))}
         </div>
         <div className="lr-card">
           <h3 className="lr-card-title">Six weeks of your habits</h3>
-          <HabitChart weeks={scan.timeline ?? []} />
+          <HabitChart weeks={scan.timeline ?? []} current={Object.fromEntries(habits.map((h) => [h.key, h.score]))} />
         </div>
       </div>
       <PlaybookSection now={Date.now()} />
@@ -181,16 +189,16 @@ export function MePage({ state, reload }: StudioPageProps) {
           ) : null}
           <div className="lr-counts">
             <div>
-              <AnimatedNumber value={scan.sessionsRead ?? 0} /> <span>real sessions read</span>
+              <AnimatedNumber value={scan.sessionsRead ?? 0} /> <span>{plural(scan.sessionsRead ?? 0, 'real session')} read</span>
             </div>
             <div>
-              <AnimatedNumber value={scan.exchanges ?? 0} /> <span>of your turns read</span>
+              <AnimatedNumber value={scan.exchanges ?? 0} /> <span>of your {plural(scan.exchanges ?? 0, 'turn')} read</span>
             </div>
             <div>
-              <AnimatedNumber value={habits.reduce((a, h) => a + h.good, 0)} /> <span>strong moments found</span>
+              <AnimatedNumber value={strong} /> <span>{plural(strong, 'strong moment')} found</span>
             </div>
             <div>
-              <AnimatedNumber value={mastered} /> <span>drills mastered</span>
+              <AnimatedNumber value={mastered} /> <span>{plural(mastered, 'drill')} mastered</span>
             </div>
           </div>
         </div>

@@ -1,5 +1,6 @@
 // The playbook dialog's words and request body, from the loaded playbook and the person's choices.
 import type { PlaybookAnswer } from '../../../src/engine/answers.js';
+import { countOf } from '../../shared/plural.js';
 
 export type Playbook = PlaybookAnswer;
 
@@ -21,7 +22,7 @@ export function codexChoice(book: Playbook): boolean {
 }
 
 export function countRules(n: number): string {
-  return `${n} ${n === 1 ? 'rule' : 'rules'}`;
+  return countOf(n, 'rule');
 }
 
 export function dialogChip(book: Playbook | null): string {

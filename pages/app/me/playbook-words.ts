@@ -1,5 +1,6 @@
 // The playbook section's words and the agents a playbook can be connected to.
 import type { PlaybookAnswer } from '../../../src/engine/answers.js';
+import { countOf } from '../../shared/plural.js';
 
 export const PLAYBOOK_AGENTS = [
   { id: 'claude', name: 'Claude Code', file: '~/.claude/CLAUDE.md' },
@@ -10,7 +11,7 @@ export type PlaybookAgent = (typeof PLAYBOOK_AGENTS)[number];
 
 export function rulesTitle(n: number): string {
   if (n === 0) return 'Rules you work by';
-  return `${n} ${n === 1 ? 'rule' : 'rules'} you work by`;
+  return `${countOf(n, 'rule')} you work by`;
 }
 
 export function allRulesText(rules: readonly { rule: string }[]): string {

@@ -2,8 +2,10 @@
 import { Circle, Sparkles, Sprout } from 'lucide-react';
 import type { PrincipleProgress } from '../../../src/engine/principles.js';
 import { BarChart } from '../../shared/bar-chart.js';
-import { weekLabel } from '../../shared/time.js';
+import { shortDay, weekLabel } from '../../shared/time.js';
 import type { TimelineWeek } from './readiness.js';
+import { countOf } from '../../shared/plural.js';
+import './principles-board.css';
 
 const GROUPS = [
   { state: 'absorbed', title: 'Absorbed: your superpowers', empty: 'Your first one is close. Keep going.', Icon: Sparkles },
@@ -15,9 +17,9 @@ export function absorbedStatus(p: PrincipleProgress): string {
   const since = p.newThisWeek
     ? 'New this week'
     : p.absorbedSince
-      ? `Since the week of ${new Date(p.absorbedSince).toLocaleDateString('en-US', { month: 'short', day: 'numeric', timeZone: 'UTC' })}`
+      ? `Since the week of ${shortDay(p.absorbedSince)}`
       : 'Solid';
-  return `${since} · ${p.good} strong moments`;
+  return `${since} · ${countOf(p.good, 'strong moment')}`;
 }
 
 function Item({ p }: { p: PrincipleProgress }) {
@@ -43,6 +45,7 @@ function Item({ p }: { p: PrincipleProgress }) {
 
 export function PrinciplesBoard({ principles, weeks }: { principles: readonly PrincipleProgress[]; weeks: readonly TimelineWeek[] }) {
   if (principles.length === 0) return null;
+  const groups = GROUPS.map((g) => ({ ...g, items: principles.filter((p) => p.state === g.state) }));
   return (
     <div className="lr-card lr-principles">
       <div className="lr-row lr-spread">
@@ -59,18 +62,30 @@ export function PrinciplesBoard({ principles, weeks }: { principles: readonly Pr
           <figcaption className="lr-muted">absorbed, week by week</figcaption>
         </figure>
       </div>
-      <div className="lr-principle-groups">
-        {GROUPS.map(({ state, title, empty, Icon }) => {
-          const items = principles.filter((p) => p.state === state);
-          return (
-            <section key={state} aria-label={title}>
+      {/* Laid out by what it holds: empty groups as one short row, each group with principles as wide as it needs. */}
+      <div className="lr-principle-empties">
+        {groups
+          .filter((g) => g.items.length === 0)
+          .map(({ state, title, empty, Icon }) => (
+            <section key={state} aria-label={title} className="lr-principle-empty">
+              <h4>
+                <Icon size={15} aria-hidden="true" /> {title} <span className="lr-muted">0</span>
+              </h4>
+              <p className="lr-muted">{empty}</p>
+            </section>
+          ))}
+      </div>
+      <div className="lr-principle-groups is-by-size">
+        {groups
+          .filter((g) => g.items.length > 0)
+          .map(({ state, title, Icon, items }) => (
+            <section key={state} aria-label={title} className={items.length > 4 ? 'is-wide' : undefined}>
               <h4>
                 <Icon size={15} aria-hidden="true" /> {title} <span className="lr-muted">{items.length}</span>
               </h4>
-              {items.length === 0 ? <p className="lr-muted">{empty}</p> : <ul>{items.map((p) => <Item key={p.id} p={p} />)}</ul>}
+              <ul>{items.map((p) => <Item key={p.id} p={p} />)}</ul>
             </section>
-          );
-        })}
+          ))}
       </div>
     </div>
   );

@@ -9,17 +9,27 @@ export function readiness(habitScores: readonly number[], mastered: number): num
 export interface TimelineWeek {
   week: string;
   scores?: Record<string, number | undefined>;
+  moments?: Record<string, number | undefined>;
   absorbed?: number;
 }
 
-// One series of points per habit, in label order; a missing score counts as 50.
-export function habitSeries(weeks: readonly TimelineWeek[]): { habit: string; points: { x: number; y: number }[] }[] {
+// One series of points per habit, in label order. A week where the habit had no moment is no measurement and
+// draws no point (older scans without moment counts keep the rule that a missing score counts as 50). A habit
+// with no measured week shows its current score, the one its row shows, at the last week.
+export function habitSeries(
+  weeks: readonly TimelineWeek[],
+  current: Readonly<Record<string, number>> = {},
+): { habit: string; points: { x: number; y: number }[] }[] {
   const step = 500 / Math.max(1, weeks.length - 1);
-  return HABIT_ORDER.map((habit) => ({
-    habit,
-    points: weeks.map((w, i) => {
+  const y = (v: number) => 148 - (v * 130) / 100;
+  return HABIT_ORDER.map((habit) => {
+    const points = weeks.flatMap((w, i) => {
       const v = w.scores?.[habit];
-      return { x: 30 + i * step, y: 148 - ((typeof v === 'number' ? v : 50) * 130) / 100 };
-    }),
-  }));
+      if (w.moments && !(w.moments[habit] ?? 0)) return [];
+      return [{ x: 30 + i * step, y: y(typeof v === 'number' ? v : 50) }];
+    });
+    const now = current[habit];
+    if (points.length === 0 && weeks.length > 0 && typeof now === 'number') points.push({ x: 30 + (weeks.length - 1) * step, y: y(now) });
+    return { habit, points };
+  });
 }

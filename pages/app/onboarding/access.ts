@@ -1,5 +1,6 @@
 // Telling a team invite from an Anthropic key in the one access field.
 import { ANTHROPIC_KEY_PREFIX } from '../../../src/shared/anthropic-key.js';
+import { countOf } from '../../shared/plural.js';
 
 export const KEY_PREFIX = ANTHROPIC_KEY_PREFIX;
 
@@ -29,6 +30,6 @@ export function accessReady({ hasKey, text, previewLoaded }: AccessInputs): bool
 
 export function withPart(members: number): string {
   if (members === 2) return ' with 1 teammate';
-  if (members > 2) return ` with ${members - 1} teammates`;
+  if (members > 2) return ` with ${countOf(members - 1, 'teammate')}`;
   return '';
 }

@@ -11,6 +11,7 @@ import { StepBody, stepHeading } from './steps.js';
 import type { Flow } from './flow.js';
 import { STEP_COUNT } from './texts.js';
 import './onboarding.css';
+import { countOf } from '../../shared/plural.js';
 
 const PREVIEW_DELAY_MS = 350;
 
@@ -117,7 +118,7 @@ export function Onboarding({ state, reload, jobStarted }: { state: StudioState; 
       </div>
       <div className="lr-ob-body" key={step}>
         <h1 className="lr-serif">{stepHeading(step, flow.name)}</h1>
-        <StepBody step={step} flow={flow} set={set} hasKey={hasKey} replaying={replaying} includedProjects={state.settings.includedProjects ?? []} />
+        <StepBody step={step} flow={flow} set={set} hasKey={hasKey} replaying={replaying} includedProjects={state.settings.includedProjects ?? []} keyStore={state.keyStore} />
       </div>
       <div className="lr-ob-foot">
         {error ? (
@@ -125,7 +126,7 @@ export function Onboarding({ state, reload, jobStarted }: { state: StudioState; 
             {error}
           </p>
         ) : null}
-        {step === 6 ? <span className="lr-ob-count">{`${flow.projects.length} ${flow.projects.length === 1 ? 'project' : 'projects'} selected`}</span> : null}
+        {step === 6 ? <span className="lr-ob-count">{`${countOf(flow.projects.length, 'project')} selected`}</span> : null}
         <button type="button" className="lr-button is-primary" disabled={!ready} onClick={() => void moveOn()}>
           {starting ? (
             <>

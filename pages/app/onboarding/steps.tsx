@@ -7,6 +7,7 @@ import { ToolPicker } from '../pickers/tool-picker.js';
 import { KEY_PREFIX, showsInClear, withPart } from './access.js';
 import type { Flow } from './flow.js';
 import { BILLING, ROLES, SEES, STAYS } from './texts.js';
+import { KEY_SAVED_TO, keyStoreOf } from '../settings/texts.js';
 
 export interface StepProps {
   flow: Flow;
@@ -14,6 +15,8 @@ export interface StepProps {
   hasKey: boolean;
   replaying: boolean;
   includedProjects: string[];
+  // Where this machine keeps an own key ("keychain", "secret-tool" or "file").
+  keyStore?: unknown;
 }
 
 const ROLE_ICONS = [Sparkles, Code2, Palette, Megaphone, ShoppingBag, Settings2, Crown, Briefcase] as const;
@@ -122,7 +125,7 @@ function DealColumn({ title, items, Icon }: { title: string; items: readonly str
   );
 }
 
-function ReadStep({ flow, set, hasKey, replaying, includedProjects }: StepProps) {
+function ReadStep({ flow, set, hasKey, replaying, includedProjects, keyStore }: StepProps) {
   return (
     <>
       <p className="lr-ob-lead">Nothing is included until you switch it on. You can change this any time in Settings.</p>
@@ -148,7 +151,7 @@ function ReadStep({ flow, set, hasKey, replaying, includedProjects }: StepProps)
           ) : flow.inviteError ? (
             <p className="lr-ob-note is-err">{flow.inviteError}</p>
           ) : flow.access.trim() === '' ? (
-            <p className="lr-ob-note">Got an invite from your team? Paste it here and you won't need a key. Keys are saved to your macOS Keychain.</p>
+            <p className="lr-ob-note">Got an invite from your team? Paste it here and you won't need a key. {KEY_SAVED_TO[keyStoreOf(keyStore)]}</p>
           ) : null}
         </div>
       )}

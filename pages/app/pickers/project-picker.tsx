@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { api } from '../../shared/request.js';
 import { groupProjects, monthDay, visibleProjects, type PickerProject } from './projects.js';
 import { TOOL_KEYS, toolName } from './tools.js';
+import { countOf } from '../../shared/plural.js';
 
 const GROUP_ICONS: Record<string, typeof Folder> = { Cowork: Sparkles, Codex: Bot, Antigravity: Orbit };
 
@@ -63,7 +64,7 @@ export function ProjectPicker({ selected, tools, fixedKeys, onChange }: ProjectP
                     </span>
                   ))}
                   <span className="lr-project-meta">
-                    {p.sessions} {p.sessions === 1 ? 'session' : 'sessions'} · {monthDay(p.lastActive)}
+                    {countOf(p.sessions, 'session')} · {monthDay(p.lastActive)}
                   </span>
                   <span className="lr-switch" aria-hidden />
                 </button>

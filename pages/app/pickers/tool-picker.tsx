@@ -7,7 +7,8 @@ import { AGENT_TOOLS, countLine, inToolOrder } from './tools.js';
 type Counts = Record<string, { sessions: number; recent: number }>;
 const ICONS = { code: Code2, cowork: Sparkles, codex: Bot, antigravity: Orbit } as const;
 
-export function ToolPicker({ selected, onChange }: { selected: readonly string[]; onChange(next: string[]): void }) {
+// The change carries, beside the whole selection, the chosen tools that this Mac has (all of them until the counts load).
+export function ToolPicker({ selected, onChange }: { selected: readonly string[]; onChange(next: string[], onMac: string[]): void }) {
   const [counts, setCounts] = useState<Counts | null>(null);
   useEffect(() => {
     api<Counts>('GET', '/api/tools')
@@ -28,9 +29,10 @@ export function ToolPicker({ selected, onChange }: { selected: readonly string[]
             className={`lr-pick-card${on ? ' is-on' : ''}`}
             aria-pressed={on}
             disabled={absent}
-            onClick={() =>
-              onChange(inToolOrder(selected.includes(tool.key) ? selected.filter((k) => k !== tool.key) : [...selected, tool.key]))
-            }
+            onClick={() => {
+              const next = inToolOrder(selected.includes(tool.key) ? selected.filter((k) => k !== tool.key) : [...selected, tool.key]);
+              onChange(next, counts ? next.filter((k) => (counts[k]?.sessions ?? 0) > 0) : next);
+            }}
           >
             <Icon size={20} aria-hidden />
             <span className="lr-pick-name">{tool.name}</span>

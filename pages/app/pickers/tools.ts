@@ -1,4 +1,6 @@
 // The four agent tools in their fixed order.
+import { countOf } from '../../shared/plural.js';
+
 export const AGENT_TOOLS = [
   { key: 'code', name: 'Claude Code', description: "Anthropic's coding agent" },
   { key: 'cowork', name: 'Cowork', description: "Claude's desktop agent for everyday work" },
@@ -20,6 +22,6 @@ export function inToolOrder(keys: readonly string[]): string[] {
 export function countLine(counts: { sessions: number; recent: number } | undefined): string {
   if (!counts) return 'Looking…';
   if (counts.sessions <= 0) return 'Not on this Mac';
-  const found = `${counts.sessions} ${counts.sessions === 1 ? 'session' : 'sessions'} found`;
+  const found = `${countOf(counts.sessions, 'session')} found`;
   return counts.recent ? `${found} · ${counts.recent} recent` : found;
 }

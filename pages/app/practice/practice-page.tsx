@@ -1,6 +1,6 @@
 // Practice: drills from the person's own turns, the roast of the week.
 import { ChevronDown } from 'lucide-react';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { AnimatedNumber } from '../../shared/animated-number.js';
 import { api } from '../../shared/request.js';
 import { useToast } from '../../shared/toasts.js';
@@ -22,12 +22,26 @@ export function PracticePage({ state, cards, threads, reload, offerRule }: Studi
   const [open, setOpen] = useState<string | null>(drills[0]?.id ?? null);
   const [adding, setAdding] = useState(false);
   const counts = (state.drills ?? {}) as DrillCounts;
+  // A new drill waits for the cards of the next load: then it opens, and the toast says what happened.
+  const added = useRef<{ before: number; pinned: boolean } | null>(null);
+  const firstId = drills[0]?.id ?? null;
+  useEffect(() => {
+    const was = added.current;
+    if (!was || firstId === null) return;
+    added.current = null;
+    setOpen(firstId);
+    const what = drills.length > was.before ? 'New drill added' : "New drill in place of Today's turn";
+    toast(was.pinned ? `${what}. Your read stays pinned.` : what);
+  }, [firstId, drills.length]);
   const newDrill = async () => {
     setAdding(true);
+    const pinned = (state.intro as { approved?: boolean } | null)?.approved === true;
     try {
       await api('POST', '/api/intro/rewrite', {});
+      // The server unpins a read whose turn it replaces; a drill asked for here keeps the person's pin.
+      if (pinned) await api('POST', '/api/intro/approve', { approve: true }).catch(() => undefined);
+      added.current = { before: drills.length, pinned };
       await reload();
-      toast('New drill added');
     } catch {
       // Nothing shows when no new moment came.
     } finally {

@@ -21,8 +21,9 @@ export function bareVerdict(verdict: string): string {
   return verdict.replace(/^["“”']+|["“”']+$/g, '');
 }
 
+// The person's own days: the week they lived, not the UTC one.
 function monthDay(ms: number): string {
-  return new Date(ms).toLocaleDateString('en-US', { month: 'short', day: 'numeric', timeZone: 'UTC' });
+  return new Date(ms).toLocaleDateString('en-US', { month: 'short', day: 'numeric' });
 }
 
 export function roastLine(r: Roast, now: number): string {

@@ -1,7 +1,8 @@
 // The outbox drawn as the leader's dashboard card draws one person.
 import type { Outbox } from '../../../src/shared/outbox-schema.js';
 import { HABIT_LABELS } from '../../shared/habits.js';
-import { modelsLine, roleLine } from './texts.js';
+import { modelsLine, roleLine, toolsLine } from './texts.js';
+import { plural } from '../../shared/plural.js';
 
 export function OutboxCard({ outbox }: { outbox: Outbox }) {
   const { person, certification: cert, evidence } = outbox;
@@ -41,9 +42,11 @@ export function OutboxCard({ outbox }: { outbox: Outbox }) {
         ))}
       </div>
       <p>
-        Verified from real work: <b>{evidence.sessionsAnalysed}</b> sessions · <b>{evidence.turnsAnalysed.toLocaleString()}</b> turns ·{' '}
-        <b>{evidence.strongMoments}</b> strong moments · <b>{evidence.drillsMastered}</b> drills mastered
+        Verified from real work: <b>{evidence.sessionsAnalysed}</b> {plural(evidence.sessionsAnalysed, 'session')} · <b>{evidence.turnsAnalysed.toLocaleString()}</b>{' '}
+        {plural(evidence.turnsAnalysed, 'turn')} ·{' '}
+        <b>{evidence.strongMoments}</b> {plural(evidence.strongMoments, 'strong moment')} · <b>{evidence.drillsMastered}</b> {plural(evidence.drillsMastered, 'drill')} mastered
       </p>
+      <p>{toolsLine(outbox.stack.map((s) => s.name), outbox.customTools ?? 0, outbox.personalSkills)}</p>
       <p className="lr-privacy-note">{modelsLine(outbox.efficiency.modelFamilies, outbox.efficiency.cacheHitRate, outbox.lessons.length)}</p>
     </div>
   );

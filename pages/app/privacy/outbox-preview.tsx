@@ -1,9 +1,10 @@
 // The outbox preview: builds the outbox on opening and shows it as the leader sees it or as the raw file.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { Outbox } from '../../../src/shared/outbox-schema.js';
 import { Dialog } from '../../shared/dialog.js';
 import { api, messageOf } from '../../shared/request.js';
 import { OutboxCard } from './outbox-card.js';
+import { ToolNameSwitches, useToolNames, type ToolName } from './tool-names.js';
 import './privacy.css';
 
 type Built = { outbox: Outbox } | { error: string } | null;
@@ -11,16 +12,30 @@ type Built = { outbox: Outbox } | { error: string } | null;
 export function OutboxPreview({ onClose }: { onClose(): void }) {
   const [built, setBuilt] = useState<Built>(null);
   const [raw, setRaw] = useState(false);
-  useEffect(() => {
-    let live = true;
+  const [names, setNames] = useToolNames();
+  // Each build replaces the one before; a later answer never loses to an earlier one.
+  const builds = useRef(0);
+  const build = () => {
+    const n = ++builds.current;
     api<Outbox>('POST', '/api/outbox', {}).then(
-      (outbox) => live && setBuilt({ outbox }),
-      (err) => live && setBuilt({ error: messageOf(err) }),
+      (outbox) => n === builds.current && setBuilt({ outbox }),
+      (err) => n === builds.current && setBuilt({ error: messageOf(err) }),
     );
+  };
+  useEffect(() => {
+    build();
     return () => {
-      live = false;
+      builds.current = -1;
     };
   }, []);
+  const share = async (key: string, on: boolean) => {
+    try {
+      setNames((await api<{ names: ToolName[] }>('POST', '/api/outbox/names', { key, share: on })).names);
+      build();
+    } catch (err) {
+      setBuilt({ error: messageOf(err) });
+    }
+  };
   return (
     <Dialog title="Exactly what your CEO sees" width="large" onClose={onClose}>
       <span className="lr-pv-chip is-trust">Trust proof</span>
@@ -50,6 +65,7 @@ export function OutboxPreview({ onClose }: { onClose(): void }) {
             </button>
           </div>
           {raw ? <pre className="lr-outbox-raw">{JSON.stringify(built.outbox, null, 2)}</pre> : <OutboxCard outbox={built.outbox} />}
+          <ToolNameSwitches names={names} onChange={(key, on) => void share(key, on)} />
         </>
       ) : null}
     </Dialog>

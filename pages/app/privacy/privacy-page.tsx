@@ -8,12 +8,14 @@ import { useToast } from '../../shared/toasts.js';
 import type { StudioPageProps } from '../page-props.js';
 import { HeldList } from './held-list.js';
 import { SentLog } from './sent-log.js';
+import { ToolNamesSection, useToolNames } from './tool-names.js';
 import { heldBackCount, removedChips, scanOf, spentText, type HeldView } from './texts.js';
 import './privacy.css';
 
 export function PrivacyPage({ state, reload, openOutbox }: Pick<StudioPageProps, 'state' | 'reload' | 'openOutbox'>) {
   const toast = useToast();
   const [sent, setSent] = useState<SentAnswer | null>(null);
+  const [names] = useToolNames();
   const scope = state.settings.scope;
   const loadSent = useCallback(async () => {
     try {
@@ -24,8 +26,12 @@ export function PrivacyPage({ state, reload, openOutbox }: Pick<StudioPageProps,
   }, []);
   useEffect(() => {
     setSent(null);
+  }, [scope]);
+  // A new spend (a chat, a grade, anything asked of the model) means new log lines: read them again.
+  const spent = state.spend?.usd;
+  useEffect(() => {
     void loadSent();
-  }, [scope, loadSent]);
+  }, [scope, spent, loadSent]);
 
   const clear = async () => {
     try {
@@ -94,6 +100,7 @@ export function PrivacyPage({ state, reload, openOutbox }: Pick<StudioPageProps,
               <p className="lr-privacy-empty">Nothing in these sessions needed removing.</p>
             )}
           </section>
+          <ToolNamesSection names={names} />
           {scan.held.length > 0 ? <HeldList held={scan.held} onToggle={toggle} /> : null}
         </>
       ) : null}

@@ -1,5 +1,7 @@
 // The shield's texts and list choices, apart from the page so they can be checked alone.
 import type { SentEntry } from '../../../src/engine/llm/sent-log.js';
+import { dollars } from '../../shared/spend.js';
+import { countOf } from '../../shared/plural.js';
 
 export const HELD_SHOWN = 50;
 export const PAYLOAD_SHOWN = 40_000;
@@ -49,16 +51,26 @@ const kTokens = (n: number) => (n / 1000).toFixed(1);
 
 export function entryHead(entry: Pick<SentEntry, 'at' | 'inputTokens' | 'outputTokens' | 'webSearches' | 'costUSD'>, locale?: string): string {
   const when = new Date(entry.at).toLocaleString(locale, { month: 'short', day: 'numeric', hour: 'numeric', minute: '2-digit' });
-  const searches = entry.webSearches ? ` · ${entry.webSearches} searches` : '';
+  const searches = entry.webSearches ? ` · ${countOf(entry.webSearches, 'search', 'searches')}` : '';
   return `${when} · ${kTokens(entry.inputTokens)}k in · ${kTokens(entry.outputTokens)}k out${searches} · $${entry.costUSD.toFixed(3)}`;
 }
 
 export const payloadText = (payload: unknown) => JSON.stringify(payload, null, 2).slice(0, PAYLOAD_SHOWN);
 
-export const spentText = (totalUSD: number | null) => (totalUSD === null ? '…' : `$${totalUSD.toFixed(2)}`);
+export const spentText = (totalUSD: number | null) => (totalUSD === null ? '…' : `$${dollars(totalUSD)}`);
 
 // The role once when the department says the same.
 export const roleLine = (role: string, department: string) => (department && department !== role ? `${role} · ${department}` : role);
+
+// The stack as the leader reads it: public tools by name, custom servers and personal skills as counts.
+export function toolsLine(names: readonly string[], customTools: number, personalSkills: number): string {
+  const counted = [
+    ...(customTools > 0 ? [countOf(customTools, 'custom tool')] : []),
+    ...(personalSkills > 0 ? [countOf(personalSkills, 'personal skill')] : []),
+  ];
+  const parts = [...names.slice(0, 8), ...counted];
+  return `Tools: ${parts.length > 0 ? parts.join(', ') : 'none yet'}`;
+}
 
 export function modelsLine(families: Record<string, number>, cacheHitRate: number, lessons: number): string {
   const models = Object.entries(families)

@@ -3,11 +3,12 @@ import type { CSSProperties, ReactNode } from 'react';
 import { useState } from 'react';
 import { CopyButton } from '../../shared/copy-button.js';
 import { play } from '../../shared/sounds/player.js';
-import { dayFormat } from '../../shared/time.js';
+import { dayFormat, givenDate } from '../../shared/time.js';
 import { toolName } from '../pickers/tools.js';
 import type { Read } from './read.js';
 import { firstSentence, splitGreeting, withNames } from './texts.js';
 import { kindLabel, sourceLabel } from '../frontier/labels.js';
+import { countOf, plural } from '../../shared/plural.js';
 
 function Rise({ delay, blur, children }: { delay: number; blur?: boolean; children: ReactNode }) {
   return (
@@ -55,7 +56,7 @@ export function WhoBody({ read }: { read: Read }) {
       {scan ? (
         <Rise delay={1450}>
           <p className="lr-rv-foot">
-            Read from {scan.exchanges ?? 0} of your turns across {scan.sessionsRead ?? 0} sessions in the last {scan.windowDays ?? 0} days
+            Read from {scan.exchanges ?? 0} of your {plural(scan.exchanges ?? 0, 'turn')} across {countOf(scan.sessionsRead ?? 0, 'session')} in the last {scan.windowDays ?? 0} days
             {read.tools.map(([tool]) => (
               <span key={tool} className="lr-badge">
                 {toolName(tool)}
@@ -132,7 +133,7 @@ export function FrontierBody({ read }: { read: Read }) {
       <Rise delay={0}>
         <p className="lr-rv-source">
           <span className="lr-badge">{kindLabel(tip.kind)}</span> {tip.lab ? `${tip.lab} · ` : ''}
-          {tip.released ? `${dayFormat(tip.released)} · ` : ''}
+          {tip.released ? `${givenDate(tip.released)} · ` : ''}
           {safe ? (
             <a href={tip.sourceUrl} target="_blank" rel="noopener noreferrer">
               {sourceLabel(tip.sourceUrl, tip.sourceTitle)}

@@ -7,7 +7,7 @@ import { TypingLine } from '../../shared/typing/typing-line.js';
 import type { StudioState } from '../../shared/types.js';
 import { FrontierBody, TurnBody, WhoBody } from './bodies.js';
 import { readOf, type Read } from './read.js';
-import { splitGreeting } from './texts.js';
+import { splitGreeting, turnWhen } from './texts.js';
 import '../onboarding/onboarding.css';
 import './reveal.css';
 
@@ -21,11 +21,11 @@ const STEP_SOUNDS: [('rise' | 'tap'), number][][] = [
   [['tap', 720], ['tap', 940]],
 ];
 
-export function sentenceOf(step: number, read: Read): string {
+export function sentenceOf(step: number, read: Read, now: number = Date.now()): string {
   if (step === 0) return splitGreeting(read.profile.greeting ?? '').head;
   if (step === 1)
     return read.rewrite
-      ? "Here's one real turn from this week I'd rethink. Read it, think how you'd say it, then peek at mine."
+      ? `Here's one real turn from ${turnWhen(read.rewrite.source?.date, now)} I'd rethink. Read it, think how you'd say it, then peek at mine.`
       : 'Second, one real turn worth rethinking.';
   return read.frontier
     ? "And one thing from the frontier this week, picked for what you're building right now."

@@ -1,4 +1,6 @@
 // Text helpers of the read's pages: the greeting's head, first sentences and principle names in text.
+import { localDate, shortDay } from '../../shared/time.js';
+
 export interface CatalogueEntry {
   id: string;
   name: string;
@@ -32,4 +34,13 @@ const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 export function withNames(text: string, catalogue: readonly CatalogueEntry[]): string {
   return catalogue.reduce((t, p) => t.replace(new RegExp(`\\b${escapeRe(p.id)}\\b`, 'gi'), `“${p.name}”`), text);
+}
+
+const WEEK_MS = 7 * 86_400_000;
+
+// "this week" only for a turn of the last seven days; an older one is named by its day.
+export function turnWhen(date: string | null | undefined, now: number): string {
+  const at = date ? localDate(date) : null;
+  if (!at || now - at.getTime() < WEEK_MS) return 'this week';
+  return shortDay(date as string);
 }

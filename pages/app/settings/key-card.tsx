@@ -5,19 +5,20 @@ import { api, messageOf } from '../../shared/request.js';
 import { useToast } from '../../shared/toasts.js';
 import type { StudioPageProps } from '../page-props.js';
 import { KEY_PREFIX } from '../onboarding/access.js';
-import { keyStatus } from './texts.js';
+import { dollars } from '../../shared/spend.js';
+import { KEY_SAVED, keyStatus, keyStoreOf } from './texts.js';
 
 export function KeyCard({ state, reload }: Pick<StudioPageProps, 'state' | 'reload'>) {
   const toast = useToast();
   const [key, setKey] = useState('');
-  const status = keyStatus(state.ownKey === true, state.aiSource);
+  const status = keyStatus(state.ownKey === true, state.aiSource, state.keyStore);
   const spend = state.spend as { usd: number; cap: number };
   const save = async () => {
     try {
       await api('POST', '/api/key', { key: key.trim() });
       setKey('');
       await reload().catch(() => undefined);
-      toast('Key saved to Keychain', 'ok');
+      toast(KEY_SAVED[keyStoreOf(state.keyStore)], 'ok');
     } catch (err) {
       toast(messageOf(err), 'err');
     }
@@ -53,7 +54,7 @@ export function KeyCard({ state, reload }: Pick<StudioPageProps, 'state' | 'relo
         {state.ownKey ? <button type="button" className="lr-button" onClick={remove}>Remove key</button> : null}
       </div>
       <p className="lr-set-note">
-        Coaching spend so far ${spend.usd.toFixed(2)} of a ${spend.cap} cap.
+        Coaching spend so far ${dollars(spend.usd)} of a ${spend.cap} cap.
       </p>
     </section>
   );

@@ -1,6 +1,6 @@
 // "Which projects I read": the two scopes, the read's status, the tools and the project editor.
 import { Check, Monitor, User } from 'lucide-react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { api } from '../../shared/request.js';
 import { useToast } from '../../shared/toasts.js';
 import type { StudioPageProps } from '../page-props.js';
@@ -8,19 +8,23 @@ import { ProjectPicker } from '../pickers/project-picker.js';
 import { ToolPicker } from '../pickers/tool-picker.js';
 import { TOOL_KEYS } from '../pickers/tools.js';
 import { saveSetting } from './save.js';
-import { projectCount, readStatus, SCOPE_KEYS, SCOPE_NOTE } from './texts.js';
+import { Segments } from './segments.js';
+import { LOOK_BACK, projectCount, readStatus, SCOPE_KEYS, SCOPE_NOTE } from './texts.js';
 
 const SCOPE_ICONS = { full: User, demo: Monitor } as const;
 
-export function ScopeCard({ state, reload, jobStarted }: Pick<StudioPageProps, 'state' | 'reload'> & { jobStarted(): void }) {
+export function ScopeCard({ state, reload, jobStarted, openEditor = false }: Pick<StudioPageProps, 'state' | 'reload'> & { jobStarted(): void; openEditor?: boolean }) {
   const toast = useToast();
   const s = state.settings;
   const [switching, setSwitching] = useState<string | null>(null);
-  const [editing, setEditing] = useState(false);
+  const [editing, setEditing] = useState(openEditor);
   const [picked, setPicked] = useState<string[]>(s.includedProjects);
   const labels = state.scopeLabels as Record<string, string>;
   const tools = s.tools.length > 0 ? s.tools : TOOL_KEYS;
   const intro = state.intro as { approved?: boolean } | null;
+  const lookBack = s.windows[s.scope] ?? s.windowDays;
+  // Every scope switch, from here or anywhere, starts the editor from the new scope's own list.
+  useEffect(() => setPicked(s.includedProjects), [s.scope]);
 
   const switchTo = async (scope: string) => {
     if (scope === s.scope || switching) return;
@@ -30,10 +34,8 @@ export function ScopeCard({ state, reload, jobStarted }: Pick<StudioPageProps, '
       await api('POST', '/api/scope', { scope });
       await reload();
       const label = labels[scope] ?? scope;
-      if (empty) {
-        setPicked([]);
-        setEditing(true);
-      }
+      setPicked([]);
+      setEditing(empty);
       toast(empty ? `Pick the projects for “${label}”` : `Switched to “${label}”`, 'ok');
     } catch {
       // A failed switch shows nothing; the next load tells the truth.
@@ -52,8 +54,9 @@ export function ScopeCard({ state, reload, jobStarted }: Pick<StudioPageProps, '
     await reload().catch(() => undefined);
   };
 
-  const saveTools = async (next: string[]) => {
-    if (next.length === 0) return toast('Keep at least one tool on', 'err');
+  // A tool that is not on this Mac reads nothing, so it does not count as one kept on.
+  const saveTools = async (next: string[], onMac: string[]) => {
+    if (onMac.length === 0) return toast('Keep at least one tool on', 'err');
     if (await saveSetting({ tools: next }, reload, true)) toast('Tools saved', 'ok');
   };
 
@@ -89,7 +92,7 @@ export function ScopeCard({ state, reload, jobStarted }: Pick<StudioPageProps, '
           );
         })}
       </div>
-      {holds > 0 ? <p className="lr-set-note">The demo never shows a session that mentions one of {holds} names you keep private. The names stay off screen too.</p> : null}
+      {holds > 0 ? <p className="lr-set-note">The demo never shows a session that mentions {holds === 1 ? 'the one name' : `one of ${holds} names`} you keep private. The names stay off screen too.</p> : null}
       <div className="lr-set-row">
         <button type="button" className="lr-button" onClick={() => { setPicked(s.includedProjects); setEditing((e) => !e); }}>
           {editing ? 'Close' : `Edit projects in “${state.scopeLabel}”`}
@@ -108,6 +111,8 @@ export function ScopeCard({ state, reload, jobStarted }: Pick<StudioPageProps, '
           </div>
         </div>
       ) : null}
+      <h3>How far back I read</h3>
+      <Segments label="Look back" options={LOOK_BACK} current={lookBack} onPick={(days) => void saveSetting({ windowDays: days }, reload, true)} />
       <h3>Tools I read</h3>
       <ToolPicker selected={tools} onChange={saveTools} />
     </section>

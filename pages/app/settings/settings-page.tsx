@@ -11,6 +11,8 @@ export interface SettingsPageProps extends StudioPageProps {
   simulate(): void;
   simulating: boolean;
   jobStarted(): void;
+  // Opened to pick projects (from a read that found nothing): the project editor starts open.
+  openEditor?: boolean;
 }
 
 export function SettingsPage(p: SettingsPageProps) {
@@ -18,7 +20,7 @@ export function SettingsPage(p: SettingsPageProps) {
     <section className="lr-page lr-settings" aria-labelledby="lr-page-title">
       <h1 id="lr-page-title" className="lr-serif">Settings</h1>
       <p className="lr-page-note">Switch what your coach reads in one click. Your key, name and preferences carry across.</p>
-      <ScopeCard state={p.state} reload={p.reload} jobStarted={p.jobStarted} />
+      <ScopeCard state={p.state} reload={p.reload} jobStarted={p.jobStarted} openEditor={p.openEditor} />
       <TeamSection state={p.state} reload={p.reload} />
       <YouCard state={p.state} reload={p.reload} />
       <TapsCard state={p.state} reload={p.reload} />

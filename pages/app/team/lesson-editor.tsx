@@ -12,7 +12,22 @@ export interface Lesson {
   status: 'draft' | 'approved';
 }
 
-export function LessonEditor({ lesson, reload }: { lesson: Lesson; reload(): Promise<void> }) {
+// Where an approved lesson goes: to the team, or nowhere yet (no team, or sharing off).
+export type LessonReach = 'team' | 'sharing-off' | 'no-team';
+
+export const APPROVED_TOAST: Record<LessonReach, string> = {
+  team: 'Shared with your team',
+  'sharing-off': 'Approved. It goes to your team once you turn sharing on in Settings.',
+  'no-team': 'Approved. It will be shared once you join or start a team.',
+};
+
+const APPROVED_CHIP: Record<LessonReach, string> = {
+  team: 'Shared with your team',
+  'sharing-off': 'Approved · shared once sharing is on',
+  'no-team': 'Approved · shared once you are in a team',
+};
+
+export function LessonEditor({ lesson, reload, reach }: { lesson: Lesson; reload(): Promise<void>; reach: LessonReach }) {
   const toast = useToast();
   const [title, setTitle] = useState(lesson.title);
   const [body, setBody] = useState(lesson.body);
@@ -28,7 +43,7 @@ export function LessonEditor({ lesson, reload }: { lesson: Lesson; reload(): Pro
     try {
       await api('POST', path, { title, body, status: 'approved' });
       await api('POST', '/api/outbox', {});
-      toast('Shared with your team', 'ok');
+      toast(APPROVED_TOAST[reach], 'ok');
     } catch (err) {
       toast(messageOf(err), 'err');
     }
@@ -37,7 +52,7 @@ export function LessonEditor({ lesson, reload }: { lesson: Lesson; reload(): Pro
 
   return (
     <article className="lr-card lr-lesson-editor">
-      <span className="lr-chip">{draft ? 'Draft · only you can see this' : 'Shared with your team'}</span>
+      <span className="lr-chip">{draft ? 'Draft · only you can see this' : APPROVED_CHIP[reach]}</span>
       <input
         className="lr-team-input lr-lesson-title"
         aria-label="Lesson title"

@@ -3,11 +3,12 @@ import { useCallback, useEffect, useState } from 'react';
 import { api } from '../../shared/request.js';
 import type { StudioPageProps } from '../page-props.js';
 import { LessonCard } from './lesson-card.js';
-import { LessonEditor, type Lesson } from './lesson-editor.js';
+import { LessonEditor, type Lesson, type LessonReach } from './lesson-editor.js';
 import { SAMPLE_LESSONS } from './samples.js';
 import { TeamSection } from './team-section.js';
 import { bylineOf, initialsOf, ruleOf } from './teammates.js';
 import './team.css';
+import { countOf } from '../../shared/plural.js';
 
 interface RewriteCard {
   id: string;
@@ -17,6 +18,8 @@ interface RewriteCard {
 
 export function TeamPage({ state, cards, reload, offerRule }: StudioPageProps) {
   const [lessons, setLessons] = useState<Lesson[]>([]);
+  const team = state.settings.team;
+  const reach: LessonReach = !team ? 'no-team' : team.sharing ? 'team' : 'sharing-off';
   const load = useCallback(async () => {
     const answer = await api<{ lessons?: Lesson[] } | Lesson[]>('GET', '/api/lessons').catch(() => null);
     if (answer) setLessons(Array.isArray(answer) ? answer : (answer.lessons ?? []));
@@ -62,7 +65,7 @@ export function TeamPage({ state, cards, reload, offerRule }: StudioPageProps) {
             chip="Sample"
             title={s.title}
             body={s.body}
-            note={`Installed by ${s.installs} teammates`}
+            note={`Installed by ${countOf(s.installs, 'teammate')}`}
             onAdd={() => offerRule({ rule: s.rule, cardId: 'team', source: 'team lesson', habit: s.habit })}
           />
         ))}
@@ -80,7 +83,7 @@ export function TeamPage({ state, cards, reload, offerRule }: StudioPageProps) {
         ))}
       </div>
       {lessons.map((lesson) => (
-        <LessonEditor key={`${lesson.id}:${lesson.status}:${lesson.title}`} lesson={lesson} reload={load} />
+        <LessonEditor key={`${lesson.id}:${lesson.status}:${lesson.title}`} lesson={lesson} reload={load} reach={reach} />
       ))}
       {/* The team section sits here too, beside the lessons it shares and syncs. */}
       <TeamSection state={state} reload={reload} />

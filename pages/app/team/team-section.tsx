@@ -75,10 +75,10 @@ function NoTeam({ action }: { action: Action }) {
         their own Macs. One key for everyone: the team covers the AI.
       </p>
       <div className="lr-team-buttons">
-        <button type="button" className="lr-button" aria-pressed={mode === 'start'} onClick={() => setMode(mode === 'start' ? null : 'start')}>
+        <button type="button" className="lr-button" aria-pressed={mode === 'start'} disabled={busy} onClick={() => setMode(mode === 'start' ? null : 'start')}>
           Start a team
         </button>
-        <button type="button" className="lr-button" aria-pressed={mode === 'join'} onClick={() => setMode(mode === 'join' ? null : 'join')}>
+        <button type="button" className="lr-button" aria-pressed={mode === 'join'} disabled={busy} onClick={() => setMode(mode === 'join' ? null : 'join')}>
           Join a team
         </button>
       </div>
@@ -178,6 +178,7 @@ function InTeam({ state, reload, action }: TeamSectionProps & { action: Action }
         <button
           type="button"
           className="lr-button"
+          disabled={busy}
           onClick={() =>
             void navigator.clipboard
               .writeText(team.inviteLink)

@@ -6,6 +6,7 @@ import { weekLabel } from '../../shared/time.js';
 import { toolName } from '../pickers/tools.js';
 import type { Read } from '../reveal/read.js';
 import { changeBadge, habitsChange, meanScore } from './growth.js';
+import { plural } from '../../shared/plural.js';
 
 export function GrowthStrip({ read, state, goMe }: { read: Read; state: StudioState; goMe(): void }) {
   const scan = read.scan!;
@@ -56,10 +57,10 @@ export function GrowthStrip({ read, state, goMe }: { read: Read; state: StudioSt
         <dl className="lr-memory">
           {(
             [
-              [scan.sessionsRead ?? 0, 'sessions read'],
-              [memory.rulesSaved ?? 0, 'rules saved'],
-              [drills, 'practice reps'],
-              [memory.conversations ?? 0, 'chats'],
+              [scan.sessionsRead ?? 0, `${plural(scan.sessionsRead ?? 0, 'session')} read`],
+              [memory.rulesSaved ?? 0, `${plural(memory.rulesSaved ?? 0, 'rule')} saved`],
+              [drills, plural(drills, 'practice rep')],
+              [memory.conversations ?? 0, plural(memory.conversations ?? 0, 'chat')],
             ] as const
           ).map(([n, label]) => (
             <div key={label}>

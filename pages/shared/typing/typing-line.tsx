@@ -17,19 +17,29 @@ export interface TypingLineProps {
 
 export function TypingLine({ text, type, finish = false, onDone }: TypingLineProps) {
   const [shown, setShown] = useState(type ? -1 : text.length);
-  const reported = useRef(false);
+  // The sentence last reported: each sentence reports once, however `type` and `finish` change after.
+  const reportedFor = useRef<string | null>(null);
   const frame = useRef(0);
+  const wait = useRef(0);
   const doneRef = useRef(onDone);
   doneRef.current = onDone;
 
   const report = (how: 'typed' | 'skipped') => {
-    if (reported.current) return;
-    reported.current = true;
+    if (reportedFor.current === text) return;
+    reportedFor.current = text;
     doneRef.current?.(how);
+  };
+  const stop = () => {
+    window.clearTimeout(wait.current);
+    cancelAnimationFrame(frame.current);
   };
 
   useEffect(() => {
-    reported.current = false;
+    // A sentence already done stays whole: `type` turning false after it typed is no skip.
+    if (reportedFor.current === text) {
+      setShown(text.length);
+      return;
+    }
     if (!type) {
       setShown(text.length);
       report('skipped');
@@ -51,19 +61,17 @@ export function TypingLine({ text, type, finish = false, onDone }: TypingLinePro
       if (letters >= text.length) return report('typed');
       frame.current = requestAnimationFrame(step);
     };
-    const wait = window.setTimeout(() => {
+    wait.current = window.setTimeout(() => {
       start = performance.now();
       frame.current = requestAnimationFrame(step);
     }, DOTS_MS);
-    return () => {
-      window.clearTimeout(wait);
-      cancelAnimationFrame(frame.current);
-    };
+    return stop;
   }, [text, type]);
 
   useEffect(() => {
-    if (!finish || reported.current) return;
-    cancelAnimationFrame(frame.current);
+    if (!finish || reportedFor.current === text) return;
+    // Also during the dots: their timer would otherwise start the typing again.
+    stop();
     setShown(text.length);
     report('skipped');
   }, [finish, text]);

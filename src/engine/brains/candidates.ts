@@ -23,6 +23,21 @@ export function candidateScore(moment: Moment, now: number): number {
   return moment.weight * (1 + fresh);
 }
 
+// Removal marks: the logs' own redaction tokens ("[REDACTED_TEXT len=34 sha=…]") and our scrubber's tags.
+const REMOVAL_MARK = /\[REDACTED[^\]]*\]|\[[a-z][a-z ]*removed\]/gi;
+const WORD = /[\p{L}\p{N}]{2,}/gu;
+
+// A turn whose words are mostly removed leaves nothing to rewrite or drill: under three real words left,
+// or under half of its text. A turn with no removal mark is never "removed", however short ("still broken").
+export function mostlyRemoved(text: string): boolean {
+  const whole = text.trim();
+  if (!whole) return false;
+  const marks = whole.match(REMOVAL_MARK);
+  if (!marks) return false;
+  const left = whole.replace(REMOVAL_MARK, ' ').replace(/\s+/g, ' ').trim();
+  return (left.match(WORD)?.length ?? 0) < 3 || left.length < whole.length / 2;
+}
+
 export function candidates(loaded: LoadedScan, excludeSessions: string[] = [], now: number = Date.now()): Candidate[] {
   const excluded = new Set(excludeSessions);
   const sessions = new Map(loaded.visible.map((s) => [s.id, s]));
@@ -37,7 +52,7 @@ export function candidates(loaded: LoadedScan, excludeSessions: string[] = [], n
     if (taken.has(m.sessionId) || excluded.has(m.sessionId)) continue;
     const session = sessions.get(m.sessionId);
     const turn = session?.exchanges[m.idx];
-    if (!session || !turn) continue;
+    if (!session || !turn || mostlyRemoved(turn.text)) continue;
     taken.add(m.sessionId);
     out.push({
       moment: m,

@@ -21,6 +21,22 @@ export const STEP = {
 } as const;
 
 export const NO_SESSIONS_MESSAGE = 'No included sessions with your own turns in this window. Include a project first.';
+// The look-backs a person can choose, in days.
+export const WINDOW_CHOICES = [14, 30, 60, 90, 180] as const;
+
+const DAY = 86_400_000;
+
+// The shortest offered look-back that holds a turn made at `newest`, or null.
+export function windowReaching(newest: number, now: number): number | null {
+  const days = Math.ceil((now - newest) / DAY);
+  return WINDOW_CHOICES.find((choice) => choice > days) ?? null;
+}
+
+export function olderTurnsMessage(windowDays: number, newest: number): string {
+  const day = new Date(newest).toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric', timeZone: 'UTC' });
+  return `No turns of yours in the last ${windowDays} days. Your newest turn in these projects is from ${day}.`;
+}
+
 export const NO_PINNED_MESSAGE = 'No pinned intro to replay yet.';
 export const NO_INTRO_YET = 'No intro yet';
 
@@ -116,7 +132,14 @@ export async function generateIntro(options: IntroClock = {}): Promise<Intro> {
     let loaded = await scan(onProgress);
     job.step = STEP.screening;
     if ((await privacyScreen(loaded)) > 0) loaded = await scan();
-    if (loaded.visible.length === 0) throw new Error(NO_SESSIONS_MESSAGE);
+    if (loaded.visible.length === 0) {
+      // Nothing in the window but older turns in the same projects: say when, and how far back reaches them.
+      if (loaded.all.length === 0 && loaded.newestBefore !== null) {
+        job.reach = { newestAt: new Date(loaded.newestBefore).toISOString(), windowDays: windowReaching(loaded.newestBefore, now()) };
+        throw new Error(olderTurnsMessage(loaded.scan.windowDays, loaded.newestBefore));
+      }
+      throw new Error(NO_SESSIONS_MESSAGE);
+    }
     think();
     // All three run side by side; the read waits for every one before it judges them.
     const [profile, rewrite, tips] = await Promise.allSettled([

@@ -1,16 +1,19 @@
 // The scan: read the included sessions of the last six weeks, hold back what must not reach a prompt,
 // write the scope's summary and keep the parsed sessions in memory as the loaded scan.
 import { listProjects, listSessionFiles, type Project } from '../discover/index.js';
-import { hasUsage, lastRequestMs, parseSessions, type Session } from '../parse/index.js';
+import { hasUsage, lastRequestMs, parseSessions, type Session, type SessionFile } from '../parse/index.js';
 import { absorbedByWeek, mondayOf, principleProgress, principleWeeks } from '../principles.js';
 import { bump } from '../records.js';
-import { DAY_MS, explorationMoments, habitScores, momentsForSession, usageStats, WEEK_MS, type Moment } from '../signals/index.js';
+import {
+  DAY_MS, explorationMoments, habitScores, momentsForSession, sessionMomentsExtra, usageStats, WEEK_MS, type Moment,
+} from '../signals/index.js';
 import { ALL_TOOLS, scopeSettings, getSettings, holdPattern, paths, windowFor, writeJSONAsync } from '../store.js';
 import { holdSessions, readVerdicts, type HeldEntry } from './holding.js';
 import { stackOf, workflowsOf, type StackEntry, type WorkflowEntry } from './workflows.js';
 import { yieldToLoop } from '../records.js';
 import { slicer } from '../parse/slices.js';
 import { nowMs } from '../context.js';
+import { whilePoolNudged } from '../thread-pool-nudge.js';
 
 export { DAY_MS, WEEK_MS };
 export const TIMELINE_WEEKS = 6;
@@ -26,6 +29,8 @@ export interface ScanProject {
 export interface TimelineEntry {
   week: string;
   scores: Record<string, number>;
+  // How many scored moments each habit had that week: a score over none is no measurement.
+  moments?: Record<string, number>;
   exchanges: number;
   sessions: number;
   tools: Record<string, number>;
@@ -64,6 +69,8 @@ export interface LoadedScan {
   visible: Session[];
   moments: Moment[];
   projectNames: Record<string, Project>;
+  // The newest own turn of the included projects before the window (ms), or null: what a longer look-back would reach.
+  newestBefore: number | null;
   // Every session of the six weeks read that is not held back, with its moments (the window's
   // sessions and older ones): the history a saved rule's before and since are counted over.
   history?: { sessions: Session[]; moments: Moment[] };
@@ -121,6 +128,13 @@ function within<T>({ items, times }: Timed<T>, from: number, to: number): Timed<
   return out;
 }
 
+function weekScores(habits: { key: string; score: number; good: number; bad: number }[]): Pick<TimelineEntry, 'scores' | 'moments'> {
+  return {
+    scores: Object.fromEntries(habits.map((h) => [h.key, h.score])),
+    moments: Object.fromEntries(habits.map((h) => [h.key, h.good + h.bad])),
+  };
+}
+
 function timeline(withTurns: Session[], moments: Timed<Moment>, absorbed: { absorbed: number }[], now: number): TimelineEntry[] {
   const entries: TimelineEntry[] = [];
   const allTurns = timed(withTurns.flatMap((s) => s.exchanges), (t) => t.ts);
@@ -133,7 +147,7 @@ function timeline(withTurns: Session[], moments: Timed<Moment>, absorbed: { abso
     const sessions = within(allSessions, from, to).items;
     entries.push({
       week: mondayOf(to - 1),
-      scores: Object.fromEntries(habitScores(rangeMoments.items, to, rangeMoments.times).map((h) => [h.key, h.score])),
+      ...weekScores(habitScores(rangeMoments.items, to, rangeMoments.times)),
       exchanges: turns.length,
       sessions: sessions.length,
       tools: count(sessions, (s) => s.kind),
@@ -173,7 +187,22 @@ function toolTotals(all: Session[]): Record<string, { sessions: number; turns: n
   return tools;
 }
 
-export async function scan(onProgress?: (done: number, total: number) => void, options: ScanOptions = {}): Promise<LoadedScan> {
+// Parsed sessions give their last turn; a log older than the read can have none later than its last change.
+function newestBeforeWindow(withTurns: Session[], chosen: SessionFile[], windowStart: number, readFrom: number): number | null {
+  let newest = -Infinity;
+  for (const s of withTurns) {
+    const at = timeOf(s.end ?? s.start);
+    if (at < windowStart && at > newest) newest = at;
+  }
+  for (const f of chosen) if (f.mtime < readFrom && f.mtime > newest) newest = f.mtime;
+  return Number.isFinite(newest) ? newest : null;
+}
+
+export function scan(onProgress?: (done: number, total: number) => void, options: ScanOptions = {}): Promise<LoadedScan> {
+  return whilePoolNudged(() => scanNow(onProgress, options));
+}
+
+async function scanNow(onProgress: ((done: number, total: number) => void) | undefined, options: ScanOptions): Promise<LoadedScan> {
   const started = nowMs();
   const now = options.now ?? started;
   // The settings of the scope the scan started in.
@@ -192,11 +221,13 @@ export async function scan(onProgress?: (done: number, total: number) => void, o
   const excluded = new Set(settings.excludedSessions);
 
   await yieldToLoop();
-  const files = listed.filter(
-    (f) => included.has(f.projectKey) && tools.has(f.kind) && f.mtime >= filesFrom && !excluded.has(f.id),
-  );
+  const chosen = listed.filter((f) => included.has(f.projectKey) && tools.has(f.kind) && !excluded.has(f.id));
+  const files = chosen.filter((f) => f.mtime >= filesFrom);
   // Cached logs are looked up in short slices and cold ones read on the worker pool; other requests get their turn.
-  const sessions: Session[] = await parseSessions(files, { onProgress });
+  // Each session's moments come with it: found where it was parsed, or kept beside its cached record.
+  const extras: unknown[] = [];
+  const sessions: Session[] = await parseSessions(files, { onProgress, extra: sessionMomentsExtra(), extras });
+  const found = new Map(sessions.map((s, i) => [s, extras[i] as Moment[] | undefined]));
   options.onParsed?.();
   // The parse may end on a long stretch of its own (the cache file of one huge log): a turn between it and
   // the steps below keeps the two from adding up into one stall.
@@ -204,6 +235,7 @@ export async function scan(onProgress?: (done: number, total: number) => void, o
 
   const withTurns = sessions.filter((s) => s.exchanges.length > 0);
   const all = withTurns.filter((s) => timeOf(s.end ?? s.start) >= windowStart);
+  const newestBefore = newestBeforeWindow(withTurns, chosen, windowStart, filesFrom);
   const usageOnly = sessions.filter((s) => s.exchanges.length === 0 && hasUsage(s) && lastRequestMs(s) >= windowStart);
   const { held, list: heldList } = holdSessions(all, {
     words: holdPattern(settings),
@@ -219,7 +251,7 @@ export async function scan(onProgress?: (done: number, total: number) => void, o
   const sessionMoments: Moment[] = [];
   for (const s of withTurns) {
     await nextSlice();
-    for (const m of momentsForSession(s)) sessionMoments.push(m);
+    for (const m of found.get(s) ?? momentsForSession(s)) sessionMoments.push(m);
   }
   await yieldToLoop();
   const allMoments = timed([...sessionMoments, ...explorationMoments(withTurns, timelineStart)], (m) => m.ts);
@@ -268,6 +300,7 @@ export async function scan(onProgress?: (done: number, total: number) => void, o
     visible,
     moments: windowMoments.items.filter((m) => visibleIds.has(m.sessionId)),
     projectNames,
+    newestBefore,
     history: { sessions: historySessions, moments: allMoments.items.filter((m) => historyIds.has(m.sessionId)) },
   };
   return loaded;

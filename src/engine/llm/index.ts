@@ -37,6 +37,7 @@ export {
   type SentPayload,
 } from './sent-log.js';
 export { totalSpend } from './spend.js';
+export { secretStore } from './secrets.js';
 export {
   WEB_SEARCH_TOOL_TYPE,
   requestBody,

@@ -17,6 +17,8 @@ export interface OutboxInputs {
   tried: readonly { title?: unknown; kind?: unknown }[];
   drills: { attempted: number; mastered: number };
   personalSkills: ReadonlySet<string>;
+  // Custom tool servers whose names the person approved for sharing; the others leave only as a count.
+  sharedToolNames?: ReadonlySet<string>;
   dataDir: string;
   now: number;
   // Rules taken from teammates' lessons, with their habit's rates before and since.
@@ -63,7 +65,7 @@ export function composeOutbox(inputs: OutboxInputs): Outbox {
   const scan = loaded.scan;
   const stats = scan.stats;
   const holdWords = holdPattern(settings);
-  const { stack, personalSkills } = stackFor(scan.stack, inputs.personalSkills, holdWords);
+  const { stack, personalSkills, customTools } = stackFor(scan.stack, inputs.personalSkills, holdWords, inputs.sharedToolNames);
   const scores = scan.habits.map((h) => h.score);
   const ready = readiness(scores, inputs.drills.mastered);
   const sessions = scan.sessionsRead;
@@ -85,6 +87,7 @@ export function composeOutbox(inputs: OutboxInputs): Outbox {
     tools: scan.tools,
     stack,
     personalSkills,
+    customTools,
     workflows: scan.workflows.map((w) => ({
       id: w.id, label: w.label, perWeek: w.perWeek, sessions: w.sessions,
       consistency: w.consistency, medianTurns: w.medianTurns, reworkRate: w.reworkRate,

@@ -2,6 +2,12 @@
 // is remembered, so when a long log grows only its new turns and the fields after them are written again.
 import type { Session, Turn } from './types.js';
 
+// Characters past ASCII are written as JSON escapes, so a record's text is all ASCII: a byte is a character,
+// and reading the store decodes it as Latin-1, several times faster than UTF-8.
+const NOT_ASCII = /[\u0080-\uffff]/g;
+const escaped = (c: string): string => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`;
+export const asciiJson = (value: unknown): string => JSON.stringify(value).replace(NOT_ASCII, escaped);
+
 // Fewer turns than this: one JSON.stringify, nothing kept.
 export const LAID_OUT_MIN_TURNS = 64;
 
@@ -19,13 +25,13 @@ interface TurnText {
 }
 
 function turnText(turn: Turn): TurnText {
-  const text = JSON.stringify(turn);
-  return { text, bytes: Buffer.byteLength(text) };
+  const text = asciiJson(turn);
+  return { text, bytes: text.length };
 }
 
 function closing(session: Session): string {
   const { exchanges: _turns, ...rest } = session;
-  const fields = JSON.stringify(rest);
+  const fields = asciiJson(rest);
   return fields === '{}' ? ']}' : `],${fields.slice(1)}`;
 }
 
@@ -39,9 +45,9 @@ function endsAfter(start: number, texts: readonly TurnText[], first: boolean): n
   return ends;
 }
 
-// The whole file: the same record JSON.stringify gives, in another key order.
+// The whole record: what JSON.stringify gives, in another key order and with escapes past ASCII.
 export function cacheText(session: Session): { text: string; layout: Layout | null } {
-  if (session.exchanges.length < LAID_OUT_MIN_TURNS) return { text: JSON.stringify(session), layout: null };
+  if (session.exchanges.length < LAID_OUT_MIN_TURNS) return { text: asciiJson(session), layout: null };
   const texts = session.exchanges.map(turnText);
   const text = `${OPENING}${texts.map((t) => t.text).join(',')}${closing(session)}`;
   return { text, layout: { turns: session.exchanges, ends: endsAfter(OPENING.length, texts, true) } };

@@ -11,6 +11,12 @@ import { parseRecord } from './lines.js';
 // Lines shorter than this are parsed whole: below it a whole parse is as quick (the gain comes at 128 KiB, where the
 // engine keeps strings apart and a whole parse slows down four times; `LR_BENCH_ONLY=assistant npm run bench:parse`).
 export const FAST_READ_MIN_BYTES = 128 * 1024;
+// A line that carries a tool call is read from its bytes from this length: most of such a line is the call's
+// input (a file written, a patch), whose text the reading steps over unbuilt, keeping the input fields the
+// signals read. Measured on a busy machine with LR_BENCH_BIG_KB=20, 60 and 110 against a whole parse: 1.04 x at
+// 16..32 KiB, 0.99 to 1.16 x at 32..64 KiB, 1.11 x at 64..128 KiB; small, so the gate is where it paid most often.
+export const TOOL_INPUT_MIN_BYTES = 32 * 1024;
+const TOOL_USE = Buffer.from('"type":"tool_use"');
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
@@ -207,6 +213,7 @@ export function assistantFields(s: Buffer): Json | null {
 // else the whole record. A line with a raw control character or a bad escape in any string is left to the
 // whole parse, which drops it.
 export function readAssistantLine(line: Buffer, minBytes = FAST_READ_MIN_BYTES): Json | null {
-  if (line.length < minBytes || !plainText(line)) return parseRecord(line);
+  const fromBytes = line.length >= minBytes || (line.length >= TOOL_INPUT_MIN_BYTES && line.includes(TOOL_USE));
+  if (!fromBytes || !plainText(line)) return parseRecord(line);
   return assistantFields(line) ?? parseRecord(line);
 }

@@ -17,7 +17,8 @@ function workerFile(): string | null {
 }
 
 // Every core but the one the server answers on, and no more than eight: beyond that the memory of each
-// worker's isolate costs more than the time it saves.
+// worker's isolate costs more than the time it saves. Measured on the 1 GB, 500-log history (15 cores, load
+// about 12): 4 workers 626 to 665 ms, 6 workers 493 to 514, 8 workers 446 to 455, 12 workers 469 to 527.
 const MAX_THREADS = 8;
 // A small young generation: each worker collects its short-lived line records sooner, so the pool stays small.
 const YOUNG_MB = 8;
@@ -27,9 +28,35 @@ export function poolThreads(): number {
 }
 
 export interface PoolRun {
-  run(task: Omit<ParseTask, 'place'>): Promise<ParseAnswer>;
-  runPiece(task: Omit<PieceTask, 'place'>): Promise<PieceResult>;
+  run(task: Omit<ParseTask, 'place'>, deadlineMs: number): Promise<ParseAnswer>;
+  runPiece(task: Omit<PieceTask, 'place'>, deadlineMs: number): Promise<PieceResult>;
   close(): Promise<void>;
+}
+
+// How long a task may take before its worker is stopped: far beyond any real read (a minute, and a second for
+// every 2 MB, where a worker reads over 100 MB a second), so that only a worker that will never finish meets it.
+export function taskDeadlineMs(bytes: number): number {
+  return 60_000 + bytes / 2000;
+}
+
+export class TaskTimeout extends Error {
+  override name = 'TimeoutError';
+  constructor() {
+    super('A parse task ran past its deadline, so its worker was stopped.');
+  }
+}
+
+// A task with a deadline: past it tinypool stops the worker (and starts another) and the task fails with TaskTimeout.
+async function withDeadline<T>(deadlineMs: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), deadlineMs);
+  try {
+    return await run(controller.signal);
+  } catch (err) {
+    throw controller.signal.aborted ? new TaskTimeout() : err;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 // A pool of `threads` workers, or null when the compiled worker is missing.
@@ -42,8 +69,8 @@ export async function openPool(threads: number): Promise<PoolRun | null> {
   const ctx = currentContext();
   const place: TaskPlace = { home: ctx.home, env: { ...ctx.env } };
   return {
-    run: (task) => pool.run({ ...task, place }) as Promise<ParseAnswer>,
-    runPiece: (task) => pool.run({ ...task, place }) as Promise<PieceResult>,
+    run: (task, deadlineMs) => withDeadline(deadlineMs, (signal) => pool.run({ ...task, place }, { signal }) as Promise<ParseAnswer>),
+    runPiece: (task, deadlineMs) => withDeadline(deadlineMs, (signal) => pool.run({ ...task, place }, { signal }) as Promise<PieceResult>),
     close: () => pool.destroy(),
   };
 }

@@ -1,14 +1,11 @@
-// The parse entry points: one listed log to its Session through the per-log cache, reading only the new
-// lines of a log that grew since it was cached.
+// The parse steps of one listed log: its Session through the parse cache, reading only the new lines of a
+// log that grew since it was cached.
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import type { LogParser } from './contract.js';
-import {
-  cacheFileFor, readCached, stamped, writeCaches, type CachedSession, type LogStat, type ResumePoint, type StoredSession,
-} from './cache.js';
+import { stamped, type CachedSession, type GrownSession, type LogStat, type ResumePoint, type StoredSession } from './cache.js';
 import { forEachLine, headBytes } from './lines.js';
 import { parserFor } from './parsers.js';
-import { addMainLogSubagents, listingMemo, readSubagentUsage, subagentKey, type ListingMemo, type SubagentFile } from './subagents.js';
+import { addMainLogSubagents, readSubagentUsage, type SubagentFile } from './subagents.js';
 import { costEstimate } from './tokens.js';
 import { emptySession } from './turn-steps.js';
 import { emptySubagentUsage, type AgentWork, type Session, type SessionFile } from './types.js';
@@ -80,8 +77,8 @@ function copyWork(work: AgentWork): AgentWork {
 // The cached session as it was before the parser's closing steps, ready for the new lines. Only what a read
 // changes is copied (the record, its lists and counts, the last turn), so a stored session that others still
 // hold is never changed.
-function reopened(stored: StoredSession & { _resume: ResumePoint }): Session {
-  const { _mtime, _size, _subagents, _resume, ...rest } = stored;
+function reopened(stored: GrownSession): Session {
+  const { _mtime, _size, _subagents, _resume, _extra, ...rest } = stored;
   const requestLog = { models: [...rest.requestLog.models], rows: [...rest.requestLog.rows] };
   const session: Session = {
     ...rest, requestLog, exchanges: [...rest.exchanges], beforeFirstTurn: copyWork(rest.beforeFirstTurn), stack: { ...rest.stack },
@@ -100,7 +97,7 @@ function reopened(stored: StoredSession & { _resume: ResumePoint }): Session {
 // `needsIds`: the log has sub-agent files, so the ids of its responses so far must be known; a stored point
 // without them is not gone on from.
 export async function readLog(
-  parser: LogParser, file: SessionFile, grown: (StoredSession & { _resume: ResumePoint }) | null,
+  parser: LogParser, file: SessionFile, grown: GrownSession | null,
   onFail = (err: unknown) => skipped(file, err), needsIds = false,
 ): Promise<ReadResult> {
   // A session whose main log is gone and whose sub-agent logs remain: their usage is all there is.
@@ -133,8 +130,8 @@ export async function completeSession(session: Session, subagents: readonly Suba
   return session;
 }
 
-// The estimate at published prices, made where the answer is stored (the main thread, which loads the price
-// data once) rather than on every worker.
+// The estimate at published prices, made where the stored record is made: on the worker that parsed the log
+// (each worker reads the small price file once, about a millisecond) or on the main thread.
 function priced(session: Session): Session {
   const { usd, unpricedTokens } = costEstimate(session);
   session.costEstimateUSD = usd;
@@ -149,30 +146,7 @@ export interface ToRead {
   parser: LogParser;
   subagents: SubagentFile[];
   key: LogStat;
-  cacheFile: string;
-  grown: (StoredSession & { _resume: ResumePoint }) | null;
-}
-
-export type Looked = { ready: CachedSession } | ({ ready: null } & ToRead);
-
-// Small reads only (file status, one cache file); a batch runs these in short slices between other work.
-export function lookUp(file: SessionFile, cacheDir: string, memo: ListingMemo = listingMemo()): Looked {
-  let stat: { mtimeMs: number; size: number };
-  try {
-    stat = file.subagentsOnly ? { mtimeMs: file.mtime, size: 0 } : fs.statSync(file.file);
-  } catch (err) {
-    // A log that vanished since it was listed: nothing to read and nothing to key a cache entry on.
-    skipped(file, err);
-    return { ready: stamped(emptySession(file), { mtimeMs: file.mtime, size: file.size }) };
-  }
-  const parser = parserFor(file.kind);
-  const subagents = parser?.subagentFiles ? parser.subagentFiles(file, memo) : [];
-  const key: LogStat = { mtimeMs: stat.mtimeMs, size: stat.size, subagents: subagentKey(subagents) };
-  if (!parser) return { ready: stamped(emptySession(file), key) };
-  const cacheFile = cacheFileFor(file.file, cacheDir);
-  const cached = readCached(cacheFile, key);
-  if (cached && 'fresh' in cached) return { ready: cached.fresh };
-  return { ready: null, file, parser, subagents, key, cacheFile, grown: cached?.grown ?? null };
+  grown: GrownSession | null;
 }
 
 // What is stored (with its resume point) and what is answered.

@@ -4,7 +4,7 @@ import type { ResumePoint } from './cache.js';
 import { claudeParser } from './claude.js';
 import { joinPieces, type PieceResult } from './claude-pieces.js';
 import type { LogParser } from './contract.js';
-import type { PoolRun } from './pool.js';
+import { taskDeadlineMs, type PoolRun } from './pool.js';
 import type { ReadResult } from './session.js';
 import type { SessionFile } from './types.js';
 
@@ -51,7 +51,7 @@ export async function readSplit(
   const pieces = Math.max(2, Math.min(threads, Math.floor(size / splitBytes) * 2));
   const points = splitPoints(file.file, size, pieces);
   const ranges = points.slice(0, -1).map((from, i) => [from, points[i + 1] as number] as const);
-  const results = (await Promise.all(ranges.map(([from, to]) => pool.runPiece({ file, from, to, ids: wantIds })))) as PieceResult[];
+  const results = (await Promise.all(ranges.map(([from, to]) => pool.runPiece({ file, from, to, ids: wantIds }, taskDeadlineMs(to - from))))) as PieceResult[];
   const joined = joinPieces(file, results);
   const last = results.at(-1);
   const ids = wantIds ? results.flatMap((r) => r.ids ?? []) : undefined;

@@ -7,6 +7,7 @@ export { DAY_MS, WEEK_MS, momentTimes, toMs } from './types.js';
 export type { HabitKey, Moment, SessionShape, TimeInput } from './types.js';
 export { jaccard, dominantModel, topicCount, sessionShape } from './shape.js';
 export { momentsForSession } from './moments.js';
+export { sessionMomentsExtra } from './session-moments.js';
 export { HABITS, score, habitScores } from './habits.js';
 export type { Habit, HabitScore } from './habits.js';
 export { usageStats } from './usage.js';

@@ -7,6 +7,7 @@ import {
   deleteKey,
   readSentLog,
   saveKey,
+  secretStore,
   spendCap,
   totalSpend,
 } from '../../engine/llm/index.js';
@@ -39,7 +40,7 @@ export function llmStateSources(): Pick<StateSources, 'aiAccess' | 'spend'> {
     aiAccess: async (settings) => {
       const source = await aiSource(settings);
       // The own key wins whenever it can be read, so "own" is exactly "the own key is there".
-      return { hasKey: source !== null, ownKey: source === 'own', aiSource: source };
+      return { hasKey: source !== null, ownKey: source === 'own', aiSource: source, keyStore: (await secretStore()).kind };
     },
     spend: async () => ({ usd: Math.round((await totalSpend()) * 100) / 100, cap: spendCap() }),
   };

@@ -1,5 +1,6 @@
 // The outbox shared with a team, and the scope's team lessons.
-import { addLesson, readLessons, rebuildOutbox, editLesson } from '../../engine/outbox/index.js';
+import { addLesson, readLessons, rebuildOutbox, editLesson, scopeToolNames, shareToolName } from '../../engine/outbox/index.js';
+import { isRecord } from '../../engine/records.js';
 import { paths, readJSONAsync } from '../../engine/store.js';
 import { param, type Routes } from './frame.js';
 
@@ -15,6 +16,13 @@ export function registerOutboxRoutes(r: Routes, clock: OutboxClock = {}): void {
   r.app.get('/api/outbox', async (_req, reply) => {
     const stored = await readJSONAsync<unknown>(paths.outbox, null);
     return reply.type('application/json; charset=utf-8').send(JSON.stringify(stored));
+  });
+
+  // Custom tool names: which stay on this Mac and which the person shares by name.
+  r.get('/api/outbox/names', async () => ({ names: await scopeToolNames() }));
+  r.post('/api/outbox/names', async (_req, body) => {
+    const { key, share } = isRecord(body) ? body : {};
+    return { names: await shareToolName(key, share) };
   });
 
   r.get('/api/lessons', () => readLessons(paths.lessons));
