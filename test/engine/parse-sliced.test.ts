@@ -2,7 +2,7 @@
 // made in pieces, moments and usage figures found in steps) gives exactly what the plain paths give.
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { cachedRecordOf, parseSessions, type BatchReport, type SessionFile } from '../../src/engine/parse/index.js';
+import { cachedRecordOf, parseSessions, parseStoreFile, type BatchReport, type SessionFile } from '../../src/engine/parse/index.js';
 import { cachePieces, cacheText } from '../../src/engine/parse/cache-text.js';
 import { addRequest, dropRows, emptyRequestLog, rowCount, rowTokens } from '../../src/engine/parse/requests.js';
 import { pieceCount } from '../../src/engine/parse/split.js';
@@ -44,13 +44,13 @@ async function plainAndSliced(file: SessionFile) {
   const slicedDir = tempDir('lumaroo-sliced-cache-');
   const report: BatchReport = { cached: 0, parsed: 0, threads: 0, split: 0 };
   const [sliced] = await parseSessions([file], {
-    cacheDir: slicedDir, threads: 4, poolMinBytes: 0, splitBytes: 4000, pieceMaxBytes: 2000, recordPieceChars: 500, report,
+    cacheDir: slicedDir, threads: 4, poolMinBytes: 0, splitBytes: 4000, pieceMaxBytes: 2000, record: { pieceChars: 500, streamMinTurns: 100 }, report,
   });
   return { one, sliced, report, oneDir, slicedDir };
 }
 
 describe('a long session through the sliced paths', () => {
-  it('reads it in many small pieces, four at a time, exactly as one thread does, and stores the same record', async () => {
+  it('reads it in many small pieces, four at a time, exactly as one thread does, and stores the same record made as it is written', async () => {
     const file = sessionFileOf(writeLog(logs(), longLog()));
     // Far more pieces than workers: later pieces start only as earlier ones are joined.
     expect(pieceCount(file.size, 4, 4000, 2000)).toBeGreaterThan(20);
@@ -59,6 +59,10 @@ describe('a long session through the sliced paths', () => {
     expect(one?.exchanges).toHaveLength(2 * ROUNDS);
     expect(sliced).toEqual(one);
     expect(cachedRecordOf(file.file, slicedDir)).toEqual(cachedRecordOf(file.file, oneDir));
+    const line = (dir: string) => fs.readFileSync(parseStoreFile(dir), 'latin1').split('\n')[1]?.split('\t')[1];
+    // The line written as the record was made is the text made at once (compared whole, not printed whole).
+    const record = cachedRecordOf(file.file, slicedDir);
+    expect(record && line(slicedDir) === cacheText(record).text).toBe(true);
 
     // After an append, the read goes on from the stored record as a fresh read would.
     fs.appendFileSync(file.file, `${round(ROUNDS).join('\n')}\n`);

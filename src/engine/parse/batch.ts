@@ -2,7 +2,7 @@
 // parsed on the worker pool when there is enough to read (each worker hands back its log's cache record as
 // text, ready to store), and the store is written once at the end.
 import { paths } from '../store.js';
-import { openCache, putSession, putText, saveCache, type CacheView } from './cache-store.js';
+import { openCache, putSession, putText, saveCache, type CacheView, type MakeOptions } from './cache-store.js';
 import { withoutResume, type CachedSession, type LogStat, type StoredSession } from './cache.js';
 import { lookUp, type Looked } from './look-up.js';
 import { computeExtra, extraTask, type SessionExtra } from './extra.js';
@@ -25,8 +25,9 @@ export interface BatchOptions extends ParseOptions {
   // A Claude log at least this large is read in pieces on several workers, each piece at most `pieceMaxBytes`.
   splitBytes?: number;
   pieceMaxBytes?: number;
-  // The length of each piece of text a record made on this thread is made in (tests lower it).
-  recordPieceChars?: number;
+  // How a record made on this thread is made: in pieces of what length, and from how many turns on as the
+  // store is written (tests lower them).
+  record?: MakeOptions;
   // Filled in with how the batch was read.
   report?: BatchReport;
   // Work on each session that needs only the session; its value for each log goes into `extras`, in order
@@ -56,7 +57,7 @@ function storedHere(cache: CacheView, cold: Cold, stored: StoredSession, options
   const { extra } = options;
   const done = extra ? computeExtra(extra.key, extra.compute, withoutResume(stored)) : undefined;
   if (done) stored._extra = done;
-  putSession(cache, cold.file.file, cold.key, stored, { pieceChars: options.recordPieceChars });
+  putSession(cache, cold.file.file, cold.key, stored, options.record);
   return stored;
 }
 

@@ -13,7 +13,7 @@ import { z } from 'zod';
 import { isRecord } from '../records.js';
 import { runKeyed } from '../keyed-queue.js';
 import { PARSER_VERSION } from './contract.js';
-import { asciiJson, cachePieces, grownTail, RECORD_PIECE_CHARS, type Layout } from './cache-text.js';
+import { asciiJson, cachePieces, cacheStream, grownTail, RECORD_PIECE_CHARS, type Layout } from './cache-text.js';
 import { slicer } from './slices.js';
 import { recordText, withoutResume, type CacheLookup, type GrownSession, type LogStat, type StoredSession } from './cache.js';
 
@@ -41,6 +41,8 @@ interface Entry {
   // A record made on this thread is written out only when the store is: its text does not stand beside the
   // reads of the rest of the batch.
   make?: () => Promise<Piece[]>;
+  // A long record is made as it is written, never held whole: its pieces come from here, once.
+  stream?: () => AsyncGenerator<Piece, void>;
 }
 
 // Texts are all ASCII (records are written so): a character is a byte.
@@ -184,9 +186,8 @@ interface Kept {
 }
 const kept = new Map<string, Kept>();
 
-function keep(log: string, stored: StoredSession, layout: Layout | null, entry: Entry): void {
+function keep(log: string, stored: StoredSession, layout: Layout | null, entry: Entry, bytes = textBytes(entry)): void {
   kept.delete(log);
-  const bytes = textBytes(entry);
   if (bytes < KEPT_MIN_BYTES) return;
   kept.set(log, { stored, layout, entry: { mtimeMs: entry.mtimeMs, size: entry.size, subagents: entry.subagents }, bytes });
   if (kept.size > KEPT_SESSIONS) kept.delete(kept.keys().next().value as string);
@@ -274,7 +275,11 @@ export function putText(view: CacheView, logFile: string, stat: LogStat, text: s
 export interface MakeOptions {
   pieceChars?: number;
   sliceMs?: number;
+  // A session of at least this many turns has its record made as the store is written.
+  streamMinTurns?: number;
 }
+
+const STREAM_MIN_TURNS = 5000;
 
 // A record's text in pieces, made in slices of a few milliseconds: a session of many turns is never one
 // string, nor one stretch of this thread.
@@ -303,6 +308,10 @@ export function putSession(view: CacheView, logFile: string, stat: LogStat, stor
   entry.make = async () => {
     const before = keptFor(log, old);
     const grown = before?.layout && old ? grownTail(before.layout, stored) : null;
+    if (!grown && stored.exchanges.length >= (options.streamMinTurns ?? STREAM_MIN_TURNS)) {
+      entry.stream = () => streamRecord(log, stored, entry, options);
+      return [];
+    }
     const made = grown && old
       ? { pieces: [...startOf(old.pieces, grown.keepBytes), grown.tail], layout: grown.layout }
       : await wholeRecord(stored, options);
@@ -310,6 +319,20 @@ export function putSession(view: CacheView, logFile: string, stat: LogStat, stor
     keep(log, stored, made.layout, entry);
     return made.pieces;
   };
+}
+
+// A record's pieces as they are made, each let go once written; the session is kept with the length written.
+async function* streamRecord(log: string, stored: StoredSession, entry: Entry, options: MakeOptions): AsyncGenerator<Piece, void> {
+  let bytes = 0;
+  const steps = cacheStream(stored, slicer(options.sliceMs), options.pieceChars ?? RECORD_PIECE_CHARS);
+  for (let step = await steps.next(); ; step = await steps.next()) {
+    if (step.done) {
+      keep(log, stored, step.value, entry, bytes);
+      return;
+    }
+    bytes += step.value.length;
+    yield step.value;
+  }
 }
 
 function errorCode(err: unknown): string | undefined {
@@ -325,17 +348,22 @@ const APPEND_SLACK_BYTES = 1024 * 1024;
 const lineHead = (log: string, e: Omit<Entry, 'pieces'>): Buffer => Buffer.from(`${JSON.stringify([log, e.mtimeMs, e.size, e.subagents])}\t`);
 const GONE = { mtimeMs: 0, size: 0, subagents: '' };
 
+// A line's parts: pieces, or the pieces of a record made as it is written.
+type Part = Piece | AsyncIterable<Piece>;
+const isPiece = (p: Part): p is Piece => typeof p === 'string' || Buffer.isBuffer(p);
+
 // Each line as the buffers it is written from; a long text stands alone (it is written as it is).
-function* linesOf(entries: Iterable<[string, Entry | null]>): Generator<Piece[]> {
+function* linesOf(entries: Iterable<[string, Entry | null]>): Generator<Part[]> {
   for (const [log, entry] of entries) {
-    yield entry ? [lineHead(log, entry), ...entry.pieces, NEWLINE] : [lineHead(log, GONE), Buffer.from(NULL_RECORD), NEWLINE];
+    if (!entry) yield [lineHead(log, GONE), Buffer.from(NULL_RECORD), NEWLINE];
+    else yield [lineHead(log, entry), ...(entry.stream ? [entry.stream()] : entry.pieces), NEWLINE];
   }
 }
 
 // Lines written in groups through one buffer of WRITE_GROUP_BYTES, each group in one write (so appended lines
 // stay whole beside another process's); `alone` lets a line be cut across writes, and a long piece be
 // written as it is, for a file no one else sees yet. No copy of a long record is made for its write.
-async function writeLines(handle: fs.promises.FileHandle, first: Buffer, lines: Iterable<Piece[]>, alone: boolean): Promise<void> {
+async function writeLines(handle: fs.promises.FileHandle, first: Buffer, lines: Iterable<Part[]>, alone: boolean): Promise<void> {
   const group = Buffer.allocUnsafe(WRITE_GROUP_BYTES);
   let used = 0;
   const flush = async () => {
@@ -345,21 +373,28 @@ async function writeLines(handle: fs.promises.FileHandle, first: Buffer, lines: 
   const put = (p: Piece) => {
     used += typeof p === 'string' ? group.write(p, used, 'latin1') : p.copy(group, used);
   };
+  const write = async (p: Piece) => {
+    const n = pieceBytes(p);
+    if (n > WRITE_GROUP_BYTES - used) await flush();
+    if (n >= WRITE_GROUP_BYTES) await (typeof p === 'string' ? handle.write(p, null, 'latin1') : handle.write(p));
+    else put(p);
+  };
   put(first);
   for (const line of lines) {
-    const bytes = line.reduce((n, p) => n + pieceBytes(p), 0);
-    if (!alone && bytes > WRITE_GROUP_BYTES) {
-      // Not met by appended lines (a record of many megabytes makes the store be written whole).
-      await flush();
-      await handle.write(Buffer.concat(line.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : p))));
-      continue;
+    const pieces = line.filter(isPiece);
+    if (!alone && pieces.length === line.length) {
+      const bytes = pieces.reduce((n, p) => n + pieceBytes(p), 0);
+      if (bytes > WRITE_GROUP_BYTES) {
+        // Not met by appended lines (a record of many megabytes makes the store be written whole).
+        await flush();
+        await handle.write(Buffer.concat(pieces.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : p))));
+        continue;
+      }
+      if (bytes > WRITE_GROUP_BYTES - used) await flush();
     }
-    if (!alone && bytes > WRITE_GROUP_BYTES - used) await flush();
-    for (const p of line) {
-      const n = pieceBytes(p);
-      if (n > WRITE_GROUP_BYTES - used) await flush();
-      if (n >= WRITE_GROUP_BYTES) await (typeof p === 'string' ? handle.write(p, null, 'latin1') : handle.write(p));
-      else put(p);
+    for (const part of line) {
+      if (isPiece(part)) await write(part);
+      else for await (const p of part) await write(p);
     }
   }
   await flush();
@@ -405,6 +440,7 @@ const lineBytes = (log: string, e: Entry): number => Buffer.byteLength(log) + 40
 // megabytes (which is written only as a whole store, without a copy of it for one write).
 function appends(store: Store, merged: Map<string, Entry>, updates: Map<string, Entry | null>): boolean {
   if (!store.valid || !store.stat) return false;
+  for (const e of updates.values()) if (e?.stream) return false;
   let live = 0;
   for (const [log, e] of merged) live += lineBytes(log, e);
   let added = 0;

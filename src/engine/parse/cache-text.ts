@@ -61,8 +61,22 @@ export const RECORD_PIECE_CHARS = 1024 * 1024;
 export async function cachePieces(
   session: Session, pause: () => Promise<void>, pieceChars = RECORD_PIECE_CHARS,
 ): Promise<{ pieces: string[]; layout: Layout | null }> {
-  if (session.exchanges.length < LAID_OUT_MIN_TURNS) return { pieces: [asciiJson(session)], layout: null };
   const pieces: string[] = [];
+  const steps = cacheStream(session, pause, pieceChars);
+  for (let step = await steps.next(); ; step = await steps.next()) {
+    if (step.done) return { pieces, layout: step.value };
+    pieces.push(step.value);
+  }
+}
+
+// The pieces one by one, as they are made (a writer lets each go once written); the layout at the end.
+export async function* cacheStream(
+  session: Session, pause: () => Promise<void>, pieceChars = RECORD_PIECE_CHARS,
+): AsyncGenerator<string, Layout | null> {
+  if (session.exchanges.length < LAID_OUT_MIN_TURNS) {
+    yield asciiJson(session);
+    return null;
+  }
   const ends: number[] = [];
   let part: string[] = [OPENING];
   let partChars = OPENING.length;
@@ -75,14 +89,14 @@ export async function cachePieces(
     part.push(text);
     partChars += text.length;
     if (partChars >= pieceChars) {
-      pieces.push(part.join(''));
+      yield part.join('');
       part = [];
       partChars = 0;
     }
   }
   part.push(closing(session));
-  pieces.push(part.join(''));
-  return { pieces, layout: { turns: session.exchanges, ends } };
+  yield part.join('');
+  return { turns: session.exchanges, ends };
 }
 
 // What to write after the first `keepBytes` bytes of the file last written, when the session still begins
