@@ -11,7 +11,7 @@ import {
   completeSession, headOf, parseHere, skippedFor, storedOf, type ParseOptions,
 } from './session.js';
 import { slicer } from './slices.js';
-import { readSplit, splits } from './split.js';
+import { PIECES_IN_FLIGHT, readSplit, splits } from './split.js';
 import { listingMemo } from './subagents.js';
 import { emptySession } from './turn-steps.js';
 import type { SessionFile } from './types.js';
@@ -135,9 +135,9 @@ export async function parseSessions(files: readonly SessionFile[], options: Batc
   }
 
   const bytes = cold.reduce((n, c) => n + bytesToRead(c.looked), 0);
-  // A log read in pieces keeps several workers busy on its own.
+  // A log read in pieces keeps a few workers busy on its own (no more: a worker's heap costs memory).
   const inPieces = (c: Cold): boolean => !c.grown && splits(c.parser, c.key.size, options.splitBytes);
-  const wanted = cold.some((c) => inPieces(c.looked)) ? Infinity : cold.length;
+  const wanted = cold.reduce((n, c) => n + (inPieces(c.looked) ? PIECES_IN_FLIGHT : 1), 0);
   let split = 0;
   const threads = Math.min(options.threads ?? poolThreads(), wanted);
   const pool = threads > 1 && bytes >= (options.poolMinBytes ?? POOL_MIN_BYTES) ? await openPool(threads) : null;

@@ -50,7 +50,7 @@ export const PIECE_MAX_BYTES = 8 * 1024 * 1024;
 // Measured on a log of a million lines (420 MB, one session of 250,000 turns) with eight workers: 8 pieces at
 // once peaked at 921 MiB in 2.7 s, 4 at 726 MiB in 3.1 s, 2 at 686 MiB in 4.1 s (joining on this thread is
 // the pace either way).
-const PIECES_IN_FLIGHT = 4;
+export const PIECES_IN_FLIGHT = 4;
 
 export interface SplitOptions {
   splitBytes?: number;
