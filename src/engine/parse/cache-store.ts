@@ -279,7 +279,9 @@ export interface MakeOptions {
   streamMinTurns?: number;
 }
 
-const STREAM_MIN_TURNS = 5000;
+// Far past the turns of a record of 8 MiB, which makes the store be written whole anyway: a shorter record
+// is still appended to the store.
+const STREAM_MIN_TURNS = 20_000;
 
 // A record's text in pieces, made in slices of a few milliseconds: a session of many turns is never one
 // string, nor one stretch of this thread.
