@@ -143,27 +143,47 @@ function weekScores(habits: { key: string; score: number; good: number; bad: num
   };
 }
 
+// Turns and "done" claims of each timeline week (index 0 the latest), tallied turn by turn: a history of
+// hundreds of thousands of turns needs no list of them all.
+async function weekTurnCounts(withTurns: Session[], now: number, pause: () => Promise<void>): Promise<{ exchanges: number; doneClaims: number }[]> {
+  const weeks = Array.from({ length: TIMELINE_WEEKS }, () => ({ exchanges: 0, doneClaims: 0 }));
+  let seen = 0;
+  for (const s of withTurns) {
+    for (const turn of s.exchanges) {
+      if (seen++ % TIMED_STEP_ITEMS === 0) await pause();
+      const t = timeOf(turn.ts);
+      for (let w = 0; w < TIMELINE_WEEKS; w++) {
+        if (!inRange(t, now - (w + 1) * WEEK_MS, now - w * WEEK_MS)) continue;
+        const week = weeks[w] as { exchanges: number; doneClaims: number };
+        week.exchanges += 1;
+        if (turn.agent.claimsDone) week.doneClaims += 1;
+        break;
+      }
+    }
+  }
+  return weeks;
+}
+
 async function timeline(
   withTurns: Session[], moments: Timed<Moment>, absorbed: { absorbed: number }[], now: number, pause: () => Promise<void>,
 ): Promise<TimelineEntry[]> {
   const entries: TimelineEntry[] = [];
-  const allTurns = await timed(withTurns.flatMap((s) => s.exchanges), (t) => t.ts, pause);
+  const turnWeeks = await weekTurnCounts(withTurns, now, pause);
   const allSessions = await timed(withTurns, (s) => s.start ?? s.end, pause);
   for (let w = TIMELINE_WEEKS - 1; w >= 0; w--) {
     await pause();
     const from = now - (w + 1) * WEEK_MS;
     const to = now - w * WEEK_MS;
     const rangeMoments = within(moments, from, to);
-    const turns = within(allTurns, from, to).items;
     const sessions = within(allSessions, from, to).items;
     entries.push({
       week: mondayOf(to - 1),
       ...weekScores(habitScores(rangeMoments.items, to, rangeMoments.times)),
-      exchanges: turns.length,
+      exchanges: turnWeeks[w]?.exchanges ?? 0,
       sessions: sessions.length,
       tools: count(sessions, (s) => s.kind),
       absorbed: absorbed[TIMELINE_WEEKS - 1 - w]?.absorbed ?? 0,
-      doneClaims: turns.filter((t) => t.agent.claimsDone).length,
+      doneClaims: turnWeeks[w]?.doneClaims ?? 0,
       blindAccepts: rangeMoments.items.filter((m) => m.kind === 'rubber_stamp' || m.kind === 'stacked_unchecked').length,
     });
   }

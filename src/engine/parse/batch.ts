@@ -137,10 +137,11 @@ export async function parseSessions(files: readonly SessionFile[], options: Batc
   const bytes = cold.reduce((n, c) => n + bytesToRead(c.looked), 0);
   // A log read in pieces keeps a few workers busy on its own (no more: a worker's heap costs memory).
   const inPieces = (c: Cold): boolean => !c.grown && splits(c.parser, c.key.size, options.splitBytes);
-  const wanted = cold.reduce((n, c) => n + (inPieces(c.looked) ? PIECES_IN_FLIGHT : 1), 0);
+  const pieced = cold.filter((c) => inPieces(c.looked)).length;
+  const wanted = cold.length + pieced * (PIECES_IN_FLIGHT - 1);
   let split = 0;
   const threads = Math.min(options.threads ?? poolThreads(), wanted);
-  const pool = threads > 1 && bytes >= (options.poolMinBytes ?? POOL_MIN_BYTES) ? await openPool(threads) : null;
+  const pool = threads > 1 && bytes >= (options.poolMinBytes ?? POOL_MIN_BYTES) ? await openPool(threads, pieced > 0) : null;
   try {
     if (pool) {
       await Promise.all(cold.map(async ({ at, looked }) => finished(at, await onPool(pool, threads, cache, looked, options, () => split++))));

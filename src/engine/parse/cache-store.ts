@@ -323,10 +323,15 @@ export function putSession(view: CacheView, logFile: string, stat: LogStat, stor
   };
 }
 
+// Pieces of a streamed record stay small enough for the young generation: a piece of a megabyte would go
+// straight to the large-object space and stay there, garbage, until a full collection (a million-line log:
+// 160 MB of them).
+const STREAM_PIECE_CHARS = 64 * 1024;
+
 // A record's pieces as they are made, each let go once written; the session is kept with the length written.
 async function* streamRecord(log: string, stored: StoredSession, entry: Entry, options: MakeOptions): AsyncGenerator<Piece, void> {
   let bytes = 0;
-  const steps = cacheStream(stored, slicer(options.sliceMs), options.pieceChars ?? RECORD_PIECE_CHARS);
+  const steps = cacheStream(stored, slicer(options.sliceMs), options.pieceChars ?? STREAM_PIECE_CHARS);
   for (let step = await steps.next(); ; step = await steps.next()) {
     if (step.done) {
       keep(log, stored, step.value, entry, bytes);

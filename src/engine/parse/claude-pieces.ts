@@ -118,7 +118,8 @@ export function joinPieces(file: SessionFile, pieces: readonly PieceResult[]): J
   return join.finish();
 }
 
-// Pieces joined one at a time, in order, as they arrive: none is held once joined.
+// Pieces joined one at a time, in order, as they arrive: none is held once joined. A piece added is taken
+// over (its turns become the session's).
 export interface Join {
   add(piece: PieceResult): void;
   finish(): Joined;
@@ -154,7 +155,11 @@ export function openJoin(file: SessionFile): Join {
     if (s.exchanges.length > 0) {
       applyReply(out, pending);
       const offset = out.exchanges.length;
-      for (const turn of s.exchanges) out.exchanges.push({ ...turn, idx: turn.idx + offset });
+      // The piece's own turns are renumbered and kept, not copied: a million-line log makes no second set.
+      for (const turn of s.exchanges) {
+        turn.idx += offset;
+        out.exchanges.push(turn);
+      }
       pending = state.reply;
       tally.clear();
       for (const [id, usage] of Object.entries(state.requests)) tally.set(id, shifted(usage, rowsBefore));

@@ -59,12 +59,21 @@ async function withDeadline<T>(deadlineMs: number, run: (signal: AbortSignal) =>
   }
 }
 
-// A pool of `threads` workers, or null when the compiled worker is missing.
-export async function openPool(threads: number): Promise<PoolRun | null> {
+// A worker whose heap holds more than this after a task is replaced by a fresh one, for a batch that reads
+// a log in pieces: a worker collects a piece's garbage only now and then, and four such heaps beside the
+// joined session were the peak of a million-line log (about 600 MiB; with a fresh worker per piece, under 500).
+const RECYCLE_MIB = 16;
+
+// A pool of `threads` workers, or null when the compiled worker is missing. `recycle` replaces a worker whose
+// heap has grown once its task is done.
+export async function openPool(threads: number, recycle = false): Promise<PoolRun | null> {
   const filename = workerFile();
   if (!filename) return null;
   const { Tinypool } = await import('tinypool');
-  const pool = new Tinypool({ filename, minThreads: threads, maxThreads: threads, resourceLimits: { maxYoungGenerationSizeMb: YOUNG_MB } });
+  const pool = new Tinypool({
+    filename, minThreads: threads, maxThreads: threads, resourceLimits: { maxYoungGenerationSizeMb: YOUNG_MB },
+    ...(recycle ? { maxMemoryLimitBeforeRecycle: RECYCLE_MIB * 1024 * 1024 } : {}),
+  });
   // Each task carries the asking context's home and environment.
   const ctx = currentContext();
   const place: TaskPlace = { home: ctx.home, env: { ...ctx.env } };
