@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { paths, readJSON, writeJSON } from '../../src/engine/store.js';
-import { checkoutSession, encodePath, FIXTURE_CWD, writeClaudeSession } from '../support/claude-logs.js';
+import { checkoutSession, encodePath, FIXTURE_CWD, hoursAgo, writeClaudeSession } from '../support/claude-logs.js';
 import { useFakeCoach } from '../support/coach.js';
 
 const m = useFakeCoach();
@@ -38,6 +38,24 @@ describe('POST /api/scan', () => {
     expect(body.projects).toEqual([expect.objectContaining({ key: KEY, sessions: 2, exchanges: 6 })]);
     expect(readJSON(paths.scan, null)).toEqual(body);
     expect(body.timeline.at(-1).exchanges).toBe(6);
+  });
+
+  it('counts each week of the timeline its own turns and "done" claims, over turns of several weeks in one session', async () => {
+    include();
+    const done = 'Done, the page is complete.';
+    const open = 'Let me look at the layout next.';
+    writeClaudeSession(m.coach.home, {
+      id: 'weeks', cwd: FIXTURE_CWD, turns: [
+        { text: 'Build the invoice page', ts: hoursAgo(20 * 24), reply: done },
+        { text: 'Add the tax line to it', ts: hoursAgo(9 * 24), reply: done },
+        { text: 'Show the totals at the bottom', ts: hoursAgo(8 * 24), reply: open },
+        { text: 'Now the footer', ts: hoursAgo(8 * 24 - 1), reply: done },
+        { text: 'And the print view', ts: hoursAgo(2), reply: open },
+      ],
+    });
+    const { body } = await m.coach.post('/api/scan');
+    const weeks = body.timeline.map((w: { exchanges: number; doneClaims: number }) => [w.exchanges, w.doneClaims]);
+    expect(weeks).toEqual([[0, 0], [0, 0], [0, 0], [1, 1], [3, 2], [1, 0]]);
   });
 
   it('never opens files older than six weeks or excluded ones', async () => {
