@@ -16,7 +16,7 @@ import { writeHistory } from './claude-corpus.js';
 
 const MB = 1_000_000;
 const PEER_PACKAGE = '@ccusage/ccusage-linux-x64';
-const CLI = fileURLToPath(new URL('../cli/lumaroo.js', import.meta.url));
+const CLI = fileURLToPath(new URL('../cli/lumaroo.cjs', import.meta.url));
 // Aims of this step: a cold read within 3 times the reporter's time (2 times after it), and a warm rescan at
 // least as fast as the reporter reading everything afresh.
 const COLD_AIM = 3;

@@ -14,7 +14,7 @@ import { fillHome, SESSIONS } from './state-home.js';
 const RUNS = 40;
 const AIM_MS = 50;
 const LIVE_TURNS = 3000;
-const CLI = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'cli', 'lumaroo.js');
+const CLI = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'cli', 'lumaroo.cjs');
 
 function turnLines(id: string, cwd: string, at: number, t: number): string {
   const ts = new Date(at).toISOString();
