@@ -54,7 +54,7 @@ export function CeoApp() {
         <KeyFigures view={view} billing={org.billing} />
         <BriefCard org={org} view={view} />
         <OpportunityCard rows={view.modules.opportunities} solo={solo} mode={view.mode} />
-        <StackCard rows={view.modules.stack} personalSkills={view.modules.personalSkills} solo={solo} mode={view.mode} />
+        <StackCard rows={view.modules.stack} personalSkills={view.modules.personalSkills} customTools={view.modules.customTools ?? 0} solo={solo} mode={view.mode} />
         <GuardrailsCard guard={view.modules.guardrails} realName={realPerson(view.people)?.person.displayName ?? null} />
         <BenchmarkCard benchmark={view.modules.benchmark} />
         <GrowthSection view={view} />

@@ -63,3 +63,15 @@ export const plural = (n: number, one: string, many: string): string => `${n} ${
 export function blindChange(now: number | null, before: number | null): number {
   return now === null || before === null ? 0 : roundHalfUp(before - now);
 }
+
+// What stays unnamed in the stack: the personal skills and the custom tool servers whose names stayed on
+// people's Macs, only counted. Null when there are neither.
+export function privateToolsLine(personalSkills: number, customTools: number): string | null {
+  const parts = [
+    ...(customTools > 0 ? [plural(customTools, 'custom tool', 'custom tools')] : []),
+    ...(personalSkills > 0 ? [plural(personalSkills, 'personal skill', 'personal skills')] : []),
+  ];
+  if (parts.length === 0) return null;
+  const one = parts.length === 1 && (customTools === 1 || personalSkills === 1);
+  return `${parts.join(' and ')} ${one ? 'stays' : 'stay'} private: counted, never named.`;
+}

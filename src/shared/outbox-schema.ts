@@ -41,9 +41,14 @@ const EVIDENCE = z.looseObject({
 });
 const SHARED_LESSON = z.looseObject({ id: z.string(), title: z.string(), body: z.string(), habit: z.string(), approvedAt: z.string() });
 // A rule the person took from a teammate's lesson: the lesson, its habit and the habit's rates over
-// the sessions before the rule and since. No rule text travels.
+// the sessions before the rule and since (null while too few sessions came since). No rule text travels.
 const RULE_RATES = z.looseObject({ sessions: z.number(), costlyPerSession: z.number(), score: z.number() });
-const LESSON_RULE = z.looseObject({ lessonId: z.string(), habit: z.string(), before: RULE_RATES.nullable(), since: RULE_RATES });
+const LESSON_RULE = z.looseObject({ lessonId: z.string(), habit: z.string(), before: RULE_RATES.nullable(), since: RULE_RATES.nullable() });
+// Read from any upload: counts within their ranges, or the entry is dropped.
+const READ_RATES = z.looseObject({
+  sessions: z.number().int().nonnegative(), costlyPerSession: z.number().nonnegative(), score: z.number().min(0).max(100),
+});
+const READ_LESSON_RULE = LESSON_RULE.extend({ before: READ_RATES.nullable(), since: READ_RATES.nullable() });
 const PERSON = z.looseObject({ id: z.string(), displayName: z.string(), role: z.string(), department: z.string() });
 const PRIVACY = z.looseObject({
   rawTextIncluded: z.literal(false),
@@ -122,6 +127,9 @@ const PERSON_FIELDS = z.looseObject({
     .catch({ modelFamilies: {}, effort: {}, cacheHitRate: 0, apiEquivalentUSD: 0, heavyStartPct: 0, longThreadPct: 0 }),
   habits: list(HABIT),
   lessons: list(SHARED_LESSON),
+  // Both absent from older outboxes: no rules from lessons, no custom tools counted.
+  lessonRules: list(READ_LESSON_RULE),
+  customTools: z.number().int().nonnegative().catch(0),
   workCategories: list(WORK_CATEGORY),
   frontierAdopted: list(ADOPTED),
   certification: z.looseObject({ readiness: z.number(), status: z.string() }).catch({ status: 'building', readiness: 0 }),

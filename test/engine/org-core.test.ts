@@ -179,6 +179,7 @@ describe('the org view', () => {
     expect(view.people[0]!.champion).toBe(true);
     expect(view.lessons).toEqual([{
       ...lesson, author: 'Person me', department: 'Engineering', installs: 0, weeks: 0, sample: false, sharedWeek: 5, adoptedByWeek: [0, 0, 0, 0, 0, 0],
+      hold: { adopters: 0, counted: 0, before: null, since: null, line: 'Nobody has added it yet.' },
     }]);
     expect(compounding(view).weeks.map((w) => w.lessonsShared)).toEqual([0, 0, 0, 0, 0, 1]);
   });
@@ -315,5 +316,63 @@ describe('choices made in sample mode', () => {
     const row = async (mode: 'live' | 'sample') => (await org(ctx, mode)).modules.stack.find((r) => r.id === 'mcp:github');
     expect((await row('sample'))!.recommended).toBe(true);
     expect(await row('live')).toBeUndefined();
+  });
+});
+
+describe('shared lessons, custom tools and weeks without sessions in the org view', () => {
+  const lesson = { id: 'ls_1', title: 'Ask for proof', body: 'Run it yourself.', habit: 'checking', approvedAt: '2025-03-06T09:00:00.000Z' };
+  const rates = (sessions: number, costlyPerSession: number, score: number) => ({ sessions, costlyPerSession, score });
+
+  it('counts the teammates who added a lesson\'s rule as its pickups this week, with their rates since', async () => {
+    const view = await org(context([
+      person('author', { lessons: [lesson] }),
+      person('a', { lessonRules: [{ lessonId: 'ls_1', habit: 'checking', before: rates(6, 2, 30), since: rates(6, 0.5, 70) }] }),
+      person('b', { lessonRules: [{ lessonId: 'ls_1', habit: 'checking', before: null, since: null }] }),
+      person('c', { lessonRules: [{ lessonId: 'ls_elsewhere', habit: 'checking', before: null, since: rates(9, 0, 90) }] }),
+    ]), 'live');
+    const [shown] = view.lessons;
+    expect(shown).toMatchObject({ installs: 2, adoptedByWeek: [0, 0, 0, 0, 0, 2], hold: { adopters: 2, counted: 1 } });
+    expect(shown!.hold!.line).toBe(
+      '2 people added it. Since they added it: 0.5 costly moments per session, down from 2; habit score 70, up from 30 (6 sessions since, 6 before). For 1 more it is too early to tell.',
+    );
+    expect(compounding(view).weeks.map((w) => w.lessonAdoptions)).toEqual([0, 0, 0, 0, 0, 2]);
+  });
+
+  it.each([
+    ['live', [person('a', { customTools: 2 }), person('b', { customTools: 1 }), person('old')], 3],
+    ['sample', [person('a', { customTools: 2 })], 2],
+    ['live', [], 0],
+  ] as const)('counts the custom tools of everyone in the %s view (%#)', async (mode, outboxes, count) => {
+    const view = await org(context([...outboxes]), mode);
+    expect(view.modules.customTools).toBe(count);
+    expect(JSON.stringify(view.modules.stack)).not.toMatch(/custom tool/i);
+  });
+
+  const sessionsWeekly = (rows: [number, number][]) => {
+    const weeks = AXIS.slice(AXIS.length - rows.length);
+    return rows.map(([score, sessions], i) => ({ week: weeks[i], score, absorbed: 1, sessions, tools: sessions > 0 ? { code: sessions } : {} }));
+  };
+
+  it.each([
+    ['a week off in the middle', [[50, 0], [44, 4], [50, 0], [58, 5], [61, 6]], [44, null, 58, 61], 2],
+    ['nothing in the last seven days', [[46, 3], [52, 4], [50, 0]], [46, 52, null], 0],
+    ['a week off before this week', [[46, 3], [50, 0], [55, 4]], [46, null, 55], 0],
+    ['every week with sessions', [[46, 3], [52, 4], [55, 4]], [46, 52, 55], 2],
+    ['an older outbox without session counts', [[61, 0], [63, 0]], [61, 63], 2],
+  ] as const)('%s: no score for an empty week after the first, and no trend against one', async (_label, rows, scores, trend) => {
+    const w = sessionsWeekly(rows.map(([s, n]) => [s, n]));
+    const view = await org(context([person('a', { weekly: w, timeline: w.map(({ week, score }) => ({ week, score })) })]), 'live');
+    const [p] = view.people;
+    expect(p!.weekly.map((e) => e.score)).toEqual(scores);
+    expect(p!.timeline.map((e) => e.score)).toEqual(scores);
+    expect(p!.habits.map((h) => h.trend)).toEqual(Array(5).fill(trend));
+    expect(compounding(view).weeks.map((e) => e.avgScore)).toEqual(scores);
+  });
+
+  it('averages a week over the people who had sessions in it', async () => {
+    const a = sessionsWeekly([[40, 2], [50, 0], [60, 3]]);
+    const b = sessionsWeekly([[80, 2], [70, 2], [50, 0]]);
+    const view = await org(context([person('a', { weekly: a }), person('b', { weekly: b })]), 'live');
+    expect(compounding(view).weeks.map((e) => e.avgScore)).toEqual([60, 70, 60]);
   });
 });

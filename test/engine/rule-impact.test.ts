@@ -130,7 +130,7 @@ describe('before and since', () => {
     expect(everywhere.moments.some((m) => m.kind === 'blames_tool')).toBe(false);
   });
 
-  it('a lesson\'s rule gives the team its lesson, habit and rates only, once it is ready', () => {
+  it('a lesson\'s rule gives the team its lesson, habit and rates only, and while too early only that it was added', () => {
     const days = [...repeat(15, { costly: { checking: 2 } }), ...repeat(15, { good: { checking: 1 } })];
     const h = history(days);
     const impacts = [
@@ -139,7 +139,11 @@ describe('before and since', () => {
       ruleImpact(rule({ id: 'pb_new', lessonId: 'ls_team2', at: iso(START + 28 * DAY) }), h),
     ];
     const shared = lessonImpacts(impacts);
-    expect(shared).toEqual([{ lessonId: 'ls_team1', habit: 'checking', before: impacts[0]!.before, since: impacts[0]!.since }]);
+    expect(impacts[2]!.status).toBe('too-early');
+    expect(shared).toEqual([
+      { lessonId: 'ls_team1', habit: 'checking', before: impacts[0]!.before, since: impacts[0]!.since },
+      { lessonId: 'ls_team2', habit: 'checking', before: null, since: null },
+    ]);
     expect(JSON.stringify(shared)).not.toContain('Ask for a check');
   });
 });

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { PRINCIPLES } from '../../src/engine/principles.js';
 import {
-  barPath, barWidth, columnX, craftScale, lessonHeight, scoreColor, sessionsTop, sparkPoints, spreadFill, ticks, weekLabel, yOf,
+  barPath, barWidth, columnX, craftScale, firstOf, lastOf, lessonHeight, linePath, lonePoints, scoreColor, sessionsTop, sparkPoints, spreadFill, ticks,
+  weekLabel, yOf,
 } from '../../pages/ceo/growth/geometry.js';
 import { changeText, growthRows, spreadCounts, stackSegments, type GrowthRow } from '../../pages/ceo/growth/rows.js';
 import { LIBRARY_SIZE } from '../../pages/ceo/labels.js';
@@ -65,6 +66,28 @@ describe('the chart frame', () => {
     expect(sparkPoints([])).toEqual([]);
   });
 
+  it('leaves a week without a score out of the line, and draws nothing with fewer than two scores', () => {
+    expect(sparkPoints([50, null, 60])).toEqual([[0, 26 * (1 - 3 / 16)], null, [84, 26 * (3 / 16)]]);
+    expect(sparkPoints([null, 70, null])).toEqual([]);
+  });
+
+  it.each([
+    ['no gap', [[0, 1], [2, 3], [4, 5]], 'M0 1L2 3L4 5', []],
+    ['a gap in the middle', [[0, 1], [2, 3], null, [6, 7], [8, 9]], 'M0 1L2 3M6 7L8 9', []],
+    ['a last week missing', [[0, 1], [2, 3], null], 'M0 1L2 3', []],
+    ['a lone point between gaps', [[0, 1], null, [4, 5], null, [8, 9], [10, 11]], 'M0 1M4 5M8 9L10 11', [[0, 1], [4, 5]]],
+    ['nothing', [null, null], '', []],
+  ] as const)('draws a line with %s, lone points as dots', (_label, points, path, dots) => {
+    expect(linePath(points)).toBe(path);
+    expect(lonePoints(points)).toEqual(dots);
+  });
+
+  it.each([
+    [[null, 4, 5, null], 4, 5], [[3], 3, 3], [[null, null], null, null],
+  ] as const)('finds the first and last value of %j', (values, first, last) => {
+    expect([firstOf(values), lastOf(values)]).toEqual([first, last]);
+  });
+
   it.each([['2025-03-03', 'Mar 3'], ['2024-12-30', 'Dec 30'], ['2025-11-02', 'Nov 2']])('labels the week %s as %s', (week, label) => {
     expect(weekLabel(week)).toBe(label);
   });
@@ -123,12 +146,13 @@ describe('the growth rows', () => {
 
   it('leaves the real person\'s column empty when they are the only person', () => {
     const rows = growthRows({ weeks, people: [person('B', [[60, 1, {}]], { live: true })], lessons: [], frontier: [] });
-    expect(rows.map((r) => [r.score, r.you])).toEqual([[0, null], [0, null], [60, null]]);
+    expect(rows.map((r) => [r.score, r.you])).toEqual([[null, null], [null, null], [60, null]]);
   });
 
   it.each([
     [62, 61, 0, '+1 this week'], [4, 3.04, 1, '+1.0 this week'], [3, 3.5, 1, '-0.5 this week'], [20, 20, 0, 'steady this week'], [2, 2.04, 1, 'steady this week'],
-  ])('writes a last value %d against %d with %i decimals as %j', (last, before, decimals, text) => {
+    [null, 50, 0, 'no sessions this week'], [55, null, 0, 'not enough weeks yet to compare'], [null, null, 0, 'no sessions this week'],
+  ])('writes a last value %s against %s with %i decimals as %j', (last, before, decimals, text) => {
     expect(changeText(last, before, decimals)).toBe(text);
   });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { failureLine } from '../../pages/ceo/brief-texts.js';
-import { blindChange, departmentsOf, isSolo, keyFigures, realPerson, roundedMean, withThousands } from '../../pages/ceo/figures.js';
+import { blindChange, departmentsOf, isSolo, keyFigures, privateToolsLine, realPerson, roundedMean, withThousands } from '../../pages/ceo/figures.js';
 import { addressWithMode, startBilling, startMode } from '../../pages/ceo/start-rules.js';
 import type { OrgLesson, OrgPerson } from '../../pages/ceo/types.js';
 
@@ -126,5 +126,18 @@ describe('the blind-accept change and the brief failure line', () => {
     [{ step: 'read', message: 'Open the dashboard from Lumaroo on your Mac.' }, 'Could not read the brief: Open the dashboard from Lumaroo on your Mac.'],
   ] as const)('words %j as %j', (failure, line) => {
     expect(failureLine(failure)).toBe(line);
+  });
+});
+
+describe('the tools that stay unnamed', () => {
+  it.each([
+    [0, 0, null],
+    [1, 0, '1 personal skill stays private: counted, never named.'],
+    [3, 0, '3 personal skills stay private: counted, never named.'],
+    [0, 1, '1 custom tool stays private: counted, never named.'],
+    [0, 2, '2 custom tools stay private: counted, never named.'],
+    [1, 2, '2 custom tools and 1 personal skill stay private: counted, never named.'],
+  ])('%i personal skills and %i custom tools read %j', (skills, custom, line) => {
+    expect(privateToolsLine(skills, custom)).toBe(line);
   });
 });

@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { PATIENT, useBrowser, useQuietConsole } from '../support/browser.js';
-import { threeWeekOutbox } from '../support/ceo.js';
+import { openDashboard as openFor, shareAs } from '../support/ceo-hosted.js';
 import { startTeam, teamWithOwner, type RunningTeam } from '../support/team.js';
 
 const PAGES = path.resolve('build', 'pages');
@@ -10,27 +10,9 @@ const PAGES = path.resolve('build', 'pages');
 useQuietConsole();
 const browser = useBrowser();
 
-// A member's own outbox, three weeks after their first session, generated `hoursAgo` before the service's time.
-function share(server: RunningTeam, token: string, name: string, hoursAgo: number) {
-  const body = threeWeekOutbox(server.clock.now, {
-    generatedAt: new Date(server.clock.now - hoursAgo * 3_600_000).toISOString(),
-    person: { id: 'mac-sent-id', displayName: name, role: 'Staff engineer', department: 'Engineering' },
-  });
-  return server.call('PUT', '/v1/me/outbox', { token, body });
-}
+const share = shareAs;
 
-// The owner's dashboard, opened from a sign-in link as the Mac's menu does, at the service's time.
-async function openDashboard(server: RunningTeam, ownerToken: string): Promise<{ page: Page; problems: string[] }> {
-  const link = await server.call('POST', '/v1/me/dashboard-link', { token: ownerToken });
-  const page = await browser.page();
-  const problems: string[] = [];
-  page.on('pageerror', (err) => problems.push(err.message));
-  await page.setViewportSize({ width: 1440, height: 900 });
-  await page.clock.setFixedTime(server.clock.now);
-  await page.goto(server.url + new URL(link.body.url).pathname);
-  return { page, problems };
-}
-
+const openDashboard = (server: RunningTeam, ownerToken: string) => openFor(browser, server, ownerToken);
 const region = (page: Page, name: string) => page.getByRole('region', { name });
 
 describe('a hosted dashboard with few people sharing', () => {

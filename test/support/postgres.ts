@@ -21,3 +21,14 @@ export async function freshDatabaseUrl(): Promise<string> {
 
 // The store the shared team suites run on in this project.
 export const STORE_UNDER_TEST: 'files' | 'postgres' = process.env.LUMAROO_TEST_TEAM_STORE === 'postgres' ? 'postgres' : 'files';
+
+// The rows one statement answers, on a connection of its own.
+export async function queryRows(databaseUrl: string, text: string, values: unknown[] = []): Promise<any[]> {
+  const db = new pg.Client({ connectionString: databaseUrl });
+  await db.connect();
+  try {
+    return (await db.query(text, values)).rows;
+  } finally {
+    await db.end();
+  }
+}

@@ -135,7 +135,7 @@ describe('the database', () => {
       .flatMap((result) => result.rows.map((row) => row.row as string))
       .join('\n');
     await db.end();
-    expect(migrations).toEqual(['0001-teams.sql', '0002-spend-batches.sql', '0003-viewer-links.sql']);
+    expect(migrations).toEqual(['0001-teams.sql', '0002-spend-batches.sql', '0003-viewer-links.sql', '0004-change-marks.sql']);
     expect(secrets.filter((secret) => dump.includes(secret))).toEqual([]);
     expect(secrets.filter((secret) => !dump.includes(digest(secret)))).toEqual([]);
   });

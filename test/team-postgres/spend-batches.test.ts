@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { applyMigrations, MIGRATIONS_DIR } from '../../src/server/team/store/pg/migrate.js';
 import { postgresStore } from '../../src/server/team/store/pg/store.js';
 import { startFakeAnthropic, type FakeAnthropic } from '../support/fake-anthropic.js';
-import { freshDatabaseUrl } from '../support/postgres.js';
+import { freshDatabaseUrl, queryRows } from '../support/postgres.js';
 import { manualTimer, startTeam, teamWithOwner, type RunningTeam, type TeamStartOptions } from '../support/team.js';
 import { DAY, MONTH, PILOT_KEY, ask } from '../support/team-relay.js';
 import { storedMembers, storedTeam } from '../support/team-stored.js';
@@ -38,15 +38,7 @@ async function relay(server: RunningTeam, token: string, sizes: number[]) {
   }
 }
 
-async function query(databaseUrl: string, text: string, values: unknown[] = []) {
-  const db = new pg.Client({ connectionString: databaseUrl });
-  await db.connect();
-  try {
-    return (await db.query(text, values)).rows;
-  } finally {
-    await db.end();
-  }
-}
+const query = queryRows;
 
 const batchCount = async (databaseUrl: string) => Number((await query(databaseUrl, 'SELECT count(*) AS n FROM spend_batches'))[0].n);
 
@@ -199,6 +191,6 @@ describe('a database made before batch ids', () => {
     expect(after!.team.pilotSpend).toEqual({ '2026-05': 3 });
     expect(after!.members[0]!.spendDay).toEqual({ '2026-05-31': 13 });
     const migrations = (await query(databaseUrl, 'SELECT name FROM team_migrations ORDER BY name')).map((row) => row.name);
-    expect(migrations).toEqual(['0001-teams.sql', '0002-spend-batches.sql', '0003-viewer-links.sql']);
+    expect(migrations).toEqual(['0001-teams.sql', '0002-spend-batches.sql', '0003-viewer-links.sql', '0004-change-marks.sql']);
   });
 });

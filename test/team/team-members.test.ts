@@ -1,7 +1,7 @@
 // Teams and members over HTTP: creating, tokens, invites and joining, sharing, the feed, leaving.
 import { describe, expect, it } from 'vitest';
 import { digest } from '../../src/server/team/access/tokens.js';
-import { outbox, startTeam, teamWithOwner } from '../support/team.js';
+import { outbox, startTeam, teamWithOwner, type RunningTeam } from '../support/team.js';
 import { putStoredCompany, storedMembers, storedOutbox, storedOutboxCount, storedTeam, storedTeamIds, storedText } from '../support/team-stored.js';
 
 // Filling a team one join at a time is 500 whole writes; room for a busy machine, never a timing check.
@@ -192,14 +192,20 @@ describe('sharing the outbox', () => {
   });
 });
 
+// The file store keeps the company file in memory, so a file changed behind its back is read at the next start.
+async function withStoredCompany(server: RunningTeam, teamId: string, company: unknown): Promise<RunningTeam> {
+  await putStoredCompany(server, teamId, company);
+  return startTeam({ dataRoot: server.dataRoot });
+}
+
 describe('the member feed', () => {
   it('carries the company file and only the assignments that name the member', async () => {
-    const server = await startTeam();
-    const t = await teamWithOwner(server);
+    const first = await startTeam();
+    const t = await teamWithOwner(first);
     const max = await t.join('Max');
     const teamId = t.created.body.team.id;
-    const company = JSON.parse((await storedText(server, teamId, 'company'))!);
-    await putStoredCompany(server, teamId, {
+    const company = JSON.parse((await storedText(first, teamId, 'company'))!);
+    const server = await withStoredCompany(first, teamId, {
       ...company,
       name: '',
       recommended: [{ id: 'tool', name: 'Tool', tip: 'Try it', at: 'then' }],
@@ -216,9 +222,9 @@ describe('the member feed', () => {
   });
 
   it('is empty lists when the company file is gone', async () => {
-    const server = await startTeam();
-    const t = await teamWithOwner(server);
-    await putStoredCompany(server, t.created.body.team.id, null);
+    const first = await startTeam();
+    const t = await teamWithOwner(first);
+    const server = await withStoredCompany(first, t.created.body.team.id, null);
     const feed = await server.call('GET', '/v1/me/feed', { token: t.owner.token });
     expect(feed.body).toEqual({ name: 'Acme Robotics', standards: [], recommended: [], assignments: [], lessons: [] });
   });

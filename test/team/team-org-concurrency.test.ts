@@ -67,8 +67,15 @@ describe('the Monday brief of a hosted team', () => {
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
     fake.respond(() => held.then(() => ({ json: WRITTEN, usage: { input_tokens: 1000, output_tokens: 1000 } })));
+    // Released only once all fifty have reached the service, so none can arrive after the brief is written.
+    let arrived = 0;
+    server.app.server.on('request', (req: { url?: string }) => {
+      if (req.url?.startsWith('/ceo-api/brief')) arrived += 1;
+    });
     const asked = Array.from({ length: 50 }, () => server.call('POST', '/ceo-api/brief', { cookie: viewer }));
     await vi.waitFor(() => expect(fake.requests).toHaveLength(1));
+    await vi.waitFor(() => expect(arrived).toBe(50));
+    for (let turn = 0; turn < 20; turn += 1) await new Promise((resolve) => setImmediate(resolve));
     release();
     const answers = await Promise.all(asked);
     expect(new Set(answers.map((answer) => answer.status))).toEqual(new Set([200]));

@@ -240,3 +240,29 @@ describe('a write that fails', () => {
     expect((await server.call('GET', '/v1/me', { token: t.owner.token })).status).toBe(200);
   });
 });
+
+describe('the company file in memory', () => {
+  it('answers the member feed without reading the file after its first use, and follows each edit made through the service', async () => {
+    const server = await startTeam();
+    const t = await teamWithOwner(server);
+    const max = await t.join('Max');
+    const file = path.join(server.dataRoot, 'teams', t.created.body.team.id, 'company.json');
+    const cookie = await t.ownerSession();
+    const texts = async () => ((await server.call('GET', '/v1/me/feed', { token: max.token })).body.standards as Array<{ text: string }>).map((s) => s.text);
+    const first = await texts();
+    expect(first.length).toBeGreaterThan(0);
+    const reads = vi.spyOn(fs.promises, 'readFile');
+    try {
+      // Changed behind the service's back: the feed still answers what the service holds.
+      fs.writeFileSync(file, JSON.stringify({ name: 'Elsewhere', standards: [{ id: 'st_x', text: 'Not from the service.', active: true }] }));
+      expect(await texts()).toEqual(first);
+      const saved = await server.call('POST', '/ceo-api/standards', { cookie, body: { standards: [{ text: 'Check the numbers.' }] } });
+      expect(saved.status).toBe(200);
+      expect(await texts()).toEqual(['Check the numbers.']);
+      expect(JSON.parse(fs.readFileSync(file, 'utf8')).standards.map((s: { text: string }) => s.text)).toEqual(['Check the numbers.']);
+      expect(reads.mock.calls.filter(([name]) => String(name) === file)).toEqual([]);
+    } finally {
+      reads.mockRestore();
+    }
+  });
+});

@@ -1,5 +1,6 @@
 // What the champions use: the stack rows with their reach, and a recommendation that reaches every coach.
 import { Blocks, Plug, Server, Wrench } from 'lucide-react';
+import { privateToolsLine } from '../figures.js';
 import { KIND_LABEL, TOOLS } from '../labels.js';
 import { Placeholders, SectionHead } from '../section-head.js';
 import type { OrgMode, StackRow } from '../types.js';
@@ -10,13 +11,15 @@ const KIND_ICON = { mcp: Server, plugin: Plug, skill: Wrench } as const;
 interface Props {
   rows: StackRow[] | null;
   personalSkills: number;
+  customTools: number;
   solo: boolean;
   // A recommendation belongs to the mode it was made in.
   mode: OrgMode;
 }
 
-export function StackCard({ rows: given, personalSkills, solo, mode }: Props) {
+export function StackCard({ rows: given, personalSkills, customTools, solo, mode }: Props) {
   const { rows, error, change } = useRows(given);
+  const counted = privateToolsLine(personalSkills, customTools);
   const toggle = (row: StackRow) => void change(row.id, { recommended: !row.recommended }, `/ceo-api/recommend?mode=${mode}`, { id: row.id, on: !row.recommended });
 
   return (
@@ -33,7 +36,9 @@ export function StackCard({ rows: given, personalSkills, solo, mode }: Props) {
       />
       {rows === null ? <Placeholders n={4} /> : null}
       {rows !== null && rows.length === 0 ? (
-        <p className="ceo-muted">Nothing to show yet. Once people use a skill, plugin or MCP in their sessions, it shows up here.</p>
+        <p className="ceo-muted">
+          {counted ? 'No tool from the library to name yet.' : 'Nothing to show yet. Once people use a skill, plugin or MCP in their sessions, it shows up here.'}
+        </p>
       ) : null}
       <ul className="ceo-stack">
         {(rows ?? []).map((row) => {
@@ -68,9 +73,7 @@ export function StackCard({ rows: given, personalSkills, solo, mode }: Props) {
           );
         })}
       </ul>
-      {personalSkills > 0 ? (
-        <p className="ceo-muted">{personalSkills} personal skill{personalSkills === 1 ? '' : 's'} stay private: counted, never named.</p>
-      ) : null}
+      {counted ? <p className="ceo-muted">{counted}</p> : null}
       {error ? <p className="ceo-error" role="alert">{error}</p> : null}
     </section>
   );

@@ -1,7 +1,7 @@
 // The growth charts: craft score lines, principles bars and sessions stacked by agent tool.
 import { TOOLS } from '../labels.js';
 import { ChartCard, ChartFrame, Legend } from './chart-frame.js';
-import { FRAME, PLOT, barPath, barWidth, columnX, craftScale, linePath, sessionsTop, ticks, weekLabel, yOf } from './geometry.js';
+import { FRAME, PLOT, barPath, barWidth, columnX, craftScale, firstOf, lastOf, linePath, lonePoints, sessionsTop, ticks, weekLabel, yOf } from './geometry.js';
 import { stackSegments, toolTotal, type GrowthRow } from './rows.js';
 
 export const TEAM_LINE = '#5146e5';
@@ -13,20 +13,29 @@ const title = (row: GrowthRow) => `Week of ${weekLabel(row.week)}`;
 
 export function CraftChart({ rows, solo, youName }: { rows: GrowthRow[]; solo: boolean; youName: string }) {
   const n = rows.length;
-  const yous = rows.map((r) => r.you).filter((v): v is number => v !== null);
-  const { lo, hi } = craftScale([...rows.map((r) => r.score), ...yous]);
+  const teams = rows.map((r) => r.score);
+  const yous = rows.map((r) => r.you);
+  const values = [...teams, ...yous].filter((v): v is number => v !== null);
+  const { lo, hi } = craftScale(values);
   const teamLabel = solo ? 'Your craft score' : 'Team average';
   const youLabel = `${youName} (live)`;
-  const entries = [{ color: TEAM_LINE, label: teamLabel }, ...(yous.length > 0 ? [{ color: YOU_LINE, label: youLabel }] : [])];
-  const team = rows.map((r, i) => [columnX(i, n), yOf(r.score, lo, hi)] as const);
-  const you = rows.flatMap((r, i) => (r.you === null ? [] : [[columnX(i, n), yOf(r.you, lo, hi)] as const]));
-  const last = rows[n - 1]!;
-  const lastYou = you[you.length - 1];
-  const youAbove = last.you !== null && last.you > last.score;
+  const hasYou = yous.some((v) => v !== null);
+  const entries = [{ color: TEAM_LINE, label: teamLabel }, ...(hasYou ? [{ color: YOU_LINE, label: youLabel }] : [])];
+  // A week without sessions has no point: the line breaks there.
+  const pointsOf = (list: readonly (number | null)[]) => list.map((v, i) => (v === null ? null : ([columnX(i, n), yOf(v, lo, hi)] as const)));
+  const team = pointsOf(teams);
+  const you = pointsOf(yous);
+  const lastTeam = lastOf(team);
+  const lastYou = lastOf(you);
+  const teamEnd = lastOf(teams);
+  const youEnd = lastOf(yous);
+  const youAbove = youEnd !== null && teamEnd !== null && youEnd > teamEnd;
+  const gaps = teams.some((v) => v === null) ? ' (weeks without sessions left out)' : '';
+  const tipValue = (v: number | null) => (v === null ? 'no sessions' : String(v));
   return (
     <ChartCard title={solo ? 'Your craft score' : 'Team craft score'} line="average of five habits, 0 to 100" legend={entries.length === 2 ? <Legend entries={entries} /> : undefined}>
       <ChartFrame
-        label={`Craft score by week, from ${rows[0]!.score} to ${last.score}`}
+        label={`Craft score by week, from ${firstOf(teams) ?? 'none'} to ${teamEnd ?? 'none'}${gaps}`}
         weeks={weeksOf(rows)}
         lo={lo}
         hi={hi}
@@ -34,7 +43,7 @@ export function CraftChart({ rows, solo, youName }: { rows: GrowthRow[]; solo: b
         tip={(i) => ({
           title: title(rows[i]!),
           rows: [
-            { color: TEAM_LINE, value: String(rows[i]!.score), label: teamLabel },
+            { color: TEAM_LINE, value: tipValue(rows[i]!.score), label: teamLabel },
             ...(rows[i]!.you !== null ? [{ color: YOU_LINE, value: String(rows[i]!.you), label: youLabel }] : []),
           ],
         })}
@@ -43,13 +52,19 @@ export function CraftChart({ rows, solo, youName }: { rows: GrowthRow[]; solo: b
           <>
             {hovered !== null ? <line className="ceo-crosshair" x1={columnX(hovered, n)} x2={columnX(hovered, n)} y1={FRAME.top} y2={FRAME.top + PLOT.height} /> : null}
             <path d={linePath(team)} fill="none" stroke={TEAM_LINE} strokeWidth={2.5} />
-            <circle cx={team[n - 1]![0]} cy={team[n - 1]![1]} r={4} fill={TEAM_LINE} />
-            <text className="ceo-value" x={team[n - 1]![0]} y={team[n - 1]![1] + (youAbove ? 16 : -9)} textAnchor="middle">{last.score}</text>
-            {you.length > 0 ? <path d={linePath(you)} fill="none" stroke={YOU_LINE} strokeWidth={2.5} /> : null}
+            {lonePoints(team).map(([x, y]) => <circle key={x} cx={x} cy={y} r={3} fill={TEAM_LINE} />)}
+            {lastTeam ? (
+              <>
+                <circle cx={lastTeam[0]} cy={lastTeam[1]} r={4} fill={TEAM_LINE} />
+                <text className="ceo-value" x={lastTeam[0]} y={lastTeam[1] + (youAbove ? 16 : -9)} textAnchor="middle">{teamEnd}</text>
+              </>
+            ) : null}
+            {hasYou ? <path d={linePath(you)} fill="none" stroke={YOU_LINE} strokeWidth={2.5} /> : null}
+            {lonePoints(you).map(([x, y]) => <circle key={x} cx={x} cy={y} r={3} fill={YOU_LINE} />)}
             {lastYou ? (
               <>
                 <circle cx={lastYou[0]} cy={lastYou[1]} r={4} fill={YOU_LINE} />
-                <text className="ceo-value" x={lastYou[0]} y={lastYou[1] + (youAbove ? -9 : 16)} textAnchor="middle">{yous[yous.length - 1]}</text>
+                <text className="ceo-value" x={lastYou[0]} y={lastYou[1] + (youAbove ? -9 : 16)} textAnchor="middle">{youEnd}</text>
               </>
             ) : null}
           </>

@@ -39,9 +39,31 @@ export function barPath(x: number, y: number, w: number, h: number, rounded = tr
   return `M${n(x)} ${n(y + h)}V${n(y + r)}Q${n(x)} ${n(y)} ${n(x + r)} ${n(y)}H${n(x + w - r)}Q${n(x + w)} ${n(y)} ${n(x + w)} ${n(y + r)}V${n(y + h)}Z`;
 }
 
-export function linePath(points: readonly (readonly [number, number])[]): string {
-  return points.map(([x, y], i) => `${i === 0 ? 'M' : 'L'}${Number(x.toFixed(2))} ${Number(y.toFixed(2))}`).join('');
+export type Point = readonly [number, number];
+
+// A line through the points; a missing point (a week without a value) breaks it, and the next point
+// starts a new run.
+export function linePath(points: readonly (Point | null)[]): string {
+  let path = '';
+  let open = false;
+  for (const point of points) {
+    if (!point) {
+      open = false;
+      continue;
+    }
+    path += `${open ? 'L' : 'M'}${Number(point[0].toFixed(2))} ${Number(point[1].toFixed(2))}`;
+    open = true;
+  }
+  return path;
 }
+
+// Points with no neighbour: no line reaches them, so they are drawn as dots.
+export function lonePoints(points: readonly (Point | null)[]): Point[] {
+  return points.flatMap((p, i) => (p && !points[i - 1] && !points[i + 1] ? [p] : []));
+}
+
+export const lastOf = <T>(values: readonly (T | null)[]): T | null => [...values].reverse().find((v): v is T => v !== null) ?? null;
+export const firstOf = <T>(values: readonly (T | null)[]): T | null => values.find((v): v is T => v !== null) ?? null;
 
 type Rgb = readonly [number, number, number];
 
@@ -58,14 +80,15 @@ export const SPREAD_LIGHT_TEXT_ABOVE = 0.55;
 // A small line of timeline scores: 84 by 26, the range widened by 3 above and below.
 export const SPARK = { width: 84, height: 26, pad: 3 } as const;
 
-export function sparkPoints(scores: readonly number[]): [number, number][] {
-  if (scores.length < 2) return [];
-  const lo = Math.min(...scores) - SPARK.pad;
-  const hi = Math.max(...scores) + SPARK.pad;
-  return scores.map((s, i) => [
+export function sparkPoints(scores: readonly (number | null)[]): (Point | null)[] {
+  const values = scores.filter((s): s is number => s !== null);
+  if (values.length < 2) return [];
+  const lo = Math.min(...values) - SPARK.pad;
+  const hi = Math.max(...values) + SPARK.pad;
+  return scores.map((s, i) => (s === null ? null : [
     (SPARK.width * i) / (scores.length - 1),
     SPARK.height * (1 - (s - lo) / (hi - lo)),
-  ]);
+  ]));
 }
 
 // "Feb 3": a week-start date read as UTC midnight.

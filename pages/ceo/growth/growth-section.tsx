@@ -6,29 +6,31 @@ import { LIBRARY_SIZE, TOOLS } from '../labels.js';
 import { SectionHead } from '../section-head.js';
 import type { OrgView } from '../types.js';
 import { CraftChart, PrinciplesChart, SessionsChart } from './charts.js';
-import { weekLabel } from './geometry.js';
+import { firstOf, lastOf, weekLabel } from './geometry.js';
 import { LessonsChart, PrincipleChips } from './lessons-chart.js';
 import { changeText, growthRows, toolsUsed, type GrowthRow } from './rows.js';
 import { SpreadGrid } from './spread-grid.js';
 
 interface TileSpec {
   label: string;
-  values: number[];
+  // Null for a week without a value.
+  values: (number | null)[];
   decimals: number;
   small: string;
 }
 
 function GrowthTile({ label, values, decimals, small }: TileSpec) {
-  const first = values[0] ?? 0;
-  const last = values[values.length - 1] ?? 0;
-  const before = values[values.length - 2] ?? last;
+  const first = firstOf(values) ?? 0;
+  const last = lastOf(values) ?? 0;
+  const now = values[values.length - 1] ?? null;
+  const before = values.length < 2 ? now : (values[values.length - 2] ?? null);
   return (
     <div className="ceo-tile" role="group" aria-label={label}>
       <div className="ceo-tile-label">{label}</div>
       <div className="ceo-tile-value ceo-growth-value">
         <span className="ceo-muted">{first.toFixed(decimals)}</span> <ArrowRight size={14} aria-label="to" /> {last.toFixed(decimals)}
       </div>
-      <div className="ceo-small">{changeText(last, before, decimals)} · {small}</div>
+      <div className="ceo-small">{changeText(now, before, decimals)} · {small}</div>
     </div>
   );
 }
@@ -38,7 +40,11 @@ export function tileSpecs(view: OrgView, rows: GrowthRow[], solo: boolean): Tile
   const lastLessons = last.lessons;
   const person = view.people[0];
   const principles = solo && person && person.principles.items.length > 0 ? person.principles : null;
-  const used = toolsUsed(last);
+  // The tools of the last week anyone had sessions in.
+  const used = toolsUsed([...rows].reverse().find((r) => r.score !== null) ?? last);
+  // A week nobody had a session in has no score or tool count, so no change is read against it. Principles
+  // absorbed are a standing count the coach writes every week, so they keep theirs.
+  const weekly = (value: (r: GrowthRow) => number) => rows.map((r) => (r.score === null ? null : value(r)));
   const tiles: TileSpec[] = [
     // Week by week, unlike the key figure above, which reads every session: the line says which it counts.
     { label: 'Craft score', values: rows.map((r) => r.score), decimals: 0, small: solo ? 'your weekly average, five habits' : 'weekly team average, five habits' },
@@ -51,11 +57,11 @@ export function tileSpecs(view: OrgView, rows: GrowthRow[], solo: boolean): Tile
     solo
       ? {
           label: 'AI tools in use',
-          values: rows.map((r) => toolsUsed(r).length),
+          values: weekly((r) => toolsUsed(r).length),
           decimals: 0,
           small: used.length > 0 ? used.map((t) => t.label).join(' · ') : 'none yet',
         }
-      : { label: 'People on 2+ AI tools', values: rows.map((r) => r.multiTool), decimals: 0, small: `${used.length} tools in use` },
+      : { label: 'People on 2+ AI tools', values: weekly((r) => r.multiTool), decimals: 0, small: `${used.length} tools in use` },
   ];
   if (!solo) {
     tiles.push(
@@ -80,7 +86,7 @@ function GrowthTable({ rows, youName }: { rows: GrowthRow[]; youName: string | n
         <tbody>
           {rows.map((r) => (
             <tr key={r.week}>
-              <td>{weekLabel(r.week)}</td><td>{r.score}</td>{youName ? <td>{r.you ?? 'n/a'}</td> : null}<td>{r.absorbed}</td>
+              <td>{weekLabel(r.week)}</td><td>{r.score ?? 'n/a'}</td>{youName ? <td>{r.you ?? 'n/a'}</td> : null}<td>{r.absorbed}</td>
               {TOOLS.map((t) => <td key={t.key}>{r.tools[t.key]}</td>)}
               <td>{r.multiTool}</td><td>{r.adoptions}</td><td>{r.pickups}</td>
             </tr>

@@ -8,7 +8,8 @@ const SEGMENT_GAP = 2;
 
 export interface GrowthRow {
   week: string;
-  score: number;
+  // Null for a week nobody had a session in.
+  score: number | null;
   you: number | null;
   absorbed: number;
   tools: Record<ToolKey, number>;
@@ -40,10 +41,11 @@ export function growthRows({ weeks, people, lessons, frontier }: GrowthInput): G
   return weeks.map((week, i) => {
     const entries = people.map((p) => entryAt(p, i, weeks.length)).filter((e): e is Weekly => e !== undefined);
     const tools = Object.fromEntries(TOOLS.map((t) => [t.key, entries.reduce((n, e) => n + count(e.tools[t.key]), 0)])) as Record<ToolKey, number>;
+    const scored = entries.flatMap((e) => (e.score === null ? [] : [e.score]));
     const mine = real && people.length > 1 ? entryAt(real, i, weeks.length) : undefined;
     return {
       week,
-      score: roundHalfUp(mean(entries.map((e) => e.score))),
+      score: scored.length === 0 ? null : roundHalfUp(mean(scored)),
       you: mine ? mine.score : null,
       absorbed: roundHalfUp(mean(entries.map((e) => e.absorbed)), 1),
       tools,
@@ -58,8 +60,11 @@ export function growthRows({ weeks, people, lessons, frontier }: GrowthInput): G
 export const toolTotal = (row: GrowthRow): number => TOOLS.reduce((n, t) => n + row.tools[t.key], 0);
 export const toolsUsed = (row: GrowthRow) => TOOLS.filter((t) => row.tools[t.key] > 0);
 
-// "+3 this week", "-1.5 this week" or "steady this week", with the tile's decimals.
-export function changeText(last: number, before: number, decimals: number): string {
+// "+3 this week", "-1.5 this week" or "steady this week", with the tile's decimals; a week without a
+// value on either side is no comparison.
+export function changeText(last: number | null, before: number | null, decimals: number): string {
+  if (last === null) return 'no sessions this week';
+  if (before === null) return 'not enough weeks yet to compare';
   const change = roundHalfUp(last - before, decimals);
   if (change > 0) return `+${change.toFixed(decimals)} this week`;
   if (change < 0) return `${change.toFixed(decimals)} this week`;

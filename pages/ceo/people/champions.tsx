@@ -1,4 +1,5 @@
 // Who lifts everyone else: the champions and the lessons shared by the company's own people.
+import { plural } from '../figures.js';
 import { initials } from '../labels.js';
 import type { OrgLesson, OrgPerson } from '../types.js';
 
@@ -30,8 +31,9 @@ export function ChampionsColumn({ people, lessons }: { people: readonly OrgPerso
               <strong>{l.title}</strong> <span className="ceo-chip-soft">{l.sample ? 'Sample' : 'Live'}</span>
               <p>{l.body}</p>
               <div className="ceo-small">
-                {l.author} · {l.department}{l.sample ? ` · picked up by ${l.installs} teammates` : ' · just shared'}
+                {l.author} · {l.department}{l.sample || l.installs > 0 ? ` · picked up by ${plural(l.installs, 'teammate', 'teammates')}` : ' · just shared'}
               </div>
+              {l.hold ? <div className="ceo-lesson-hold" aria-label="Since people added it">{l.hold.line}</div> : null}
             </li>
           ))}
         </ul>

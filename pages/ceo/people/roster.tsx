@@ -3,7 +3,7 @@ import { Check, Award } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { CERTIFICATION_TRACK } from '../../../src/shared/outbox-schema.js';
 import { keyFigures, plural } from '../figures.js';
-import { SPARK, linePath, scoreColor, sparkPoints } from '../growth/geometry.js';
+import { SPARK, firstOf, lastOf, linePath, lonePoints, scoreColor, sparkPoints } from '../growth/geometry.js';
 import { initials } from '../labels.js';
 import { SectionHead } from '../section-head.js';
 import type { OrgPerson } from '../types.js';
@@ -12,14 +12,18 @@ import { HABIT_COLUMNS, habitOf, rosterOrder } from './measures.js';
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 const evidenceOf = (p: OrgPerson) => (typeof p.evidence === 'object' && p.evidence !== null ? (p.evidence as Record<string, unknown>) : null);
 
-function Spark({ scores }: { scores: number[] }) {
+function Spark({ scores }: { scores: (number | null)[] }) {
   const points = sparkPoints(scores);
-  const end = points[points.length - 1];
-  if (!end) return null;
-  const color = scores[scores.length - 1]! >= scores[0]! ? '#15936a' : 'var(--lr-coach)';
+  const end = lastOf(points);
+  const first = firstOf(scores);
+  const last = lastOf(scores);
+  if (!end || first === null || last === null) return null;
+  const color = last >= first ? '#15936a' : 'var(--lr-coach)';
+  const gaps = scores.some((s) => s === null) ? ', with weeks without sessions left out' : '';
   return (
-    <svg width={SPARK.width} height={SPARK.height} viewBox={`0 0 ${SPARK.width} ${SPARK.height}`} role="img" aria-label={`Scores from ${scores[0]} to ${scores[scores.length - 1]}`} overflow="visible">
+    <svg width={SPARK.width} height={SPARK.height} viewBox={`0 0 ${SPARK.width} ${SPARK.height}`} role="img" aria-label={`Scores from ${first} to ${last}${gaps}`} overflow="visible">
       <path d={linePath(points)} fill="none" stroke={color} strokeWidth={1.8} />
+      {lonePoints(points).map(([x, y]) => <circle key={x} cx={x} cy={y} r={1.6} fill={color} />)}
       <circle cx={end[0]} cy={end[1]} r={2.5} fill={color} />
     </svg>
   );

@@ -20,9 +20,11 @@ export function compounding(view: Pick<OrgView, 'people' | 'weeks' | 'lessons' |
     // Means over the people who have that week, as the page draws them: a person who had not started yet
     // is no score of 0, and dividing by them would make the team's early weeks look far lower than they were.
     const n = Math.max(1, entries.length);
+    // A week nobody had a session in has no score at all.
+    const scores = entries.flatMap((e) => (e.score === null ? [] : [e.score]));
     return {
       week,
-      avgScore: round(entries.reduce((s, e) => s + e.score, 0) / n),
+      avgScore: scores.length === 0 ? null : round(scores.reduce((s, v) => s + v, 0) / scores.length),
       principlesPerPerson: round1(entries.reduce((s, e) => s + e.absorbed, 0) / n),
       sessions: entries.reduce((s, e) => s + e.sessions, 0),
       tools,

@@ -4,12 +4,13 @@ import { isRecord, recordsIn } from '../records.js';
 import { PERSON_SHAPE, type PersonRecord } from '../../shared/outbox-schema.js';
 import { roundHalfUp as round } from '../../shared/rounding.js';
 import { COMPANY_NAME, DEFAULT_STANDARDS, HABIT_KEYS, PEOPLE, SAMPLE_FRONTIER, SAMPLE_LESSONS, type Standard } from './sample-company.js';
-import type { CompanyFile, OrgContext, OrgLesson, OrgMode, OrgPerson, OrgView } from './types.js';
+import type { CompanyFile, OrgContext, OrgHistory, OrgLesson, OrgMode, OrgPerson, OrgView } from './types.js';
 import { samplePeople } from './sample-people.js';
 import { weekStarts } from './weeks.js';
 import { compounding } from './compounding.js';
 import { num } from './measures.js';
 import { modulesFor } from './modules.js';
+import { lessonHold } from './lesson-holds.js';
 
 export type * from './types.js';
 
@@ -45,15 +46,28 @@ function fromFirstSession(record: PersonRecord): PersonRecord {
 
 // A habit's trend is this week against the week before; without sessions in both there is nothing to
 // compare, so it shows no change rather than one against an empty week's middling score.
-function trendsWithAWeekBefore(record: PersonRecord): PersonRecord {
+function trendsWithAWeekBefore(record: OrgHistory): OrgHistory {
   if (!record.weekly.some((w) => w.sessions > 0)) return record;
   const [before, last] = record.weekly.slice(-2);
   if (before && last && before.sessions > 0 && last.sessions > 0) return record;
   return { ...record, habits: record.habits.map((h) => ({ ...h, trend: 0 })) };
 }
 
-// A real person's record as the org view counts it: only the weeks that are theirs.
-export const ownHistory = (record: PersonRecord): PersonRecord => trendsWithAWeekBefore(fromFirstSession(record));
+// After the first week, a week without sessions (a week off, or nothing yet this week) has no score: it
+// is drawn as a gap and no change is measured against it.
+function gapsForEmptyWeeks(record: PersonRecord): OrgHistory {
+  if (!record.weekly.some((w) => w.sessions > 0)) return record;
+  const empty = new Set(record.weekly.filter((w) => w.sessions <= 0).map((w) => w.week));
+  return {
+    ...record,
+    weekly: record.weekly.map((w) => (empty.has(w.week) ? { ...w, score: null } : w)),
+    timeline: record.timeline.map((t) => (empty.has(t.week) ? { ...t, score: null } : t)),
+  };
+}
+
+// A real person's record as the org view counts it: only the weeks that are theirs, and only the weeks
+// with sessions scored.
+export const ownHistory = (record: PersonRecord): OrgHistory => trendsWithAWeekBefore(gapsForEmptyWeeks(fromFirstSession(record)));
 
 // A hand-edited file may hold fields of the wrong kind; they read as empty, and the file is not rewritten.
 function readable(stored: unknown): CompanyFile | null {
@@ -127,14 +141,19 @@ function sampleLessons(): OrgLesson[] {
   });
 }
 
-// A real lesson always counts as shared this week and picked up by nobody yet.
+// A real lesson counts as shared this week; the people who added a rule from it picked it up by now.
 function realLessons(people: readonly OrgPerson[], weeks: readonly string[]): OrgLesson[] {
+  const rules = people.map((p) => p.lessonRules);
+  const last = weeks.length - 1;
   return people.flatMap((p) =>
-    p.lessons.map((l) => ({
-      id: l.id, title: l.title, body: l.body, habit: l.habit, author: p.person.displayName, department: p.person.department,
-      installs: 0, weeks: 0, sample: false, sharedWeek: Math.max(0, weeks.length - 1), adoptedByWeek: weeks.map(() => 0),
-      approvedAt: l.approvedAt,
-    })),
+    p.lessons.map((l) => {
+      const hold = lessonHold(l.id, rules);
+      return {
+        id: l.id, title: l.title, body: l.body, habit: l.habit, author: p.person.displayName, department: p.person.department,
+        installs: hold.adopters, weeks: 0, sample: false, sharedWeek: Math.max(0, last),
+        adoptedByWeek: weeks.map((_, i) => (i === last ? hold.adopters : 0)), approvedAt: l.approvedAt, hold,
+      };
+    }),
   );
 }
 

@@ -97,6 +97,7 @@ export function modulesFor(people: readonly OrgPerson[], mode: OrgMode, company:
   return {
     stack: stackRadar(people, company),
     personalSkills: people.reduce((n, p) => n + num(p.personalSkills), 0),
+    customTools: people.reduce((n, p) => n + p.customTools, 0),
     opportunities: rows,
     guardrails: guardrails(people, mode, standards),
     benchmark: mode === 'sample' ? benchmark(people) : null,

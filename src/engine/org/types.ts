@@ -4,6 +4,7 @@ import type { SentEntry } from '../llm/index.js';
 import type { PersonRecord } from '../../shared/outbox-schema.js';
 import type { SAMPLE_FRONTIER, Standard } from './sample-company.js';
 import type { Program } from '../../shared/ceo-catalog.js';
+import type { SideFigures } from '../rule-impact/figures.js';
 
 export type OrgMode = 'live' | 'sample';
 export type Maybe<T> = T | Promise<T>;
@@ -42,10 +43,33 @@ export interface OrgContext {
   now(): number;
 }
 
-export interface OrgPerson extends PersonRecord {
+// A week's score is null when the person had no session that week: a gap, not the middling score the
+// coach writes for an empty week.
+// (Omit would lose the named fields of these open records; a key filter keeps them.)
+type Without<T, K extends PropertyKey> = { [P in keyof T as P extends K ? never : P]: T[P] };
+type Gapped<T extends { score: number }> = Without<T, 'score'> & { score: number | null };
+export type OrgWeek = Gapped<PersonRecord['weekly'][number]>;
+export type OrgWeekScore = Gapped<PersonRecord['timeline'][number]>;
+
+export interface OrgHistory extends Without<PersonRecord, 'weekly' | 'timeline'> {
+  weekly: OrgWeek[];
+  timeline: OrgWeekScore[];
+}
+
+export interface OrgPerson extends OrgHistory {
   sample: boolean;
   live: boolean;
   champion: boolean;
+}
+
+// How a shared lesson holds for the people who added a rule from it (real lessons only).
+export interface LessonHold {
+  adopters: number;
+  // Of them, those with enough sessions since to count.
+  counted: number;
+  before: SideFigures | null;
+  since: SideFigures | null;
+  line: string;
 }
 
 export interface OrgLesson {
@@ -61,6 +85,7 @@ export interface OrgLesson {
   sharedWeek: number;
   adoptedByWeek: number[];
   approvedAt?: string;
+  hold?: LessonHold;
 }
 
 export type Practice = (typeof SAMPLE_FRONTIER)[number];
@@ -138,6 +163,8 @@ export interface Prescription {
 export interface ModuleResults {
   stack: StackRow[];
   personalSkills: number;
+  // Custom tool servers the people use whose names stayed on their Macs.
+  customTools: number;
   opportunities: OpportunityRow[];
   guardrails: Guardrails;
   benchmark: Benchmark | null;

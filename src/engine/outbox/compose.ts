@@ -36,7 +36,8 @@ export interface LessonRuleRates {
   lessonId: string;
   habit: string;
   before: RuleRates | null;
-  since: RuleRates;
+  // Null while too few sessions came since.
+  since: RuleRates | null;
 }
 
 const HABIT_LABEL: Readonly<Record<string, string>> = Object.fromEntries(HABITS.map((h) => [h.key, h.label]));
@@ -127,7 +128,7 @@ export function composeOutbox(inputs: OutboxInputs): Outbox {
     },
     lessons: shareableLessons(inputs.lessons, holdWords),
     lessonRules: (inputs.lessonRules ?? []).map(({ lessonId, habit, before, since }) => ({
-      lessonId, habit, before: before && ratesOf(before), since: ratesOf(since),
+      lessonId, habit, before: before && ratesOf(before), since: since && ratesOf(since),
     })),
     privacy: { rawTextIncluded: false, leakCheck: { passed: false, stringsChecked: 0, shingleWords: 6, removed: 0 } },
   };

@@ -103,16 +103,19 @@ function compared(now: number, before: number): string {
   return `${now > before ? 'up' : 'down'} from ${before}`;
 }
 
-// One line of words: what the habit did since the rule was added, beside the sessions before it.
-export function impactLine(status: ImpactStatus, sessionsSince: number, before: SideFigures | null, since: SideFigures | null): string {
+// One line of words: what the habit did since the rule was added, beside the sessions before it. A team
+// reads the same words of the people who added a lesson's rule ("they").
+export function impactLine(
+  status: ImpactStatus, sessionsSince: number, before: SideFigures | null, since: SideFigures | null, who: 'you' | 'they' = 'you',
+): string {
   if (status === 'no-habit') return IMPACT_WORDS.noHabit;
   if (status === 'too-early' || !since) return IMPACT_WORDS.tooEarly(sessionsSince);
   const costly = `${since.costlyPerSession} costly ${since.costlyPerSession === 1 ? 'moment' : 'moments'} per session`;
   if (!before) {
-    return `Since you added it: ${costly}, habit score ${since.score} (${plural(since.sessions, 'session', 'sessions')} since; none before to compare).`;
+    return `Since ${who} added it: ${costly}, habit score ${since.score} (${plural(since.sessions, 'session', 'sessions')} since; none before to compare).`;
   }
   return (
-    `Since you added it: ${costly}, ${compared(since.costlyPerSession, before.costlyPerSession)}; ` +
+    `Since ${who} added it: ${costly}, ${compared(since.costlyPerSession, before.costlyPerSession)}; ` +
     `habit score ${since.score}, ${compared(since.score, before.score)} ` +
     `(${plural(since.sessions, 'session', 'sessions')} since, ${before.sessions} before).`
   );

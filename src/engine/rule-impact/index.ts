@@ -70,11 +70,14 @@ export interface LessonImpact {
   lessonId: string;
   habit: string;
   before: SideFigures | null;
-  since: SideFigures;
+  // Null while too few sessions came since: the team counts the adoption and says it is too early.
+  since: SideFigures | null;
 }
 
 export function lessonImpacts(impacts: readonly RuleImpact[]): LessonImpact[] {
   return impacts.flatMap((r) =>
-    r.lessonId && r.habit && r.status === 'ready' && r.since ? [{ lessonId: r.lessonId, habit: r.habit, before: r.before, since: r.since }] : [],
+    r.lessonId && r.habit && r.status !== 'no-habit'
+      ? [{ lessonId: r.lessonId, habit: r.habit, before: r.status === 'ready' ? r.before : null, since: r.status === 'ready' ? r.since : null }]
+      : [],
   );
 }

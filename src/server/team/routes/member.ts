@@ -36,7 +36,7 @@ export function registerMemberRoutes(app: FastifyInstance, service: TeamService)
       const { displayName, department } = data.person;
       const updated = { ...member, displayName, department, lastSharedAt: at };
       const members = state.members.map((entry) => (entry.id === member.id ? updated : entry));
-      await saveMembers(service, state.team.id, members);
+      await saveMembers(service, state.team.id, members, [member.id]);
       state.members = members;
       return { ok: true, at };
     });

@@ -10,6 +10,7 @@ export const TEAM_ENV = {
   memberDailyCap: 'MEMBER_DAILY_CAP_USD',
   anthropicBaseUrl: 'ANTHROPIC_BASE_URL',
   databaseUrl: 'TEAM_DATABASE_URL',
+  databasePoolSize: 'TEAM_DATABASE_POOL_SIZE',
   trustProxy: 'TRUST_PROXY',
 } as const satisfies Record<string, string>;
 
@@ -32,10 +33,15 @@ export interface TeamConfig {
   anthropicBaseUrl: string;
   // Several instances share one PostgreSQL database when set; empty: the files under the data root.
   databaseUrl?: string;
+  // Connections each instance opens to the database for requests (its change listener has one more).
+  databasePoolSize?: number;
   // The proxies whose X-Forwarded-For is believed: addresses or CIDR ranges, comma-separated. Any other
   // peer is counted by its own address.
   trustProxy?: string;
 }
+
+// Enough for the request path's short queries and its changes to run side by side under load.
+export const DEFAULT_DATABASE_POOL_SIZE = 20;
 
 type Env = Record<string, string | undefined>;
 
@@ -76,6 +82,7 @@ export function readTeamConfig(env: Env = process.env): TeamConfig {
     memberDailyCapUSD: numberOr(env[TEAM_ENV.memberDailyCap], 5),
     anthropicBaseUrl: withoutTrailingSlash(env[TEAM_ENV.anthropicBaseUrl]?.trim() || 'https://api.anthropic.com'),
     databaseUrl: env[TEAM_ENV.databaseUrl]?.trim() ?? '',
+    databasePoolSize: Math.max(1, Math.floor(numberOr(env[TEAM_ENV.databasePoolSize], DEFAULT_DATABASE_POOL_SIZE))),
     trustProxy: trustedProxies(env[TEAM_ENV.trustProxy]),
   };
 }

@@ -73,8 +73,8 @@ export function saveTeam(service: TeamService, team: TeamRecord): Promise<void> 
   return service.store.saveTeam(team);
 }
 
-export function saveMembers(service: TeamService, teamId: string, members: MemberRecord[]): Promise<void> {
-  return service.store.saveMembers(teamId, members);
+export function saveMembers(service: TeamService, teamId: string, members: MemberRecord[], only?: string[]): Promise<void> {
+  return service.store.saveMembers(teamId, members, only);
 }
 
 // Spend is written in the team's turn, and never for a team deleted meanwhile.

@@ -45,19 +45,53 @@ export function unindexTeam(indexes: TeamIndexes, state: TeamState): void {
   indexes.teams.delete(state.team.id);
 }
 
-// Another instance's change: this copy takes the stored team in place (null: it is gone). Seen times kept
-// only in memory so far survive.
-export function refreshState(indexes: TeamIndexes, state: TeamState, fresh: TeamState | null): void {
-  unindexTeam(indexes, state);
-  if (!fresh) return;
-  const seen = new Map(state.members.map((member) => [member.id, member.lastSeenAt]));
-  for (const member of fresh.members) {
-    const mine = seen.get(member.id);
-    if (mine !== undefined && (member.lastSeenAt === undefined || mine > member.lastSeenAt)) member.lastSeenAt = mine;
+// What another instance changed: the whole team read again (null: it is gone), or only the rows it wrote
+// (the team record when it changed, and members and outboxes written or added).
+export type TeamChange =
+  | { whole: TeamState | null }
+  | { team: TeamRecord | null; members: MemberRecord[]; outboxes: Map<string, OutboxEntry> };
+
+export const noChange = (): TeamChange => ({ team: null, members: [], outboxes: new Map() });
+
+// Outboxes in the members' order, as the file store reads them.
+export function inMemberOrder(members: MemberRecord[], entries: Map<string, OutboxEntry>): Map<string, OutboxEntry> {
+  const ordered = new Map<string, OutboxEntry>();
+  for (const member of members) {
+    const entry = entries.get(member.id);
+    if (entry) ordered.set(member.id, entry);
   }
-  state.team = fresh.team;
-  state.members = fresh.members;
-  state.outboxes = fresh.outboxes;
+  return ordered;
+}
+
+// Seen times kept only in memory so far survive a stored copy of the member.
+function keepSeen(before: MemberRecord | undefined, fresh: MemberRecord): MemberRecord {
+  const mine = before?.lastSeenAt;
+  if (mine !== undefined && (fresh.lastSeenAt === undefined || mine > fresh.lastSeenAt)) fresh.lastSeenAt = mine;
+  return fresh;
+}
+
+// Another instance's change, taken in place: the stored team (null: it is gone), or the rows it wrote.
+export function applyChange(indexes: TeamIndexes, state: TeamState, change: TeamChange): void {
+  if (!('whole' in change) && !change.team && change.members.length === 0 && change.outboxes.size === 0) return;
+  unindexTeam(indexes, state);
+  if ('whole' in change) {
+    const fresh = change.whole;
+    if (!fresh) return;
+    const before = new Map(state.members.map((member) => [member.id, member]));
+    state.team = fresh.team;
+    state.members = fresh.members.map((member) => keepSeen(before.get(member.id), member));
+    state.outboxes = fresh.outboxes;
+  } else {
+    if (change.team) state.team = change.team;
+    const members = [...state.members];
+    for (const fresh of change.members) {
+      const at = members.findIndex((member) => member.id === fresh.id);
+      if (at >= 0) members[at] = keepSeen(members[at], fresh);
+      else members.push(fresh);
+    }
+    state.members = members;
+    if (change.outboxes.size > 0) state.outboxes = inMemberOrder(members, new Map([...state.outboxes, ...change.outboxes]));
+  }
   indexTeam(indexes, state);
 }
 

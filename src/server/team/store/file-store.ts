@@ -28,6 +28,10 @@ export function fileStore(root: string, now: () => number = Date.now): TeamStore
     served(teamId);
     return writeJson(file, value);
   };
+  // Company files as last read or written: the member feed reads them on every request, and this
+  // process is the only writer of the data root. The org edits make new records, never change these.
+  // The first use reads the file, so one damaged before it is found then.
+  const companies = new Map<string, CompanyFile | null>();
   return {
     kind: 'files',
     loadAll: () => load(root, damaged, now()),
@@ -46,6 +50,7 @@ export function fileStore(root: string, now: () => number = Date.now): TeamStore
       }
     },
     saveTeam: async (team) => void (await write(team.id, layout.teamFile(root, team.id), team)),
+    // The file holds every member, so it is written whole.
     saveMembers: async (teamId, members) => void (await write(teamId, layout.membersFile(root, teamId), members)),
     saveOutbox: async (teamId, memberId, data) => Buffer.byteLength(await write(teamId, layout.outboxFile(root, teamId, memberId), data)),
     removeOutbox: (teamId, memberId) => removeFile(layout.outboxFile(root, teamId, memberId)),
@@ -54,16 +59,25 @@ export function fileStore(root: string, now: () => number = Date.now): TeamStore
       const dir = layout.teamDir(root, teamId);
       const aside = path.join(path.dirname(dir), `.${teamId}.deleted.${process.pid}`);
       await fs.rename(dir, aside);
+      companies.delete(teamId);
       gone();
       await removeTree(aside).catch((err: unknown) => {
         console.error(`[team] could not remove ${aside}: ${err instanceof Error ? err.message : String(err)}`);
       });
     },
     async readCompany(teamId) {
+      served(teamId);
+      const known = companies.get(teamId);
+      if (known !== undefined) return known;
       const value = await readTeamFile(teamId, layout.companyFile(root, teamId));
-      return isRecord(value) ? (value as CompanyFile) : null;
+      const company = isRecord(value) ? (value as CompanyFile) : null;
+      companies.set(teamId, company);
+      return company;
     },
-    saveCompany: async (teamId, company) => void (await write(teamId, layout.companyFile(root, teamId), company)),
+    async saveCompany(teamId, company) {
+      await write(teamId, layout.companyFile(root, teamId), company);
+      companies.set(teamId, isRecord(company) ? (company as CompanyFile) : null);
+    },
     async readBriefs(teamId) {
       const value = await readTeamFile(teamId, layout.briefsFile(root, teamId));
       return isRecord(value) ? (value as Briefs) : {};

@@ -4,6 +4,6 @@ import { fileStore } from './file-store.js';
 import { postgresStore } from './pg/store.js';
 import type { TeamStore } from './port.js';
 
-export function openStore(config: Pick<TeamConfig, 'dataRoot' | 'databaseUrl'>, now?: () => number): Promise<TeamStore> {
-  return config.databaseUrl ? postgresStore(config.databaseUrl) : Promise.resolve(fileStore(config.dataRoot, now));
+export function openStore(config: Pick<TeamConfig, 'dataRoot' | 'databaseUrl' | 'databasePoolSize'>, now?: () => number): Promise<TeamStore> {
+  return config.databaseUrl ? postgresStore(config.databaseUrl, config.databasePoolSize) : Promise.resolve(fileStore(config.dataRoot, now));
 }

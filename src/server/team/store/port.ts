@@ -1,7 +1,7 @@
 // The one storage port of the team service: where teams are kept, and how a change of one team is committed.
 import type { RateLimiter } from '../access/rate-limit.js';
 import type { MemberRecord, TeamRecord } from '../service/records.js';
-import type { TeamIndexes, TeamState } from '../service/state.js';
+import type { TeamChange, TeamIndexes } from '../service/state.js';
 
 export type CompanyFile = Record<string, unknown> & { name?: unknown; standards?: unknown };
 export type Briefs = Record<string, unknown>;
@@ -31,11 +31,12 @@ export interface TeamStore {
   isDamaged(teamId: string): boolean;
   hasDamaged(): boolean;
   // Runs one change of a team. The postgres store holds the team's row for the change, brings `refresh`
-  // the stored team first when this copy is behind (null: it is gone), and commits before returning.
-  inTurn<T>(teamId: string, refresh: (fresh: TeamState | null) => void, work: () => Promise<T>): Promise<T>;
+  // what changed in the stored team first when this copy is behind, and commits before returning.
+  inTurn<T>(teamId: string, refresh: (change: TeamChange) => void, work: () => Promise<T>): Promise<T>;
   createTeam(team: TeamRecord, members: MemberRecord[], company: CompanyFile): Promise<void>;
   saveTeam(team: TeamRecord): Promise<void>;
-  saveMembers(teamId: string, members: MemberRecord[]): Promise<void>;
+  // The team's members become `members`; with `only`, just those members changed or were added.
+  saveMembers(teamId: string, members: MemberRecord[], only?: string[]): Promise<void>;
   // The byte length of the stored text.
   saveOutbox(teamId: string, memberId: string, data: unknown): Promise<number>;
   removeOutbox(teamId: string, memberId: string): Promise<void>;

@@ -5,7 +5,7 @@ import { newInvite } from '../access/invite.js';
 import { withoutLinks } from '../access/viewer-links.js';
 import type { MemberRecord, TeamRecord } from '../service/records.js';
 import { isoAt, saveMembers, saveTeam, type TeamService } from '../service/service.js';
-import { indexTeam, refreshState, unindexTeam, type TeamState } from '../service/state.js';
+import { applyChange, indexTeam, unindexTeam, type TeamChange, type TeamState } from '../service/state.js';
 import type { MemberFields } from '../service/text.js';
 import { digest, newId, newMemberToken } from '../access/tokens.js';
 
@@ -38,9 +38,9 @@ export function changeTeam<T>(service: TeamService, state: TeamState, work: () =
   return service.serial(state.team.id, async () => {
     if (service.indexes.teams.get(state.team.id) !== state) throw new TeamGone(gone);
     let vanished = false;
-    const refresh = (fresh: TeamState | null) => {
-      vanished = fresh === null;
-      refreshState(service.indexes, state, fresh);
+    const refresh = (change: TeamChange) => {
+      vanished = 'whole' in change && change.whole === null;
+      applyChange(service.indexes, state, change);
     };
     return service.store.inTurn(state.team.id, refresh, () => {
       // Another instance deleted the team meanwhile.
@@ -83,7 +83,7 @@ export function joinTeam(service: TeamService, state: TeamState, fields: MemberF
     if (state.members.length >= MAX_MEMBERS) throw new HttpError(409, TEAM_FULL);
     const { member, token } = newMember(service, fields);
     const members = [...state.members, member];
-    await saveMembers(service, state.team.id, members);
+    await saveMembers(service, state.team.id, members, [member.id]);
     state.members = members;
     service.indexes.byToken.set(member.tokenHash, { teamId: state.team.id, memberId: member.id });
     return { member, token };

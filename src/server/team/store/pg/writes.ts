@@ -12,9 +12,11 @@ function teamRow(team: TeamRecord) {
   return [team.id, team.name, team.createdAt, team.invite, jsonText(team.owners), team.capUSD, team.key ?? null, team.keyAddedAt ?? null, jsonText(rest(team, TEAM_FIELDS))];
 }
 
-function memberRows(members: MemberRecord[]): string {
+// Positions are those in the whole list, also when only some members are written.
+function memberRows(members: MemberRecord[], only: ReadonlySet<string> | null): string {
+  const written = members.map((member, position) => ({ member, position })).filter(({ member }) => only === null || only.has(member.id));
   return jsonText(
-    members.map((member, position) => ({
+    written.map(({ member, position }) => ({
       id: member.id,
       position,
       display_name: member.displayName,
@@ -43,20 +45,24 @@ function accessRows(entries: Array<SessionRecord | LinkRecord>): string {
   );
 }
 
-// The members of a team become exactly these, in this order; a seen time never goes back.
-const UPSERT_MEMBERS = `
+// The members of a team become exactly these, in this order (or only these rows are written, the others
+// left as they are); a seen time never goes back. Each written row is marked with the version it makes.
+function upsertMembers(whole: boolean): string {
+  const gone = whole ? ', gone AS (DELETE FROM members WHERE team_id = $1 AND id NOT IN (SELECT id FROM rows))' : '';
+  return `
 WITH rows AS (
   SELECT * FROM json_to_recordset($2::json) AS r(id text, position int, display_name text, role text, department text,
     token_hash text, joined_at text, last_seen_at text, last_shared_at text, extra json)
-), gone AS (
-  DELETE FROM members WHERE team_id = $1 AND id NOT IN (SELECT id FROM rows)
-)
-INSERT INTO members (team_id, id, position, display_name, role, department, token_hash, joined_at, last_seen_at, last_shared_at, extra)
-SELECT $1, id, position, display_name, role, department, token_hash, joined_at, last_seen_at, last_shared_at, extra FROM rows
+)${gone}
+INSERT INTO members (team_id, id, position, display_name, role, department, token_hash, joined_at, last_seen_at, last_shared_at, extra, changed)
+SELECT $1, id, position, display_name, role, department, token_hash, joined_at, last_seen_at, last_shared_at, extra, $3 FROM rows
 ON CONFLICT (team_id, id) DO UPDATE SET position = EXCLUDED.position, display_name = EXCLUDED.display_name,
   role = EXCLUDED.role, department = EXCLUDED.department, joined_at = EXCLUDED.joined_at,
   last_seen_at = GREATEST(members.last_seen_at, EXCLUDED.last_seen_at), last_shared_at = EXCLUDED.last_shared_at,
-  extra = EXCLUDED.extra`;
+  extra = EXCLUDED.extra, changed = EXCLUDED.changed`;
+}
+const UPSERT_ALL_MEMBERS = upsertMembers(true);
+const UPSERT_SOME_MEMBERS = upsertMembers(false);
 
 const ACCESS_COLUMNS = 'hash text, position int, exp bigint, role text, member_id text, once boolean, made_by text, made_at bigint, link text';
 // The columns of each table beyond those both have.
@@ -77,8 +83,9 @@ export async function updateTeam(db: Db, team: TeamRecord): Promise<void> {
   );
 }
 
-export async function writeMembers(db: Db, teamId: string, members: MemberRecord[]): Promise<void> {
-  await db.query(UPSERT_MEMBERS, [teamId, memberRows(members)]);
+// `only`: the members whose rows are written; none given, the team's members become the list.
+export async function writeMembers(db: Db, teamId: string, members: MemberRecord[], changed = 0, only: ReadonlySet<string> | null = null): Promise<void> {
+  await db.query(only ? UPSERT_SOME_MEMBERS : UPSERT_ALL_MEMBERS, [teamId, memberRows(members, only), changed]);
 }
 
 // Sessions and links of the team become exactly the record's.
@@ -94,10 +101,10 @@ export async function writeAccess(db: Db, team: TeamRecord): Promise<void> {
   }
 }
 
-export async function writeOutbox(db: Db, teamId: string, memberId: string, text: string): Promise<void> {
+export async function writeOutbox(db: Db, teamId: string, memberId: string, text: string, changed = 0): Promise<void> {
   await db.query(
-    'INSERT INTO outboxes (team_id, member_id, body) VALUES ($1, $2, $3) ON CONFLICT (team_id, member_id) DO UPDATE SET body = EXCLUDED.body',
-    [teamId, memberId, text],
+    'INSERT INTO outboxes (team_id, member_id, body, changed) VALUES ($1, $2, $3, $4) ON CONFLICT (team_id, member_id) DO UPDATE SET body = EXCLUDED.body, changed = EXCLUDED.changed',
+    [teamId, memberId, text, changed],
   );
 }
 
