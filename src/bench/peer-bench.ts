@@ -6,7 +6,7 @@
 //
 //   npm run bench:peer     (LR_PEER_MB sets the history's size, 1000 by default, in 500 logs;
 //                           LR_PEER_ROUNDS the paired rounds, 5 by default; LR_PEER_BASE=<the bin of another
-//                           build, such as main's build/cli/lumaroo.js> times that one too, for a before and after)
+//                           build, such as main's build/cli/lumaroo.cjs or an older build's lumaroo.js> times that one too, for a before and after)
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
