@@ -6,7 +6,7 @@
 //
 //   npm run bench:peer     (LR_PEER_MB sets the history's size, 1000 by default, in 500 logs;
 //                           LR_PEER_ROUNDS the paired rounds, 5 by default; LR_PEER_BASE=<the bin of another
-//                           build, such as main's build/cli/lumaroo.js> times that one too, for a before and after)
+//                           build, such as main's build/cli/lumaroo.cjs or an older build's lumaroo.js> times that one too, for a before and after)
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -16,7 +16,7 @@ import { writeHistory } from './claude-corpus.js';
 
 const MB = 1_000_000;
 const PEER_PACKAGE = '@ccusage/ccusage-linux-x64';
-const CLI = fileURLToPath(new URL('../cli/lumaroo.js', import.meta.url));
+const CLI = fileURLToPath(new URL('../cli/lumaroo.cjs', import.meta.url));
 // Aims of this step: a cold read within 3 times the reporter's time (2 times after it), and a warm rescan at
 // least as fast as the reporter reading everything afresh.
 const COLD_AIM = 3;

@@ -24,6 +24,7 @@ export const PROGRAMS = {
   'team-server': 'server/team-server.ts',
   'team-migrate': 'server/team-migrate.ts',
   lumaroo: 'cli/program.ts',
+  'lumaroo-statusline': 'cli/statusline-program.ts',
 } as const satisfies Record<string, string>;
 
 // Libraries that find their own files beside themselves at run time, or that load only on first use.
@@ -38,6 +39,11 @@ const EXTERNAL = [
   // The published price data: large, and loaded only when a session's cost is first estimated.
   '@pydantic/genai-prices',
 ];
+
+// Programs whose bundle keeps only the modules whose exports it uses: the status line reaches a few engine
+// functions through the command line's engine access, and the rest of the engine (scan, coach, servers) is left
+// out instead of being loaded for its top-level code. Our modules' top levels only declare.
+const ONLY_USED_MODULES: ReadonlySet<string> = new Set(['lumaroo-statusline']);
 
 // A module keeps the address its tsc output has, so the paths it finds beside itself still hold. The
 // program's own module keeps the bundle's address: it knows it was started by comparing it with argv.
@@ -88,6 +94,7 @@ async function bundleProgram(name: string, file: string): Promise<void> {
     external: EXTERNAL,
     plugins: [keepModuleAddress(entry)],
     logLevel: 'warn',
+    ...(ONLY_USED_MODULES.has(name) ? { treeshake: { moduleSideEffects: false } } : {}),
     // import() becomes require(): a dynamic import inside a script compiled from a code cache finds no loader.
     output: { file: bundleFile, format: 'cjs', sourcemap: true, codeSplitting: false, dynamicImportInCjs: false },
   });

@@ -1,15 +1,8 @@
 // The JSON documents that `--json` prints, one schema tag each; scripts may check the tag before reading.
 import { z } from 'zod';
+import { SCHEMA_TAGS } from './schema-tags.js';
 
-export const SCHEMA_TAGS = {
-  scan: 'lumaroo/scan@1',
-  report: 'lumaroo/report@1',
-  sent: 'lumaroo/sent@1',
-  rules: 'lumaroo/rules@1',
-  sessions: 'lumaroo/sessions@1',
-  blocks: 'lumaroo/blocks@1',
-  statusline: 'lumaroo/statusline@1',
-} as const satisfies Record<string, string>;
+export { SCHEMA_TAGS };
 
 const count = z.number().int().nonnegative();
 

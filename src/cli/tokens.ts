@@ -54,12 +54,22 @@ function mostAsked(models: Record<string, number>): string {
   return best;
 }
 
-// The requests the parser recorded for the session; null when it recorded none (an old record).
-export function requestsOf(session: Session): UsageRequest[] | null {
+// Each session's requests as last made, while its request logs are the same objects: the status line and the
+// reports ask for one session's requests several times (cost, days, windows), and a long session has thousands.
+const madeRequests = new WeakMap<Session, { log: unknown; sub: unknown; requests: readonly UsageRequest[] }>();
+
+// The requests the parser recorded for the session; null when it recorded none (an old record). Read only: the
+// same list is handed to every caller.
+export function requestsOf(session: Session): readonly UsageRequest[] | null {
   const log = (session as unknown as Loose).requestLog;
   if (!isRecord(log) || !Array.isArray(log.rows)) return null;
-  const requests = sessionRequests(session);
-  return requests.length > 0 ? requests : null;
+  const sub = session.subagents?.requestLog;
+  let made = madeRequests.get(session);
+  if (!made || made.log !== log || made.sub !== sub) {
+    made = { log, sub, requests: sessionRequests(session) };
+    madeRequests.set(session, made);
+  }
+  return made.requests.length > 0 ? made.requests : null;
 }
 
 export function requestCounts(request: UsageRequest): TokenCounts {

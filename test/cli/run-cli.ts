@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { checkoutSession, encodePath, writeClaudeSession, type FixtureSession } from '../support/claude-logs.js';
 import { tempDir } from '../support/temp.js';
 
-export const CLI = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'build', 'cli', 'lumaroo.js');
+export const CLI = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'build', 'cli', 'lumaroo.cjs');
 
 export interface CliHome {
   home: string;

@@ -148,9 +148,9 @@ describe('five-hour windows', () => {
   });
 });
 
-function statusline(where: CliHome, input: string, args: string[] = []): Promise<CliResult> {
+function statusline(where: CliHome, input: string, args: string[] = [], entry = CLI): Promise<CliResult> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, [CLI, 'statusline', ...args], { env: cliEnv(where, ZONE) });
+    const child = spawn(process.execPath, [entry, 'statusline', ...args], { env: cliEnv(where, ZONE) });
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (d) => (stdout += d));
@@ -215,6 +215,40 @@ describe('lumaroo statusline', () => {
     expect(result.code).toBe(0);
     expect(result.stdout).toMatch(line);
     expect(result.stdout.trim().split('\n')).toHaveLength(1);
+  });
+});
+
+describe('the status line\'s own program', () => {
+  const BUILT = path.resolve(path.dirname(CLI), '..');
+
+  it.each([
+    ['the whole program\'s bundle', path.join(BUILT, 'bundle', 'lumaroo.cjs')],
+    ['the compiled modules (a build without bundles)', path.join(BUILT, 'cli', 'statusline-program.js')],
+    ['the status line\'s bundle directly', path.join(BUILT, 'bundle', 'lumaroo-statusline.cjs')],
+  ])('prints what the bin prints, run from %s', async (_what, entry) => {
+    const where = cliHome();
+    const at = new Date(Date.now() - 60_000).toISOString();
+    const file = writeSession(where, 'live', [user(at, 'Rename the config loader', 'live'), answer(at, 'msg_live_1', 1000)]);
+    writeSession(where, 'other', [user(at, 'Fix the flaky build', 'other'), answer(at, 'msg_other', 2000)]);
+    const hook = JSON.stringify({ session_id: 'live', transcript_path: file, model: { id: SONNET, display_name: 'Sonnet 4.5' } });
+    // The time left in the window moves with the clock between two runs; the rest is the same.
+    const steady = (r: CliResult) => {
+      const { at: _at, window, ...doc } = statuslineDocumentSchema.parse(JSON.parse(r.stdout));
+      return { ...doc, line: doc.line.replace(/\d+h \d\dm left/, 'left'), windowEnd: window?.end, code: r.code, stderr: r.stderr };
+    };
+    const byBin = steady(await statusline(where, hook, ['--json']));
+    expect(byBin.session!.usd).toBeGreaterThan(0);
+    expect(byBin.today.usd).toBeGreaterThan(byBin.session!.usd);
+    expect(steady(await statusline(where, hook, ['--json'], entry))).toEqual(byBin);
+  });
+
+  it('leaves the other commands, the scan, the coach and the servers out of its bundle', () => {
+    const map = JSON.parse(fs.readFileSync(path.join(BUILT, 'bundle', 'lumaroo-statusline.bundle.cjs.map'), 'utf8')) as { sources: string[] };
+    const sources = map.sources.map((s) => s.split(path.sep).join('/'));
+    expect(sources).toContainEqual(expect.stringMatching(/src\/cli\/commands\/statusline\.ts$/));
+    for (const left of [/src\/cli\/main\.ts$/, /src\/cli\/commands\/(report|scan|blocks|sent|rules)\.ts$/, /src\/engine\/brains\//, /src\/server\//, /node_modules\/fastify\//, /src\/cli\/schema\.ts$/]) {
+      expect(sources.filter((s) => left.test(s))).toEqual([]);
+    }
   });
 });
 

@@ -8,7 +8,8 @@ import { newestUnseenTap, recentClaudeSessions } from '../engine-access.js';
 import { money, plain } from '../output.js';
 import { costInRange } from '../periods.js';
 import type { CliIo } from '../reading.js';
-import { SCHEMA_TAGS, type StatuslineDocument } from '../schema.js';
+import type { StatuslineDocument } from '../schema.js';
+import { SCHEMA_TAGS } from '../schema-tags.js';
 import { sessionCost, type Cost } from '../tokens.js';
 import { lengthText } from './sessions.js';
 
