@@ -1,6 +1,6 @@
 // Which screen the Studio shows for the state it holds.
 import type { StudioState } from '../shared/types.js';
-import { countOf } from '../shared/plural.js';
+import { countOf } from '../../src/shared/plural.js';
 
 export type Screen = 'boot' | 'onboarding' | 'job' | 'reveal' | 'studio';
 

@@ -1,4 +1,5 @@
 // The figures the page derives from the org view: plain functions of its people and lessons.
+import { plural as wordFor } from '../../src/shared/plural.js';
 import { roundHalfUp } from '../../src/shared/rounding.js';
 import type { OrgLesson, OrgPerson } from './types.js';
 
@@ -56,7 +57,7 @@ export const isSolo = (view: { mode: string; people: readonly OrgPerson[]; hoste
 // Whole dollars with comma thousands separators, no sign.
 export const withThousands = (n: number): string => String(roundHalfUp(n)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 
-export const plural = (n: number, one: string, many: string): string => `${n} ${n === 1 ? one : many}`;
+export const plural = (n: number, one: string, many: string): string => `${n} ${wordFor(n, one, many)}`;
 
 // The blind-accept change in points, an improvement above 0; drawn only when both periods have a rate,
 // since a month without data is no comparison.

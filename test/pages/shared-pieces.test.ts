@@ -5,7 +5,7 @@ import { CUES, cueOf, pickVariant, soundsOnFrom } from '../../pages/shared/sound
 import { dollars, spendFigures } from '../../pages/shared/spend.js';
 import { dayFormat, givenDate, greeting, relativeTime, weekLabel } from '../../pages/shared/time.js';
 import { turnWhen } from '../../pages/app/reveal/texts.js';
-import { countOf } from '../../pages/shared/plural.js';
+import { countOf } from '../../src/shared/plural.js';
 
 const NOW = Date.parse('2026-03-04T12:00:00Z');
 const ago = (ms: number) => new Date(NOW - ms).toISOString();

@@ -15,7 +15,7 @@ import { habitSeries, readiness, type TimelineWeek } from './readiness.js';
 import '../cards/cards.css';
 import './me.css';
 import '../practice/practice.css';
-import { countOf, plural } from '../../shared/plural.js';
+import { countOf, plural } from '../../../src/shared/plural.js';
 import { shortDay } from '../../shared/time.js';
 
 interface Profile {

@@ -1,6 +1,6 @@
 // The playbook dialog's words and request body, from the loaded playbook and the person's choices.
 import type { PlaybookAnswer } from '../../../src/engine/answers.js';
-import { countOf } from '../../shared/plural.js';
+import { countOf } from '../../../src/shared/plural.js';
 
 export type Playbook = PlaybookAnswer;
 

@@ -1,6 +1,6 @@
 // The playbook section's words and the agents a playbook can be connected to.
 import type { PlaybookAnswer } from '../../../src/engine/answers.js';
-import { countOf } from '../../shared/plural.js';
+import { countOf } from '../../../src/shared/plural.js';
 
 export const PLAYBOOK_AGENTS = [
   { id: 'claude', name: 'Claude Code', file: '~/.claude/CLAUDE.md' },

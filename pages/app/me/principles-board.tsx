@@ -4,7 +4,7 @@ import type { PrincipleProgress } from '../../../src/engine/principles.js';
 import { BarChart } from '../../shared/bar-chart.js';
 import { shortDay, weekLabel } from '../../shared/time.js';
 import type { TimelineWeek } from './readiness.js';
-import { countOf } from '../../shared/plural.js';
+import { countOf } from '../../../src/shared/plural.js';
 import './principles-board.css';
 
 const GROUPS = [

@@ -1,6 +1,6 @@
 // Telling a team invite from an Anthropic key in the one access field.
 import { ANTHROPIC_KEY_PREFIX } from '../../../src/shared/anthropic-key.js';
-import { countOf } from '../../shared/plural.js';
+import { countOf } from '../../../src/shared/plural.js';
 
 export const KEY_PREFIX = ANTHROPIC_KEY_PREFIX;
 

@@ -11,7 +11,7 @@ import { StepBody, stepHeading } from './steps.js';
 import type { Flow } from './flow.js';
 import { STEP_COUNT } from './texts.js';
 import './onboarding.css';
-import { countOf } from '../../shared/plural.js';
+import { countOf } from '../../../src/shared/plural.js';
 
 const PREVIEW_DELAY_MS = 350;
 

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { api } from '../../shared/request.js';
 import { groupProjects, monthDay, visibleProjects, type PickerProject } from './projects.js';
 import { TOOL_KEYS, toolName } from './tools.js';
-import { countOf } from '../../shared/plural.js';
+import { countOf } from '../../../src/shared/plural.js';
 
 const GROUP_ICONS: Record<string, typeof Folder> = { Cowork: Sparkles, Codex: Bot, Antigravity: Orbit };
 

@@ -1,5 +1,5 @@
 // The four agent tools in their fixed order.
-import { countOf } from '../../shared/plural.js';
+import { countOf } from '../../../src/shared/plural.js';
 
 export const AGENT_TOOLS = [
   { key: 'code', name: 'Claude Code', description: "Anthropic's coding agent" },

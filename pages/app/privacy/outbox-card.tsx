@@ -2,7 +2,7 @@
 import type { Outbox } from '../../../src/shared/outbox-schema.js';
 import { HABIT_LABELS } from '../../shared/habits.js';
 import { modelsLine, roleLine, toolsLine } from './texts.js';
-import { plural } from '../../shared/plural.js';
+import { plural } from '../../../src/shared/plural.js';
 
 export function OutboxCard({ outbox }: { outbox: Outbox }) {
   const { person, certification: cert, evidence } = outbox;

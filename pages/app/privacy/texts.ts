@@ -1,7 +1,7 @@
 // The shield's texts and list choices, apart from the page so they can be checked alone.
 import type { SentEntry } from '../../../src/engine/llm/sent-log.js';
 import { dollars } from '../../shared/spend.js';
-import { countOf } from '../../shared/plural.js';
+import { countOf } from '../../../src/shared/plural.js';
 
 export const HELD_SHOWN = 50;
 export const PAYLOAD_SHOWN = 40_000;

@@ -2,7 +2,7 @@
 import { Lock, Share2 } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { api } from '../../shared/request.js';
-import { countOf } from '../../shared/plural.js';
+import { countOf } from '../../../src/shared/plural.js';
 
 export interface ToolName {
   key: string;

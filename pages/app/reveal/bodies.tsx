@@ -8,7 +8,7 @@ import { toolName } from '../pickers/tools.js';
 import type { Read } from './read.js';
 import { firstSentence, splitGreeting, withNames } from './texts.js';
 import { kindLabel, sourceLabel } from '../frontier/labels.js';
-import { countOf, plural } from '../../shared/plural.js';
+import { countOf, plural } from '../../../src/shared/plural.js';
 
 function Rise({ delay, blur, children }: { delay: number; blur?: boolean; children: ReactNode }) {
   return (

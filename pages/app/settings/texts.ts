@@ -1,5 +1,5 @@
 // The Settings page's fixed texts and choices.
-import { countOf } from '../../shared/plural.js';
+import { countOf } from '../../../src/shared/plural.js';
 export const SCOPE_NOTE = { full: ' · for your own coaching', demo: ' · for screen shares' } as const satisfies Record<string, string>;
 export const SCOPE_KEYS = ['full', 'demo'] as const;
 export const PER_DAY = [1, 2, 3, 5] as const;

@@ -8,7 +8,7 @@ import { SAMPLE_LESSONS } from './samples.js';
 import { TeamSection } from './team-section.js';
 import { bylineOf, initialsOf, ruleOf } from './teammates.js';
 import './team.css';
-import { countOf } from '../../shared/plural.js';
+import { countOf } from '../../../src/shared/plural.js';
 
 interface RewriteCard {
   id: string;

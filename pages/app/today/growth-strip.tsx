@@ -6,7 +6,7 @@ import { weekLabel } from '../../shared/time.js';
 import { toolName } from '../pickers/tools.js';
 import type { Read } from '../reveal/read.js';
 import { changeBadge, habitsChange, meanScore } from './growth.js';
-import { plural } from '../../shared/plural.js';
+import { plural } from '../../../src/shared/plural.js';
 
 export function GrowthStrip({ read, state, goMe }: { read: Read; state: StudioState; goMe(): void }) {
   const scan = read.scan!;

@@ -1,5 +1,6 @@
 // Which shared lessons hold: per lesson, how many people added a rule from it, and the habit's rates of
 // those with enough sessions since, pooled. Only counts; the words never claim the lesson caused anything.
+import { plural } from '../../shared/plural.js';
 import { round1, roundHalfUp as round } from '../../shared/rounding.js';
 import type { OutboxLessonRule } from '../../shared/outbox-schema.js';
 import { impactLine, SESSIONS_NEEDED, type SideFigures } from '../rule-impact/figures.js';
@@ -21,7 +22,7 @@ const ready = (rule: OutboxLessonRule): rule is OutboxLessonRule & { since: Rate
 
 export const TOO_EARLY = `Too early to tell (fewer than ${SESSIONS_NEEDED} sessions since).`;
 
-const people = (n: number) => `${n} ${n === 1 ? 'person' : 'people'}`;
+const people = (n: number) => `${n} ${plural(n, 'person', 'people')}`;
 
 // One rule per person and lesson: the one with the most sessions since (a person may hold it twice).
 function perPerson(rules: readonly OutboxLessonRule[], lessonId: string): OutboxLessonRule | null {

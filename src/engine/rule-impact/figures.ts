@@ -1,5 +1,6 @@
 // Did the rule work: a saved rule's habit over the sessions before it was added and the sessions since.
 // The figures only say what happened since; they never claim the rule caused it.
+import { plural } from '../../shared/plural.js';
 import { round1 } from '../../shared/rounding.js';
 import { HABITS, score, type HabitKey, type Moment } from '../signals/index.js';
 
@@ -96,7 +97,7 @@ function sideOf(sessions: readonly ImpactSession[], byHabit: ReadonlyMap<string,
   return { sessions: n, costly: bad, costlyPerSession: n > 0 ? round1(bad / n) : 0, score: score(good, bad) };
 }
 
-const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+const counted = (n: number, one: string, many: string) => `${n} ${plural(n, one, many)}`;
 
 function compared(now: number, before: number): string {
   if (now === before) return 'the same as before';
@@ -110,14 +111,14 @@ export function impactLine(
 ): string {
   if (status === 'no-habit') return IMPACT_WORDS.noHabit;
   if (status === 'too-early' || !since) return IMPACT_WORDS.tooEarly(sessionsSince);
-  const costly = `${since.costlyPerSession} costly ${since.costlyPerSession === 1 ? 'moment' : 'moments'} per session`;
+  const costly = `${counted(since.costlyPerSession, 'costly moment', 'costly moments')} per session`;
   if (!before) {
-    return `Since ${who} added it: ${costly}, habit score ${since.score} (${plural(since.sessions, 'session', 'sessions')} since; none before to compare).`;
+    return `Since ${who} added it: ${costly}, habit score ${since.score} (${counted(since.sessions, 'session', 'sessions')} since; none before to compare).`;
   }
   return (
     `Since ${who} added it: ${costly}, ${compared(since.costlyPerSession, before.costlyPerSession)}; ` +
     `habit score ${since.score}, ${compared(since.score, before.score)} ` +
-    `(${plural(since.sessions, 'session', 'sessions')} since, ${before.sessions} before).`
+    `(${counted(since.sessions, 'session', 'sessions')} since, ${before.sessions} before).`
   );
 }
 

@@ -1,4 +1,4 @@
-// One noun for one, its plural for every other count: the pages' counts all read right at 1.
+// One noun for one, its plural for every other count: every count the pages and the engine print reads right at 1.
 export function plural(n: number, one: string, many = `${one}s`): string {
   return n === 1 ? one : many;
 }
