@@ -5,6 +5,7 @@ import { getScreened } from '../brains/privacy.js';
 import { rewriteThatTurn, type RewriteRecord } from '../brains/rewrite.js';
 import { scan, type LoadedScan } from '../brains/scan.js';
 import { listSessionFiles } from '../discover/index.js';
+import { runKeyed } from '../keyed-queue.js';
 import { parseSession, type Session } from '../parse/index.js';
 import { sessionShape } from '../signals/index.js';
 import { getSettings } from '../store.js';
@@ -118,12 +119,8 @@ async function check(file: string, mode: TapMode, now: number): Promise<Tap | nu
 }
 
 // Checks run one after another, so two overlapping checks cannot both pass the rationing.
-let queue: Promise<unknown> = Promise.resolve();
-
 export function checkSessionForTap(file: string, mode: TapMode, options: TapOptions = {}): Promise<Tap | null> {
-  const run = queue.then(() => check(file, mode, options.now ?? Date.now()));
-  queue = run.catch(() => undefined);
-  return run;
+  return runKeyed('tap-check', () => check(file, mode, options.now ?? Date.now()));
 }
 
 async function demoTap(rewrite: RewriteRecord, cardId: string): Promise<Tap> {
