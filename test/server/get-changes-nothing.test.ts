@@ -3,6 +3,7 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { resetLoaded } from '../../src/engine/brains/scan.js';
 import { paths, writeJSON } from '../../src/engine/store.js';
 import { listedRoutes } from '../../src/server/frame/routes.js';
 import { checkoutSession, encodePath, FIXTURE_CWD, writeClaudeSession } from '../support/claude-logs.js';
@@ -51,6 +52,14 @@ describe('GET routes', () => {
     const gets = await everyGet(m.coach.app, m.coach.url);
     expect(gets).toEqual(expect.arrayContaining(['/api/state', '/api/taps', '/api/targets', '/api/cards', '/api/lessons']));
     expect(gets).not.toContain('/api/taps/next');
+    expect(stored()).toEqual(before);
+  });
+
+  it.each(['/api/targets', '/api/playbook/impact', '/api/sessions/s1'])('of the coach change nothing stored when %s is the first to need a scan', async (route) => {
+    fill();
+    resetLoaded();
+    const before = stored();
+    expect((await fetch(m.coach.url + route)).status).toBeLessThan(500);
     expect(stored()).toEqual(before);
   });
 

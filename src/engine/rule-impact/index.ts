@@ -2,7 +2,7 @@
 // habit before and since, over the loaded scan's history of included sessions.
 import path from 'node:path';
 import { appliedLog, GLOBAL_LABEL, globalClaudeFile, type AppliedEntry, type ProjectRow } from '../apply.js';
-import { getLoaded, type LoadedScan } from '../brains/scan.js';
+import { readLoaded, type LoadedScan } from '../brains/scan.js';
 import { getBook, type PlaybookRule } from '../playbook.js';
 import { ruleImpacts, type ImpactHistory, type ImpactRule, type ImpactSession, type RuleImpact, type SideFigures } from './figures.js';
 
@@ -61,7 +61,7 @@ export function impactsOf(loaded: LoadedScan): RuleImpact[] {
 }
 
 export async function ruleImpactState(): Promise<{ rules: RuleImpact[] }> {
-  return { rules: impactsOf(await getLoaded()) };
+  return { rules: impactsOf(await readLoaded()) };
 }
 
 // What a team may see of a rule taken from a teammate's lesson: the lesson, the habit and the two

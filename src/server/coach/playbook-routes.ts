@@ -77,7 +77,7 @@ export function registerPlaybookRoutes(r: Routes, sources: PlaybookSources): voi
   r.get('/api/playbook', () => playbookState());
 
   r.get('/api/playbook/impact', () => ruleImpactState());
-  r.get('/api/sessions/:id', async (req) => sessionView(await getLoaded(), param(req, 'id')));
+  r.get('/api/sessions/:id', async (req) => sessionView(await readLoaded(), param(req, 'id')));
 
   r.post('/api/playbook/preview', async (_req, body) =>
     previewAdd({ rule: body.rule, projectKey: body.projectKey, agents: body.agents }, await sources.loadedProjects()));
